@@ -1,0 +1,40 @@
+// Request paths of the service. A leading slash marks a path on the site root; the upload path has none.
+export const PATHS = {
+  login: '/login',
+  signup: '/signup',
+  logout: '/logout',
+  refreshSession: '/refreshsession',
+  user: '/user/',
+  checkins: '/checkin/',
+  focus: '/fod/',
+  checkin: '/saveDailyExercise',
+  comment: '/saveComment',
+  posts: '/userPosts',
+  upload: 'upload-image/',
+  photo: '/photo',
+  groups: '/groups/',
+  coachRules: '/api/coach',
+  health: '/healthz',
+  staffSession: '/staff/session',
+} as const;
+
+/** Pages of the member app, at the site root. */
+export const PAGES = {
+  main: 'index.html',
+  login: 'login.html',
+  signup: 'signup.html',
+  denied: '/#denied',
+  admin: '/admin/',
+  coach: '/coach/',
+} as const;
+
+/** Asset folders and files served beside the pages. */
+export const ASSETS = {
+  uploads: 'pics/uploads/',
+  defaultPhoto: 'default.jpg',
+  media: '/media/',
+  audio: ['ZL-Brain-Gym-1m.mp3', 'ZL-Brain-Gym-5m.mp3', 'ZL-Brain-Gym-15m.mp3'],
+} as const;
+
+/** The query key of the invitation link on the sign-up page. */
+export const INVITE_KEY = 'groupId';

@@ -1,0 +1,93 @@
+// Records exchanged between the clients and the service, as they travel on the wire.
+
+/** The member's record as the service answers it (login, session refresh, GET /user/). */
+export interface UserRecord {
+  id: number;
+  firstName: string;
+  lastName: string;
+  /** The group's start, ISO 8601 in UTC with its "Z". */
+  startDate: string;
+  lastCheckinDay: number;
+  totalScore: number;
+  /** File name in "pics/uploads/"; empty text when the member has none. */
+  profilePhoto: string;
+  /** JSON text of the five power entries, or the empty text when never saved. */
+  powers: string;
+  /** JSON text of the Saboteur list, or the empty text when never saved. */
+  saboteurs: string;
+  groupId: number | null;
+}
+
+export interface FocusRecord {
+  id: number;
+  focus_number: number;
+  title: string;
+  body: string;
+  empathize_score: number | null;
+  explore_score: number | null;
+  innovate_score: number | null;
+  navigate_score: number | null;
+  activate_score: number | null;
+}
+
+export interface CheckinRecord {
+  checkinDay: number;
+  reps: number;
+  breaks: number;
+}
+
+export interface PostRecord {
+  id: number;
+  /** 1 for a thread's top-level post, 2 for a reply. */
+  level: number;
+  /** The thread's top-level post id, for both levels: a reply to this item is sent with it. */
+  parentId: number;
+  userId: number;
+  profilePhoto: string;
+  fullName: string;
+  totalScore: number;
+  messageBody: string;
+  /** ISO 8601 in UTC. */
+  messageDate: string;
+}
+
+export interface PostsAnswer {
+  result: PostRecord[];
+}
+
+export interface GroupRecord {
+  id: number;
+  name: string;
+  /** ISO 8601 in UTC with "Z" when answered; the console sends "YYYY-MM-DDTHH:MM:SS" meaning UTC. */
+  startDate: string;
+}
+
+export interface RuleCondition {
+  variable: string;
+  operand: string;
+  value: string;
+}
+
+export interface CoachRule {
+  id?: number;
+  day: string;
+  applyTo: string;
+  /** Compact JSON text of a RuleCondition list. */
+  conditions: string;
+  conditionsLogic: string;
+  coachText: string;
+}
+
+export interface CheckinAnswer {
+  coachingMsg: string;
+  dailyScore: number;
+  totalScore: number;
+}
+
+export interface UploadAnswer {
+  filename: string;
+}
+
+export interface ErrorBody {
+  message: string;
+}

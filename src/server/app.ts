@@ -1,0 +1,100 @@
+// Builds the service from its settings and database: plugins first, then the session layer, then the routes.
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import cookie from '@fastify/cookie';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import compress from '@fastify/compress';
+import type { Config } from './config.js';
+import type { Db } from './db/connect.js';
+import type { Deps } from './deps.js';
+import { HttpError } from './errors.js';
+import { registerSecurity } from './security.js';
+import { registerSessions } from './auth/sessions.js';
+import { registerAuthRoutes } from './routes/auth.js';
+import { registerUserRoutes } from './routes/users.js';
+import { registerFocusRoutes } from './routes/focus.js';
+import { registerGroupRoutes } from './routes/groups.js';
+import { registerCheckinRoutes } from './routes/checkins.js';
+import { registerHuddleRoutes } from './routes/huddle.js';
+import { registerCoachRoutes } from './routes/coach.js';
+import { registerPhotoRoutes } from './routes/photos.js';
+import { registerHealthRoutes } from './routes/health.js';
+import { registerPages } from './routes/pages.js';
+
+export interface BuildOptions {
+  config: Config;
+  db: Db;
+  now?: () => number;
+  /** Logger setting for Fastify; false silences it (tests). */
+  logger?: boolean | object;
+}
+
+/** Longest request line we accept: a console deletion echoes a whole focus record in its query. */
+export const MAX_HEADER_BYTES = 256 * 1024;
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const { config, db } = opts;
+  const deps: Deps = { config, db, now: opts.now ?? Date.now };
+  const app = Fastify({
+    logger: opts.logger ?? {
+      level: config.logLevel,
+      redact: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'],
+    },
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+    maxParamLength: 500,
+    requestTimeout: 60_000,
+    connectionTimeout: 60_000,
+    http: { maxHeaderSize: MAX_HEADER_BYTES },
+    routerOptions: { ignoreTrailingSlash: false },
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+  });
+
+  app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
+    const status = err instanceof HttpError ? err.statusCode : (err.statusCode ?? 500);
+    const clientError = status >= 400 && status < 500;
+    if (!clientError) request.log.error({ err }, 'request failed');
+    const message = clientError ? friendly(err) : 'Something went wrong on our side. Please try again.';
+    const format = request.routeOptions.config?.errorFormat ?? 'json';
+    reply.code(clientError ? status : 500);
+    if (format === 'text') return reply.type('text/plain; charset=utf-8').send(message);
+    return reply.send({ message });
+  });
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404).send({ message: `Nothing is at ${request.method} ${request.url.split('?')[0]}.` });
+  });
+
+  await app.register(compress, { threshold: 1024 });
+  await registerSecurity(app, deps);
+  await app.register(cookie);
+  await app.register(formbody, { bodyLimit: 64 * 1024 });
+  await app.register(multipart, {
+    limits: { fileSize: config.maxUploadBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
+  });
+  await registerSessions(app, deps);
+
+  await registerHealthRoutes(app, deps);
+  await registerAuthRoutes(app, deps);
+  await registerUserRoutes(app, deps);
+  await registerFocusRoutes(app, deps);
+  await registerGroupRoutes(app, deps);
+  await registerCheckinRoutes(app, deps);
+  await registerHuddleRoutes(app, deps);
+  await registerCoachRoutes(app, deps);
+  await registerPhotoRoutes(app, deps);
+  await registerPages(app, deps);
+  return app;
+}
+
+function friendly(err: FastifyError | HttpError): string {
+  if (err instanceof HttpError) return err.message;
+  if ('validation' in err && err.validation) {
+    const first = err.validation[0];
+    const where = first?.instancePath ? first.instancePath.replace(/^\//, '') : String(first?.params?.missingProperty ?? '');
+    return where ? `The field "${where}" is not valid: ${first?.message ?? 'wrong value'}.` : `The request is not valid: ${first?.message ?? 'wrong value'}.`;
+  }
+  if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE') return 'That is too large.';
+  if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return 'That kind of request body is not accepted here.';
+  if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') return 'The request body is not valid JSON.';
+  return err.message || 'The request is not valid.';
+}

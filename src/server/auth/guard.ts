@@ -1,0 +1,34 @@
+// Who is calling: the member behind the request's session, and the guards routes put in front of themselves.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { forbidden, unauthorized } from '../errors.js';
+
+export interface SessionMember {
+  userId: number;
+  groupId: number | null;
+  isStaff: boolean;
+  /** Hash of the session token that authenticated this request. */
+  tokenHash: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    member: SessionMember | null;
+  }
+}
+
+/** preHandler: a live session is needed (401 otherwise). */
+export async function requireMember(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  if (!request.member) throw unauthorized();
+}
+
+/** preHandler: a live staff session is needed (401 without a session, 403 for a member). */
+export async function requireStaff(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  if (!request.member) throw unauthorized();
+  if (!request.member.isStaff) throw forbidden('This page is for staff only.');
+}
+
+/** The member of a request that passed requireMember. */
+export function memberOf(request: FastifyRequest): SessionMember {
+  if (!request.member) throw unauthorized();
+  return request.member;
+}

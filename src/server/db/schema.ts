@@ -1,0 +1,113 @@
+// Table types of the service's database. Times are milliseconds since the epoch unless named *_iso.
+import type { ColumnType, Generated } from 'kysely';
+
+type Millis = ColumnType<number, number, number>;
+
+export interface GroupsTable {
+  id: Generated<number>;
+  name: string;
+  /** The group's start instant, ISO 8601 in UTC with "Z". */
+  start_iso: string;
+  created_at: Millis;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  group_id: number | null;
+  first_name: string;
+  last_name: string;
+  /** Lower-cased; unique. */
+  email: string;
+  password_hash: string;
+  is_staff: number;
+  total_score: number;
+  last_checkin_day: number;
+  profile_photo: string;
+  /** JSON text, or the empty text when never saved. */
+  powers: string;
+  /** JSON text, or the empty text when never saved. */
+  saboteurs: string;
+  created_at: Millis;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the session token, hex. The token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  created_at: Millis;
+  last_seen_at: Millis;
+}
+
+export interface ThrottleTable {
+  /** "ip:ADDRESS" or "email:ADDRESS". */
+  key: string;
+  window_start: Millis;
+  failures: number;
+}
+
+export interface FocusTable {
+  id: Generated<number>;
+  focus_number: number;
+  title: string;
+  body: string;
+  empathize_score: number | null;
+  explore_score: number | null;
+  innovate_score: number | null;
+  navigate_score: number | null;
+  activate_score: number | null;
+}
+
+export interface CheckinsTable {
+  id: Generated<number>;
+  user_id: number;
+  checkin_day: number;
+  reps: number;
+  breaks: number;
+  focus_answer: number;
+  celebrate: string;
+  challenges: string;
+  contribution: number;
+  created_at: Millis;
+}
+
+export interface PostsTable {
+  id: Generated<number>;
+  group_id: number;
+  user_id: number;
+  /** The thread's top-level post; null for a top-level post. */
+  parent_id: number | null;
+  body: string;
+  created_at: Millis;
+}
+
+export interface CoachRulesTable {
+  id: Generated<number>;
+  day: string;
+  /** The leading whole number of `day`, or null when it has none. */
+  day_number: number | null;
+  apply_to: string;
+  conditions: string;
+  conditions_logic: string;
+  coach_text: string;
+  created_at: Millis;
+}
+
+export interface PhotosTable {
+  name: string;
+  user_id: number;
+  content_type: string;
+  bytes: Uint8Array;
+  created_at: Millis;
+}
+
+export interface Database {
+  groups: GroupsTable;
+  users: UsersTable;
+  sessions: SessionsTable;
+  throttle: ThrottleTable;
+  focus: FocusTable;
+  checkins: CheckinsTable;
+  posts: PostsTable;
+  coach_rules: CoachRulesTable;
+  photos: PhotosTable;
+}

@@ -1,0 +1,10 @@
+// What every route module is given.
+import type { Config } from './config.js';
+import type { Db } from './db/connect.js';
+
+export interface Deps {
+  config: Config;
+  db: Db;
+  /** The service's clock, in milliseconds since the epoch; tests set it. */
+  now: () => number;
+}

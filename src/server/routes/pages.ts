@@ -1,0 +1,4 @@
+import type { FastifyInstance } from 'fastify';
+import type { Deps } from '../deps.js';
+
+export async function registerPages(_app: FastifyInstance, _deps: Deps): Promise<void> {}

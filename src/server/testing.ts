@@ -1,0 +1,67 @@
+// Builds a real service on a fresh database for a test file: SQLite in a temporary folder, or a new
+// PostgreSQL database when TEST_DATABASE_URL names a server.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import crypto from 'node:crypto';
+import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app.js';
+import { readConfig, type Config } from './config.js';
+import { openDb, type Db } from './db/connect.js';
+import { migrateToLatest } from './db/migrate.js';
+
+export interface TestService {
+  app: FastifyInstance;
+  db: Db;
+  config: Config;
+  /** The service's clock; tests move it. */
+  clock: { now: number };
+  close(): Promise<void>;
+}
+
+/** A database URL of its own for one test file, and a way to drop it afterwards. */
+export async function freshDatabaseUrl(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const server = process.env.TEST_DATABASE_URL;
+  if (server) {
+    const name = `lumeno_t_${crypto.randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: server });
+    await admin.connect();
+    await admin.query(`create database ${name}`);
+    await admin.end();
+    const url = new URL(server);
+    url.pathname = `/${name}`;
+    return {
+      url: url.toString(),
+      drop: async () => {
+        const c = new pg.Client({ connectionString: server });
+        await c.connect();
+        await c.query(`drop database if exists ${name} with (force)`);
+        await c.end();
+      },
+    };
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-test-'));
+  return { url: path.join(dir, 'test.db'), drop: async () => fs.rmSync(dir, { recursive: true, force: true }) };
+}
+
+export async function startTestService(env: Record<string, string> = {}): Promise<TestService> {
+  const { url, drop } = await freshDatabaseUrl();
+  const config = readConfig({ SCRYPT_LOG_N: '12', SEED_DEMO: 'false', ...env, DATABASE_URL: url });
+  const db = openDb(url);
+  await migrateToLatest(db);
+  const clock = { now: Date.now() };
+  const app = await buildApp({ config, db, now: () => clock.now, logger: false });
+  await app.ready();
+  return {
+    app,
+    db,
+    config,
+    clock,
+    close: async () => {
+      await app.close();
+      await db.close();
+      await drop();
+    },
+  };
+}
