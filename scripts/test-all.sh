@@ -1,0 +1,9 @@
+#!/usr/bin/env bash
+# Every test: unit and service tests on SQLite, the service tests again on PostgreSQL, then the browser tests.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/system-deps.sh
+npm run build
+npx vitest run
+bash scripts/with-postgres.sh npx vitest run src/server
+npx vitest run --config e2e/vitest.config.ts

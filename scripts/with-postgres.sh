@@ -1,0 +1,12 @@
+#!/usr/bin/env bash
+# Runs a command with a throwaway PostgreSQL server, named to it by TEST_DATABASE_URL.
+set -euo pipefail
+bin=$(ls -d /usr/lib/postgresql/*/bin | sort -V | tail -n 1)
+dir=$(mktemp -d /tmp/lumeno-pg.XXXXXX)
+port=${PG_TEST_PORT:-55432}
+run() { if [ "$(id -u)" -eq 0 ]; then runuser -u postgres -- "$@"; else "$@"; fi; }
+[ "$(id -u)" -eq 0 ] && chown postgres "$dir"
+run "$bin/initdb" -D "$dir/data" -U postgres --auth=trust -E UTF8 >/dev/null
+run "$bin/pg_ctl" -D "$dir/data" -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off" -l "$dir/log" -w start >/dev/null
+trap 'run "$bin/pg_ctl" -D "$dir/data" -m immediate stop >/dev/null 2>&1 || true; rm -rf "$dir"' EXIT
+TEST_DATABASE_URL="postgres://postgres@127.0.0.1:$port/postgres" "$@"
