@@ -20,7 +20,6 @@ describe('course day and pre-course state', () => {
   });
 
   it('changes at the start time of day, not at midnight', () => {
-    process.env.TZ = 'UTC';
     expect(courseDay(start, Date.parse('2027-01-06T07:59:00Z'))).toBe(1);
     expect(courseDay(start, Date.parse('2027-01-06T08:00:00Z'))).toBe(2);
   });
