@@ -1,8 +1,9 @@
 // The course calendar: course day, pre-course state, missed days, the evening cut-off, the check-in day
 // and the date forms. Pure: the clock reading comes in as an argument.
 import { addDays, format } from 'date-fns';
+import { courseDay } from '../../protocol/course.js';
 
-export const DAY_MS = 24 * 3600 * 1000;
+export { courseDay, DAY_MS } from '../../protocol/course.js';
 /** From this local hour on, the evening cut-off has passed ("after 8pm"). */
 export const EVENING_HOUR = 20;
 
@@ -11,11 +12,6 @@ export function startInstant(startDate: string | undefined | null): number {
   if (!startDate) return Number.NaN;
   const zoneless = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?$/.test(startDate);
   return Date.parse(zoneless ? `${startDate}Z` : startDate);
-}
-
-/** 1 during the first 24 hours from the start, 2 during the next, …; truncated toward zero before it. */
-export function courseDay(startMs: number, nowMs: number): number {
-  return Math.trunc((nowMs - startMs) / DAY_MS) + 1;
 }
 
 export function isPreCourse(startMs: number, nowMs: number): boolean {
