@@ -1,0 +1,93 @@
+// Crediting the five Sage powers from the focuses that one Check-In covers.
+import type { FocusRecord } from '../../protocol/records.js';
+import { scoreField, type PowerKey, type ScoreField } from '../../protocol/powers.js';
+
+/** The running sums are kept in this order. */
+export const CREDIT_ORDER: readonly PowerKey[] = ['activate', 'empathize', 'explore', 'innovate', 'navigate'];
+
+const MODIFIERS: readonly number[] = [0, 1, 0.5];
+
+/** Only 0, 1 and 0.5 weigh a Check-In; anything else counts as 0. */
+export function checkModifier(m: number): number {
+  return MODIFIERS.includes(m) ? m : 0;
+}
+
+/** The focus answer's weight: "Practiced it." (1) and "Visualized it for 1 minute." (2) count fully. */
+export function focusModifier(focusAnswer: number | string | undefined | null): number {
+  const answer = Number(focusAnswer);
+  return answer === 1 || answer === 2 ? 1 : 0;
+}
+
+/**
+ * The focuses a Check-In for day D covering N days credits: positions D − 2 down to D − 1 − N, highest
+ * first, stopping at the first position that holds no entry (below 0 or past the catalogue's end).
+ */
+export function creditWindow(catalogue: readonly (FocusRecord | null | undefined)[], D: number, N: number): FocusRecord[] {
+  const walked: FocusRecord[] = [];
+  for (let p = D - 2; p >= D - 1 - N; p--) {
+    const entry = p >= 0 ? catalogue[p] : undefined;
+    if (!entry) break;
+    walked.push(entry);
+  }
+  return walked;
+}
+
+/** A score as the catalogue holds it: absent, null or unreadable adds nothing; numeric text counts as its number. */
+function scoreValue(value: unknown): number {
+  if (value === undefined || value === null || value === '') return 0;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+export type CreditSums = Record<ScoreField, number>;
+
+export function creditSums(entries: readonly FocusRecord[], m: number): CreditSums {
+  const sums = {} as CreditSums;
+  for (const power of CREDIT_ORDER) sums[scoreField(power)] = 0;
+  for (const entry of entries) {
+    for (const power of CREDIT_ORDER) {
+      const field = scoreField(power);
+      sums[field] += scoreValue(entry[field]) * m;
+    }
+  }
+  return sums;
+}
+
+/** What crediting needs of the held user record. */
+export interface CreditedRecord {
+  powers?: Partial<Record<PowerKey, { score: number }>> | null;
+  totalSageScore?: number;
+}
+
+export interface CreditResult {
+  /** Save the record: whenever one is held, credited or not. */
+  save: boolean;
+  /** The new Sage total, when the record has powers to add to. */
+  totalSageScore?: number;
+}
+
+/**
+ * Credits one Check-In into the held record, in place: the record is the one shared with the screens.
+ * Without a record nothing happens and nothing is saved.
+ */
+export function creditCheckin(
+  record: CreditedRecord | undefined | null,
+  catalogue: readonly (FocusRecord | null | undefined)[] | undefined | null,
+  D: number,
+  N: number,
+  m: number,
+): CreditResult {
+  if (!record) return { save: false };
+  const powers = record.powers;
+  if (!powers || typeof powers !== 'object') return { save: true };
+  const sums = creditSums(creditWindow(catalogue ?? [], D, N), checkModifier(m));
+  let total = 0;
+  for (const power of CREDIT_ORDER) {
+    const entry = powers[power];
+    if (!entry) continue;
+    entry.score += sums[scoreField(power)];
+    total += entry.score;
+  }
+  record.totalSageScore = total;
+  return { save: true, totalSageScore: total };
+}

@@ -1,0 +1,53 @@
+// The words of the Check-In, result and closed screens.
+
+export const CHECKIN_TITLE = 'Check-In';
+
+export const singleDayTitle = (weekday: string) => `Check-In for ${weekday}`;
+
+/** The multi-day title: a bold first line, a line break, then the welcome back. */
+export const multiDayTitle = (n: number) => ({
+  heading: `Check-In for past ${n} days:`,
+  body: `So glad you are back! To get you caught up fast, please check in just once, using your best guess on your approximate daily averages over the past ${n} days.`,
+});
+
+export const CLOSED_TEXTS = {
+  alreadyToday: 'You have already checked-in for today',
+  previousFocus: 'You have already completed Check-In for the previous focus. You can check in for the current focus after 8pm.',
+} as const;
+
+export const FORM_TEXTS = {
+  reps: 'How many ZL Reps did you get?',
+  breaks: 'How many 1-minute ZL Power Breaks did you take?',
+  focusAnswer: 'Focus of the Day',
+  celebrate: 'Celebration',
+  challenges: '1% improvement',
+  celebratePlaceholder:
+    'Acknowledge what worked (even the fact that you are responding to these check-in questions is to be celebrated.)',
+  challengesPlaceholder:
+    'If you had been in Sage mastery in the past 24 hours, what is ONE SMALL SPECIFIC thing you would have done differently?',
+  submit: 'Submit',
+} as const;
+
+export const BREAKS_CHOICES = [
+  { label: 'None', value: 0 },
+  { label: '1', value: 1 },
+  { label: '2', value: 2 },
+  { label: '3', value: 3 },
+  { label: '4 or more', value: 4 },
+] as const;
+
+/** No choice has the value 3. */
+export const FOCUS_CHOICES = [
+  { label: 'Practiced it.', value: 1 },
+  { label: 'Visualized it for 1 minute.', value: 2 },
+  { label: 'Neither.', value: 4 },
+] as const;
+
+export const RESULT_TEXTS = {
+  title: 'Coach Tips',
+  coachLine: 'Coach Tips from Zizuve',
+  coachPicture: 'pics/zizuve.jpg',
+  scoreLabel: 'Your Total ZL Muscle Score:',
+  huddleInvite: 'See how others in the group are doing:',
+  huddleButton: 'Huddle',
+} as const;
