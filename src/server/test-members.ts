@@ -1,0 +1,82 @@
+// Test helper: a member (or staff account) with a live session, made straight in the database.
+import crypto from 'node:crypto';
+import type { TestService } from './testing.js';
+
+export interface MemberOptions {
+  /** The member's group; a new group starting at the service clock's now is made when absent. */
+  groupId?: number;
+  /** The start of a new group, ISO 8601 in UTC; ignored with groupId. */
+  groupStartIso?: string;
+  staff?: boolean;
+  firstName?: string;
+  lastName?: string;
+  profilePhoto?: string;
+  powers?: string;
+  saboteurs?: string;
+}
+
+export interface TestMember {
+  userId: number;
+  groupId: number;
+  /** The Cookie header that carries the member's session. */
+  cookie: string;
+}
+
+export async function createGroup(
+  svc: TestService,
+  startIso = new Date(svc.clock.now).toISOString(),
+  name = 'Test group',
+): Promise<number> {
+  const row = await svc.db.kysely
+    .insertInto('groups')
+    .values({ name, start_iso: startIso, created_at: svc.clock.now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function createMember(svc: TestService, opts: MemberOptions = {}): Promise<TestMember> {
+  const db = svc.db.kysely;
+  const groupId = opts.groupId ?? (await createGroup(svc, opts.groupStartIso));
+  const user = await db
+    .insertInto('users')
+    .values({
+      group_id: groupId,
+      first_name: opts.firstName ?? 'Alex',
+      last_name: opts.lastName ?? 'Member',
+      email: `member-${crypto.randomBytes(6).toString('hex')}@example.test`,
+      // Not a hash of any password: nobody can log in as a test member.
+      password_hash: '!',
+      is_staff: opts.staff ? 1 : 0,
+      total_score: 0,
+      last_checkin_day: 0,
+      profile_photo: opts.profilePhoto ?? '',
+      powers: opts.powers ?? '',
+      saboteurs: opts.saboteurs ?? '',
+      created_at: svc.clock.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const token = crypto.randomBytes(32).toString('base64url');
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: crypto.createHash('sha256').update(token).digest('hex'),
+      user_id: user.id,
+      created_at: svc.clock.now,
+      last_seen_at: svc.clock.now,
+    })
+    .execute();
+  return { userId: user.id, groupId, cookie: `lumeno=${token}` };
+}
+
+/** Headers of a same-origin request made with the member's session. */
+export function asMember(member: TestMember, extra: Record<string, string> = {}): Record<string, string> {
+  return { cookie: member.cookie, origin: 'http://localhost:80', 'sec-fetch-site': 'same-origin', ...extra };
+}
+
+/** A form-encoded request: headers and payload for app.inject. */
+export function formRequest(member: TestMember | null, fields: Record<string, string>) {
+  const headers = { ...(member ? asMember(member) : {}), 'content-type': 'application/x-www-form-urlencoded' };
+  return { headers, payload: new URLSearchParams(fields).toString() };
+}
