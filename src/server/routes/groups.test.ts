@@ -1,0 +1,169 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { GroupRecord } from '../../protocol/records.js';
+import { startTestService, type TestService } from '../testing.js';
+import { asMember, createMember, type TestMember } from '../test-members.js';
+import { startIso } from './groups.js';
+
+describe('start date forms', () => {
+  it.each([
+    ['the console form, meaning UTC', '2026-03-02T14:05:00', '2026-03-02T14:05:00.000Z'],
+    ['without seconds', '2026-03-02T14:05', '2026-03-02T14:05:00.000Z'],
+    ['UTC with its Z', '2026-03-02T14:05:00Z', '2026-03-02T14:05:00.000Z'],
+    ['with milliseconds and Z', '2026-03-02T14:05:00.250Z', '2026-03-02T14:05:00.250Z'],
+    ['five hours behind UTC', '2026-03-02T09:05:00-05:00', '2026-03-02T14:05:00.000Z'],
+    ['across midnight ahead of UTC', '2026-03-02T01:00:00+02:00', '2026-03-01T23:00:00.000Z'],
+    ['a leap day', '2028-02-29T00:00:00', '2028-02-29T00:00:00.000Z'],
+    ['surrounding blanks', ' 2026-03-02T14:05:00 ', '2026-03-02T14:05:00.000Z'],
+  ])('reads %s', (_name, text, iso) => {
+    expect(startIso(text)).toBe(iso);
+  });
+
+  it.each([
+    ['a date without time', '2026-03-02'],
+    ['the empty text', ''],
+    ['a day that does not exist', '2026-02-30T10:00:00'],
+    ['no leap day', '2027-02-29T10:00:00'],
+    ['hour 24', '2026-03-02T24:00:00'],
+    ['minute 60', '2026-03-02T10:60:00'],
+    ['a local date text', 'Mon Mar 02 2026 09:05:00 GMT-0500'],
+    ['a number', '1772460300000'],
+    ['a zone without colon', '2026-03-02T09:05:00-0500'],
+  ])('refuses %s', (_name, text) => {
+    expect(startIso(text)).toBeNull();
+  });
+});
+
+describe('groups', () => {
+  let svc: TestService;
+  let staff: TestMember;
+  let member: TestMember;
+
+  beforeAll(async () => {
+    svc = await startTestService();
+    staff = await createMember(svc, { staff: true });
+    member = await createMember(svc, { groupId: staff.groupId });
+  });
+  afterAll(() => svc.close());
+  beforeEach(async () => {
+    await svc.db.kysely.deleteFrom('groups').where('id', '!=', staff.groupId).execute();
+  });
+
+  const send = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object, who: TestMember | null = staff) =>
+    svc.app.inject({
+      method,
+      url,
+      headers: who ? asMember(who) : { origin: 'http://localhost:80' },
+      ...(payload ? { payload } : {}),
+    });
+  const list = async () => (await send('GET', '/groups/')).json() as GroupRecord[];
+  const create = async (payload: object) => {
+    const res = await send('POST', '/groups/', payload);
+    expect(res.statusCode, res.body).toBe(200);
+    return res.json() as GroupRecord;
+  };
+
+  it('creates from the console form and answers the start in UTC with Z', async () => {
+    const created = await create({ name: 'Spring course', startDate: '2026-03-02T14:05:00' });
+    expect(created).toEqual({ id: expect.any(Number), name: 'Spring course', startDate: '2026-03-02T14:05:00.000Z' });
+    expect(await list()).toContainEqual(created);
+  });
+
+  it('creates with a typed id, refuses that id again with 409, and numbers the next group past it', async () => {
+    const typed = await create({ id: 40, name: 'Typed', startDate: '2026-03-02T09:00:00' });
+    expect(typed.id).toBe(40);
+    const again = await send('POST', '/groups/', { id: '40', name: 'Clash', startDate: '2026-04-01T09:00:00' });
+    expect(again.statusCode).toBe(409);
+    expect(again.json()).toEqual({ message: expect.any(String) });
+    const next = await create({ name: 'Chosen by the service', startDate: '2026-05-01T09:00:00' });
+    expect(next.id).toBeGreaterThan(40);
+    expect((await list()).map((g) => g.name)).toEqual(['Test group', 'Typed', 'Chosen by the service']);
+  });
+
+  it.each([
+    ['no id', {}],
+    ['a null id', { id: null }],
+    ['an empty id field', { id: '' }],
+  ])('lets the service choose the id for %s', async (_name, idField) => {
+    const created = await create({ ...idField, name: 'Auto', startDate: '2026-03-02T09:00:00' });
+    expect(created.id).toBeGreaterThan(staff.groupId);
+  });
+
+  it('lists groups by id', async () => {
+    await create({ id: 90, name: 'Ninety', startDate: '2026-03-02T09:00:00' });
+    await create({ id: 70, name: 'Seventy', startDate: '2026-03-02T09:00:00' });
+    expect((await list()).map((g) => g.id)).toEqual([staff.groupId, 70, 90]);
+  });
+
+  it('updates the group named in the query, whatever id the body carries', async () => {
+    const a = await create({ name: 'A', startDate: '2026-03-02T09:00:00' });
+    const b = await create({ name: 'B', startDate: '2026-03-02T09:00:00' });
+    const res = await send('PUT', `/groups/?id=${a.id}`, { id: b.id, name: 'A renamed', startDate: '2026-03-09T08:30:00+01:00' });
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json()).toEqual({ id: a.id, name: 'A renamed', startDate: '2026-03-09T07:30:00.000Z' });
+    expect(await list()).toEqual(expect.arrayContaining([res.json(), b]));
+  });
+
+  it('deletes with the console query, using only the id', async () => {
+    const a = await create({ name: 'Gone soon', startDate: '2026-03-02T09:00:00' });
+    const query = new URLSearchParams({ id: String(a.id), name: 'something else', startDate: 'not a date' });
+    const res = await send('DELETE', `/groups/?${query}`);
+    expect(res.statusCode).toBe(200);
+    expect((await list()).map((g) => g.id)).toEqual([staff.groupId]);
+  });
+
+  it('refuses to delete a group that still has members', async () => {
+    const res = await send('DELETE', `/groups/?id=${staff.groupId}`);
+    expect(res.statusCode).toBe(409);
+    expect((await list()).map((g) => g.id)).toEqual([staff.groupId]);
+  });
+
+  it.each([
+    ['a missing name', { startDate: '2026-03-02T09:00:00' }],
+    ['a blank name', { name: '   ', startDate: '2026-03-02T09:00:00' }],
+    ['a name over 200 characters', { name: 'n'.repeat(201), startDate: '2026-03-02T09:00:00' }],
+    ['a missing start date', { name: 'G' }],
+    ['an impossible start date', { name: 'G', startDate: '2026-02-30T09:00:00' }],
+    ['a start date as a number', { name: 'G', startDate: 1772460300000 }],
+    ['a negative id', { id: -3, name: 'G', startDate: '2026-03-02T09:00:00' }],
+    ['a fractional id', { id: 2.5, name: 'G', startDate: '2026-03-02T09:00:00' }],
+    ['an id in words', { id: 'seven', name: 'G', startDate: '2026-03-02T09:00:00' }],
+  ])('refuses %s with 400 and changes nothing', async (_name, body) => {
+    const before = await list();
+    const res = await send('POST', '/groups/', body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message: expect.any(String) });
+    if (!('id' in body)) {
+      const put = await send('PUT', `/groups/?id=${staff.groupId}`, body);
+      expect(put.statusCode).toBe(400);
+    }
+    expect(await list()).toEqual(before);
+  });
+
+  it.each([
+    ['PUT', 404],
+    ['DELETE', 404],
+  ] as const)('answers a %s of a group that does not exist with %i', async (method, status) => {
+    const res = await send(
+      method,
+      '/groups/?id=999999',
+      method === 'PUT' ? { name: 'G', startDate: '2026-03-02T09:00:00' } : undefined,
+    );
+    expect(res.statusCode).toBe(status);
+  });
+
+  it.each([
+    ['a member', 'GET', 403],
+    ['a member', 'POST', 403],
+    ['a member', 'PUT', 403],
+    ['a member', 'DELETE', 403],
+    ['nobody', 'GET', 401],
+    ['nobody', 'POST', 401],
+    ['nobody', 'DELETE', 401],
+  ] as const)('refuses %s a %s with %i', async (who, method, status) => {
+    const payload = method === 'POST' || method === 'PUT' ? { name: 'Intruders', startDate: '2026-03-02T09:00:00' } : undefined;
+    const before = await list();
+    const res = await send(method, `/groups/?id=${staff.groupId}`, payload, who === 'a member' ? member : null);
+    expect(res.statusCode).toBe(status);
+    expect(await list()).toEqual(before);
+  });
+});
