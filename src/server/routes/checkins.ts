@@ -1,4 +1,204 @@
-import type { FastifyInstance } from 'fastify';
+// Check-ins: the daily form (which also scores the days it covers, posts to the Huddle and answers with
+// coaching) and the member's list of check-ins.
+import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import type { Deps } from '../deps.js';
+import { CHECKIN_FIELDS } from '../../protocol/fields.js';
+import { PATHS } from '../../protocol/paths.js';
+import type { CheckinAnswer, CheckinRecord } from '../../protocol/records.js';
+import { checkinContribution } from '../../protocol/scoring.js';
+import { courseDay } from '../../protocol/course.js';
+import { memberOf, requireMember } from '../auth/guard.js';
+import { badRequest, HttpError } from '../errors.js';
+import { checkinRuleValues, coachingMessageForDay } from '../domain/coaching.js';
 
-export async function registerCheckinRoutes(_app: FastifyInstance, _deps: Deps): Promise<void> {}
+export const MAX_CHECKIN_TEXT = 2000;
+export const MAX_DAYS_PER_CHECKIN = 60;
+
+type CheckinField = (typeof CHECKIN_FIELDS)[keyof typeof CHECKIN_FIELDS];
+
+/** Each field's schema (every field arrives as text) and the message a member sees when its value is refused. */
+const FIELD_RULES: Record<CheckinField, { schema: { type: 'string'; pattern?: string; maxLength?: number }; message: string }> = {
+  [CHECKIN_FIELDS.reps]: {
+    schema: { type: 'string', pattern: '^(100|[1-9]?[0-9])$' },
+    message: 'Please choose how many ZL Reps you did: a whole number from 0 to 100.',
+  },
+  [CHECKIN_FIELDS.breaks]: {
+    schema: { type: 'string', pattern: '^[0-4]$' },
+    message: 'Please choose how many ZL Power Breaks you took: none, 1, 2, 3 or 4 or more.',
+  },
+  [CHECKIN_FIELDS.focusAnswer]: {
+    schema: { type: 'string', pattern: '^[124]$' },
+    message: 'Please choose one answer about the Focus of the Day.',
+  },
+  [CHECKIN_FIELDS.celebrate]: {
+    schema: { type: 'string', maxLength: MAX_CHECKIN_TEXT },
+    message: `Your celebration is too long. Please keep it to ${MAX_CHECKIN_TEXT.toLocaleString('en')} characters.`,
+  },
+  [CHECKIN_FIELDS.challenges]: {
+    schema: { type: 'string', maxLength: MAX_CHECKIN_TEXT },
+    message: `Your 1% improvement is too long. Please keep it to ${MAX_CHECKIN_TEXT.toLocaleString('en')} characters.`,
+  },
+  [CHECKIN_FIELDS.checkinDay]: {
+    schema: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
+    message: 'This check-in is not for a day of your course.',
+  },
+  [CHECKIN_FIELDS.missedDays]: {
+    schema: { type: 'string', pattern: '^([1-9]|[1-5][0-9]|60)$' },
+    message: `A check-in can cover 1 to ${MAX_DAYS_PER_CHECKIN} days.`,
+  },
+};
+
+const checkinBodySchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: Object.values(CHECKIN_FIELDS),
+  properties: Object.fromEntries(Object.entries(FIELD_RULES).map(([field, rule]) => [field, rule.schema])),
+};
+
+type CheckinBody = Record<CheckinField, string>;
+
+const INCOMPLETE_FORM = 'The check-in form is not complete. Please update the app and try again.';
+
+/** The member-facing refusal for the first problem the schema found: a value out of its range, or a broken form. */
+function checkinRefusal(errors: FastifySchemaValidationError[]): Error {
+  const first = errors[0];
+  const rule = FIELD_RULES[first?.instancePath.replace(/^\//, '') as CheckinField];
+  const outOfRange = first?.keyword === 'pattern' || first?.keyword === 'maxLength';
+  return badRequest(rule && outOfRange ? rule.message : INCOMPLETE_FORM);
+}
+
+const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/** The Huddle post that sums up a check-in of days first..last; the improvement note stays private. */
+export function checkinPostText(first: number, last: number, reps: number, breaks: number, celebrate: string): string {
+  const days = first === last ? `Day ${last}` : `Days ${first}–${last}`;
+  const breaksText = breaks >= 4 ? '4 or more ZL Power Breaks' : plural(breaks, 'ZL Power Break', 'ZL Power Breaks');
+  const perDay = first === last ? '' : ' a day';
+  const celebration = celebrate.trim();
+  return (
+    `${days} Check-In: ${plural(reps, 'ZL rep', 'ZL reps')}, ${breaksText}${perDay}.` +
+    (celebration ? ` Celebrating: ${celebration}` : '')
+  );
+}
+
+export async function registerCheckinRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+  const db = deps.db.kysely;
+
+  app.post<{ Body: CheckinBody }>(
+    PATHS.checkin,
+    {
+      onRequest: requireMember,
+      config: { errorFormat: 'text' },
+      schema: { body: checkinBodySchema },
+      schemaErrorFormatter: checkinRefusal,
+    },
+    async (request): Promise<CheckinAnswer> => {
+      const { userId, groupId } = memberOf(request);
+      const body = request.body;
+      const reps = Number(body[CHECKIN_FIELDS.reps]);
+      const breaks = Number(body[CHECKIN_FIELDS.breaks]);
+      const focusAnswer = Number(body[CHECKIN_FIELDS.focusAnswer]);
+      const celebrate = body[CHECKIN_FIELDS.celebrate];
+      const challenges = body[CHECKIN_FIELDS.challenges];
+      const day = Number(body[CHECKIN_FIELDS.checkinDay]);
+      const coveredDays = Number(body[CHECKIN_FIELDS.missedDays]);
+
+      const group =
+        groupId === null
+          ? undefined
+          : await db.selectFrom('groups').select('start_iso').where('id', '=', groupId).executeTakeFirst();
+      const startMs = group ? Date.parse(group.start_iso) : Number.NaN;
+      if (groupId === null || !Number.isFinite(startMs)) {
+        throw new HttpError(409, 'You are not in a course group, so there is no course day to check in for.');
+      }
+      const now = deps.now();
+      if (now < startMs) throw new HttpError(409, 'Your course has not started yet. You can check in once it has begun.');
+      const today = courseDay(startMs, now);
+      if (day > today) throw new HttpError(409, `Day ${day} of your course has not come yet. Today is day ${today}.`);
+
+      const firstDay = Math.max(1, day - coveredDays + 1);
+      const contribution = checkinContribution(reps, breaks);
+      const rows = Array.from({ length: day - firstDay + 1 }, (_, i) => ({
+        user_id: userId,
+        checkin_day: firstDay + i,
+        reps,
+        breaks,
+        focus_answer: focusAnswer,
+        celebrate,
+        challenges,
+        contribution,
+        created_at: now,
+      }));
+
+      const member = await db.transaction().execute(async (trx) => {
+        // On PostgreSQL the member's row is locked first, so two check-ins of one member total one after the other.
+        // SQLite's write transactions are exclusive from their start.
+        const user = await trx
+          .selectFrom('users')
+          .select(['last_checkin_day', 'powers', 'saboteurs'])
+          .where('id', '=', userId)
+          .$if(deps.db.dialect === 'postgres', (q) => q.forUpdate())
+          .executeTakeFirstOrThrow();
+        await trx
+          .insertInto('checkins')
+          .values(rows)
+          .onConflict((oc) =>
+            oc.columns(['user_id', 'checkin_day']).doUpdateSet((eb) => ({
+              reps: eb.ref('excluded.reps'),
+              breaks: eb.ref('excluded.breaks'),
+              focus_answer: eb.ref('excluded.focus_answer'),
+              celebrate: eb.ref('excluded.celebrate'),
+              challenges: eb.ref('excluded.challenges'),
+              contribution: eb.ref('excluded.contribution'),
+              created_at: eb.ref('excluded.created_at'),
+            })),
+          )
+          .execute();
+        const sum = await trx
+          .selectFrom('checkins')
+          .select((eb) => eb.fn.sum<number | string | null>('contribution').as('total'))
+          .where('user_id', '=', userId)
+          .executeTakeFirstOrThrow();
+        const totalScore = Number(sum.total ?? 0);
+        await trx
+          .updateTable('users')
+          .set({ total_score: totalScore, last_checkin_day: Math.max(user.last_checkin_day, day) })
+          .where('id', '=', userId)
+          .execute();
+        await trx
+          .insertInto('posts')
+          .values({
+            group_id: groupId,
+            user_id: userId,
+            parent_id: null,
+            body: checkinPostText(firstDay, day, reps, breaks, celebrate),
+            created_at: now,
+          })
+          .execute();
+        return { ...user, totalScore };
+      });
+
+      const values = checkinRuleValues({
+        reps,
+        breaks,
+        focusAnswer,
+        totalScore: member.totalScore,
+        powers: member.powers,
+        saboteurs: member.saboteurs,
+      });
+      const coachingMsg = await coachingMessageForDay(db, day, values, (message) => request.log.warn(message));
+      return { coachingMsg, dailyScore: contribution, totalScore: member.totalScore };
+    },
+  );
+
+  app.get(PATHS.checkins, { onRequest: requireMember }, async (request): Promise<CheckinRecord[]> => {
+    const { userId } = memberOf(request);
+    const rows = await db
+      .selectFrom('checkins')
+      .select(['checkin_day', 'reps', 'breaks'])
+      .where('user_id', '=', userId)
+      .orderBy('checkin_day')
+      .execute();
+    return rows.map((r) => ({ checkinDay: r.checkin_day, reps: r.reps, breaks: r.breaks }));
+  });
+}

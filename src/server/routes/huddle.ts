@@ -1,4 +1,103 @@
-import type { FastifyInstance } from 'fastify';
+// The Huddle: the group's timeline, one member's own threads, and replies.
+import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import type { Deps } from '../deps.js';
+import { PATHS } from '../../protocol/paths.js';
+import type { PostsAnswer } from '../../protocol/records.js';
+import { memberOf, requireMember } from '../auth/guard.js';
+import { badRequest, forbidden, notFound } from '../errors.js';
+import { loadTimeline } from '../domain/timeline.js';
 
-export async function registerHuddleRoutes(_app: FastifyInstance, _deps: Deps): Promise<void> {}
+export const MAX_COMMENT_LENGTH = 2000;
+/** Ids are 32-bit integers in the database. */
+const MAX_ID = 2_147_483_647;
+
+const postsQuerySchema = {
+  type: 'object',
+  additionalProperties: false,
+  properties: { userId: { type: 'string', pattern: '^[0-9]{1,10}$' } },
+};
+
+const commentBodySchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['commentBody', 'parentId'],
+  properties: { commentBody: { type: 'string' }, parentId: { type: 'string', pattern: '^[0-9]{1,10}$' } },
+};
+
+const WRITE_SOMETHING = 'Please write something before posting.';
+const CHOOSE_POST = 'Please choose a post to reply to.';
+const POST_GONE = 'That post is no longer in your Huddle.';
+
+function commentRefusal(errors: FastifySchemaValidationError[]): Error {
+  const first = errors[0];
+  const field = first?.instancePath === '' ? first?.params?.missingProperty : first?.instancePath.replace(/^\//, '');
+  if (field === 'commentBody') return badRequest(WRITE_SOMETHING);
+  if (field === 'parentId') return badRequest(CHOOSE_POST);
+  return badRequest('The comment form is not complete. Please update the app and try again.');
+}
+
+export async function registerHuddleRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+  const db = deps.db.kysely;
+
+  app.get<{ Querystring: { userId?: string } }>(
+    PATHS.posts,
+    { onRequest: requireMember, schema: { querystring: postsQuerySchema } },
+    async (request): Promise<PostsAnswer> => {
+      const member = memberOf(request);
+      const { userId } = request.query;
+      if (userId === undefined) {
+        return { result: member.groupId === null ? [] : await loadTimeline(db, { groupId: member.groupId }) };
+      }
+      const authorId = Number(userId);
+      const author =
+        authorId <= MAX_ID
+          ? await db.selectFrom('users').select('group_id').where('id', '=', authorId).executeTakeFirst()
+          : undefined;
+      const sameGroup = author !== undefined && author.group_id !== null && author.group_id === member.groupId;
+      if (authorId !== member.userId && !sameGroup) throw forbidden('You can only see the posts of members of your own group.');
+      return { result: member.groupId === null ? [] : await loadTimeline(db, { groupId: member.groupId, authorId }) };
+    },
+  );
+
+  app.post<{ Body: { commentBody: string; parentId: string } }>(
+    PATHS.comment,
+    {
+      onRequest: requireMember,
+      config: { errorFormat: 'text' },
+      schema: { body: commentBodySchema },
+      schemaErrorFormatter: commentRefusal,
+    },
+    async (request) => {
+      const member = memberOf(request);
+      const text = request.body.commentBody.trim();
+      if (text === '') throw badRequest(WRITE_SOMETHING);
+      if ([...text].length > MAX_COMMENT_LENGTH) {
+        throw badRequest(`Your comment is too long. Please keep it to ${MAX_COMMENT_LENGTH.toLocaleString('en')} characters.`);
+      }
+      const parentId = Number(request.body.parentId);
+      const thread =
+        parentId <= MAX_ID && member.groupId !== null
+          ? await db
+              .selectFrom('posts')
+              .select('id')
+              .where('id', '=', parentId)
+              .where('group_id', '=', member.groupId)
+              .where('parent_id', 'is', null)
+              .executeTakeFirst()
+          : undefined;
+      if (!thread) throw notFound(POST_GONE);
+      const row = await db
+        .insertInto('posts')
+        .values({
+          group_id: member.groupId as number,
+          user_id: member.userId,
+          parent_id: thread.id,
+          body: text,
+          created_at: deps.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { ok: true, id: row.id };
+    },
+  );
+}

@@ -1,0 +1,76 @@
+// The Huddle timeline: a group's newest threads, each top-level post followed by its replies, oldest first.
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { PostRecord } from '../../protocol/records.js';
+
+export const TIMELINE_THREADS = 50;
+
+export interface TimelineFilter {
+  groupId: number;
+  /** Only the threads this member started. */
+  authorId?: number;
+}
+
+function postsWithAuthors(db: Kysely<Database>) {
+  return db
+    .selectFrom('posts as p')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .select([
+      'p.id',
+      'p.parent_id',
+      'p.user_id',
+      'p.body',
+      'p.created_at',
+      'u.first_name',
+      'u.last_name',
+      'u.profile_photo',
+      'u.total_score',
+    ]);
+}
+
+type PostRow = Awaited<ReturnType<ReturnType<typeof postsWithAuthors>['execute']>>[number];
+
+function toRecord(row: PostRow, threadId: number): PostRecord {
+  return {
+    id: row.id,
+    level: row.parent_id === null ? 1 : 2,
+    parentId: threadId,
+    userId: row.user_id,
+    profilePhoto: row.profile_photo,
+    fullName: `${row.first_name} ${row.last_name}`,
+    totalScore: row.total_score,
+    messageBody: row.body,
+    messageDate: new Date(row.created_at).toISOString(),
+  };
+}
+
+/** Two queries, whatever the number of threads: the newest threads' top-level posts, then all their replies. */
+export async function loadTimeline(db: Kysely<Database>, filter: TimelineFilter): Promise<PostRecord[]> {
+  const threads = await postsWithAuthors(db)
+    .where('p.group_id', '=', filter.groupId)
+    .where('p.parent_id', 'is', null)
+    .$if(filter.authorId !== undefined, (q) => q.where('p.user_id', '=', filter.authorId as number))
+    .orderBy('p.id', 'desc')
+    .limit(TIMELINE_THREADS)
+    .execute();
+  if (threads.length === 0) return [];
+  const replies = await postsWithAuthors(db)
+    .where(
+      'p.parent_id',
+      'in',
+      threads.map((t) => t.id),
+    )
+    .orderBy('p.parent_id')
+    .orderBy('p.id')
+    .execute();
+  const repliesOf = new Map<number, PostRow[]>();
+  for (const reply of replies) {
+    const list = repliesOf.get(reply.parent_id as number);
+    if (list) list.push(reply);
+    else repliesOf.set(reply.parent_id as number, [reply]);
+  }
+  return threads.flatMap((thread) => [
+    toRecord(thread, thread.id),
+    ...(repliesOf.get(thread.id) ?? []).map((r) => toRecord(r, thread.id)),
+  ]);
+}

@@ -1,0 +1,310 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from '../testing.js';
+import { asMember, createMember, formRequest, type TestMember } from '../test-members.js';
+import { CHECKIN_FIELDS as F, RULE_FIELDS } from '../../protocol/fields.js';
+import { PATHS } from '../../protocol/paths.js';
+import { DAY_MS } from '../../protocol/course.js';
+import type { CheckinAnswer, PostsAnswer } from '../../protocol/records.js';
+import { DEFAULT_COACHING_MESSAGE } from '../domain/coaching.js';
+import { checkinPostText } from './checkins.js';
+
+const NOW = Date.UTC(2026, 2, 10, 21, 0, 0);
+
+/** A group start that makes `day` today's course day at NOW. */
+const startForDay = (day: number) => new Date(NOW - (day - 1) * DAY_MS - 3_600_000).toISOString();
+
+function checkinForm(overrides: Partial<Record<string, string>> = {}): Record<string, string> {
+  const fields: Record<string, string | undefined> = {
+    [F.reps]: '50',
+    [F.breaks]: '3',
+    [F.focusAnswer]: '1',
+    [F.celebrate]: 'finished my walk',
+    [F.challenges]: 'go to bed earlier',
+    [F.checkinDay]: '3',
+    [F.missedDays]: '1',
+    ...overrides,
+  };
+  return Object.fromEntries(Object.entries(fields).filter((e): e is [string, string] => e[1] !== undefined));
+}
+
+async function checkIn(svc: TestService, member: TestMember | null, overrides: Partial<Record<string, string>> = {}) {
+  return svc.app.inject({ method: 'POST', url: PATHS.checkin, ...formRequest(member, checkinForm(overrides)) });
+}
+
+async function stored(svc: TestService, member: TestMember) {
+  const db = svc.db.kysely;
+  const user = await db
+    .selectFrom('users')
+    .select(['total_score', 'last_checkin_day'])
+    .where('id', '=', member.userId)
+    .executeTakeFirstOrThrow();
+  const checkins = await db
+    .selectFrom('checkins')
+    .selectAll()
+    .where('user_id', '=', member.userId)
+    .orderBy('checkin_day')
+    .execute();
+  const posts = await db
+    .selectFrom('posts')
+    .select(['body', 'parent_id'])
+    .where('user_id', '=', member.userId)
+    .orderBy('id')
+    .execute();
+  return { total: user.total_score, last: user.last_checkin_day, checkins, posts };
+}
+
+describe('check-ins', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService();
+    svc.clock.now = NOW;
+  });
+  afterAll(() => svc.close());
+
+  const newMember = (day = 3) => createMember(svc, { groupStartIso: startForDay(day) });
+
+  it('stores the day, scores it, posts to the Huddle and answers with the coaching message and scores', async () => {
+    const member = await newMember();
+    const res = await checkIn(svc, member);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json<CheckinAnswer>()).toEqual({ coachingMsg: DEFAULT_COACHING_MESSAGE, dailyScore: 3, totalScore: 3 });
+
+    const s = await stored(svc, member);
+    expect(s).toMatchObject({ total: 3, last: 3 });
+    expect(s.checkins).toEqual([
+      expect.objectContaining({
+        checkin_day: 3,
+        reps: 50,
+        breaks: 3,
+        focus_answer: 1,
+        celebrate: 'finished my walk',
+        contribution: 3,
+      }),
+    ]);
+    expect(s.posts).toEqual([
+      { body: 'Day 3 Check-In: 50 ZL reps, 3 ZL Power Breaks. Celebrating: finished my walk', parent_id: null },
+    ]);
+
+    const list = await svc.app.inject({ method: 'GET', url: PATHS.checkins, headers: asMember(member) });
+    expect(list.json()).toEqual([{ checkinDay: 3, reps: 50, breaks: 3 }]);
+  });
+
+  it('shows the check-in in the group Huddle with the celebration, never the improvement note', async () => {
+    const member = await createMember(svc, { groupStartIso: startForDay(3), firstName: 'Dana', lastName: 'Reyes' });
+    await checkIn(svc, member, { [F.celebrate]: 'a calm morning', [F.challenges]: 'PRIVATE improvement note' });
+    const res = await svc.app.inject({ method: 'GET', url: PATHS.posts, headers: asMember(member) });
+    const [post] = res.json<PostsAnswer>().result;
+    expect(post).toMatchObject({ level: 1, fullName: 'Dana Reyes', totalScore: 3, userId: member.userId });
+    expect(post.messageBody).toContain('a calm morning');
+    expect(post.messageBody).not.toContain('PRIVATE');
+  });
+
+  it('stores one check-in per covered day, ending on the check-in day', async () => {
+    const member = await newMember(6);
+    const res = await checkIn(svc, member, { [F.checkinDay]: '5', [F.missedDays]: '3', [F.reps]: '25', [F.breaks]: '0' });
+    expect(res.json()).toEqual({ coachingMsg: DEFAULT_COACHING_MESSAGE, dailyScore: 1.5, totalScore: 4.5 });
+    const s = await stored(svc, member);
+    expect(s.checkins.map((c) => c.checkin_day)).toEqual([3, 4, 5]);
+    expect(s).toMatchObject({ total: 4.5, last: 5 });
+    expect(s.posts.map((p) => p.body)).toEqual([
+      'Days 3–5 Check-In: 25 ZL reps, 0 ZL Power Breaks a day. Celebrating: finished my walk',
+    ]);
+  });
+
+  it('covers no day before day 1, however many days are named', async () => {
+    const member = await newMember(2);
+    await checkIn(svc, member, { [F.checkinDay]: '2', [F.missedDays]: '5' });
+    const s = await stored(svc, member);
+    expect(s.checkins.map((c) => c.checkin_day)).toEqual([1, 2]);
+    expect(s.total).toBe(6);
+  });
+
+  it('replaces a day checked in before instead of counting it twice', async () => {
+    const member = await newMember(5);
+    await checkIn(svc, member, { [F.checkinDay]: '3' });
+    const again = await checkIn(svc, member, { [F.checkinDay]: '3', [F.reps]: '0', [F.breaks]: '0' });
+    expect(again.json()).toMatchObject({ dailyScore: 1, totalScore: 1 });
+    const covering = await checkIn(svc, member, { [F.checkinDay]: '4', [F.missedDays]: '2', [F.reps]: '100', [F.breaks]: '4' });
+    expect(covering.json()).toMatchObject({ dailyScore: 4, totalScore: 8 });
+    const s = await stored(svc, member);
+    expect(s.checkins.map((c) => [c.checkin_day, c.reps])).toEqual([
+      [3, 100],
+      [4, 100],
+    ]);
+    expect(s.total).toBe(8);
+  });
+
+  it('never moves the last check-in day back', async () => {
+    const member = await newMember(6);
+    await checkIn(svc, member, { [F.checkinDay]: '5' });
+    const res = await checkIn(svc, member, { [F.checkinDay]: '2' });
+    expect(res.json()).toMatchObject({ totalScore: 6 });
+    expect(await stored(svc, member)).toMatchObject({ last: 5, total: 6 });
+  });
+
+  it('totals every day when one member sends several check-ins at once', async () => {
+    const member = await newMember(8);
+    const answers = await Promise.all([1, 2, 3, 4, 5, 6].map((d) => checkIn(svc, member, { [F.checkinDay]: String(d) })));
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 200, 200, 200]);
+    expect(await stored(svc, member)).toMatchObject({ total: 18, last: 6 });
+    expect(Math.max(...answers.map((a) => a.json<CheckinAnswer>().totalScore))).toBe(18);
+  });
+
+  it('accepts the limits of every field', async () => {
+    const member = await newMember(60);
+    const res = await checkIn(svc, member, {
+      [F.reps]: '100',
+      [F.breaks]: '4',
+      [F.focusAnswer]: '4',
+      [F.celebrate]: 'é'.repeat(2000),
+      [F.challenges]: '',
+      [F.checkinDay]: '60',
+      [F.missedDays]: '60',
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ dailyScore: 4, totalScore: 240 });
+  });
+
+  const longText = 'x'.repeat(2001);
+  it.each([
+    ['reps above 100', { [F.reps]: '101' }, /ZL Reps/],
+    ['negative reps', { [F.reps]: '-5' }, /ZL Reps/],
+    ['fractional reps', { [F.reps]: '7.5' }, /ZL Reps/],
+    ['reps that are not a number', { [F.reps]: 'x' }, /ZL Reps/],
+    ['empty reps', { [F.reps]: '' }, /ZL Reps/],
+    ['breaks above 4', { [F.breaks]: '5' }, /Power Breaks/],
+    ['focus answer 3', { [F.focusAnswer]: '3' }, /Focus of the Day/],
+    ['check-in day 0', { [F.checkinDay]: '0' }, /day/],
+    ['a check-in day after today', { [F.checkinDay]: '4' }, /Day 4 .* not come yet/],
+    ['missed days 0', { [F.missedDays]: '0' }, /1 to 60 days/],
+    ['missed days 61', { [F.missedDays]: '61' }, /1 to 60 days/],
+    ['a celebration of 2001 characters', { [F.celebrate]: longText }, /celebration is too long/],
+    ['an improvement note of 2001 characters', { [F.challenges]: longText }, /improvement is too long/],
+    ['a missing field', { [F.checkinDay]: undefined }, /not complete/],
+    ['a missing text field', { [F.celebrate]: undefined }, /not complete/],
+    ['an unknown field', { extra: '1' }, /not complete/],
+  ])('refuses %s with a plain-text message and stores nothing', async (_name, overrides, message) => {
+    const member = await newMember(3);
+    const res = await checkIn(svc, member, overrides);
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.headers['content-type']).toMatch(/^text\/plain/);
+    expect(res.body).toMatch(message);
+    expect(res.body).not.toMatch(/^[{[]/);
+    expect(await stored(svc, member)).toEqual({ total: 0, last: 0, checkins: [], posts: [] });
+  });
+
+  it('refuses a field sent twice', async () => {
+    const member = await newMember(3);
+    const payload = new URLSearchParams(checkinForm()).toString() + `&${F.reps}=50`;
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: PATHS.checkin,
+      headers: { ...asMember(member), 'content-type': 'application/x-www-form-urlencoded' },
+      payload,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.headers['content-type']).toMatch(/^text\/plain/);
+  });
+
+  it.each([
+    ['before the course starts', new Date(NOW + 3_600_000).toISOString(), /not started yet/],
+    ['on day 1, for day 2', startForDay(1), /Day 3 .* not come yet/],
+  ])('refuses a check-in %s', async (_name, start, message) => {
+    const member = await createMember(svc, { groupStartIso: start });
+    const res = await checkIn(svc, member);
+    expect(res.statusCode).toBe(409);
+    expect(res.body).toMatch(message);
+    expect((await stored(svc, member)).checkins).toEqual([]);
+  });
+
+  it('refuses a member without a group', async () => {
+    const member = await newMember(3);
+    await svc.db.kysely.updateTable('users').set({ group_id: null }).where('id', '=', member.userId).execute();
+    const res = await checkIn(svc, member);
+    expect(res.statusCode).toBe(409);
+    expect(res.headers['content-type']).toMatch(/^text\/plain/);
+  });
+
+  it('needs a session for both requests', async () => {
+    const post = await checkIn(svc, null);
+    expect(post.statusCode).toBe(401);
+    expect(post.headers['content-type']).toMatch(/^text\/plain/);
+    const list = await svc.app.inject({ method: 'GET', url: PATHS.checkins });
+    expect(list.statusCode).toBe(401);
+  });
+
+  it('lists only the member’s own check-ins, ordered by day', async () => {
+    const member = await newMember(9);
+    const other = await newMember(9);
+    for (const day of ['7', '2', '5']) await checkIn(svc, member, { [F.checkinDay]: day, [F.reps]: String(Number(day) * 10) });
+    await checkIn(svc, other, { [F.checkinDay]: '4' });
+    const res = await svc.app.inject({ method: 'GET', url: PATHS.checkins, headers: asMember(member) });
+    expect(res.json()).toEqual([
+      { checkinDay: 2, reps: 20, breaks: 3 },
+      { checkinDay: 5, reps: 50, breaks: 3 },
+      { checkinDay: 7, reps: 70, breaks: 3 },
+    ]);
+  });
+});
+
+describe('the coaching message of a check-in', () => {
+  let svc: TestService;
+  let staff: TestMember;
+  beforeAll(async () => {
+    svc = await startTestService();
+    svc.clock.now = NOW;
+    staff = await createMember(svc, { staff: true });
+    const rules: [string, string, string, string][] = [
+      ['3', 'All', '', '<p>A: every day-3 member</p>'],
+      ['4', 'All', '', '<p>B: day 4 only</p>'],
+      ['3 days', 'All of the following conditions', '(ZL_Reps>30)&&(Multiple_1==3)', '<p>C: strong reps and breaks</p>'],
+      ['3', 'Any of the following conditions', '(ZL_Reps>90)||(Multiple_2==4)', '<p>D: lots of reps or no focus</p>'],
+      ['3', 'Any of the following conditions', '(ZL_Muscle_Score>=2&&ZL_Muscle_Score<=3)', '<p>E: total between 2 and 3</p>'],
+      ['3', 'All of the following conditions', '(Saboteur==victim)', '<p>F: the Victim</p>'],
+      ['3', 'All of the following conditions', '(ZL_Reps>>30', '<p>G: never, it does not parse</p>'],
+      ['13', 'All', '', '<p>H: day 13 is not day 3</p>'],
+    ];
+    for (const [day, applyTo, conditionsLogic, coachText] of rules) {
+      const fields = { day, applyTo, conditions: '[]', conditionsLogic, coachText };
+      expect(Object.keys(fields)).toEqual([...RULE_FIELDS]);
+      const res = await svc.app.inject({ method: 'POST', url: PATHS.coachRules, ...formRequest(staff, fields) });
+      expect(res.statusCode).toBe(200);
+    }
+  });
+  afterAll(() => svc.close());
+
+  it.each([
+    [
+      'strong reps and breaks, a Victim saboteur',
+      { [F.reps]: '50', [F.breaks]: '3', [F.focusAnswer]: '1' },
+      '[{"type":"Victim"}]',
+      'ACEF',
+    ],
+    ['few reps, no breaks, no focus', { [F.reps]: '20', [F.breaks]: '0', [F.focusAnswer]: '4' }, '[{"type":"judge"}]', 'AD'],
+    ['many reps, breaks, focus practised', { [F.reps]: '95', [F.breaks]: '3', [F.focusAnswer]: '2' }, '', 'ACD'],
+  ])('joins the day’s tips that apply, in stored order: %s', async (_name, answers, saboteurs, tips) => {
+    const member = await createMember(svc, { groupStartIso: startForDay(3), saboteurs });
+    const res = await checkIn(svc, member, answers);
+    const message = res.json<CheckinAnswer>().coachingMsg;
+    expect(message.split('\n').map((tip) => tip.slice(3, 4))).toEqual([...tips]);
+  });
+
+  it('answers our default message on a day whose rules do not apply', async () => {
+    const member = await createMember(svc, { groupStartIso: startForDay(5) });
+    const res = await checkIn(svc, member, { [F.checkinDay]: '5' });
+    expect(res.json<CheckinAnswer>().coachingMsg).toBe(DEFAULT_COACHING_MESSAGE);
+  });
+});
+
+describe('the Huddle text of a check-in', () => {
+  it.each([
+    [[3, 3, 50, 3, 'finished my walk'], 'Day 3 Check-In: 50 ZL reps, 3 ZL Power Breaks. Celebrating: finished my walk'],
+    [[2, 4, 25, 1, ' a good talk '], 'Days 2–4 Check-In: 25 ZL reps, 1 ZL Power Break a day. Celebrating: a good talk'],
+    [[1, 1, 1, 4, ''], 'Day 1 Check-In: 1 ZL rep, 4 or more ZL Power Breaks.'],
+    [[7, 7, 0, 0, '   '], 'Day 7 Check-In: 0 ZL reps, 0 ZL Power Breaks.'],
+  ] as const)('%j → %s', ([first, last, reps, breaks, celebrate], text) => {
+    expect(checkinPostText(first, last, reps, breaks, celebrate)).toBe(text);
+  });
+});
