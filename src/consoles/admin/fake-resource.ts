@@ -1,0 +1,41 @@
+// A resource for controller tests that records each call and answers when the test says so.
+import type { Answer, Resource } from '../shared/http';
+
+interface Call {
+  op: 'list' | 'create' | 'update' | 'remove';
+  record?: unknown;
+  answer: (ok: boolean) => void;
+}
+
+export function fakeResource<R>(rows: () => R[]) {
+  const calls: Call[] = [];
+  const call =
+    (op: Call['op']) =>
+    (record?: unknown): Promise<Answer<never>> =>
+      new Promise((resolve) => {
+        calls.push({
+          op,
+          record: record === undefined ? undefined : JSON.parse(JSON.stringify(record)),
+          answer: (ok) =>
+            resolve(
+              (ok ? { ok, status: 200, data: op === 'list' ? rows() : {} } : { ok, status: 500, text: 'down' }) as Answer<never>,
+            ),
+        });
+      });
+  const resource = {
+    list: call('list'),
+    create: call('create'),
+    update: call('update'),
+    remove: call('remove'),
+  } as unknown as Resource<R>;
+  const ops = () => calls.map((c) => c.op);
+  /** Answers the oldest unanswered call and lets the controller's continuation run. */
+  const answerNext = async (ok = true) => {
+    const pending = calls.find((c) => !('done' in c));
+    if (!pending) throw new Error('no request is waiting');
+    Object.assign(pending, { done: true });
+    pending.answer(ok);
+    await new Promise((r) => setTimeout(r, 0));
+  };
+  return { resource, calls, ops, answerNext };
+}

@@ -1,0 +1,15 @@
+// The console's views by address fragment; every other fragment leads to the focus view.
+import { createRouter, createWebHashHistory } from 'vue-router';
+import FocusView from './FocusView.vue';
+import GroupView from './GroupView.vue';
+
+export const router = createRouter({
+  history: createWebHashHistory(),
+  sensitive: true,
+  strict: true,
+  routes: [
+    { path: '/fod', component: FocusView },
+    { path: '/groups', component: GroupView },
+    { path: '/:other(.*)*', redirect: '/fod' },
+  ],
+});

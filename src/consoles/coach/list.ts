@@ -1,0 +1,5 @@
+import { createApp } from 'vue';
+import '../shared/console.css';
+import RuleList from './RuleList.vue';
+
+createApp(RuleList).mount('#app');
