@@ -1,0 +1,168 @@
+// The five daily reminders: their table, the notification records, the stored times, and what Set and
+// the device's callbacks do.
+import type { LocalNotifications, NotificationRecord } from '../platform/notifications';
+
+const BREAK_MESSAGE = 'Take a 1-minute ZL Power Break.  You DO have the time.';
+
+export interface Reminder {
+  id: number;
+  type: string;
+  field: string;
+  defaultTime: string;
+  label: string;
+  message: string;
+}
+
+export const REMINDERS: readonly Reminder[] = [
+  { id: 1, type: 'gym1', field: 'notif-1', defaultTime: '09:30:00', label: 'ZL Power Break 1', message: BREAK_MESSAGE },
+  { id: 2, type: 'gym2', field: 'notif-2', defaultTime: '12:30:00', label: 'ZL Power Break 2', message: BREAK_MESSAGE },
+  { id: 3, type: 'gym3', field: 'notif-3', defaultTime: '18:00:00', label: 'ZL Power Break 3', message: BREAK_MESSAGE },
+  {
+    id: 4,
+    type: 'fod',
+    field: 'notif-4',
+    defaultTime: '08:00:00',
+    label: 'Focus of Day',
+    message: "Remember today's Focus of Day?",
+  },
+  {
+    id: 5,
+    type: 'interview',
+    field: 'notif-5',
+    defaultTime: '21:00:00',
+    label: 'Check-In',
+    message: 'Check-In every day to lock in your learning.',
+  },
+];
+
+export const REMINDER_TEXTS = {
+  title: 'Reminders',
+  mainHeader: 'Set main reminders',
+  breaksHeader: 'Set 3 ZL Power Breaks',
+  set: 'Set',
+  confirmation: 'Your reminders are set',
+} as const;
+
+/** The screen's two lists, by reminder number. */
+export const SCREEN_LISTS = [
+  { header: REMINDER_TEXTS.mainHeader, reminders: [4, 5] },
+  { header: REMINDER_TEXTS.breaksHeader, reminders: [1, 2, 3] },
+] as const;
+
+export const reminder = (id: number) => REMINDERS.find((r) => r.id === id)!;
+
+/** "HH:MM" or "HH:MM:SS" on the 24-hour clock (a fraction of a second is ignored); null when unusable. */
+export function timeOfDay(text: string | undefined | null): { hours: number; minutes: number; seconds: number } | null {
+  const m = /^(\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?$/.exec(String(text ?? '').trim());
+  if (!m) return null;
+  const [hours, minutes, seconds] = [Number(m[1]), Number(m[2]), Number(m[3] ?? 0)];
+  return hours < 24 && minutes < 60 && seconds < 60 ? { hours, minutes, seconds } : null;
+}
+
+/** Today's local date at the field's time of day, in the device's own zone; null without a usable time. */
+export function buildNotification(n: number, timeText: string, now: Date): NotificationRecord | null {
+  const r = reminder(n);
+  const time = timeOfDay(timeText);
+  if (!r || !time) return null;
+  return {
+    id: r.id,
+    date: new Date(now.getFullYear(), now.getMonth(), now.getDate(), time.hours, time.minutes, time.seconds),
+    message: r.message,
+    title: '',
+    sound: null,
+    json: JSON.stringify({ type: r.type, id: r.id }),
+    autoCancel: true,
+  };
+}
+
+/** The reminder times by reminder type, in the order first written. */
+export type Notifs = Record<string, { time: string }>;
+
+export const DEFAULT_NOTIFS_TEXT = JSON.stringify(Object.fromEntries(REMINDERS.map((r) => [r.type, { time: r.defaultTime }])));
+
+/** The stored times; anything that is not a stored object reads as none. */
+export function readNotifs(text: string | null | undefined): Notifs {
+  if (!text) return {};
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Notifs) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The five fields' times, in reminder order: the stored ones when there are any, else the defaults. */
+export function fieldTimes(notifs: Notifs): string[] {
+  if (!notifs.gym1) return REMINDERS.map((r) => r.defaultTime);
+  return REMINDERS.map((r) => notifs[r.type]?.time ?? r.defaultTime);
+}
+
+/** The app state that reminders use. */
+export interface ReminderState {
+  notifs: Notifs;
+  notifConfirmDisplayed: boolean;
+}
+
+/**
+ * Records the five times and hands the reminders to the device, when there is one. Returns the text to
+ * store. `times` are the fields' texts in reminder order.
+ */
+export function addNotifs(service: LocalNotifications | null, state: ReminderState, times: readonly string[], now: Date): string {
+  state.notifConfirmDisplayed = false;
+  REMINDERS.forEach((r, i) => {
+    const time = times[i] ?? '';
+    state.notifs[r.type] = { time };
+    const record = buildNotification(r.id, time, now);
+    if (service && record) service.schedule(record);
+  });
+  return JSON.stringify(state.notifs);
+}
+
+/** Set: clears what the device holds, then adds the five. Resolves with the text to store. */
+export async function setReminders(
+  service: LocalNotifications | null,
+  state: ReminderState,
+  times: readonly string[],
+  clock: () => Date = () => new Date(),
+): Promise<string> {
+  if (service) {
+    const ids = await service.getScheduledIds();
+    if (ids.length > 0) void service.cancelAll();
+  }
+  return addNotifs(service, state, times, clock());
+}
+
+/** The payload of a tapped focus reminder, or null for any other tap. */
+export function focusPayload(payloadText: string): { type: string; id: number } | null {
+  if (!payloadText) return null;
+  try {
+    const payload = JSON.parse(payloadText) as { type?: unknown; id?: unknown } | null;
+    return payload && payload.type === 'fod' ? (payload as { type: string; id: number }) : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface ReminderHandlers {
+  alert(message: string): void;
+  showFod(payload: { type: string; id: number }): void;
+}
+
+/** The device set-up at start: permission, and the tap and add callbacks. Resolves when permission is settled. */
+export async function setUpNotifications(
+  service: LocalNotifications,
+  state: ReminderState,
+  handlers: ReminderHandlers,
+): Promise<void> {
+  const permission = service.hasPermission();
+  service.on('click', (_id, _state, payloadText) => {
+    const payload = focusPayload(payloadText);
+    if (payload) handlers.showFod(payload);
+  });
+  service.on('schedule', () => {
+    if (state.notifConfirmDisplayed) return;
+    handlers.alert(REMINDER_TEXTS.confirmation);
+    state.notifConfirmDisplayed = true;
+  });
+  if ((await permission) !== true) await service.requestPermission();
+}
