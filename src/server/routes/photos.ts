@@ -1,4 +1,129 @@
-import type { FastifyInstance } from 'fastify';
+// Photo uploads (the direct upload and the resized-photo form) and the photos' addresses under "pics/uploads/".
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { MultipartFile } from '@fastify/multipart';
+import { PATHS, ASSETS } from '../../protocol/paths.js';
+import { RESIZED_IMAGE_FIELD, UPLOAD_FIELDS, UPLOAD_FILE_FIELD } from '../../protocol/fields.js';
+import type { UploadAnswer } from '../../protocol/records.js';
 import type { Deps } from '../deps.js';
+import { badRequest, forbidden, HttpError } from '../errors.js';
+import { memberOf, requireMember } from '../auth/guard.js';
+import { PHOTO_CONTENT_TYPE, PHOTO_NAME, photoTarget, readPhoto, reencodePhoto, savePhoto } from '../domain/photos.js';
+import { positiveId } from './row-id.js';
 
-export async function registerPhotoRoutes(_app: FastifyInstance, _deps: Deps): Promise<void> {}
+type UploadField = (typeof UPLOAD_FIELDS)[number];
+
+const uploadAnswer = { type: 'object', properties: { filename: { type: 'string' } } } as const;
+
+/** A stored photo never changes under its name. */
+const PHOTO_CACHE = 'public, max-age=31536000, immutable';
+/** The neutral picture may be redrawn in a later release. */
+const DEFAULT_PHOTO_CACHE = 'public, max-age=3600';
+
+/**
+ * Read an upload form: its fields come first, and `check` judges them before the picture part is read, so a
+ * refused upload never has its bytes buffered. The picture's own file name is never used.
+ */
+async function readUploadForm<T>(
+  request: FastifyRequest,
+  fileField: string,
+  maxBytes: number,
+  check: (fields: Partial<Record<UploadField, string>>) => T,
+): Promise<{ checked: T; bytes: Buffer }> {
+  if (!request.isMultipart()) throw badRequest('Please send the picture as a multipart form.');
+  const fields: Partial<Record<UploadField, string>> = {};
+  for await (const part of request.parts()) {
+    if (part.type === 'field') {
+      if ((UPLOAD_FIELDS as readonly string[]).includes(part.fieldname))
+        fields[part.fieldname as UploadField] = String(part.value);
+      continue;
+    }
+    if (part.fieldname !== fileField) {
+      part.file.resume();
+      continue;
+    }
+    const checked = check(fields);
+    return { checked, bytes: await fileBytes(part, maxBytes) };
+  }
+  throw badRequest('Please choose a picture.');
+}
+
+async function fileBytes(part: MultipartFile, maxBytes: number): Promise<Buffer> {
+  try {
+    return await part.toBuffer();
+  } catch (err) {
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+      throw new HttpError(413, `That picture is too large: at most ${Math.floor(maxBytes / (1024 * 1024))} MB.`);
+    }
+    throw err;
+  }
+}
+
+function etagOf(bytes: Buffer): string {
+  return `"${crypto.createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
+}
+
+function sendPicture(request: FastifyRequest, reply: FastifyReply, name: string, bytes: Buffer, cache: string) {
+  const etag = etagOf(bytes);
+  reply
+    .header('Content-Type', PHOTO_CONTENT_TYPE)
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Content-Disposition', `inline; filename="${name}"`)
+    .header('Cache-Control', cache)
+    .header('ETag', etag);
+  if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+  return reply.send(bytes);
+}
+
+export async function registerPhotoRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+  const { db, config } = deps;
+
+  /** The neutral picture: from the web build when there is one, else from the asset folder it is copied from. */
+  const defaultPicture = async (): Promise<Buffer | null> => {
+    for (const dir of [config.publicDir, config.assetsDir]) {
+      try {
+        return await fs.readFile(path.join(dir, ASSETS.uploads, ASSETS.defaultPhoto));
+      } catch {
+        // Not in this folder; try the next.
+      }
+    }
+    return null;
+  };
+
+  const upload =
+    (fileField: string) =>
+    async (request: FastifyRequest): Promise<UploadAnswer> => {
+      const member = memberOf(request);
+      const { checked: target, bytes } = await readUploadForm(request, fileField, config.maxUploadBytes, (fields) => {
+        const id = positiveId(fields.id);
+        if (id === null) throw badRequest('The upload needs the member id.');
+        if (id !== member.userId) throw forbidden('You can only change your own pictures.');
+        return photoTarget(fields.type ?? '', fields.data ?? '');
+      });
+      const jpeg = await reencodePhoto(bytes);
+      const filename = await savePhoto(db, member.userId, target, jpeg, deps.now());
+      return { filename };
+    };
+
+  const uploadRoute = { preHandler: requireMember, schema: { response: { 200: uploadAnswer } } };
+  app.post(`/${PATHS.upload}`, uploadRoute, upload(UPLOAD_FILE_FIELD));
+  app.post(PATHS.photo, uploadRoute, upload(RESIZED_IMAGE_FIELD));
+
+  app.get<{ Params: { name: string } }>(
+    `/${ASSETS.uploads}:name`,
+    { schema: { params: { type: 'object', properties: { name: { type: 'string', maxLength: 64 } } } } },
+    async (request, reply) => {
+      const { name } = request.params;
+      const photo = await readPhoto(db, name);
+      if (photo) return sendPicture(request, reply, name, photo.bytes, PHOTO_CACHE);
+      // A photo name the service gave out but no longer holds shows the neutral picture, like an empty one.
+      if (name === ASSETS.defaultPhoto || PHOTO_NAME.test(name)) {
+        const picture = await defaultPicture();
+        if (picture) return sendPicture(request, reply, ASSETS.defaultPhoto, picture, DEFAULT_PHOTO_CACHE);
+      }
+      return reply.callNotFound();
+    },
+  );
+}
