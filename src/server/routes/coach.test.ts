@@ -1,0 +1,137 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from '../testing.js';
+import { asMember, createMember, formRequest, type TestMember } from '../test-members.js';
+import { PATHS } from '../../protocol/paths.js';
+import type { CoachRule } from '../../protocol/records.js';
+
+const valid = {
+  day: '3',
+  applyTo: 'Any of the following conditions',
+  conditions: '[{"variable":"ZL_Reps","operand":">","value":"30"},{"variable":"Power_2","operand":"range","value":"1-2"}]',
+  conditionsLogic: '(ZL_Reps>30)||(Power_2>=1&&Power_2<=2)',
+  coachText: '<p>Keep it up!</p>',
+};
+
+describe('coaching-tip rules', () => {
+  let svc: TestService;
+  let staff: TestMember;
+  let member: TestMember;
+  beforeAll(async () => {
+    svc = await startTestService();
+    staff = await createMember(svc, { staff: true });
+    member = await createMember(svc);
+  });
+  afterAll(() => svc.close());
+
+  const save = (who: TestMember | null, fields: Record<string, string>) =>
+    svc.app.inject({ method: 'POST', url: PATHS.coachRules, ...formRequest(who, fields) });
+  const count = async () =>
+    Number(
+      (
+        await svc.db.kysely
+          .selectFrom('coach_rules')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+
+  it.each([
+    ['list', 'GET'],
+    ['save', 'POST'],
+  ] as const)('%s is for staff only: 401 without a session, 403 for a member', async (_name, method) => {
+    const request = (who: TestMember | null) =>
+      method === 'GET' ? svc.app.inject({ method, url: PATHS.coachRules, headers: who ? asMember(who) : {} }) : save(who, valid);
+    const before = await count();
+    expect((await request(null)).statusCode).toBe(401);
+    expect((await request(member)).statusCode).toBe(403);
+    expect(await count()).toBe(before);
+  });
+
+  it('saves rules and lists them in stored order, with the tip trimmed and the day as typed', async () => {
+    const first = await save(staff, valid);
+    expect(first.statusCode).toBe(200);
+    expect(first.json()).toEqual({ ok: true, id: expect.any(Number) });
+    const second = await save(staff, {
+      ...valid,
+      day: ' 12 days',
+      applyTo: 'All',
+      conditions: '[]',
+      conditionsLogic: '',
+      coachText: '  Rest well.  ',
+    });
+    const list = await svc.app.inject({ method: 'GET', url: PATHS.coachRules, headers: asMember(staff) });
+    expect(list.statusCode).toBe(200);
+    const rules = list.json<CoachRule[]>();
+    expect(rules.slice(-2)).toEqual([
+      { id: first.json().id, ...valid },
+      { id: second.json().id, day: ' 12 days', applyTo: 'All', conditions: '[]', conditionsLogic: '', coachText: 'Rest well.' },
+    ]);
+  });
+
+  it('keeps a rule whose logic does not parse (it is skipped when coaching)', async () => {
+    const res = await save(staff, { ...valid, conditionsLogic: '(ZL_Reps>30' });
+    expect(res.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['3', 3],
+    ['  3', 3],
+    ['+3', 3],
+    ['3 days', 3],
+    ['007', 7],
+    ['12abc', 12],
+  ])('stores day %j as day number %d', async (day, dayNumber) => {
+    const { id } = (await save(staff, { ...valid, day })).json();
+    const row = await svc.db.kysely
+      .selectFrom('coach_rules')
+      .select(['day', 'day_number'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ day, day_number: dayNumber });
+  });
+
+  const condition = (c: object) => JSON.stringify([c]);
+  it.each([
+    ['a day of 0', { day: '0' }, /greater than 0/],
+    ['a negative day', { day: '-2' }, /greater than 0/],
+    ['a day that is not a number', { day: 'x' }, /greater than 0/],
+    ['an empty day', { day: '' }, /greater than 0/],
+    ['a day that no course reaches', { day: '99999999999' }, /too large/],
+    ['a day text of 51 characters', { day: '3'.padEnd(51, ' ') }, /day/],
+    ['an unknown scope', { applyTo: 'Some of them' }, /applyTo/],
+    ['conditions that are not JSON', { conditions: '[{' }, /not valid JSON/],
+    ['conditions that are not a list', { conditions: '{}' }, /must be a list/],
+    [
+      '51 conditions',
+      { conditions: JSON.stringify(Array(51).fill({ variable: 'ZL_Reps', operand: '>', value: '1' })) },
+      /at most 50/,
+    ],
+    ['an unknown variable', { conditions: condition({ variable: 'Reps', operand: '>', value: '1' }) }, /unknown variable/],
+    ['an unknown operand', { conditions: condition({ variable: 'ZL_Reps', operand: '!=', value: '1' }) }, /unknown operand/],
+    ['a number as a value', { conditions: condition({ variable: 'ZL_Reps', operand: '>', value: 1 }) }, /each as text/],
+    ['a condition without a value', { conditions: condition({ variable: 'ZL_Reps', operand: '>' }) }, /each as text/],
+    [
+      'a condition with another key',
+      { conditions: condition({ variable: 'ZL_Reps', operand: '>', value: '1', x: '' }) },
+      /each as text/,
+    ],
+    ['logic of 4001 characters', { conditionsLogic: '('.repeat(4001) }, /conditionsLogic/],
+    ['a tip of two characters after trimming', { coachText: '  ab  ' }, /at least 3/],
+    ['a tip of 10001 characters', { coachText: 't'.repeat(10_001) }, /at most 10,000/],
+    ['a missing field', { coachText: undefined }, /coachText/],
+    ['an unknown field', { extra: '1' }, /not valid/],
+  ])('refuses %s with a JSON message and stores nothing', async (_name, overrides, message) => {
+    const fields = Object.fromEntries(
+      Object.entries({ ...valid, ...overrides }).filter((e): e is [string, string] => e[1] !== undefined),
+    );
+    const before = await count();
+    const res = await save(staff, fields);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toMatch(message);
+    expect(await count()).toBe(before);
+  });
+
+  it('takes a tip of exactly three characters', async () => {
+    expect((await save(staff, { ...valid, coachText: ' abc ' })).statusCode).toBe(200);
+  });
+});
