@@ -1,0 +1,112 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from '../testing.js';
+
+function writeTree(root: string, files: Record<string, string | Buffer>) {
+  for (const [name, content] of Object.entries(files)) {
+    const file = path.join(root, name);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, content);
+  }
+}
+
+/** Stand-in audio: the bytes are not decoded, only served. */
+const audio = Buffer.from(Array.from({ length: 5000 }, (_, i) => i % 251));
+
+describe('pages and assets at the site root', () => {
+  let svc: TestService;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-pages-'));
+    writeTree(path.join(dir, 'dist'), {
+      'index.html': '<!doctype html><title>main</title>',
+      'login.html': '<!doctype html><title>login</title>',
+      'admin/index.html': '<!doctype html><title>admin</title>',
+      'coach/index.html': '<!doctype html><title>coach</title>',
+      'assets/index-3fa9c2.js': 'console.log(1)',
+      'pics/home.jpg': 'from the build',
+    });
+    writeTree(path.join(dir, 'assets'), {
+      'pics/home.jpg': 'from the asset folder',
+      'pics/zizuve.jpg': 'coach picture',
+      'media/ZL-Brain-Gym-1m.mp3': audio,
+      'notes.txt': 'not for the web',
+    });
+    writeTree(dir, { 'secret.txt': 'outside every served folder' });
+    svc = await startTestService({ PUBLIC_DIR: path.join(dir, 'dist'), ASSETS_DIR: path.join(dir, 'assets') });
+  });
+  afterAll(async () => {
+    await svc.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const get = (url: string, headers: Record<string, string> = {}) => svc.app.inject({ method: 'GET', url, headers });
+
+  it.each([
+    ['/', 'main'],
+    ['/index.html', 'main'],
+    ['/login.html', 'login'],
+    ['/admin/', 'admin'],
+    ['/coach/', 'coach'],
+  ])('serves %s as a page that is checked again on every visit', async (url, title) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.body).toContain(`<title>${title}</title>`);
+  });
+
+  it.each([
+    ['/admin', '/admin/'],
+    ['/coach', '/coach/'],
+    ['/admin?from=mail', '/admin/?from=mail'],
+  ])('sends %s on to %s', async (url, location) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(301);
+    expect(res.headers.location).toBe(location);
+  });
+
+  it('lets browsers keep hashed bundles for good', async () => {
+    const res = await get('/assets/index-3fa9c2.js');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it('serves the audio as audio/mpeg, whole and in ranges', async () => {
+    const whole = await get('/media/ZL-Brain-Gym-1m.mp3');
+    expect(whole.statusCode).toBe(200);
+    expect(whole.headers['content-type']).toBe('audio/mpeg');
+    expect(whole.headers['accept-ranges']).toBe('bytes');
+    expect(whole.rawPayload.equals(audio)).toBe(true);
+
+    const part = await get('/media/ZL-Brain-Gym-1m.mp3', { range: 'bytes=1000-1099' });
+    expect(part.statusCode).toBe(206);
+    expect(part.headers['content-range']).toBe(`bytes 1000-1099/${audio.length}`);
+    expect(part.headers['content-type']).toBe('audio/mpeg');
+    expect(part.rawPayload.equals(audio.subarray(1000, 1100))).toBe(true);
+
+    const beyond = await get('/media/ZL-Brain-Gym-1m.mp3', { range: `bytes=${audio.length + 10}-` });
+    expect(beyond.statusCode).toBe(416);
+  });
+
+  it('prefers the build, and falls back to the asset folder for pictures and audio', async () => {
+    expect((await get('/pics/home.jpg')).body).toBe('from the build');
+    const fallback = await get('/pics/zizuve.jpg');
+    expect(fallback.statusCode).toBe(200);
+    expect(fallback.body).toBe('coach picture');
+    expect(fallback.headers['content-type']).toBe('image/jpeg');
+  });
+
+  it.each(['/notes.txt', '/../secret.txt', '/%2e%2e/secret.txt', '/pics/../../secret.txt', '/nothing.html', '/pics/none.jpg'])(
+    'answers %s with 404',
+    async (url) => {
+      const res = await get(url);
+      expect(res.statusCode).toBe(404);
+      expect(res.body).not.toContain('outside every served folder');
+      expect(res.body).not.toContain('not for the web');
+    },
+  );
+});
