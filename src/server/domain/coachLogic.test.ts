@@ -142,6 +142,8 @@ describe('ruleApplies', () => {
   it.each([
     ['All', '', true],
     ['All', '(ZL_Reps>99)', true],
+    ['All of the following conditions', '', true],
+    ['Any of the following conditions', '', true],
     ['All of the following conditions', '(ZL_Reps>30)&&(Multiple_1==3)', true],
     ['All of the following conditions', '(ZL_Reps>30)&&(Multiple_1==2)', false],
     ['Any of the following conditions', '(ZL_Reps>99)||(Multiple_1==3)', true],

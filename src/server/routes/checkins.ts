@@ -12,7 +12,6 @@ import { badRequest, HttpError } from '../errors.js';
 import { checkinRuleValues, coachingMessageForDay } from '../domain/coaching.js';
 
 export const MAX_CHECKIN_TEXT = 2000;
-export const MAX_DAYS_PER_CHECKIN = 60;
 
 type CheckinField = (typeof CHECKIN_FIELDS)[keyof typeof CHECKIN_FIELDS];
 
@@ -44,7 +43,7 @@ const FIELD_RULES: Record<CheckinField, { schema: { type: 'string'; pattern?: st
   },
   [CHECKIN_FIELDS.missedDays]: {
     schema: { type: 'string', pattern: '^([1-9]|[1-5][0-9]|60)$' },
-    message: `A check-in can cover 1 to ${MAX_DAYS_PER_CHECKIN} days.`,
+    message: 'A check-in can cover 1 to 60 days.',
   },
 };
 
