@@ -1,6 +1,117 @@
-import type { FastifyInstance } from 'fastify';
+// Sessions: a random token in an HttpOnly cookie, kept in the database only as its SHA-256, with an idle
+// and an absolute lifetime checked on every request.
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Config } from '../config.js';
 import type { Deps } from '../deps.js';
+import type { SessionMember } from './guard.js';
 
-export async function registerSessions(app: FastifyInstance, _deps: Deps): Promise<void> {
+/** Cookie names: the "__Host-" prefix binds a Secure cookie to this exact host and path "/". */
+export const SESSION_COOKIE = { secure: '__Host-lumeno', plain: 'lumeno' } as const;
+export const SESSION_COOKIE_NAMES: readonly string[] = Object.values(SESSION_COOKIE);
+
+/** last_seen_at is written at most this often, to spare the database a write per request. */
+const TOUCH_EVERY_MS = 60_000;
+const TOKEN_BYTES = 32;
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+
+export function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+function isSecure(config: Config, request: FastifyRequest): boolean {
+  if (config.cookieSecure === 'always') return true;
+  if (config.cookieSecure === 'never') return false;
+  return request.protocol === 'https';
+}
+
+function cookieName(config: Config, request: FastifyRequest): string {
+  return isSecure(config, request) ? SESSION_COOKIE.secure : SESSION_COOKIE.plain;
+}
+
+function cookieOptions(config: Config, request: FastifyRequest) {
+  return { httpOnly: true, sameSite: 'lax', path: '/', secure: isSecure(config, request) } as const;
+}
+
+/** The well-formed session token the request carries, if any. */
+function tokenOf(config: Config, request: FastifyRequest): string | null {
+  const token = request.cookies[cookieName(config, request)];
+  return token && TOKEN_PATTERN.test(token) ? token : null;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** What the session functions below need, set by registerSessions. */
+    sessionDeps: Deps;
+  }
+}
+
+function depsOf(request: FastifyRequest): Deps {
+  return request.server.sessionDeps;
+}
+
+async function lookUp(d: Deps, tokenHash: string): Promise<SessionMember | null> {
+  const db = d.db.kysely;
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.created_at', 'sessions.last_seen_at', 'users.id', 'users.group_id', 'users.is_staff'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (!row) return null;
+  const now = d.now();
+  if (now - row.last_seen_at >= d.config.sessionIdleMs || now - row.created_at >= d.config.sessionAbsoluteMs) {
+    await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+    return null;
+  }
+  if (now - row.last_seen_at >= TOUCH_EVERY_MS) {
+    await db.updateTable('sessions').set({ last_seen_at: now }).where('token_hash', '=', tokenHash).execute();
+  }
+  return { userId: row.id, groupId: row.group_id, isStaff: row.is_staff === 1, tokenHash };
+}
+
+export async function registerSessions(app: FastifyInstance, d: Deps): Promise<void> {
+  app.decorate('sessionDeps', d);
   app.decorateRequest('member', null);
+  app.addHook('onRequest', async (request, reply) => {
+    request.member = null;
+    const name = cookieName(d.config, request);
+    if (request.cookies[name] === undefined) return;
+    const token = tokenOf(d.config, request);
+    request.member = token ? await lookUp(d, hashToken(token)) : null;
+    if (!request.member) reply.clearCookie(name, cookieOptions(d.config, request));
+  });
+}
+
+/** Removes the session the request came with from the database, whether or not it is still live. */
+async function dropRequestSession(d: Deps, request: FastifyRequest): Promise<void> {
+  const token = tokenOf(d.config, request);
+  if (token) await d.db.kysely.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+}
+
+/**
+ * Opens a new session for the user and sets its cookie. The session the request came with, if any, is
+ * deleted: an id from before a login or refresh is never honoured again.
+ */
+export async function openSession(reply: FastifyReply, request: FastifyRequest, userId: number): Promise<void> {
+  const d = depsOf(request);
+  await dropRequestSession(d, request);
+  const token = crypto.randomBytes(TOKEN_BYTES).toString('base64url');
+  const now = d.now();
+  await d.db.kysely
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_seen_at: now })
+    .execute();
+  reply.setCookie(cookieName(d.config, request), token, {
+    ...cookieOptions(d.config, request),
+    maxAge: Math.floor(d.config.sessionAbsoluteMs / 1000),
+  });
+}
+
+/** Ends the request's session in the database and clears its cookie; fine when there is none. */
+export async function endSession(reply: FastifyReply, request: FastifyRequest): Promise<void> {
+  const d = depsOf(request);
+  await dropRequestSession(d, request);
+  request.member = null;
+  reply.clearCookie(cookieName(d.config, request), cookieOptions(d.config, request));
 }

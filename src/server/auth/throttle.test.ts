@@ -1,0 +1,60 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.js';
+import { openDb } from '../db/connect.js';
+import { startTestService, type TestService } from '../testing.js';
+import { form, PASSWORD, signUp } from './test-logins.js';
+
+const WINDOW_MS = 15 * 60_000;
+
+let svc: TestService;
+beforeAll(async () => {
+  svc = await startTestService({ LOGIN_MAX_FAILURES: '3', LOGIN_MAX_FAILURES_PER_IP: '5', LOGIN_WINDOW_MINUTES: '15' });
+  for (const name of ['ana', 'ben', 'cy', 'dee']) await signUp(svc, `${name}@example.org`);
+});
+afterAll(() => svc.close());
+
+const attempt = (email: string, password: string, remoteAddress = '203.0.113.1', app = svc.app) =>
+  app.inject({ method: 'POST', url: '/login', remoteAddress, ...form({ username: email, password }) });
+
+describe('failed-login throttling', () => {
+  it('refuses an email past its limit, even with the right password, until the window has passed', async () => {
+    for (let i = 0; i < 3; i++) expect((await attempt('ana@example.org', 'wrong password')).statusCode).toBe(401);
+    const refused = await attempt('ANA@example.org', PASSWORD, '198.51.100.7');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ message: 'Too many failed attempts. Please wait a few minutes and try again.' });
+    expect(refused.cookies).toHaveLength(0);
+    svc.clock.now += WINDOW_MS;
+    expect((await attempt('ana@example.org', PASSWORD)).statusCode).toBe(200);
+  });
+
+  it('starts the count again after a successful login', async () => {
+    for (let round = 0; round < 3; round++) {
+      const ip = `192.0.2.${50 + round}`;
+      for (let i = 0; i < 2; i++) expect((await attempt('ben@example.org', 'wrong password', ip)).statusCode).toBe(401);
+      expect((await attempt('ben@example.org', PASSWORD, ip)).statusCode).toBe(200);
+    }
+  });
+
+  it('refuses an address past its limit across emails, while other addresses go on', async () => {
+    const ip = '203.0.113.99';
+    for (let i = 0; i < 5; i++) expect((await attempt(`guess${i}@example.org`, 'wrong password', ip)).statusCode).toBe(401);
+    expect((await attempt('cy@example.org', PASSWORD, ip)).statusCode).toBe(429);
+    expect((await attempt('cy@example.org', PASSWORD, '203.0.113.100')).statusCode).toBe(200);
+    svc.clock.now += WINDOW_MS;
+    expect((await attempt('cy@example.org', PASSWORD, ip)).statusCode).toBe(200);
+  });
+
+  it('is shared by every instance on the same database', async () => {
+    const db = openDb(svc.config.databaseUrl);
+    const other = await buildApp({ config: svc.config, db, now: () => svc.clock.now, logger: false });
+    try {
+      for (let i = 0; i < 2; i++) expect((await attempt('dee@example.org', 'wrong password', '192.0.2.1')).statusCode).toBe(401);
+      expect((await attempt('dee@example.org', 'wrong password', '192.0.2.2', other)).statusCode).toBe(401);
+      expect((await attempt('dee@example.org', PASSWORD, '192.0.2.3')).statusCode).toBe(429);
+      expect((await attempt('dee@example.org', PASSWORD, '192.0.2.3', other)).statusCode).toBe(429);
+    } finally {
+      await other.close();
+      await db.close();
+    }
+  });
+});
