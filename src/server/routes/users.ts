@@ -1,4 +1,92 @@
+// The member's own record: read it, and save the parts the member edits (the Sage powers and Saboteurs).
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.js';
+import { badRequest, unauthorized } from '../errors.js';
+import { PATHS } from '../../protocol/paths.js';
+import { POWER_KEYS, type PowerKey } from '../../protocol/powers.js';
+import { memberOf, requireMember } from '../auth/guard.js';
+import { loadUserRecord } from '../domain/members.js';
 
-export async function registerUserRoutes(_app: FastifyInstance, _deps: Deps): Promise<void> {}
+/** Longest text of any one power or Saboteur field. */
+export const TEXT_MAX = 5000;
+export const SABOTEURS_MAX = 50;
+/** Largest stored JSON text of the powers, and of the Saboteurs, in bytes. */
+export const STORED_JSON_MAX = 64 * 1024;
+const ENTRY_FIELDS_MAX = 40;
+
+const textValue = { type: 'string', maxLength: TEXT_MAX } as const;
+
+const powerEntry = {
+  type: 'object',
+  required: ['score'],
+  maxProperties: ENTRY_FIELDS_MAX,
+  properties: { score: { type: 'number' } },
+  additionalProperties: textValue,
+} as const;
+
+const saveSchema = {
+  body: {
+    type: 'object',
+    properties: {
+      powers: {
+        type: 'object',
+        required: [...POWER_KEYS],
+        additionalProperties: false,
+        properties: Object.fromEntries(POWER_KEYS.map((k) => [k, powerEntry])),
+      },
+      saboteurs: {
+        type: 'array',
+        maxItems: SABOTEURS_MAX,
+        items: {
+          type: 'object',
+          required: ['type'],
+          maxProperties: ENTRY_FIELDS_MAX,
+          properties: { type: { type: 'string', maxLength: 100 } },
+          additionalProperties: textValue,
+        },
+      },
+    },
+  },
+} as const;
+
+type Entry = Record<string, string | number>;
+
+interface SaveBody {
+  powers?: Record<PowerKey, Entry>;
+  saboteurs?: Entry[];
+}
+
+function storedJson(value: unknown, what: string): string {
+  const json = JSON.stringify(value);
+  if (Buffer.byteLength(json) > STORED_JSON_MAX) throw badRequest(`The ${what} are too large to save.`);
+  return json;
+}
+
+export async function registerUserRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+  app.get(PATHS.user, { preHandler: requireMember }, async (request) => {
+    const record = await loadUserRecord(deps.db, memberOf(request).userId);
+    if (!record) throw unauthorized();
+    return record;
+  });
+
+  // Only the powers and the Saboteurs are the member's to write; every other field of the record
+  // belongs to the service and is ignored, so a save sent while a check-in runs never rolls the total back.
+  app.post<{ Body: SaveBody }>(
+    PATHS.user,
+    { preHandler: requireMember, schema: saveSchema, bodyLimit: 256 * 1024 },
+    async (request) => {
+      const { userId } = memberOf(request);
+      const { powers, saboteurs } = request.body;
+      if (powers && !POWER_KEYS.every((k) => Number.isFinite(powers[k].score)))
+        throw badRequest('A power score must be a number.');
+      const changes: { powers?: string; saboteurs?: string } = {};
+      if (powers) changes.powers = storedJson(powers, 'powers');
+      if (saboteurs) changes.saboteurs = storedJson(saboteurs, 'Saboteurs');
+      if (Object.keys(changes).length > 0)
+        await deps.db.kysely.updateTable('users').set(changes).where('id', '=', userId).execute();
+      const record = await loadUserRecord(deps.db, userId);
+      if (!record) throw unauthorized();
+      return record;
+    },
+  );
+}

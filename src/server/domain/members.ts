@@ -1,0 +1,48 @@
+// The member's record as the clients receive it, built from a users row and the group's start.
+import type { Selectable } from 'kysely';
+import type { UserRecord } from '../../protocol/records.js';
+import type { Db } from '../db/connect.js';
+import type { UsersTable } from '../db/schema.js';
+
+export type UserRow = Pick<
+  Selectable<UsersTable>,
+  'id' | 'first_name' | 'last_name' | 'group_id' | 'total_score' | 'last_checkin_day' | 'profile_photo' | 'powers' | 'saboteurs'
+>;
+
+/** `groupStartIso` is the group's `start_iso`; null (a staff account, or no group) answers the empty text. */
+export function toUserRecord(user: UserRow, groupStartIso: string | null): UserRecord {
+  return {
+    id: user.id,
+    firstName: user.first_name,
+    lastName: user.last_name,
+    startDate: groupStartIso ?? '',
+    lastCheckinDay: user.last_checkin_day,
+    totalScore: user.total_score,
+    profilePhoto: user.profile_photo,
+    powers: user.powers,
+    saboteurs: user.saboteurs,
+    groupId: user.group_id,
+  };
+}
+
+/** The UserRecord of one user, read fresh from the database; undefined when there is no such user. */
+export async function loadUserRecord(db: Db, userId: number): Promise<UserRecord | undefined> {
+  const row = await db.kysely
+    .selectFrom('users')
+    .leftJoin('groups', 'groups.id', 'users.group_id')
+    .select([
+      'users.id',
+      'users.first_name',
+      'users.last_name',
+      'users.group_id',
+      'users.total_score',
+      'users.last_checkin_day',
+      'users.profile_photo',
+      'users.powers',
+      'users.saboteurs',
+      'groups.start_iso',
+    ])
+    .where('users.id', '=', userId)
+    .executeTakeFirst();
+  return row && toUserRecord(row, row.start_iso);
+}

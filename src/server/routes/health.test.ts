@@ -1,0 +1,32 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.js';
+import { openDb } from '../db/connect.js';
+import { startTestService, type TestService } from '../testing.js';
+
+let svc: TestService;
+beforeAll(async () => {
+  svc = await startTestService();
+});
+afterAll(() => svc.close());
+
+describe('GET /healthz', () => {
+  it('answers ok while the database answers', async () => {
+    const res = await svc.app.inject({ method: 'GET', url: '/healthz' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ ok: true });
+  });
+
+  it('answers 503 when the database cannot be reached', async () => {
+    // Nothing listens on port 1: every connection is refused at once.
+    const db = openDb('postgres://lumeno@127.0.0.1:1/lumeno');
+    const app = await buildApp({ config: svc.config, db, logger: false });
+    try {
+      const res = await app.inject({ method: 'GET', url: '/healthz' });
+      expect(res.statusCode).toBe(503);
+      expect(res.json()).toEqual({ ok: false });
+    } finally {
+      await app.close();
+      await db.close();
+    }
+  });
+});

@@ -1,0 +1,164 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from '../testing.js';
+import { asMember, createMember, type TestMember } from '../test-members.js';
+
+const KEYS = ['empathize', 'explore', 'innovate', 'navigate', 'activate'] as const;
+const entry = (score: number, extra: Record<string, unknown> = {}) => ({
+  score,
+  signs: '',
+  game: '',
+  guide: '',
+  notes: '',
+  ...extra,
+});
+const fivePowers = (overrides: Record<string, unknown> = {}) => ({
+  ...Object.fromEntries(KEYS.map((k, i) => [k, entry(i)])),
+  ...overrides,
+});
+
+let svc: TestService;
+let member: TestMember;
+beforeAll(async () => {
+  svc = await startTestService();
+  member = await createMember(svc, { groupStartIso: '2026-05-04T06:30:00.000Z', firstName: 'Noa', lastName: 'Berg' });
+});
+afterAll(() => svc.close());
+
+const stored = () => svc.db.kysely.selectFrom('users').selectAll().where('id', '=', member.userId).executeTakeFirstOrThrow();
+const save = (payload: unknown) =>
+  svc.app.inject({
+    method: 'POST',
+    url: '/user/',
+    headers: asMember(member, { 'content-type': 'application/json' }),
+    payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+  });
+
+describe('GET /user/', () => {
+  it("answers the session's member with the group's start in UTC", async () => {
+    const res = await svc.app.inject({ method: 'GET', url: '/user/', headers: asMember(member) });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json()).toEqual({
+      id: member.userId,
+      firstName: 'Noa',
+      lastName: 'Berg',
+      startDate: '2026-05-04T06:30:00.000Z',
+      lastCheckinDay: 0,
+      totalScore: 0,
+      profilePhoto: '',
+      powers: '',
+      saboteurs: '',
+      groupId: member.groupId,
+    });
+  });
+
+  it('needs a session', async () => {
+    const res = await svc.app.inject({ method: 'GET', url: '/user/' });
+    expect(res.statusCode).toBe(401);
+    expect(res.json().message).toBeTruthy();
+    expect((await svc.app.inject({ method: 'POST', url: '/user/', payload: { powers: fivePowers() } })).statusCode).toBe(401);
+  });
+});
+
+describe('POST /user/', () => {
+  it('stores the powers and Saboteurs as JSON text in the order sent, ignoring every field the service owns', async () => {
+    await svc.db.kysely
+      .updateTable('users')
+      .set({ total_score: 42.5, last_checkin_day: 7, profile_photo: 'me.jpg' })
+      .where('id', '=', member.userId)
+      .execute();
+    const powers = fivePowers({ navigate: { notes: 'keep going', score: 1.25, visual: 'a lake', pic: 'lake.jpg', game: '' } });
+    const saboteurs = [
+      { type: 'judge', description: '', poster: '' },
+      { type: 'stickler', notes: 'tidy desk', emotions: 'tense' },
+    ];
+    const res = await save({
+      id: 999,
+      firstName: 'Mallory',
+      lastName: 'X',
+      fullname: 'Mallory X',
+      totalScore: 0,
+      lastCheckinDay: 0,
+      startDate: '2020-01-01T00:00:00Z',
+      profilePhoto: 'other.jpg',
+      groupId: 12345,
+      totalSageScore: 99,
+      powers,
+      saboteurs,
+    });
+    expect(res.statusCode).toBe(200);
+    const row = await stored();
+    expect(row.powers).toBe(JSON.stringify(powers));
+    expect(Object.keys(JSON.parse(row.powers).navigate)).toEqual(['notes', 'score', 'visual', 'pic', 'game']);
+    expect(row.saboteurs).toBe(JSON.stringify(saboteurs));
+    expect(row).toMatchObject({
+      id: member.userId,
+      first_name: 'Noa',
+      last_name: 'Berg',
+      total_score: 42.5,
+      last_checkin_day: 7,
+      profile_photo: 'me.jpg',
+      group_id: member.groupId,
+    });
+    const record = await svc.app.inject({ method: 'GET', url: '/user/', headers: asMember(member) });
+    expect(record.json()).toMatchObject({
+      totalScore: 42.5,
+      powers: JSON.stringify(powers),
+      saboteurs: JSON.stringify(saboteurs),
+    });
+  });
+
+  it('keeps the Saboteurs when only the powers are sent, and an empty list is a list', async () => {
+    const before = await stored();
+    expect((await save({ powers: fivePowers() })).statusCode).toBe(200);
+    expect((await stored()).saboteurs).toBe(before.saboteurs);
+    expect((await save({ saboteurs: [] })).statusCode).toBe(200);
+    expect((await stored()).saboteurs).toBe('[]');
+  });
+
+  const { activate: _dropped, ...fourPowers } = fivePowers();
+  it.each([
+    ['a body that is a list', [1, 2]],
+    ['powers as JSON text', { powers: JSON.stringify(fivePowers()) }],
+    ['powers that are null', { powers: null }],
+    ['four powers', { powers: fourPowers }],
+    ['a sixth power', { powers: fivePowers({ courage: entry(1) }) }],
+    ['a power that is not an object', { powers: fivePowers({ explore: 3 }) }],
+    ['a power without a score', { powers: fivePowers({ explore: { notes: '' } }) }],
+    ['a score written as text', { powers: fivePowers({ explore: entry(0, { score: '2.5' }) }) }],
+    ['a score too large to be finite', '{"powers":' + JSON.stringify(fivePowers()).replace('"score":1', '"score":1e999') + '}'],
+    ['a note that is a number', { powers: fivePowers({ explore: entry(1, { notes: 5 }) }) }],
+    ['a note that is null', { powers: fivePowers({ explore: entry(1, { notes: null }) }) }],
+    ['a note of 5001 characters', { powers: fivePowers({ explore: entry(1, { notes: 'n'.repeat(5001) }) }) }],
+    [
+      'powers above 64 KB in all',
+      {
+        powers: fivePowers(
+          Object.fromEntries(
+            KEYS.map((k) => [k, entry(1, { notes: 'n'.repeat(5000), a: 'a'.repeat(5000), b: 'b'.repeat(4000) })]),
+          ),
+        ),
+      },
+    ],
+    ['Saboteurs as an object', { saboteurs: { type: 'judge' } }],
+    ['a Saboteur without a type', { saboteurs: [{ notes: 'x' }] }],
+    ['a Saboteur whose type is a number', { saboteurs: [{ type: 3 }] }],
+    ['a Saboteur that is text', { saboteurs: ['judge'] }],
+    ['a Saboteur note of 5001 characters', { saboteurs: [{ type: 'judge', notes: 'n'.repeat(5001) }] }],
+    ['51 Saboteurs', { saboteurs: Array.from({ length: 51 }, () => ({ type: 'judge' })) }],
+    ['good powers with bad Saboteurs', { powers: fivePowers({ explore: entry(77) }), saboteurs: [{}] }],
+  ])('refuses %s with 400 and changes nothing', async (_name, payload) => {
+    const before = await stored();
+    const res = await save(payload);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBeTruthy();
+    expect(await stored()).toEqual(before);
+  });
+
+  it('accepts the largest entries within the limits', async () => {
+    const powers = fivePowers({ explore: entry(1, { notes: 'n'.repeat(5000) }) });
+    const saboteurs = Array.from({ length: 50 }, () => ({ type: 'judge', notes: 'short' }));
+    expect((await save({ powers, saboteurs })).statusCode).toBe(200);
+    expect(JSON.parse((await stored()).saboteurs)).toHaveLength(50);
+  });
+});
