@@ -1,0 +1,225 @@
+// Command line of the service: `start` runs it; `staff add|list|remove` manages staff accounts.
+import fs from 'node:fs';
+import readline from 'node:readline';
+import { Writable } from 'node:stream';
+import { pathToFileURL } from 'node:url';
+import { buildApp } from './app.js';
+import { readConfig, type Config } from './config.js';
+import { openDb, type Db } from './db/connect.js';
+import { migrateToLatest } from './db/migrate.js';
+import { seedIfEmpty } from './db/seed.js';
+import { hashPassword } from './auth/passwords.js';
+import { isValidEmail, normalEmail, PASSWORD_MAX, PASSWORD_MIN } from './routes/auth.js';
+import { INVITE_KEY, PAGES } from '../protocol/paths.js';
+
+/** Where a command reads and writes; the real process streams, or test doubles. */
+export interface Io {
+  stdin: NodeJS.ReadableStream & { isTTY?: boolean };
+  stdout: NodeJS.WritableStream;
+  stderr: NodeJS.WritableStream;
+}
+
+const USAGE = `Usage:
+  main.js start                 run the service
+  main.js staff add EMAIL       create a staff account; the password is read from standard input
+  main.js staff list            list the staff accounts
+  main.js staff remove EMAIL    remove a staff account`;
+
+/** A refusal the command line reports as one line, without a stack. */
+export class CliError extends Error {}
+
+export async function addStaff(db: Db, config: Config, rawEmail: string, password: string, now: number): Promise<void> {
+  const email = normalEmail(rawEmail);
+  if (!isValidEmail(email)) throw new CliError(`"${rawEmail}" is not a valid email address.`);
+  if (password.length < PASSWORD_MIN) throw new CliError(`The password needs at least ${PASSWORD_MIN} characters.`);
+  if (password.length > PASSWORD_MAX) throw new CliError(`The password can have at most ${PASSWORD_MAX} characters.`);
+  const taken = await db.kysely.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+  if (taken) throw new CliError(`An account with the email ${email} already exists.`);
+  await db.kysely
+    .insertInto('users')
+    .values({
+      group_id: null,
+      first_name: '',
+      last_name: '',
+      email,
+      password_hash: await hashPassword(password, config.scryptLogN),
+      is_staff: 1,
+      total_score: 0,
+      last_checkin_day: 0,
+      profile_photo: '',
+      powers: '',
+      saboteurs: '',
+      created_at: now,
+    })
+    .execute();
+}
+
+export async function listStaff(db: Db): Promise<string[]> {
+  const rows = await db.kysely.selectFrom('users').select('email').where('is_staff', '=', 1).orderBy('email').execute();
+  return rows.map((r) => r.email);
+}
+
+/** Removes a staff account and, with it, its sessions. Member accounts are never touched. */
+export async function removeStaff(db: Db, rawEmail: string): Promise<void> {
+  const email = normalEmail(rawEmail);
+  const result = await db.kysely.deleteFrom('users').where('email', '=', email).where('is_staff', '=', 1).executeTakeFirst();
+  if (Number(result.numDeletedRows) === 0) throw new CliError(`There is no staff account with the email ${email}.`);
+}
+
+/** One line from a pipe, or a typed password that is not echoed. */
+export async function readPassword(io: Io, prompt: string): Promise<string> {
+  if (!io.stdin.isTTY) {
+    const rl = readline.createInterface({ input: io.stdin, terminal: false });
+    try {
+      for await (const line of rl) return line;
+    } finally {
+      rl.close();
+    }
+    throw new CliError('No password was given on standard input.');
+  }
+  let muted = false;
+  const output = new Writable({
+    write(chunk, encoding, done) {
+      if (!muted) io.stdout.write(chunk, encoding);
+      done();
+    },
+  });
+  const rl = readline.createInterface({ input: io.stdin, output, terminal: true });
+  try {
+    const answer = new Promise<string>((resolve, reject) => {
+      rl.question(prompt, resolve);
+      rl.once('close', () => reject(new CliError('No password was given.')));
+    });
+    muted = true;
+    return await answer;
+  } finally {
+    muted = false;
+    io.stdout.write('\n');
+    rl.close();
+  }
+}
+
+async function withDb<T>(config: Config, work: (db: Db) => Promise<T>): Promise<T> {
+  const db = openDb(config.databaseUrl);
+  try {
+    await migrateToLatest(db);
+    return await work(db);
+  } finally {
+    await db.close();
+  }
+}
+
+/** Runs `staff …`; answers the exit code. */
+export async function staffCommand(args: string[], config: Config, io: Io, now = Date.now()): Promise<number> {
+  const [action, email, ...rest] = args;
+  const say = (line: string) => io.stdout.write(`${line}\n`);
+  try {
+    if (action === 'list' && email === undefined) {
+      const emails = await withDb(config, listStaff);
+      say(emails.length ? emails.join('\n') : 'There are no staff accounts yet.');
+      return 0;
+    }
+    if (action === 'add' && email !== undefined && rest.length === 0) {
+      const password = await readPassword(io, `Password for ${email}: `);
+      if (io.stdin.isTTY) {
+        const again = await readPassword(io, 'The same password again: ');
+        if (again !== password) throw new CliError('The two passwords differ.');
+      }
+      await withDb(config, (db) => addStaff(db, config, email, password, now));
+      say(`Staff account ${normalEmail(email)} created.`);
+      return 0;
+    }
+    if (action === 'remove' && email !== undefined && rest.length === 0) {
+      await withDb(config, (db) => removeStaff(db, email));
+      say(`Staff account ${normalEmail(email)} removed.`);
+      return 0;
+    }
+    io.stderr.write(`${USAGE}\n`);
+    return 2;
+  } catch (err) {
+    if (!(err instanceof CliError)) throw err;
+    io.stderr.write(`${err.message}\n`);
+    return 1;
+  }
+}
+
+/** The address people type: a wildcard listening address is reached through the loopback. */
+function displayHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+async function start(config: Config): Promise<void> {
+  const db = openDb(config.databaseUrl, (msg, err) => console.error(msg, err));
+  await migrateToLatest(db);
+  const now = Date.now();
+  const seeded = config.seedDemo ? await seedIfEmpty(db, now) : { demoGroupId: null };
+  const demoGroupId =
+    seeded.demoGroupId ??
+    (await db.kysely.selectFrom('groups').select('id').orderBy('id').limit(1).executeTakeFirst())?.id ??
+    null;
+  const app = await buildApp({ config, db });
+  await app.listen({ host: config.host, port: config.port });
+
+  const base = `http://${displayHost(config.host)}:${config.port}`;
+  const lines = [
+    `Lumeno is running.`,
+    `  Member app:      ${base}/`,
+    demoGroupId !== null ? `  Invitation link: ${base}/${PAGES.signup}?${INVITE_KEY}=${demoGroupId}` : null,
+    `  Admin console:   ${base}${PAGES.admin}`,
+    `  Coach console:   ${base}${PAGES.coach}`,
+    `  Create a staff account: npm run staff -- add EMAIL`,
+  ];
+  console.log(lines.filter((l) => l !== null).join('\n'));
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info(`${signal} received, shutting down`);
+    try {
+      await app.close();
+      await db.close();
+      process.exit(0);
+    } catch (err) {
+      console.error('shutdown failed', err);
+      process.exit(1);
+    }
+  };
+  process.once('SIGTERM', () => void stop('SIGTERM'));
+  process.once('SIGINT', () => void stop('SIGINT'));
+}
+
+export async function main(argv: string[], io: Io): Promise<number> {
+  const [command, ...args] = argv;
+  const config = readConfig();
+  if (command === 'start' && args.length === 0) {
+    await start(config);
+    return 0;
+  }
+  if (command === 'staff') return staffCommand(args, config, io);
+  io.stderr.write(`${USAGE}\n`);
+  return 2;
+}
+
+function invokedDirectly(): boolean {
+  const script = process.argv[1];
+  if (!script) return false;
+  try {
+    return import.meta.url === pathToFileURL(fs.realpathSync(script)).href;
+  } catch {
+    return false;
+  }
+}
+
+if (invokedDirectly()) {
+  main(process.argv.slice(2), process).then(
+    (code) => {
+      if (code !== 0) process.exit(code);
+    },
+    (err: unknown) => {
+      console.error(err instanceof Error ? err.message : err);
+      process.exit(1);
+    },
+  );
+}
