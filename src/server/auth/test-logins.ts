@@ -7,7 +7,7 @@ export const PASSWORD = 'correct horse battery';
 export function form(fields: Record<string, string | number>) {
   return {
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+    payload: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString(),
   };
 }
 
