@@ -48,6 +48,7 @@ function bool(env: NodeJS.ProcessEnv, key: string, fallback: boolean): boolean {
   throw new Error(`setting ${key} must be true or false, not "${raw}"`);
 }
 
+/** Bare origins ("https://app.example.com", "capacitor://localhost"): a scheme, a host and an optional port. */
 function origins(raw: string | undefined): string[] {
   if (!raw) return [];
   return raw
@@ -55,16 +56,17 @@ function origins(raw: string | undefined): string[] {
     .map((o) => o.trim())
     .filter(Boolean)
     .map((o) => {
-      const u = new URL(o);
-      if (u.origin === 'null' || u.pathname !== '/' || u.search || u.hash) throw new Error(`CLIENT_ORIGINS entry "${o}" must be a bare origin`);
-      return u.origin;
+      if (!/^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(:\d{1,5})?$/i.test(o))
+        throw new Error(`CLIENT_ORIGINS entry "${o}" must be a bare origin`);
+      return o.toLowerCase();
     });
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const root = process.cwd();
   const secure = env.COOKIE_SECURE ?? 'auto';
-  if (!['auto', 'always', 'never'].includes(secure)) throw new Error(`setting COOKIE_SECURE must be auto, always or never, not "${secure}"`);
+  if (!['auto', 'always', 'never'].includes(secure))
+    throw new Error(`setting COOKIE_SECURE must be auto, always or never, not "${secure}"`);
   return {
     port: int(env, 'PORT', 8080),
     host: env.HOST || '127.0.0.1',

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { readConfig } from './config.js';
+
+describe('settings', () => {
+  it('has safe defaults', () => {
+    const c = readConfig({});
+    expect(c).toMatchObject({ port: 8080, host: '127.0.0.1', clientOrigins: [], cookieSecure: 'auto', scryptLogN: 17 });
+    expect(c.databaseUrl).toMatch(/data[/\\]lumeno\.db$/);
+  });
+
+  it.each([
+    ['https://app.example.com', 'https://app.example.com'],
+    ['capacitor://localhost', 'capacitor://localhost'],
+    ['http://LOCALHOST:8100, ionic://localhost', 'http://localhost:8100'],
+  ])('reads client origins %j', (raw, first) => {
+    expect(readConfig({ CLIENT_ORIGINS: raw }).clientOrigins[0]).toBe(first);
+  });
+
+  it.each([['https://app.example.com/path'], ['null'], ['app.example.com'], ['https://a.com?x=1']])(
+    'refuses the client origin %j',
+    (raw) => {
+      expect(() => readConfig({ CLIENT_ORIGINS: raw })).toThrow(/bare origin/);
+    },
+  );
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['COOKIE_SECURE', 'sometimes'],
+    ['TRUST_PROXY', 'maybe'],
+    ['SESSION_IDLE_HOURS', '0'],
+  ])('refuses %s=%j', (key, value) => {
+    expect(() => readConfig({ [key]: value })).toThrow(key);
+  });
+});
