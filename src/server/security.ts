@@ -45,7 +45,8 @@ export function crossSiteAllowed(request: FastifyRequest, allowedOrigins: Readon
   const fetchSite = header('sec-fetch-site');
   const referer = header('referer');
   if (!STATE_CHANGING.has(request.method)) return true;
-  if (origin !== undefined) return allowed(origin === 'null' ? null : originOf(origin));
+  // The Origin header is already a serialised origin; app schemes (capacitor://localhost) have no URL origin.
+  if (origin !== undefined) return allowed(origin === 'null' ? null : origin.toLowerCase());
   if (!carriesSessionCookie(request)) return true;
   if (fetchSite !== undefined) return SAME_ORIGIN_FETCH.has(fetchSite);
   if (referer !== undefined) return allowed(originOf(referer));
