@@ -24,6 +24,11 @@ function originOf(url: string): string | null {
   }
 }
 
+/** An Origin header's text as an origin key; app schemes (capacitor://localhost) have no URL origin, so they stay as sent. */
+function headerOrigin(text: string): string | null {
+  return /^https?:/i.test(text) ? originOf(text) : text.toLowerCase();
+}
+
 function carriesSessionCookie(request: FastifyRequest): boolean {
   const header = request.headers.cookie;
   if (!header) return false;
@@ -45,8 +50,7 @@ export function crossSiteAllowed(request: FastifyRequest, allowedOrigins: Readon
   const fetchSite = header('sec-fetch-site');
   const referer = header('referer');
   if (!STATE_CHANGING.has(request.method)) return true;
-  // The Origin header is already a serialised origin; app schemes (capacitor://localhost) have no URL origin.
-  if (origin !== undefined) return allowed(origin === 'null' ? null : origin.toLowerCase());
+  if (origin !== undefined) return allowed(origin === 'null' ? null : headerOrigin(origin));
   if (!carriesSessionCookie(request)) return true;
   if (fetchSite !== undefined) return SAME_ORIGIN_FETCH.has(fetchSite);
   if (referer !== undefined) return allowed(originOf(referer));
