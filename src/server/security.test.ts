@@ -11,7 +11,7 @@ const powers = (score: number) => ({
 let svc: TestService;
 let member: TestMember;
 beforeAll(async () => {
-  svc = await startTestService({ CLIENT_ORIGINS: `${CLIENT}, http://localhost:5173` });
+  svc = await startTestService({ CLIENT_ORIGINS: `${CLIENT}, http://localhost:5173, capacitor://localhost` });
   member = await createMember(svc);
 });
 afterAll(() => svc.close());
@@ -55,6 +55,8 @@ describe('cross-site requests', () => {
     ['the service origin', { origin: 'http://localhost' }, 200],
     ['the service origin with its default port', { origin: 'http://localhost:80' }, 200],
     ['a client origin', { origin: CLIENT }, 200],
+    ['an app-scheme client origin', { origin: 'capacitor://localhost' }, 200],
+    ['another app-scheme origin', { origin: 'capacitor://evil' }, 403],
     ['another site', { origin: 'https://evil.example' }, 403],
     ['the service host on another port', { origin: 'http://localhost:8080' }, 403],
     ['the service host over another scheme', { origin: 'https://localhost' }, 403],
