@@ -1,0 +1,184 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fileURLToPath } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+import { build } from 'vite';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openPage, screenshot } from '../support/browser';
+
+interface Bundle {
+  script: string;
+  style: string;
+}
+
+/** Builds the element harness into one script and one stylesheet, in memory. */
+async function bundle(): Promise<Bundle> {
+  const out = await build({
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [vue()],
+    build: {
+      write: false,
+      cssCodeSplit: false,
+      lib: {
+        entry: fileURLToPath(new URL('./harness.ts', import.meta.url)),
+        formats: ['iife'],
+        name: 'elements',
+        fileName: 'elements',
+      },
+    },
+    define: { 'process.env.NODE_ENV': '"production"' },
+  });
+  const files = (Array.isArray(out) ? out : [out]).flatMap((o) => ('output' in o ? o.output : []));
+  const text = (f: (typeof files)[number]) => ('code' in f ? f.code : String(f.source));
+  return {
+    script: files
+      .filter((f) => f.fileName.endsWith('.js'))
+      .map(text)
+      .join('\n'),
+    style: files
+      .filter((f) => f.fileName.endsWith('.css'))
+      .map(text)
+      .join('\n'),
+  };
+}
+
+let browser: Browser;
+let code: Bundle;
+
+beforeAll(async () => {
+  [browser, code] = await Promise.all([launchBrowser(), bundle()]);
+});
+afterAll(async () => browser?.close());
+
+async function harnessPage(opts: Parameters<typeof openPage>[1] = {}): Promise<Page> {
+  const { page } = await openPage(browser, opts);
+  await page.setContent('<!doctype html><html><body><div id="app"></div></body></html>');
+  await page.addStyleTag({ content: code.style });
+  await page.addScriptTag({ content: code.script });
+  return page;
+}
+
+type Harness = { mount(name: string, props: Record<string, unknown>): { props: Record<string, unknown>; events: unknown[][] } };
+declare const harness: Harness & Record<string, (...a: never[]) => unknown>;
+const events = (page: Page) => page.evaluate(() => (window as unknown as { mounted: { events: unknown[][] } }).mounted.events);
+
+describe('the timeline in a browser', () => {
+  it('sends a Reply with its post parent id, ignores a tap on the row, and shows member text literally', async () => {
+    const page = await harnessPage();
+    const hour = 3600_000;
+    await page.evaluate((h) => {
+      const base = { userId: 1, profilePhoto: '', totalScore: 12, messageDate: new Date(Date.now() - 3 * h).toISOString() };
+      (window as unknown as { mounted: unknown }).mounted = harness.mount('TimelineList', {
+        urlPrefix: '',
+        listId: 'userPosts',
+        posts: [
+          { ...base, id: 10, level: 1, parentId: 10, fullName: 'Ann Lee', messageBody: '<b>hi</b> & co' },
+          { ...base, id: 11, level: 2, parentId: 10, fullName: 'Bo Chan', messageBody: 'Nice one' },
+        ],
+      });
+    }, hour);
+    const rows = page.getByTestId('zl-post');
+    await expect.poll(() => rows.count()).toBe(2);
+    expect(await rows.nth(0).getByText('<b>hi</b> & co').count()).toBe(1);
+    expect(await page.locator('#userPosts b').count()).toBe(0);
+    const tools = rows.nth(0).locator('.zl-post-tools');
+    expect(await tools.textContent()).toBe('about 3 hours ago\u00a0\u00a0Reply');
+    const [line, reply] = await Promise.all([tools.boundingBox(), tools.getByTestId('zl-comment-button').boundingBox()]);
+    expect(line!.x + line!.width - (reply!.x + reply!.width)).toBeLessThan(1);
+
+    await rows.nth(0).getByText('Ann Lee').click();
+    await page.getByTestId('zl-comment-button').nth(1).click();
+    expect(await events(page)).toEqual([['reply', 10]]);
+
+    // The reply's row starts 50 px further in than the post's.
+    const photoX = (i: number) =>
+      rows
+        .nth(i)
+        .locator('img')
+        .evaluate((img) => img.getBoundingClientRect().left);
+    expect((await photoX(1)) - (await photoX(0))).toBeCloseTo(50, 0);
+    await screenshot(page, 'element-timeline');
+  });
+});
+
+describe('the power bar in a browser', () => {
+  it('fills a quarter of the row at 2.5 and reports a tap', async () => {
+    const page = await harnessPage();
+    await page.evaluate(() => {
+      (window as unknown as { mounted: unknown }).mounted = harness.mount('SagePowerBar', { power: 'Explore', score: 2.5 });
+    });
+    const bar = page.getByTestId('sage-power-bar');
+    await expect.poll(() => bar.innerText()).toContain('Explore 2.5');
+    const [row, fill] = await Promise.all([bar.boundingBox(), bar.locator('.sage-power-fill').boundingBox()]);
+    expect(fill!.width / row!.width).toBeCloseTo(0.25, 2);
+    await bar.click();
+    expect(await events(page)).toEqual([['tap']]);
+    await screenshot(page, 'element-power-bar');
+  });
+});
+
+describe('the Saboteur element in a browser', () => {
+  it('shows the picture, reports its index on a tap, and keeps the picture for a type that matches nothing', async () => {
+    const page = await harnessPage();
+    await page.evaluate(() => {
+      (window as unknown as { mounted: unknown }).mounted = harness.mount('ZlSaboteur', { type: 'hyper-achiever', index: 2 });
+    });
+    const picture = page.locator('.zl-saboteur-picture');
+    await expect.poll(() => picture.getAttribute('src')).toBe('pics/hyperachiever.svg');
+    expect(await page.getByTestId('zl-saboteur').innerText()).toContain('Hyper-Achiever');
+    await picture.click({ force: true });
+    expect(await events(page)).toEqual([['tap', 2]]);
+
+    await page.evaluate(() => {
+      (window as unknown as { mounted: { props: Record<string, unknown> } }).mounted.props.type = 'nobody';
+    });
+    await expect.poll(() => page.getByTestId('zl-saboteur').innerText()).toContain('Nobody');
+    expect(await picture.getAttribute('src')).toBe('pics/hyperachiever.svg');
+  });
+});
+
+describe('the photo resizer in a browser', () => {
+  it.each([
+    [1000, 500, 240, 120],
+    [300, 400, 180, 240],
+    [200, 100, 200, 100],
+  ])('encodes %s × %s as a %s × %s JPEG', async (w, h, width, height) => {
+    const page = await harnessPage();
+    const result = await page.evaluate(
+      async ([w, h]) => {
+        const r = (await harness.resizeToJpeg((await harness.picture(w, h)) as never)) as {
+          width: number;
+          height: number;
+          contentType: string;
+          bytes: Uint8Array;
+          dataUrl: string;
+        };
+        const img = new Image();
+        img.src = r.dataUrl;
+        await img.decode();
+        return { ...r, bytes: Array.from(r.bytes.slice(0, 3)), drawn: [img.naturalWidth, img.naturalHeight] };
+      },
+      [w, h],
+    );
+    expect(result).toMatchObject({ width, height, contentType: 'image/jpeg', bytes: [0xff, 0xd8, 0xff], drawn: [width, height] });
+  });
+
+  it('leaves a file that is no picture alone', async () => {
+    const page = await harnessPage();
+    expect(await page.evaluate(() => harness.resizeToJpeg(new Blob(['hello'], { type: 'text/plain' }) as never))).toBeNull();
+  });
+});
+
+describe('reminder dates in the device zone', () => {
+  it.each([
+    ['America/Los_Angeles', '2027-03-14T23:50:00-07:00', '2027-03-15T04:00:00.000Z'],
+    ['Asia/Kolkata', '2027-03-14T23:50:00+05:30', '2027-03-14T15:30:00.000Z'],
+  ])('in %s a Check-In reminder at 21:00 fires at 21:00 local today', async (timezoneId, now, instant) => {
+    const page = await harnessPage({ timezoneId, time: now });
+    const rec = await page.evaluate(() => {
+      const r = harness.buildNotification(5 as never, '21:00:00' as never, new Date() as never) as { date: Date; json: string };
+      return { iso: r.date.toISOString(), local: [r.date.getDate(), r.date.getHours(), r.date.getMinutes()], json: r.json };
+    });
+    expect(rec).toEqual({ iso: instant, local: [14, 21, 0], json: '{"type":"interview","id":5}' });
+  });
+});
