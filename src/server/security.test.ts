@@ -33,7 +33,7 @@ describe('security headers', () => {
       'media-src': "'self'",
       'frame-ancestors': "'none'",
       'object-src': "'none'",
-      'connect-src': `'self' ${CLIENT} http://localhost:5173`,
+      'connect-src': `'self' ${CLIENT} http://localhost:5173 capacitor://localhost`,
     });
     expect(csp).not.toContain('unsafe-eval');
     expect(directives['script-src']).not.toContain('unsafe-inline');
