@@ -1,0 +1,151 @@
+// The service client: the one place that forms addresses and encodes bodies. Every request hands its caller a
+// result value; nothing is thrown, retried or timed out.
+import { ASSETS } from '../../protocol/paths';
+
+export type Expect = 'object' | 'array' | 'none';
+
+export type ApiResult<T = unknown> =
+  { ok: true; status: number; data: T; text: string } | { ok: false; status: number; text: string };
+
+export type FormFields = ReadonlyArray<readonly [string, string | number]>;
+export type QueryParams = Readonly<Record<string, string | number>> | FormFields;
+
+/** Served mode: the path itself. Packaged mode: the origin, one slash, the path; a trailing slash is kept. */
+export function joinAddress(prefix: string, path: string): string {
+  if (!prefix) return path;
+  return `${prefix.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
+/** application/x-www-form-urlencoded in UTF-8, fields in the given order, a blank as "+". */
+export function encodeForm(fields: FormFields): string {
+  return new URLSearchParams(fields.map(([name, value]) => [name, String(value)])).toString();
+}
+
+export function withQuery(path: string, query?: QueryParams): string {
+  if (!query) return path;
+  const pairs: FormFields = Array.isArray(query) ? (query as FormFields) : Object.entries(query);
+  return pairs.length ? `${path}?${encodeForm(pairs)}` : path;
+}
+
+/** Decides success from the status and the answer's form. */
+export function readAnswer<T>(status: number, text: string, expect: Expect): ApiResult<T> {
+  if (status < 200 || status > 299) return { ok: false, status, text };
+  if (expect === 'none') return { ok: true, status, data: undefined as T, text };
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    return { ok: false, status, text };
+  }
+  const fits = expect === 'array' ? Array.isArray(data) : typeof data === 'object' && data !== null && !Array.isArray(data);
+  return fits ? { ok: true, status, data: data as T, text } : { ok: false, status, text };
+}
+
+/** The member-facing text of a refused login or sign-up: the error body's `message`, or a plain fallback. */
+export function failureMessage(result: { status: number; text: string }): string {
+  try {
+    const body: unknown = JSON.parse(result.text);
+    if (
+      body &&
+      typeof body === 'object' &&
+      typeof (body as { message?: unknown }).message === 'string' &&
+      (body as { message: string }).message
+    ) {
+      return (body as { message: string }).message;
+    }
+  } catch {
+    // not JSON: fall through to a plain text
+  }
+  return result.status === 0 ? 'The service could not be reached. Please try again.' : 'Something went wrong. Please try again.';
+}
+
+export interface ClientMode {
+  packaged: boolean;
+  APIUrlPrefix: string;
+}
+
+export interface UploadProgress {
+  sent: number;
+  total: number;
+}
+
+export interface ServiceClient {
+  address(path: string): string;
+  /** `keepalive` lets the request finish when the page is left at once. */
+  get<T>(path: string, expect: Expect, query?: QueryParams, init?: { keepalive?: boolean }): Promise<ApiResult<T>>;
+  postForm<T>(path: string, fields: FormFields, expect?: Expect): Promise<ApiResult<T>>;
+  postJson<T>(path: string, body: unknown, expect?: Expect, query?: QueryParams): Promise<ApiResult<T>>;
+  putJson<T>(path: string, body: unknown, expect?: Expect, query?: QueryParams): Promise<ApiResult<T>>;
+  del<T>(path: string, expect?: Expect, query?: QueryParams): Promise<ApiResult<T>>;
+  /** Multipart body; progress is reported as bytes sent and total bytes. */
+  upload<T>(path: string, form: FormData, expect: Expect, onProgress?: (p: UploadProgress) => void): Promise<ApiResult<T>>;
+}
+
+export function createClient(mode: ClientMode, fetchImpl: typeof fetch = (...args) => fetch(...args)): ServiceClient {
+  const address = (path: string) => joinAddress(mode.APIUrlPrefix, path);
+  const credentials: RequestCredentials = mode.packaged ? 'include' : 'same-origin';
+
+  async function send<T>(
+    method: string,
+    path: string,
+    expect: Expect,
+    body?: { type: string; text: string },
+    query?: QueryParams,
+    keepalive = false,
+  ) {
+    let response: Response;
+    let text: string;
+    try {
+      response = await fetchImpl(address(withQuery(path, query)), {
+        method,
+        credentials,
+        headers: body ? { 'Content-Type': body.type } : undefined,
+        body: body?.text,
+        keepalive,
+      });
+      text = await response.text();
+    } catch {
+      return { ok: false, status: 0, text: '' } as ApiResult<T>;
+    }
+    return readAnswer<T>(response.status, text, expect);
+  }
+
+  const json = (body: unknown) => ({ type: 'application/json', text: JSON.stringify(body) });
+
+  return {
+    address,
+    get: (path, expect, query, init) => send('GET', path, expect, undefined, query, init?.keepalive),
+    postForm: (path, fields, expect = 'none') =>
+      send('POST', path, expect, { type: 'application/x-www-form-urlencoded; charset=UTF-8', text: encodeForm(fields) }),
+    postJson: (path, body, expect = 'none', query) => send('POST', path, expect, json(body), query),
+    putJson: (path, body, expect = 'none', query) => send('PUT', path, expect, json(body), query),
+    del: (path, expect = 'none', query) => send('DELETE', path, expect, undefined, query),
+    upload: (path, form, expect, onProgress) =>
+      new Promise((resolve) => {
+        const xhr = new XMLHttpRequest();
+        xhr.open('POST', address(path));
+        xhr.withCredentials = mode.packaged;
+        if (onProgress) xhr.upload.onprogress = (e) => onProgress({ sent: e.loaded, total: e.total });
+        xhr.onload = () => resolve(readAnswer(xhr.status, xhr.responseText, expect));
+        xhr.onerror = () => resolve({ ok: false, status: 0, text: '' });
+        xhr.send(form);
+      }),
+  };
+}
+
+/** Address of a picture or file of the service (no leading slash): `urlPrefix` then the path. */
+export function assetAddress(urlPrefix: string, assetPath: string): string {
+  return joinAddress(urlPrefix, assetPath);
+}
+
+/** The audio files come from the service origin in both modes; served, that is the page's own origin. */
+export function mediaAddress(mode: { packaged: boolean; origin: string }, pageOrigin: string, file: string): string {
+  return joinAddress(mode.packaged ? mode.origin : pageOrigin, `${ASSETS.media}${file}`);
+}
+
+/** A member's photo: "pics/uploads/" and the file, or "default.jpg"; the member's own photo gets "?t=" and the time. */
+export function photoAddress(urlPrefix: string, file: string | null | undefined, ownPhotoAt?: number): string {
+  if (!file) return assetAddress(urlPrefix, `${ASSETS.uploads}${ASSETS.defaultPhoto}`);
+  const address = assetAddress(urlPrefix, `${ASSETS.uploads}${file}`);
+  return ownPhotoAt === undefined ? address : `${address}?t=${ownPhotoAt}`;
+}

@@ -1,0 +1,29 @@
+// What the login and sign-up pages share: their mode, service client and credential store, and the status
+// handlers (nothing beyond the caller's step for 401; "/#denied" after the caller's step for 403).
+import { createApp, type Component } from 'vue';
+import { pickCredentialStore } from '../platform/credentials';
+import type { CredentialStore } from '../platform/credentials';
+import { createClient, type ApiResult, type ServiceClient } from './api';
+import { IonicVue } from './ionic';
+import { pageMode, type Mode } from './mode';
+import { deniedAddress, replacePage } from './pages';
+
+export interface AuthPageDeps {
+  mode: Mode;
+  api: ServiceClient;
+  credentials: CredentialStore;
+}
+
+export function authPageDeps(): AuthPageDeps {
+  const mode = pageMode();
+  return { mode, api: createClient(mode), credentials: pickCredentialStore(mode.packaged) };
+}
+
+/** Runs after the caller's failure step. */
+export function afterFailure(result: ApiResult, packaged: boolean): void {
+  if (!result.ok && result.status === 403) replacePage(deniedAddress(packaged));
+}
+
+export function mountAuthPage(page: Component): void {
+  createApp(page, { ...authPageDeps() }).use(IonicVue).mount('#app');
+}

@@ -1,0 +1,30 @@
+// What every screen of the main page reaches: mode, service client, app state, controller, shell and store.
+import { inject, type InjectionKey } from 'vue';
+import type { CredentialStore } from '../platform/credentials';
+import type { UserService } from '../profile/userService';
+import type { ServiceClient } from './api';
+import type { ZlCtrl } from './controller';
+import type { Mode } from './mode';
+import type { Shell } from './shell';
+import type { ZlState } from './state';
+import type { PageWideHandlers } from './wiring';
+
+export interface MainContext {
+  mode: Mode;
+  api: ServiceClient;
+  zl: ZlState;
+  zlCtrl: ZlCtrl;
+  shell: Shell;
+  store: UserService;
+  credentials: CredentialStore;
+  handlers: PageWideHandlers;
+  pageInit(pageId: string, el: HTMLElement): void;
+}
+
+export const MAIN: InjectionKey<MainContext> = Symbol('main');
+
+export function useMain(): MainContext {
+  const main = inject(MAIN);
+  if (!main) throw new Error('a screen of the main page was created outside the main screen');
+  return main;
+}

@@ -1,0 +1,154 @@
+// The main controller `zlCtrl`: one per load of the main screen. Its construction order matters: the catalogue
+// request goes out before the user reload, and the two answers may come back in either order.
+import { reactive } from 'vue';
+import type { CheckinRecord, FocusRecord } from '../../protocol/records';
+import { fetchCatalogue } from '../focus/catalogue';
+import { nextFod, previousFod, reveal, type FocusView } from '../focus/reveal';
+import { calculateHistoricalScoreSimplified } from '../profile/history';
+import { fullName, type MemberRecord, type SaboteurEntry } from '../profile/record';
+import type { ActiveScope, PowerSelection, SaboteurSelection, UserCheckins, UserService } from '../profile/userService';
+import type { ServiceClient } from './api';
+import type { Mode } from './mode';
+import type { ZlState } from './state';
+import { logout } from './logout';
+import type { CredentialStore } from '../platform/credentials';
+import type { PageInitRegistry } from './dispatch';
+
+/** Raised by the profile-photo upload once it has changed the record's photo. */
+export const UPDATE_USER_EVENT = 'updateUser';
+
+export interface ZlCtrl {
+  logout(): Promise<void>;
+  /** Credits the Sage powers of a Check-In and saves the record; filled by the Check-In crediting. */
+  checkinSubmitted?: (checkinDay: number, daysForCheckin: number, modifier: number) => void;
+  focusOfDay: FocusRecord[];
+  currentFod: FocusView | Record<string, never>;
+  previousFod(): void;
+  nextFod(): void;
+  updateFod(): void;
+  updateZLScore(score: number): number;
+  reloadUser(): void;
+  User?: MemberRecord;
+  saboteurs?: SaboteurEntry[];
+  ZLScore: number;
+  totalSageScore: number;
+  firstname: string;
+  lastname: string;
+  currentPower?: PowerSelection;
+  currentSaboteur?: SaboteurSelection;
+  powerScope?: ActiveScope;
+  availableSaboteurs: string[];
+  userCheckins?: CheckinRecord[];
+  historicalCheckins?: number[];
+  /** Draws the progress graph on every creation of the profile screen; filled by the graph. */
+  setupGraph?: () => void;
+  /** Power and Saboteur operations and tables, filled by their screens. */
+  editPowerDetail?: (name: string) => void;
+  powerHints?: Record<string, unknown>;
+  editSaboteur?: () => void;
+  deleteSaboteur?: () => void;
+  getAvailableSaboteurs?: () => string[];
+  addSaboteur?: () => void;
+  sabotuerData?: ReadonlyArray<{ type: string; icon: string }>;
+}
+
+export interface ControllerDeps {
+  mode: Mode;
+  api: ServiceClient;
+  zl: ZlState;
+  store: UserService;
+  checkins: UserCheckins;
+  credentials: CredentialStore;
+  pageInits: PageInitRegistry;
+  /** The clock, read once per decision. */
+  now?: () => Date;
+  events?: EventTarget;
+}
+
+/** Keeps scrollbars visible in a desktop browser; the rules live in the app's stylesheet under this class. */
+export const SERVED_SCROLLBARS_CLASS = 'served-scrollbars';
+
+export function createController(deps: ControllerDeps): ZlCtrl {
+  const { mode, api, zl, store, checkins } = deps;
+  const now = deps.now ?? (() => new Date());
+  const ctrl = reactive({
+    focusOfDay: [],
+    currentFod: {},
+    ZLScore: 0,
+    totalSageScore: 0,
+    firstname: '',
+    lastname: '',
+    availableSaboteurs: [],
+  } as unknown as ZlCtrl) as ZlCtrl;
+
+  // 1. Visible scrollbars, in served mode only.
+  if (!mode.packaged) document.documentElement.classList.add(SERVED_SCROLLBARS_CLASS);
+  // 2.
+  ctrl.logout = () => logout({ api, credentials: deps.credentials });
+  // 3. `checkinSubmitted` is the Check-In crediting's slot (see the field).
+  // 4. Focus of the Day: paging and the reveal rules.
+  const view = () => ctrl.currentFod as FocusView;
+  ctrl.previousFod = () => Object.assign(ctrl.currentFod, previousFod(view(), ctrl.focusOfDay));
+  ctrl.nextFod = () => Object.assign(ctrl.currentFod, nextFod(view(), ctrl.focusOfDay, zl.curCourseDayClient));
+  ctrl.updateFod = () => {
+    zl.focusOfDay = ctrl.focusOfDay;
+    const { view: decided, row } = reveal({
+      catalogue: zl.focusOfDay,
+      startDate: zl.user.startDate,
+      lastCheckinDay: zl.lastCheckinDay,
+      now: now(),
+    });
+    zl.curCourseDayClient = decided.curCourseDayClient;
+    if (row.log) console.log(row.log);
+    Object.assign(ctrl.currentFod, decided);
+  };
+  // 5. The catalogue, once per start.
+  void fetchCatalogue(api).then((catalogue) => {
+    if (!catalogue) return;
+    ctrl.focusOfDay.push(...catalogue);
+    ctrl.updateFod();
+  });
+  // 6. The photo upload re-points the app state at the store's record.
+  (deps.events ?? window).addEventListener(UPDATE_USER_EVENT, () => {
+    if (!store.data) return;
+    zl.user = store.data;
+    zl.user.fullname = fullName(zl.user);
+    console.log('user record updated');
+  });
+  // 7.
+  ctrl.updateZLScore = (score: number) => {
+    ctrl.ZLScore = score;
+    if (ctrl.User) ctrl.User.totalScore = score;
+    return score;
+  };
+  // 8. The user reload, at once.
+  ctrl.reloadUser = () => {
+    const { record, loaded } = store.res.get();
+    ctrl.User = record;
+    void loaded.then((ok) => {
+      if (!ok) return;
+      store.setData(record);
+      console.log('user data loaded');
+      const data = store.data!;
+      ctrl.saboteurs = data.saboteurs;
+      ctrl.ZLScore = store.getZLScore();
+      ctrl.totalSageScore = data.totalSageScore;
+      ctrl.firstname = data.firstName;
+      ctrl.lastname = data.lastName;
+      ctrl.currentPower = store.current;
+      ctrl.currentSaboteur = store.currentSaboteur;
+      ctrl.powerScope = store.currentlyActiveScope;
+      ctrl.availableSaboteurs = ctrl.getAvailableSaboteurs?.() ?? [];
+      ctrl.userCheckins = checkins.query((list) => {
+        ctrl.historicalCheckins = calculateHistoricalScoreSimplified(list, ctrl.ZLScore);
+      });
+      zl.user = data;
+      zl.user.fullname = fullName(data);
+    });
+  };
+  ctrl.reloadUser();
+  // 9. The progress graph, on every creation of the profile screen; no swipe change, no guard.
+  deps.pageInits.add('profile-page', () => ctrl.setupGraph?.());
+  // 10. The power and Saboteur operations are their screens' slots (see the fields).
+  return ctrl;
+}

@@ -1,0 +1,4 @@
+import { mountAuthPage } from './authPage';
+import LoginPage from './LoginPage.vue';
+
+mountAuthPage(LoginPage);

@@ -1,0 +1,20 @@
+// The side menu's entries, top to bottom; only Settings carries an icon.
+import { cog } from 'ionicons/icons';
+import type { ScreenName } from './screens';
+
+export interface MenuEntry {
+  label: string;
+  screen: ScreenName;
+  icon?: string;
+}
+
+export const MENU_ENTRIES: readonly MenuEntry[] = [
+  { label: 'Home', screen: 'home' },
+  { label: 'Profile', screen: 'profile' },
+  { label: 'Focus Of Day', screen: 'fod' },
+  { label: 'Huddle', screen: 'huddle' },
+  { label: 'Check-In', screen: 'interview' },
+  { label: 'Reminders', screen: 'reminders' },
+  { label: 'Resources', screen: 'resources' },
+  { label: 'Settings', screen: 'settings', icon: cog },
+];

@@ -1,0 +1,4 @@
+import { mountAuthPage } from './authPage';
+import SignupPage from './SignupPage.vue';
+
+mountAuthPage(SignupPage);

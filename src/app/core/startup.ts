@@ -1,0 +1,42 @@
+// Start-up of the main screen, in order: mode and prefixes, the app state from the stored record (or the login
+// page, with nothing else started), then the shell, the controller and the platform-ready step.
+import { PAGES } from '../../protocol/paths';
+import { toLogin } from './pages';
+import { pageMode } from './mode';
+import { createShell } from './shell';
+import { createZl, fillZl, parseStoredUser } from './state';
+import { readStored, STORAGE_KEYS } from './storage';
+import { createHandlers } from './wiring';
+
+export const DENIED_HASH = PAGES.denied.slice(PAGES.denied.indexOf('#'));
+
+export function startMain(): void {
+  if (window.location.hash === DENIED_HASH) {
+    void import('./denied').then((m) => m.showDenied());
+    return;
+  }
+  // 1.
+  const mode = pageMode();
+  // 2.
+  const zl = createZl();
+  // 3.
+  const user = parseStoredUser(readStored(STORAGE_KEYS.user));
+  if (!user) {
+    toLogin();
+    return;
+  }
+  // 3 and 4: the record, then the remaining fields in their order.
+  fillZl(
+    zl,
+    user,
+    { lastCheckinDay: readStored(STORAGE_KEYS.lastCheckinDay), totalScore: readStored(STORAGE_KEYS.totalScore) },
+    new Date(),
+  );
+  // 5.
+  const shell = createShell();
+  const handlers = createHandlers();
+  zl.showFod = () => shell.setMainPage('fod');
+  zl.addNotifs = () => handlers.addNotifs?.();
+  // 6. Content ready: the shell with its menu and home, the controller, the dispatch; then platform ready.
+  void import('./mountMain').then((m) => m.mountMain({ mode, zl, shell, handlers }));
+}

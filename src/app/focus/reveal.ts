@@ -1,0 +1,194 @@
+// The reveal rules of the Focus of the Day (first matching row wins, the pre-course state first), and the screen's
+// back and next paging. Pure: the clock reading comes in with the input.
+import type { FocusRecord } from '../../protocol/records';
+import { missedDays, readCalendar, startInstant, tomorrowText, weekdayMonthDay, type CalendarReading } from './calendar';
+
+export interface FocusText {
+  title: string;
+  body: string;
+}
+
+/** The Focus screen's view model (`currentFod`). */
+export interface FocusView {
+  fodId: number;
+  data: FocusText;
+  title: string;
+  body: string;
+  subTitle: string;
+  todayAvailable: 0 | 1;
+  curCourseDayClient: number;
+  missedDays: number;
+  currentHour: number;
+}
+
+export interface RevealInput {
+  catalogue: readonly FocusRecord[];
+  startDate: string;
+  /** Text from local storage is read as its number. */
+  lastCheckinDay: number | string;
+  now: Date;
+}
+
+interface RevealContext extends CalendarReading {
+  catalogue: readonly FocusRecord[];
+  lastCheckinDay: number;
+  missed: number;
+  /** Entry index: the course day's position, lowered to the catalogue's last. */
+  k: number;
+  startMs: number;
+}
+
+interface RevealEffect {
+  todayAvailable: 0 | 1;
+  text: FocusText;
+  tomorrow: boolean;
+  fodId: number;
+}
+
+export interface RevealRow {
+  name: string;
+  when: (c: RevealContext) => boolean;
+  effect: (c: RevealContext) => RevealEffect;
+  log?: string;
+}
+
+export const NOT_REVEALED_TITLE = 'Focus of Day not Revealed';
+export const PREVIOUS_DAYS_BODY =
+  'Focus is revealed only after you complete your Check-In for previous days.  Please go to Check-In.';
+export const missedDaysBody = (n: number) =>
+  `Focus is revealed only after you complete your Check-In for the ${n} days you have missed. Don't worry, even though you have missed ${n} days, just check in once by estimating your average daily results.`;
+export const firstFocusTitle = (startMs: number) => `First Focus will be visible on ${weekdayMonthDay(startMs)}`;
+
+const entryText = (catalogue: readonly FocusRecord[], index: number): FocusText => {
+  const entry = catalogue[index];
+  return entry ? { title: entry.title, body: entry.body } : { title: '', body: '' };
+};
+const current = (c: RevealContext, tomorrow: boolean): RevealEffect => ({
+  todayAvailable: 1,
+  text: entryText(c.catalogue, c.k),
+  tomorrow,
+  fodId: c.k,
+});
+
+export const REVEAL_ROWS: readonly RevealRow[] = [
+  {
+    name: 'before the course',
+    when: (c) => c.preCourse,
+    effect: (c) => ({ todayAvailable: 0, text: { title: firstFocusTitle(c.startMs), body: '' }, tomorrow: false, fodId: c.k }),
+  },
+  {
+    name: 'never checked in',
+    when: (c) => c.lastCheckinDay === 0,
+    effect: (c) => ({ todayAvailable: 0, text: entryText(c.catalogue, 0), tomorrow: false, fodId: 0 }),
+  },
+  {
+    name: 'checked in today, before the cut-off',
+    when: (c) => c.missed === 0 && !c.evening,
+    effect: (c) => current(c, false),
+    log: '#1',
+  },
+  {
+    name: 'checked in today, after the cut-off',
+    when: (c) => c.missed === 0 && c.evening,
+    effect: (c) => current(c, true),
+    log: '#2',
+  },
+  {
+    name: 'checked in yesterday, before the cut-off',
+    when: (c) => c.missed === 1 && !c.evening,
+    effect: (c) => current(c, false),
+    log: '#3',
+  },
+  {
+    name: 'previous days missing',
+    when: (c) => c.missed === 1 || c.evening || c.missed === 2,
+    effect: (c) => ({
+      todayAvailable: 0,
+      text: { title: NOT_REVEALED_TITLE, body: PREVIOUS_DAYS_BODY },
+      tomorrow: c.evening,
+      fodId: c.k,
+    }),
+  },
+  {
+    name: 'three or more days missed, before the cut-off',
+    when: (c) => c.missed >= 3 && !c.evening,
+    effect: (c) => ({
+      todayAvailable: 0,
+      text: { title: NOT_REVEALED_TITLE, body: missedDaysBody(c.missed) },
+      tomorrow: false,
+      fodId: c.k,
+    }),
+  },
+  {
+    // The stored last check-in day lies beyond the calendar: today's Check-In is done, so today's entry shows.
+    name: 'checked in beyond today, before the cut-off',
+    when: (c) => c.missed < 0 && !c.evening,
+    effect: (c) => current(c, false),
+  },
+];
+
+export interface RevealOutcome {
+  view: FocusView;
+  row: RevealRow;
+}
+
+export function reveal(input: RevealInput): RevealOutcome {
+  const reading = readCalendar(input.startDate, input.now);
+  const lastCheckinDay = Number(input.lastCheckinDay);
+  const n = input.catalogue.length;
+  const k = Math.min(reading.courseDay - 1, n - 1);
+  const context: RevealContext = {
+    ...reading,
+    catalogue: input.catalogue,
+    lastCheckinDay,
+    missed: missedDays(reading.courseDay, lastCheckinDay),
+    k,
+    startMs: startInstant(input.startDate),
+  };
+  const row = REVEAL_ROWS.find((r) => r.when(context)) as RevealRow;
+  const effect = row.effect(context);
+  return {
+    row,
+    view: {
+      fodId: effect.fodId,
+      data: { ...effect.text },
+      title: effect.text.title,
+      body: effect.text.body,
+      subTitle: effect.tomorrow ? tomorrowText(input.now) : weekdayMonthDay(input.now),
+      todayAvailable: effect.todayAvailable,
+      curCourseDayClient: reading.courseDay,
+      missedDays: context.missed,
+      currentHour: reading.hour,
+    },
+  };
+}
+
+/** Back: one entry earlier, whatever the reveal rules decided for it. */
+export function previousFod(view: FocusView, catalogue: readonly FocusRecord[]): FocusView {
+  if (view.fodId <= 0 || catalogue.length === 0) return view;
+  const fodId = view.fodId - 1;
+  return { ...view, fodId, data: entryText(catalogue, fodId) };
+}
+
+/** Next: one entry later, up to the current course day's position, where only what the rules allow shows. */
+export function nextFod(view: FocusView, catalogue: readonly FocusRecord[], curCourseDayClient: number): FocusView {
+  if (catalogue.length === 0) return view;
+  const top = Math.min(curCourseDayClient - 1, catalogue.length - 1);
+  if (view.fodId + 1 >= top) {
+    const data = view.todayAvailable === 1 ? entryText(catalogue, top) : { title: view.title, body: view.body };
+    return { ...view, fodId: top, data };
+  }
+  const fodId = view.fodId + 1;
+  return { ...view, fodId, data: entryText(catalogue, fodId) };
+}
+
+/** What the bottom bar and header show for a view. */
+export function focusControls(view: FocusView, catalogueLength: number) {
+  const atToday = view.fodId === view.curCourseDayClient - 1;
+  return {
+    showSubTitle: atToday,
+    showBack: view.fodId > 0,
+    showNext: !atToday && view.fodId !== catalogueLength - 1,
+    label: `Focus for day ${view.fodId + 1}`,
+  };
+}
