@@ -4,6 +4,8 @@ import vue from '@vitejs/plugin-vue';
 import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage, screenshot } from '../support/browser';
+import type { resizeToJpeg } from '../../src/app/photos/resize';
+import type { buildNotification } from '../../src/app/reminders/reminders';
 
 interface Bundle {
   script: string;
@@ -58,8 +60,12 @@ async function harnessPage(opts: Parameters<typeof openPage>[1] = {}): Promise<P
   return page;
 }
 
-type Harness = { mount(name: string, props: Record<string, unknown>): { props: Record<string, unknown>; events: unknown[][] } };
-declare const harness: Harness & Record<string, (...a: never[]) => unknown>;
+declare const harness: {
+  mount(name: string, props: Record<string, unknown>): { props: Record<string, unknown>; events: unknown[][] };
+  picture(w: number, h: number): Promise<Blob>;
+  resizeToJpeg: typeof resizeToJpeg;
+  buildNotification: typeof buildNotification;
+};
 const events = (page: Page) => page.evaluate(() => (window as unknown as { mounted: { events: unknown[][] } }).mounted.events);
 
 describe('the timeline in a browser', () => {
@@ -146,13 +152,7 @@ describe('the photo resizer in a browser', () => {
     const page = await harnessPage();
     const result = await page.evaluate(
       async ([w, h]) => {
-        const r = (await harness.resizeToJpeg((await harness.picture(w, h)) as never)) as {
-          width: number;
-          height: number;
-          contentType: string;
-          bytes: Uint8Array;
-          dataUrl: string;
-        };
+        const r = (await harness.resizeToJpeg(await harness.picture(w, h)))!;
         const img = new Image();
         img.src = r.dataUrl;
         await img.decode();
@@ -165,7 +165,7 @@ describe('the photo resizer in a browser', () => {
 
   it('leaves a file that is no picture alone', async () => {
     const page = await harnessPage();
-    expect(await page.evaluate(() => harness.resizeToJpeg(new Blob(['hello'], { type: 'text/plain' }) as never))).toBeNull();
+    expect(await page.evaluate(() => harness.resizeToJpeg(new Blob(['hello'], { type: 'text/plain' })))).toBeNull();
   });
 });
 
@@ -176,7 +176,7 @@ describe('reminder dates in the device zone', () => {
   ])('in %s a Check-In reminder at 21:00 fires at 21:00 local today', async (timezoneId, now, instant) => {
     const page = await harnessPage({ timezoneId, time: now });
     const rec = await page.evaluate(() => {
-      const r = harness.buildNotification(5 as never, '21:00:00' as never, new Date() as never) as { date: Date; json: string };
+      const r = harness.buildNotification(5, '21:00:00', new Date())!;
       return { iso: r.date.toISOString(), local: [r.date.getDate(), r.date.getHours(), r.date.getMinutes()], json: r.json };
     });
     expect(rec).toEqual({ iso: instant, local: [14, 21, 0], json: '{"type":"interview","id":5}' });
