@@ -1,0 +1,267 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openPage } from './support/browser.js';
+import { startService, type RunningService } from './support/service.js';
+import { createGroup } from '../src/server/test-members.js';
+import { LAPTOP, requestLog, settled, shot, signIn, staffAccount, withSession } from './consoles-staff.js';
+
+let svc: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  svc = await startService();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await svc?.close();
+});
+
+async function staffPage(path: string, opts: { timezoneId?: string } = {}): Promise<Page> {
+  const { context, page } = await openPage(browser, { viewport: LAPTOP, ...opts });
+  await withSession(svc, context, true);
+  await page.goto(svc.origin + path);
+  return page;
+}
+
+/** The focus catalogue as the service holds it, read with the page's own session. */
+async function storedFocus(page: Page) {
+  const res = await page.request.get(`${svc.origin}/fod/`);
+  expect(res.status()).toBe(200);
+  return (await res.json()) as { id: number; title: string; body: string; empathize_score: number }[];
+}
+
+describe('staff sign-in', () => {
+  it('shows the service refusal, then signs in and stays on the same view', async () => {
+    const { email, password } = await staffAccount(svc);
+    const { page } = await openPage(browser, { viewport: LAPTOP });
+    await page.goto(`${svc.origin}/admin/#/groups`);
+    await signIn(page, email, 'wrong password');
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('Wrong email or password.');
+    await shot(page, 'admin-sign-in-refused');
+    await signIn(page, email, password);
+    await page.getByRole('heading', { name: 'New group' }).waitFor();
+    expect(new URL(page.url()).hash).toBe('#/groups');
+    expect(await page.getByText(email).isVisible()).toBe(true);
+
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('button', { name: 'Sign in' }).waitFor();
+    expect((await page.request.get(`${svc.origin}/staff/session`)).status()).toBe(401);
+  });
+
+  it('tells a member who signs in that the account is not a staff account', async () => {
+    const { page } = await openPage(browser, { viewport: LAPTOP });
+    const group = await createGroup(svc);
+    const email = 'member-signin@example.test';
+    const signup = await page.request.post(`${svc.origin}/signup`, {
+      form: { firstName: 'Mia', lastName: 'Member', groupId: String(group), username: email, password: 'member password' },
+    });
+    expect(signup.ok(), await signup.text()).toBe(true);
+    await page.goto(`${svc.origin}/admin/`);
+    await signIn(page, email, 'member password');
+    await expect.poll(() => page.getByRole('alert').textContent()).toContain('not a staff account');
+    expect(await page.getByRole('button', { name: 'Sign in' }).isVisible()).toBe(true);
+  });
+});
+
+describe('routes', () => {
+  it.each(['/admin/', '/admin/#/FOD', '/admin/#/fod/', '/admin/#/somewhere', '/admin/#'])(
+    '%s leads to the focus view at #/fod',
+    async (path) => {
+      const page = await staffPage(path);
+      await page.getByRole('heading', { name: 'New Focus Of The Day' }).waitFor();
+      expect(new URL(page.url()).hash).toBe('#/fod');
+    },
+  );
+
+  it('"Coach Tips" opens the rule builder', async () => {
+    const page = await staffPage('/admin/#/fod');
+    await page.getByRole('link', { name: 'Coach Tips' }).click();
+    await page.getByRole('heading', { name: 'Coaching Tips' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/coach/');
+  });
+});
+
+describe('focus management', () => {
+  it('creates, edits and deletes a focus, the table following each step', async () => {
+    const { email, password } = await staffAccount(svc);
+    const { page } = await openPage(browser, { viewport: LAPTOP });
+    const requests = requestLog(page);
+    await page.goto(`${svc.origin}/admin/`);
+    await signIn(page, email, password);
+    await page.getByRole('heading', { name: 'New Focus Of The Day' }).waitFor();
+    expect(await page.getByRole('heading', { name: 'Focus Of The Day Content Managment' }).count()).toBe(0);
+    expect(await page.locator('table').count()).toBe(0);
+
+    await page.getByPlaceholder('focus_number').fill('1');
+    await page.getByPlaceholder('title').fill('Notice your breath');
+    await page.getByPlaceholder('body').fill('<b>Breathe</b> & notice');
+    await page.getByLabel('explore score: 0').press('ArrowRight');
+    await page.getByRole('button', { name: 'Submit' }).click();
+
+    const row = page.locator('tbody tr');
+    await row.first().waitFor();
+    await page.getByRole('heading', { name: 'Focus Of The Day Content Managment' }).waitFor();
+    expect(await row.locator('td').allTextContents()).toEqual([
+      '1',
+      'Notice your breath',
+      '<b>Breathe</b> & notice',
+      '0',
+      '0.25',
+      '0',
+      '0',
+      '0',
+      'EditDelete',
+    ]);
+    const [created] = await storedFocus(page);
+    expect(created).toMatchObject({ title: 'Notice your breath', body: '<b>Breathe</b> & notice', explore_score: 0.25 });
+    const post = requests.find((r) => r.method === 'POST' && r.path === '/fod/');
+    expect(JSON.parse(post!.body!)).not.toHaveProperty('id');
+    await shot(page, 'admin-focus');
+
+    await row.locator('td').nth(1).click();
+    await page.getByRole('heading', { name: 'Edit Focus Of The Day' }).waitFor();
+    await page.getByPlaceholder('title').fill('Notice your breathing');
+    await expect.poll(() => row.locator('td').nth(1).textContent()).toBe('Notice your breathing');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.getByRole('heading', { name: 'New Focus Of The Day' }).waitFor();
+    await expect.poll(async () => (await storedFocus(page))[0].title).toBe('Notice your breathing');
+    expect(requests.filter((r) => r.method === 'GET' && r.path === '/fod/')).toHaveLength(2);
+
+    page.once('dialog', (d) => void d.dismiss());
+    await row.getByRole('button', { name: 'Delete' }).click();
+    await settled(page);
+    expect(requests.some((r) => r.method === 'DELETE')).toBe(false);
+    expect(await row.count()).toBe(1);
+
+    let asked = '';
+    page.once('dialog', (d) => {
+      asked = d.message();
+      void d.accept();
+    });
+    await row.getByRole('button', { name: 'Delete' }).click();
+    await page.getByRole('heading', { name: 'Focus Of The Day Content Managment' }).waitFor({ state: 'detached' });
+    expect(asked).toBe('are you sure?');
+    expect(await storedFocus(page)).toEqual([]);
+    expect(await page.locator('table').count()).toBe(0);
+  });
+
+  it('labels the empathize slider 0.5 at its third stop', async () => {
+    const page = await staffPage('/admin/#/fod');
+    const slider = page.locator('#fod-empathize');
+    const box = (await slider.boundingBox())!;
+    await page.mouse.move(box.x + 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 5 });
+    await page.mouse.up();
+    expect(await slider.inputValue()).toBe('0.5');
+    expect(await page.getByText('empathize score: 0.5').isVisible()).toBe(true);
+    expect(await page.getByText('explore score: 0', { exact: true }).isVisible()).toBe(true);
+  });
+});
+
+describe('group management', () => {
+  it('sends 2 March 09:05 in Bogota as 14:05:00 UTC and links the sign-up page of the new group', async () => {
+    const page = await staffPage('/admin/#/groups', { timezoneId: 'America/Bogota' });
+    await page.getByRole('heading', { name: 'New group' }).waitFor();
+    await page.getByLabel('Start Date').fill('2027-03-02T09:05');
+    await page.getByPlaceholder('group name').fill('March cohort');
+    const [request] = await Promise.all([
+      page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/groups/'),
+      page.getByRole('button', { name: 'Submit' }).click(),
+    ]);
+    expect(request.postDataJSON()).toEqual({ name: 'March cohort', startDate: '2027-03-02T14:05:00' });
+
+    const row = page.locator('tbody tr', { hasText: 'March cohort' });
+    await row.waitFor();
+    const id = (await row.locator('td').first().textContent())!.trim();
+    const port = new URL(svc.origin).port;
+    const link = row.getByRole('link');
+    const href = `http://127.0.0.1:${port}/signup.html?groupId=${id}`;
+    expect(await link.getAttribute('href')).toBe(href);
+    expect(await link.textContent()).toBe(href);
+    await shot(page, 'admin-groups');
+
+    // Edit reads the stored UTC time back as local time.
+    await row.getByRole('button', { name: 'Edit' }).click();
+    await page.getByRole('heading', { name: 'Edit group' }).waitFor();
+    expect(await page.getByLabel('Start Date').inputValue()).toBe('2027-03-02T09:05');
+    await page.getByPlaceholder('group name').fill('March cohort B');
+    const [update] = await Promise.all([
+      page.waitForRequest((r) => r.method() === 'PUT'),
+      page.getByRole('button', { name: 'Submit' }).click(),
+    ]);
+    expect(new URL(update.url()).search).toBe(`?id=${id}`);
+    expect(update.postDataJSON()).toEqual({ id: Number(id), name: 'March cohort B', startDate: '2027-03-02T14:05:00' });
+
+    const signup = await page.goto(href);
+    expect(signup?.status()).toBe(200);
+    expect(new URL(page.url()).searchParams.get('groupId')).toBe(id);
+  });
+
+  it('sends nothing after "New Group" when Submit finds no start date', async () => {
+    await svc.db.kysely
+      .insertInto('groups')
+      .values({ name: 'Kept', start_iso: '2027-01-05T08:00:00.000Z', created_at: 0 })
+      .execute();
+    const page = await staffPage('/admin/#/groups');
+    const requests = requestLog(page);
+    await page.locator('tbody tr', { hasText: 'Kept' }).getByRole('button', { name: 'Edit' }).click();
+    await page.getByRole('button', { name: 'New Group' }).click();
+    await page.getByRole('heading', { name: 'New group' }).waitFor();
+    expect(await page.getByLabel('Start Date').inputValue()).toBe('');
+    await page.getByPlaceholder('group name').fill('No date');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await settled(page);
+    expect(requests.filter((r) => r.method !== 'GET')).toEqual([]);
+    expect(await page.getByPlaceholder('group name').inputValue()).toBe('No date');
+  });
+});
+
+describe('a member session', () => {
+  it.each(['/admin/#/fod', '/admin/#/groups', '/coach/', '/coach/editor.html'])(
+    'is refused by %s with the not-staff notice',
+    async (path) => {
+      const { context, page } = await openPage(browser, { viewport: LAPTOP });
+      await withSession(svc, context, false);
+      const requests = requestLog(page);
+      await page.goto(svc.origin + path);
+      await page.getByRole('heading', { name: 'Not a staff account' }).waitFor();
+      expect(await page.getByRole('alert').textContent()).toContain('not a staff account');
+      expect(requests.filter((r) => ['/fod/', '/groups/', '/api/coach'].includes(r.path))).toEqual([]);
+      await page.getByRole('button', { name: 'Sign out' }).click();
+      await page.getByRole('button', { name: 'Sign in' }).waitFor();
+    },
+  );
+});
+
+describe('at phone width', () => {
+  it.each(['/admin/#/fod', '/admin/#/groups', '/coach/', '/coach/editor.html'])(
+    '%s fits the width and its top bar covers no heading',
+    async (path) => {
+      await svc.db.kysely
+        .insertInto('focus')
+        .values({
+          focus_number: 9,
+          title: 'A long title for a narrow screen',
+          body: '<p>'.repeat(40),
+          empathize_score: 0,
+          explore_score: 0,
+          innovate_score: 0,
+          navigate_score: 0,
+          activate_score: 0,
+        })
+        .execute();
+      const { context, page } = await openPage(browser);
+      await withSession(svc, context, true);
+      await page.goto(svc.origin + path);
+      const heading = page.getByRole('heading').first();
+      await heading.waitFor();
+      await shot(page, `phone${path.replace(/\W+/g, '-')}`);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+      const bar = (await page.locator('.topbar').boundingBox())!;
+      expect((await heading.boundingBox())!.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+    },
+  );
+});

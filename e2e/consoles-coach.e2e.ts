@@ -1,0 +1,202 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { RULE_FIELDS } from '../src/protocol/fields.js';
+import { RULE_OPERANDS, RULE_VARIABLES } from '../src/protocol/rules.js';
+import { launchBrowser, openPage } from './support/browser.js';
+import { startService, type RunningService } from './support/service.js';
+import { LAPTOP, requestLog, settled, shot, withSession } from './consoles-staff.js';
+
+let svc: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  svc = await startService();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await svc?.close();
+});
+
+async function staffPage(path: string): Promise<{ page: Page; logs: string[] }> {
+  const { context, page } = await openPage(browser, { viewport: LAPTOP });
+  await withSession(svc, context, true);
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  await page.goto(svc.origin + path);
+  return { page, logs };
+}
+
+async function storeRule(day: string, conditions: string, coachText: string): Promise<void> {
+  await svc.db.kysely
+    .insertInto('coach_rules')
+    .values({
+      day,
+      day_number: 1,
+      apply_to: 'All',
+      conditions,
+      conditions_logic: '',
+      coach_text: coachText,
+      created_at: svc.clock.now,
+    })
+    .execute();
+}
+
+interface Row {
+  variable: string;
+  operand: string;
+  value: string;
+}
+
+async function fillRule(page: Page, day: string, applyTo: string, rows: Row[], tip: string): Promise<void> {
+  await page.getByLabel('Day').fill(day);
+  await page.getByLabel('Rule Applies To').selectOption(applyTo);
+  for (const [i, row] of rows.entries()) {
+    await page.getByRole('button', { name: 'Add a condition' }).click();
+    const set = page.getByRole('group', { name: `Condition ${i + 1}` });
+    await set.getByLabel('Variable').selectOption(row.variable);
+    await set.getByLabel('Operand').selectOption(row.operand);
+    await set.getByLabel('Value').fill(row.value);
+  }
+  await page.getByPlaceholder('Coaching tip text for this rule').fill(tip);
+}
+
+const WORKED = {
+  day: '3',
+  applyTo: 'Any of the following conditions',
+  conditions: '[{"variable":"ZL_Reps","operand":">","value":"30"},{"variable":"Power_2","operand":"range","value":"1-2"}]',
+  conditionsLogic: '(ZL_Reps>30)||(Power_2>=1&&Power_2<=2)',
+  coachText: 'Great <b>work</b> today!',
+};
+
+describe('the rule builder', () => {
+  it('stores the worked example as built, lists it, and the back step skips the filled form', async () => {
+    const { page, logs } = await staffPage('/coach/');
+    await page.getByRole('heading', { name: 'Coaching Tips' }).waitFor();
+    expect(await page.title()).toBe('Lumeno : Coaching Tips Rule Builder');
+    expect(await page.locator('th').allTextContents()).toEqual(['Day', 'Apply To', 'Conditions', 'Text']);
+    await shot(page, 'coach-list-empty');
+    await page.getByRole('button', { name: 'Add New Rule' }).click();
+    await page.waitForURL('**/coach/editor.html');
+    expect(await page.getByLabel('Rule Applies To').inputValue()).toBe('All');
+
+    await page.getByRole('button', { name: 'Add a condition' }).click();
+    const first = page.getByRole('group', { name: 'Condition 1' });
+    const variable = first.getByLabel('Variable');
+    expect(
+      await variable.locator('option').evaluateAll((os) => os.map((o) => [(o as HTMLOptionElement).value, o.textContent])),
+    ).toEqual(RULE_VARIABLES.map((v) => [v.value, v.label]));
+    expect(await first.getByLabel('Operand').locator('option').allTextContents()).toEqual(RULE_OPERANDS.map((o) => o.label));
+    expect([
+      await variable.inputValue(),
+      await first.getByLabel('Operand').inputValue(),
+      await first.getByLabel('Value').inputValue(),
+    ]).toEqual(['Multiple_1', '==', '']);
+    await page.reload();
+
+    await fillRule(
+      page,
+      '3',
+      WORKED.applyTo,
+      [
+        { variable: 'ZL_Reps', operand: '>', value: '30' },
+        { variable: 'Power_2', operand: 'range', value: '1-2' },
+      ],
+      `  ${WORKED.coachText}\n`,
+    );
+    await shot(page, 'coach-editor');
+    const [request] = await Promise.all([
+      page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/coach'),
+      page.getByRole('button', { name: 'Save this rule' }).click(),
+    ]);
+    expect(request.headers()['content-type']).toContain('application/x-www-form-urlencoded');
+    expect([...new URLSearchParams(request.postData()!)]).toEqual(RULE_FIELDS.map((f) => [f, WORKED[f]]));
+
+    await page.waitForURL((url) => url.pathname === '/coach/');
+    const stored = await (await page.request.get(`${svc.origin}/api/coach`)).json();
+    expect(stored).toEqual([expect.objectContaining(WORKED)]);
+    const cells = page.locator('tbody tr').first().locator('td');
+    await cells.first().waitFor();
+    expect(await cells.allTextContents()).toEqual([
+      '3',
+      WORKED.applyTo,
+      '(ZL_Reps > 30) (Power_2 range 1-2) ',
+      'Great work today!',
+    ]);
+    expect(await cells.nth(3).locator('b').textContent()).toBe('work');
+    expect(logs).toContain('saved');
+    await shot(page, 'coach-list');
+
+    await page.goBack();
+    expect(new URL(page.url()).pathname).toBe('/coach/');
+    expect(await page.getByRole('button', { name: 'Save this rule' }).count()).toBe(0);
+  });
+
+  it.each([
+    ['a day of 0', '0', 'Drink water'],
+    ['a day of -2', '-2', 'Drink water'],
+    ['a day of x', 'x', 'Drink water'],
+    ['a two-character tip', '3 days', '  ok  '],
+  ])('sends nothing for %s', async (_name, day, tip) => {
+    const { page } = await staffPage('/coach/editor.html');
+    const requests = requestLog(page);
+    await fillRule(page, day, 'All', [], tip);
+    await page.getByRole('button', { name: 'Save this rule' }).click();
+    await settled(page);
+    expect(requests.filter((r) => r.method === 'POST')).toEqual([]);
+    expect(new URL(page.url()).pathname).toBe('/coach/editor.html');
+  });
+
+  it('logs a refused save and keeps every input', async () => {
+    const { page, logs } = await staffPage('/coach/editor.html');
+    await page.route('**/api/coach', (route) =>
+      route.fulfill({ status: 400, contentType: 'application/json', body: '{"message":"no"}' }),
+    );
+    await fillRule(
+      page,
+      '3 days',
+      'All of the following conditions',
+      [{ variable: 'Saboteur', operand: '==', value: 'judge' }],
+      'Be kind',
+    );
+    await page.getByRole('button', { name: 'Save this rule' }).click();
+    await expect.poll(() => logs).toContain('error {"message":"no"}');
+    expect(new URL(page.url()).pathname).toBe('/coach/editor.html');
+    const set = page.getByRole('group', { name: 'Condition 1' });
+    expect([
+      await page.getByLabel('Day').inputValue(),
+      await page.getByLabel('Rule Applies To').inputValue(),
+      await set.getByLabel('Variable').inputValue(),
+      await set.getByLabel('Value').inputValue(),
+      await page.getByPlaceholder('Coaching tip text for this rule').inputValue(),
+    ]).toEqual(['3 days', 'All of the following conditions', 'Saboteur', 'judge', 'Be kind']);
+  });
+});
+
+describe('the rule list', () => {
+  it('shows unreadable conditions as their raw text and sanitises tip markup', async () => {
+    await storeRule('41 empty', '[]', 'Plain <i>tip</i><img src="x" onerror="window.hacked=1">');
+    await storeRule('42 broken', '(ZL_Reps>5', '<script>window.hacked=2</script>Second');
+    const { page } = await staffPage('/coach/');
+    const row = (day: string) =>
+      page.locator('tbody tr', { has: page.getByRole('cell', { name: day, exact: true }) }).locator('td');
+    await row('42 broken').first().waitFor();
+    expect(await row('41 empty').allTextContents()).toEqual(['41 empty', 'All', '', 'Plain tip']);
+    expect(await row('42 broken').allTextContents()).toEqual(['42 broken', 'All', '(unreadable) (ZL_Reps>5', 'Second']);
+    expect(await page.locator('td.tip img').getAttribute('onerror')).toBeNull();
+    expect(await page.locator('td.tip i').textContent()).toBe('tip');
+    expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
+  });
+
+  it('logs a failed list request and shows an empty table', async () => {
+    const { context, page } = await openPage(browser, { viewport: LAPTOP });
+    await withSession(svc, context, true);
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
+    await page.route('**/api/coach', (route) => route.fulfill({ status: 500, contentType: 'text/plain', body: 'storage down' }));
+    await page.goto(`${svc.origin}/coach/`);
+    await expect.poll(() => logs).toContain('error storage down');
+    expect(await page.locator('tbody tr').count()).toBe(0);
+  });
+});
