@@ -5,7 +5,10 @@ import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage, screenshot } from '../support/browser';
 import type { resizeToJpeg } from '../../src/app/photos/resize';
-import type { buildNotification } from '../../src/app/reminders/reminders';
+import type { buildNotification, setReminders, setUpNotifications } from '../../src/app/reminders/reminders';
+import type { localNotifications } from '../../src/app/platform/notifications';
+import type { FakeLocalNotificationPlugin } from '../../src/app/platform/notifications.fake';
+import { fakeLocalNotificationsScript } from '../../src/app/platform/notifications.fake';
 
 interface Bundle {
   script: string;
@@ -52,9 +55,11 @@ beforeAll(async () => {
 });
 afterAll(async () => browser?.close());
 
-async function harnessPage(opts: Parameters<typeof openPage>[1] = {}): Promise<Page> {
+async function harnessPage(opts: Parameters<typeof openPage>[1] = {}, initScript?: string): Promise<Page> {
   const { page } = await openPage(browser, opts);
-  await page.setContent('<!doctype html><html><body><div id="app"></div></body></html>');
+  if (initScript) await page.addInitScript(initScript);
+  // A navigation, so that init scripts run in the page.
+  await page.goto('data:text/html,<!doctype html><html><body><div id="app"></div></body></html>');
   await page.addStyleTag({ content: code.style });
   await page.addScriptTag({ content: code.script });
   return page;
@@ -65,6 +70,9 @@ declare const harness: {
   picture(w: number, h: number): Promise<Blob>;
   resizeToJpeg: typeof resizeToJpeg;
   buildNotification: typeof buildNotification;
+  localNotifications: typeof localNotifications;
+  setReminders: typeof setReminders;
+  setUpNotifications: typeof setUpNotifications;
 };
 const events = (page: Page) => page.evaluate(() => (window as unknown as { mounted: { events: unknown[][] } }).mounted.events);
 
@@ -181,4 +189,53 @@ describe('reminder dates in the device zone', () => {
     });
     expect(rec).toEqual({ iso: instant, local: [14, 21, 0], json: '{"type":"interview","id":5}' });
   });
+});
+
+describe('reminders with the stand-in notification service installed in the page', () => {
+  it.each([
+    ['America/Los_Angeles', '2027-03-14T07:00:00-07:00'],
+    ['Asia/Kolkata', '2027-03-14T07:00:00+05:30'],
+  ])(
+    'in %s a second Set cancels first, then schedules five at the local times, confirming each Set once',
+    async (timezoneId, now) => {
+      const page = await harnessPage({ timezoneId, time: now }, fakeLocalNotificationsScript({ granted: true }));
+      const seen = await page.evaluate(async () => {
+        const device = harness.localNotifications()!;
+        const state = { notifs: {}, notifConfirmDisplayed: false };
+        const alerts: string[] = [];
+        await harness.setUpNotifications(device, state, { alert: (m) => alerts.push(m), showFod: () => {} });
+        const times = ['09:30:00', '12:30:00', '18:00:00', '08:00:00', '21:00:00'];
+        await harness.setReminders(device, state, times);
+        await new Promise((r) => setTimeout(r, 50));
+        const plugin = (window as unknown as { cordova: { plugins: { notification: { local: FakeLocalNotificationPlugin } } } })
+          .cordova.plugins.notification.local;
+        plugin.calls.length = 0;
+        await harness.setReminders(device, state, times);
+        await new Promise((r) => setTimeout(r, 50));
+        return {
+          ops: plugin.calls.map((c) => c.op),
+          scheduled: plugin.scheduled().map((r) => [r.id, r.date.getDate(), r.date.getHours(), r.date.getMinutes(), r.json]),
+          alerts,
+        };
+      });
+      expect(seen.ops).toEqual([
+        'getScheduledIds',
+        'cancelAll',
+        'cancelAll done',
+        'schedule',
+        'schedule',
+        'schedule',
+        'schedule',
+        'schedule',
+      ]);
+      expect(seen.scheduled).toEqual([
+        [1, 14, 9, 30, '{"type":"gym1","id":1}'],
+        [2, 14, 12, 30, '{"type":"gym2","id":2}'],
+        [3, 14, 18, 0, '{"type":"gym3","id":3}'],
+        [4, 14, 8, 0, '{"type":"fod","id":4}'],
+        [5, 14, 21, 0, '{"type":"interview","id":5}'],
+      ]);
+      expect(seen.alerts).toEqual(['Your reminders are set', 'Your reminders are set']);
+    },
+  );
 });

@@ -6,7 +6,8 @@ import TimelineList from '../../src/app/huddle/TimelineList.vue';
 import SagePowerBar from '../../src/app/inventory/SagePowerBar.vue';
 import ZlSaboteur from '../../src/app/inventory/ZlSaboteur.vue';
 import { resizeToJpeg } from '../../src/app/photos/resize';
-import { buildNotification } from '../../src/app/reminders/reminders';
+import { buildNotification, setReminders, setUpNotifications } from '../../src/app/reminders/reminders';
+import { localNotifications } from '../../src/app/platform/notifications';
 
 const components: Record<string, Component> = { TimelineList, SagePowerBar, ZlSaboteur };
 
@@ -38,4 +39,6 @@ async function picture(w: number, h: number): Promise<Blob> {
   return new Promise((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
 }
 
-Object.assign(window, { harness: { mount, picture, resizeToJpeg, buildNotification } });
+Object.assign(window, {
+  harness: { mount, picture, resizeToJpeg, buildNotification, localNotifications, setReminders, setUpNotifications },
+});
