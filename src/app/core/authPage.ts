@@ -25,5 +25,7 @@ export function afterFailure(result: ApiResult, packaged: boolean): void {
 }
 
 export function mountAuthPage(page: Component): void {
-  createApp(page, { ...authPageDeps() }).use(IonicVue).mount('#app');
+  createApp(page, { ...authPageDeps() })
+    .use(IonicVue)
+    .mount('#app');
 }

@@ -1,0 +1,105 @@
+// Groups, members and logins for the member app's browser tests, through the service's real requests.
+import crypto from 'node:crypto';
+import type { Page } from 'playwright-core';
+import { PATHS } from '../../src/protocol/paths.js';
+import { CREDENTIAL_DB } from '../../src/app/platform/credentials.js';
+import type { RunningService } from '../support/service.js';
+
+export const PASSWORD = 'p&ss= w%rd';
+
+/** A group row, as the administration console would create it. */
+export async function makeGroup(svc: RunningService, startIso: string): Promise<number> {
+  const row = await svc.db.kysely
+    .insertInto('groups')
+    .values({
+      name: `Group ${crypto.randomBytes(3).toString('hex')}`,
+      start_iso: new Date(startIso).toISOString(),
+      created_at: Date.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** The focus catalogue: "Focus n" with a paragraph body, in order. */
+export async function seedCatalogue(svc: RunningService, n = 35, bodyOf = (i: number) => `<p>Body ${i}</p>`): Promise<void> {
+  const rows = Array.from({ length: n }, (_, i) => ({ focus_number: i + 1, title: `Focus ${i + 1}`, body: bodyOf(i + 1) }));
+  await svc.db.kysely.insertInto('focus').values(rows).execute();
+}
+
+/** A new member of the group, signed up through POST /signup. */
+export async function signUpMember(svc: RunningService, groupId: number): Promise<{ email: string; password: string }> {
+  const email = `m-${crypto.randomBytes(4).toString('hex')}@example.test`;
+  const body = new URLSearchParams({
+    firstName: 'Ann',
+    lastName: 'Lee',
+    groupId: String(groupId),
+    username: email,
+    password: PASSWORD,
+  });
+  const res = await fetch(`${svc.origin}${PATHS.signup}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: svc.origin },
+    body,
+  });
+  if (!res.ok) throw new Error(`sign-up refused: ${res.status} ${await res.text()}`);
+  return { email, password: PASSWORD };
+}
+
+/** Logs in on the login page and waits for the main screen's Home. */
+export async function logIn(page: Page, svc: RunningService, member: { email: string; password: string }): Promise<void> {
+  await page.goto(`${svc.origin}/login.html`);
+  await page.getByPlaceholder('Email').fill(member.email);
+  await page.getByPlaceholder('Password').fill(member.password);
+  await page.getByTestId('login').click();
+  await page.waitForURL(`${svc.origin}/index.html`);
+  await page.getByTestId('home-page').waitFor();
+}
+
+/** Opens a menu entry by its label. */
+export async function openFromMenu(page: Page, label: string): Promise<void> {
+  await page.locator('.ion-page:not(.ion-page-hidden)').getByTestId('menu-button').last().click();
+  await page.locator('ion-menu.show-menu').waitFor();
+  await page.locator('ion-menu ion-item', { hasText: new RegExp(`^\\s*${label}\\s*$`) }).click();
+  await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'));
+}
+
+/** Every request the page sends from now on, by path. */
+export function requestLog(page: Page): { method: string; url: string; path: string; body: string | null }[] {
+  const log: { method: string; url: string; path: string; body: string | null }[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    log.push({ method: r.method(), url: r.url(), path: url.pathname, body: r.postData() });
+  });
+  return log;
+}
+
+/** Request paths of the protocol (anything but pages, bundles, pictures and audio). */
+export const PROTOCOL_PATHS = new Set<string>(Object.values(PATHS).map((p) => (p.startsWith('/') ? p : `/${p}`)));
+
+/** Records held in the browser's credential store. */
+export function credentialRecords(page: Page): Promise<{ keys: number; entries: number; raw: string }> {
+  return page.evaluate(
+    (names) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open(names.name, 1);
+        open.onerror = () => reject(open.error);
+        open.onupgradeneeded = () => {
+          open.result.createObjectStore(names.keys);
+          open.result.createObjectStore(names.entries);
+        };
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction([names.keys, names.entries]);
+          const keys = tx.objectStore(names.keys).count();
+          const entries = tx.objectStore(names.entries).getAll();
+          tx.oncomplete = () => {
+            const raw = (entries.result as { data: ArrayBuffer }[]).map((e) => new TextDecoder().decode(e.data)).join('|');
+            db.close();
+            resolve({ keys: keys.result, entries: entries.result.length, raw });
+          };
+        };
+      }),
+    CREDENTIAL_DB,
+  );
+}

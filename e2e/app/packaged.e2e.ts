@@ -1,0 +1,99 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openPage } from '../support/browser.js';
+import { startService, type RunningService } from '../support/service.js';
+import { makeGroup, openFromMenu, requestLog, signUpMember } from './helpers.js';
+
+/** The configured origin ends in a slash on purpose: every address must still have exactly one. */
+const CONFIGURED = 'http://lumeno.test/';
+const SERVICE = 'http://lumeno.test';
+
+let svc: RunningService;
+let browser: Browser;
+let out: string;
+let member: { email: string; password: string };
+
+beforeAll(async () => {
+  out = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-packaged-'));
+  execFileSync('npx', ['vite', 'build', '--mode', 'packaged', '--outDir', out, '--logLevel', 'error'], {
+    env: { ...process.env, LUMENO_SERVICE_ORIGIN: CONFIGURED },
+    stdio: 'inherit',
+  });
+  [svc, browser] = await Promise.all([startService(), launchBrowser()]);
+  member = await signUpMember(svc, await makeGroup(svc, '2027-01-04T13:00:00Z'));
+}, 180_000);
+afterAll(async () => {
+  await browser?.close();
+  await svc?.close();
+  if (out) fs.rmSync(out, { recursive: true, force: true });
+});
+
+/** Requests to the configured origin reach the real service, as a phone's would. */
+async function bridge(page: Page) {
+  await page.route(`${SERVICE}/**`, async (route) => {
+    const url = new URL(route.request().url());
+    const answer = await route.fetch({
+      url: `${svc.origin}${url.pathname}${url.search}`,
+      headers: { ...route.request().headers(), origin: svc.origin },
+    });
+    await route.fulfill({
+      response: answer,
+      headers: { ...answer.headers(), 'access-control-allow-origin': 'null', 'access-control-allow-credentials': 'true' },
+    });
+  });
+}
+
+describe('the packaged build', () => {
+  it('opens from file:// and sends its requests to the configured origin, one slash before the path', async () => {
+    const { page } = await openPage(browser, { timezoneId: 'America/New_York', time: '2027-01-06T15:00:00Z' });
+    await bridge(page);
+    const log = requestLog(page);
+    await page.goto(pathToFileURL(path.join(out, 'login.html')).href);
+    await page.getByPlaceholder('Email').fill(member.email);
+    await page.getByPlaceholder('Password').fill(member.password);
+    await page.getByTestId('login').click();
+    await page.waitForURL(/\/index\.html$/);
+    await page.getByTestId('home-page').waitFor();
+    expect(page.url().startsWith('file://')).toBe(true);
+    await expect
+      .poll(() => log.filter((r) => r.url.startsWith(SERVICE)).map((r) => r.url))
+      .toEqual(expect.arrayContaining([`${SERVICE}/login`, `${SERVICE}/fod/`, `${SERVICE}/user/`]));
+    const service = log.filter((r) => r.url.startsWith(SERVICE));
+    for (const r of service) expect(r.url.slice(SERVICE.length)).toMatch(/^\/[^/]/);
+    expect(log.filter((r) => !r.url.startsWith(SERVICE) && !r.url.startsWith('file://') && !r.url.startsWith('data:'))).toEqual(
+      [],
+    );
+    // The app's own pictures come from the local files; the audio from the service.
+    expect(await page.locator('.home-image').evaluate((img: HTMLImageElement) => img.src)).toMatch(
+      /^file:\/\/.*\/pics\/images\/homeImage\.png$/,
+    );
+    await openFromMenu(page, 'Resources');
+    const sources = await page
+      .locator('[data-testid=track-audio] source')
+      .evaluateAll((els: HTMLSourceElement[]) => els.map((s) => s.src));
+    expect(sources).toEqual(['1m', '5m', '15m'].map((m) => `${SERVICE}/media/ZL-Brain-Gym-${m}.mp3`));
+    await openFromMenu(page, 'Focus Of Day');
+    await page.getByTestId('fod-label').waitFor();
+  });
+
+  it('the served build sends the same requests to paths on its own site', async () => {
+    const { page } = await openPage(browser, { timezoneId: 'America/New_York', time: '2027-01-06T15:00:00Z' });
+    const log = requestLog(page);
+    await page.goto(`${svc.origin}/login.html`);
+    await page.getByPlaceholder('Email').fill(member.email);
+    await page.getByPlaceholder('Password').fill(member.password);
+    await page.getByTestId('login').click();
+    await page.getByTestId('home-page').waitFor();
+    await expect
+      .poll(() => log.map((r) => r.url))
+      .toEqual(
+        expect.arrayContaining([`${svc.origin}/login`, `${svc.origin}/fod/`, `${svc.origin}/user/`, `${svc.origin}/checkin/`]),
+      );
+    expect(log.every((r) => r.url.startsWith(svc.origin) || r.url.startsWith('data:'))).toBe(true);
+  });
+});

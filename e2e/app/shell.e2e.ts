@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openPage, screenshot } from '../support/browser.js';
+import { startService, type RunningService } from '../support/service.js';
+import { logIn, makeGroup, openFromMenu, seedCatalogue, signUpMember } from './helpers.js';
+
+let svc: RunningService;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  [svc, browser] = await Promise.all([startService(), launchBrowser()]);
+  await seedCatalogue(svc, 5);
+  const member = await signUpMember(svc, await makeGroup(svc, '2027-01-04T13:00:00Z'));
+  ({ page } = await openPage(browser, { timezoneId: 'America/New_York', time: '2027-01-06T15:00:00Z' }));
+  await logIn(page, svc, member);
+});
+afterAll(async () => {
+  await browser?.close();
+  await svc?.close();
+});
+
+const swipe = () => page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).swipeGesture);
+const shownTitle = () => page.locator('#main-content [data-testid=screen-title]').textContent();
+
+describe('the shell', () => {
+  it('Home: the picture, the four paragraphs, the window title and a 260 px reveal menu', async () => {
+    expect(await page.title()).toBe('Lumeno');
+    expect(await shownTitle()).toBe('Lumeno');
+    await expect
+      .poll(() => page.locator('.home-image').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    expect(await page.locator('.home-text p').allTextContents()).toEqual([
+      'Each day we use a new Focus of Day to strengthen your mental fitness based on Lumeno research.',
+      "To receive next day's focus, please complete the Check-In for the previous focus.",
+      'Visit the Huddle to see how your buddies in your group are doing.',
+      'This App is for exclusive use of participants in the Lumeno Program.',
+    ]);
+    expect(await swipe()).toBe(true);
+    const menu = page.locator('ion-menu');
+    expect(await menu.evaluate((m: HTMLIonMenuElement) => m.type)).toBe('reveal');
+    expect(await menu.evaluate((m) => getComputedStyle(m).getPropertyValue('--width').trim())).toBe('260px');
+    await screenshot(page, 'home');
+  });
+
+  it('the menu lists the eight entries; only Settings has an icon', async () => {
+    const items = page.locator('ion-menu ion-item');
+    expect((await items.allTextContents()).map((t) => t.trim())).toEqual([
+      'Home',
+      'Profile',
+      'Focus Of Day',
+      'Huddle',
+      'Check-In',
+      'Reminders',
+      'Resources',
+      'Settings',
+    ]);
+    expect(await page.locator('ion-menu ion-item ion-icon').count()).toBe(1);
+    expect(await page.getByTestId('menu-settings').locator('ion-icon').count()).toBe(1);
+  });
+
+  it.each([
+    // label, page id (null: none), title, swiping afterwards
+    ['Check-In', 'interview-page', 'Check-In', false],
+    ['Home', null, 'Lumeno', false],
+    ['Resources', null, 'Resources', false],
+    ['Huddle', 'huddle-page', 'Huddle', true],
+    ['Check-In', 'interview-page', 'Check-In', false],
+    ['Profile', 'profile-page', 'Profile', true],
+    ['Check-In', 'interview-page', 'Check-In', false],
+    ['Focus Of Day', 'fod-page', 'Focus Of Day', true],
+    ['Check-In', 'interview-page', 'Check-In', false],
+    ['Reminders', 'reminders-page', 'Reminders', true],
+    ['Check-In', 'interview-page', 'Check-In', false],
+    ['Settings', 'settings-page', 'Settings', true],
+    ['Home', null, 'Lumeno', true],
+  ])('%s opens %s titled %s, swiping %s', async (label, pageId, title, on) => {
+    await openFromMenu(page, label);
+    await page.locator('#main-content > *').first().waitFor();
+    if (pageId) await page.locator(`#main-content #${pageId}`).waitFor();
+    expect(await shownTitle()).toBe(title);
+    expect(await page.locator('#main-content > .ion-page').count()).toBe(1);
+    expect(await swipe()).toBe(on);
+    expect(await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen())).toBe(false);
+  });
+
+  it('choosing the screen already shown creates it anew', async () => {
+    await openFromMenu(page, 'Settings');
+    await page.locator('#settings-page').evaluate((el) => el.setAttribute('data-old', 'yes'));
+    await openFromMenu(page, 'Settings');
+    await page.locator('#settings-page').waitFor();
+    expect(await page.locator('#settings-page[data-old]').count()).toBe(0);
+  });
+
+  it('Resources: three texts with their double blanks over players that have not started', async () => {
+    await openFromMenu(page, 'Resources');
+    expect(await page.getByTestId('track-text').allTextContents()).toEqual([
+      'Listen to ZL Gym audio: 1-2 minutes',
+      'Listen to ZL Gym audio:  5 minutes',
+      'Listen to ZL Gym audio:  15 minutes',
+    ]);
+    const players = await page
+      .getByTestId('track-audio')
+      .evaluateAll((els: HTMLAudioElement[]) =>
+        els.map((a) => ({
+          src: a.currentSrc || a.querySelector('source')!.src,
+          preload: a.preload,
+          paused: a.paused,
+          controls: a.controls,
+        })),
+      );
+    expect(players).toEqual(
+      ['1m', '5m', '15m'].map((m) => ({
+        src: `${svc.origin}/media/ZL-Brain-Gym-${m}.mp3`,
+        preload: 'none',
+        paused: true,
+        controls: true,
+      })),
+    );
+    const head = await page.request.get(`${svc.origin}/media/ZL-Brain-Gym-1m.mp3`);
+    expect(head.headers()['content-type']).toBe('audio/mpeg');
+  });
+});
