@@ -1,5 +1,15 @@
-import { describe, expect, it } from 'vitest';
-import { checkinDay, courseDay, isPreCourse, missedDays, readCalendar, startInstant, tomorrowText, weekdayMonthDay, weekdayName } from './calendar';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  checkinDay,
+  courseDay,
+  isPreCourse,
+  missedDays,
+  readCalendar,
+  startInstant,
+  tomorrowText,
+  weekdayMonthDay,
+  weekdayName,
+} from './calendar';
 
 const H = 3600 * 1000;
 const start = Date.parse('2027-01-05T08:00:00Z');
@@ -71,5 +81,38 @@ describe('date forms', () => {
     expect(weekdayMonthDay(d)).toBe(wmd);
     expect(tomorrowText(d)).toBe(tomorrow);
     expect(weekdayName(d)).toBe(weekday);
+  });
+});
+
+describe('in a time zone with daylight saving', () => {
+  const zone = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'America/New_York';
+  });
+  afterAll(() => {
+    process.env.TZ = zone;
+  });
+
+  it('the changeover follows the start instant, an hour later in local time after the clocks move', () => {
+    // Start Saturday 13 March 2027, 08:00 EST; clocks go forward on the 14th.
+    const startDate = '2027-03-13T13:00:00Z';
+    expect(readCalendar(startDate, new Date('2027-03-14T08:59:00-04:00')).courseDay).toBe(1);
+    expect(readCalendar(startDate, new Date('2027-03-14T09:00:00-04:00')).courseDay).toBe(2);
+  });
+
+  it.each([
+    ['2027-01-06T19:59:59-05:00', 19, false, 1],
+    ['2027-01-06T20:00:00-05:00', 20, true, 2],
+    ['2027-01-06T23:59:59-05:00', 23, true, 2],
+    ['2027-01-07T00:00:00-05:00', 0, false, 1],
+  ])('at %s the local hour is %s, cut-off passed %s, check-in day %s', (now, hour, evening, day) => {
+    const r = readCalendar('2027-01-05T13:00:00Z', new Date(now));
+    expect(r).toMatchObject({ hour, evening });
+    expect(checkinDay(r.courseDay, r.hour)).toBe(day);
+  });
+
+  it('tomorrow is the next local date, not 24 hours on', () => {
+    expect(tomorrowText(new Date('2027-03-13T23:30:00-05:00'))).toBe('Sunday Mar 14');
+    expect(weekdayMonthDay(new Date('2027-01-01T03:00:00Z'))).toBe('Thursday Dec 31');
   });
 });
