@@ -99,16 +99,14 @@ describe('the shell', () => {
       'Listen to ZL Gym audio:  5 minutes',
       'Listen to ZL Gym audio:  15 minutes',
     ]);
-    const players = await page
-      .getByTestId('track-audio')
-      .evaluateAll((els: HTMLAudioElement[]) =>
-        els.map((a) => ({
-          src: a.currentSrc || a.querySelector('source')!.src,
-          preload: a.preload,
-          paused: a.paused,
-          controls: a.controls,
-        })),
-      );
+    const players = await page.getByTestId('track-audio').evaluateAll((els: HTMLAudioElement[]) =>
+      els.map((a) => ({
+        src: a.currentSrc || a.querySelector('source')!.src,
+        preload: a.preload,
+        paused: a.paused,
+        controls: a.controls,
+      })),
+    );
     expect(players).toEqual(
       ['1m', '5m', '15m'].map((m) => ({
         src: `${svc.origin}/media/ZL-Brain-Gym-${m}.mp3`,

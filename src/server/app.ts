@@ -19,6 +19,7 @@ import { registerHuddleRoutes } from './routes/huddle.js';
 import { registerCoachRoutes } from './routes/coach.js';
 import { registerPhotoRoutes } from './routes/photos.js';
 import { registerHealthRoutes } from './routes/health.js';
+import { registerInsightRoutes } from './routes/insight.js';
 import { registerPages } from './routes/pages.js';
 
 export interface BuildOptions {
@@ -81,6 +82,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await registerHuddleRoutes(app, deps);
   await registerCoachRoutes(app, deps);
   await registerPhotoRoutes(app, deps);
+  await registerInsightRoutes(app, deps);
   await registerPages(app, deps);
   return app;
 }
@@ -90,10 +92,13 @@ function friendly(err: FastifyError | HttpError): string {
   if ('validation' in err && err.validation) {
     const first = err.validation[0];
     const where = first?.instancePath ? first.instancePath.replace(/^\//, '') : String(first?.params?.missingProperty ?? '');
-    return where ? `The field "${where}" is not valid: ${first?.message ?? 'wrong value'}.` : `The request is not valid: ${first?.message ?? 'wrong value'}.`;
+    return where
+      ? `The field "${where}" is not valid: ${first?.message ?? 'wrong value'}.`
+      : `The request is not valid: ${first?.message ?? 'wrong value'}.`;
   }
   if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE') return 'That is too large.';
   if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return 'That kind of request body is not accepted here.';
-  if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') return 'The request body is not valid JSON.';
+  if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY')
+    return 'The request body is not valid JSON.';
   return err.message || 'The request is not valid.';
 }

@@ -53,7 +53,6 @@ export function readCalendar(startDate: string | undefined | null, now: Date): C
   };
 }
 
-
 /** "Monday Jan 05", in local time. */
 export function weekdayMonthDay(date: Date | number): string {
   return format(date, 'EEEE MMM dd');

@@ -12,7 +12,17 @@ describe('migrations', () => {
 
   it('create every table, and running them again changes nothing', async () => {
     await migrateToLatest(svc.db);
-    for (const table of ['groups', 'users', 'sessions', 'throttle', 'focus', 'checkins', 'posts', 'coach_rules', 'photos'] as const) {
+    for (const table of [
+      'groups',
+      'users',
+      'sessions',
+      'throttle',
+      'focus',
+      'checkins',
+      'posts',
+      'coach_rules',
+      'photos',
+    ] as const) {
       const { rows } = await sql<{ n: number }>`select count(*) as n from ${sql.table(table)}`.execute(svc.db.kysely);
       expect(Number(rows[0].n), table).toBe(0);
     }

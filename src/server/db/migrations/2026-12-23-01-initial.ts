@@ -3,10 +3,13 @@ import { type Kysely, PostgresAdapter, sql } from 'kysely';
 
 export async function up(db: Kysely<any>): Promise<void> {
   const isPg = db.getExecutor().adapter instanceof PostgresAdapter;
-  const pk = (name: string) => (isPg ? sql.raw(`${name} serial primary key`) : sql.raw(`${name} integer primary key autoincrement`));
+  const pk = (name: string) =>
+    isPg ? sql.raw(`${name} serial primary key`) : sql.raw(`${name} integer primary key autoincrement`);
   const blob = isPg ? 'bytea' : 'blob';
 
-  await sql`create table groups (${pk('id')}, name text not null, start_iso text not null, created_at bigint not null)`.execute(db);
+  await sql`create table groups (${pk('id')}, name text not null, start_iso text not null, created_at bigint not null)`.execute(
+    db,
+  );
   await sql`create table users (${pk('id')},
     group_id integer references groups(id) on delete set null,
     first_name text not null, last_name text not null,
@@ -45,9 +48,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     apply_to text not null, conditions text not null, conditions_logic text not null,
     coach_text text not null, created_at bigint not null)`.execute(db);
   await sql`create index coach_rules_day on coach_rules (day_number, id)`.execute(db);
-  await sql.raw(`create table photos (name text primary key,
+  await sql
+    .raw(
+      `create table photos (name text primary key,
     user_id integer not null references users(id) on delete cascade,
-    content_type text not null, bytes ${blob} not null, created_at bigint not null)`).execute(db);
+    content_type text not null, bytes ${blob} not null, created_at bigint not null)`,
+    )
+    .execute(db);
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
