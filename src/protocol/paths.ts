@@ -16,6 +16,10 @@ export const PATHS = {
   coachRules: '/api/coach',
   health: '/healthz',
   staffSession: '/staff/session',
+  roster: '/groups/roster',
+  rulePreview: '/api/coach/preview',
+  ruleMatches: '/api/coach/matches',
+  userExport: '/user/export',
 } as const;
 
 /** Pages of the member app, at the site root. */

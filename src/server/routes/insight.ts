@@ -1,0 +1,111 @@
+// Staff insight beside the protocol (a group's roster, trying a rule on stored check-ins, how often each rule
+// matched lately) and a member's download of their own data.
+import type { FastifyInstance } from 'fastify';
+import type { Deps } from '../deps.js';
+import { PATHS } from '../../protocol/paths.js';
+import { DAY_MS } from '../../protocol/course.js';
+import {
+  DEFAULT_QUIET_DAYS,
+  EXPORT_FILE_NAME,
+  MATCH_WINDOW_DAYS,
+  MAX_QUIET_DAYS,
+  PREVIEW_SAMPLE_SIZE,
+  ROSTER_QUERY,
+  type RosterAnswer,
+  type RuleMatchCount,
+  type RulePreview,
+} from '../../protocol/insight.js';
+import { RULE_SCOPES } from '../../protocol/rules.js';
+import { memberOf, requireMember, requireStaff } from '../auth/guard.js';
+import { badRequest, notFound, unauthorized } from '../errors.js';
+import { loadRoster } from '../domain/roster.js';
+import { logicProblem, matchingCheckins, storedCheckins } from '../domain/preview.js';
+import { loadMemberExport } from '../domain/export.js';
+import { leadingDayNumber, MAX_LOGIC_TEXT } from './coach.js';
+import { MAX_ROW_ID, positiveId } from './row-id.js';
+
+const rosterQuerySchema = {
+  type: 'object',
+  required: [ROSTER_QUERY.groupId],
+  additionalProperties: false,
+  properties: {
+    [ROSTER_QUERY.groupId]: { type: 'string', pattern: '^[0-9]{1,10}$' },
+    [ROSTER_QUERY.quietDays]: { type: 'string', pattern: '^[0-9]{1,3}$' },
+  },
+};
+
+type RosterQuery = { groupId: string; quietDays?: string };
+
+/** The rule being edited, as the rule editor builds it; its tip and conditions list are not needed to try it. */
+const previewBodySchema = {
+  type: 'object',
+  required: ['day', 'applyTo', 'conditionsLogic'],
+  properties: {
+    day: { type: 'string', maxLength: 50 },
+    applyTo: { type: 'string', enum: [...RULE_SCOPES] },
+    conditionsLogic: { type: 'string', maxLength: MAX_LOGIC_TEXT },
+  },
+};
+
+type PreviewBody = { day: string; applyTo: string; conditionsLogic: string };
+
+export async function registerInsightRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+  app.get<{ Querystring: RosterQuery }>(
+    PATHS.roster,
+    { onRequest: requireStaff, schema: { querystring: rosterQuerySchema } },
+    async (request): Promise<RosterAnswer> => {
+      const groupId = positiveId(request.query.groupId);
+      if (groupId === null) throw badRequest('The group id is not valid.');
+      const quietDays = request.query.quietDays === undefined ? DEFAULT_QUIET_DAYS : Number(request.query.quietDays);
+      if (quietDays < 1 || quietDays > MAX_QUIET_DAYS)
+        throw badRequest(`The number of quiet days must be from 1 to ${MAX_QUIET_DAYS}.`);
+      const roster = await loadRoster(deps.db, groupId, deps.now(), quietDays);
+      if (!roster) throw notFound('That group no longer exists.');
+      return roster;
+    },
+  );
+
+  app.post<{ Body: PreviewBody }>(
+    PATHS.rulePreview,
+    { onRequest: requireStaff, schema: { body: previewBodySchema } },
+    async (request): Promise<RulePreview> => {
+      const day = leadingDayNumber(request.body.day);
+      if (day === null || day < 1 || day > MAX_ROW_ID) throw badRequest('The day must start with a whole number greater than 0.');
+      const rule = { applyTo: request.body.applyTo, conditionsLogic: request.body.conditionsLogic };
+      const checkins = await storedCheckins(deps.db, [day]);
+      const matched = matchingCheckins(rule, checkins);
+      return {
+        day,
+        checkins: checkins.length,
+        matched: matched.length,
+        sample: matched.slice(0, PREVIEW_SAMPLE_SIZE).map(({ name, reps, breaks }) => ({ name, reps, breaks })),
+        logicProblem: logicProblem(rule),
+      };
+    },
+  );
+
+  app.get(PATHS.ruleMatches, { onRequest: requireStaff }, async (): Promise<RuleMatchCount[]> => {
+    const rules = await deps.db.kysely
+      .selectFrom('coach_rules')
+      .select(['id', 'day_number', 'apply_to', 'conditions_logic'])
+      .orderBy('id')
+      .execute();
+    const days = [...new Set(rules.flatMap((r) => (r.day_number === null ? [] : [r.day_number])))];
+    const checkins = await storedCheckins(deps.db, days, deps.now() - MATCH_WINDOW_DAYS * DAY_MS);
+    return rules.map((r) => {
+      const ofDay = checkins.filter((c) => c.day === r.day_number);
+      const matched = matchingCheckins({ applyTo: r.apply_to, conditionsLogic: r.conditions_logic }, ofDay);
+      return { id: r.id, checkins: ofDay.length, matched: matched.length };
+    });
+  });
+
+  app.get(PATHS.userExport, { onRequest: requireMember }, async (request, reply) => {
+    const data = await loadMemberExport(deps.db, memberOf(request).userId, deps.now());
+    if (!data) throw unauthorized();
+    return reply
+      .header('content-disposition', `attachment; filename="${EXPORT_FILE_NAME}"`)
+      .header('cache-control', 'no-store')
+      .type('application/json; charset=utf-8')
+      .send(JSON.stringify(data, null, 2));
+  });
+}
