@@ -9,8 +9,8 @@ export interface PageWideHandlers {
   onSetReminders?: () => void;
   /** A Reply control of the Huddle's comment bars, with the post it answers. */
   onReply?: (parentId: number) => void;
-  /** The Post button of a comment bar. */
-  onPost?: (parentId: number) => void;
+  /** The Post button of the comment bar showing, with its text, reply target and screen name. */
+  onPost?: () => void;
   /** The result screen's "Huddle". */
   onGotoHuddle?: () => void;
   /** Asks for notification permission and installs the reminder callbacks, when the phone offers them. */
