@@ -1,6 +1,7 @@
 // The main controller `zlCtrl`: one per load of the main screen. Its construction order matters: the catalogue
 // request goes out before the user reload, and the two answers may come back in either order.
 import { reactive } from 'vue';
+import { makeCheckinSubmitted } from '../checkin/submitted';
 import type { CheckinRecord, FocusRecord } from '../../protocol/records';
 import { fetchCatalogue } from '../focus/catalogue';
 import { nextFod, previousFod, reveal, type FocusView } from '../focus/reveal';
@@ -13,6 +14,10 @@ import type { ZlState } from './state';
 import { logout } from './logout';
 import type { CredentialStore } from '../platform/credentials';
 import type { PageInitRegistry } from './dispatch';
+import { ionicDialogs } from '../inventory/dialogs';
+import { installInventory } from '../inventory/operations';
+import type { PageStack } from '../inventory/pageStack';
+import { installGraph } from '../profile/graph';
 
 /** Raised by the profile-photo upload once it has changed the record's photo. */
 export const UPDATE_USER_EVENT = 'updateUser';
@@ -50,6 +55,8 @@ export interface ZlCtrl {
   getAvailableSaboteurs?: () => string[];
   addSaboteur?: () => void;
   sabotuerData?: ReadonlyArray<{ type: string; icon: string }>;
+  /** The page stack of the profile screen shown last; each creation of the profile sets a new one. */
+  profileStack?: PageStack;
 }
 
 export interface ControllerDeps {
@@ -85,7 +92,8 @@ export function createController(deps: ControllerDeps): ZlCtrl {
   if (!mode.packaged) document.documentElement.classList.add(SERVED_SCROLLBARS_CLASS);
   // 2.
   ctrl.logout = () => logout({ api, credentials: deps.credentials });
-  // 3. `checkinSubmitted` is the Check-In crediting's slot (see the field).
+  // 3.
+  ctrl.checkinSubmitted = makeCheckinSubmitted(store, ctrl);
   // 4. Focus of the Day: paging and the reveal rules.
   const view = () => ctrl.currentFod as FocusView;
   ctrl.previousFod = () => Object.assign(ctrl.currentFod, previousFod(view(), ctrl.focusOfDay));
@@ -148,7 +156,9 @@ export function createController(deps: ControllerDeps): ZlCtrl {
   };
   ctrl.reloadUser();
   // 9. The progress graph, on every creation of the profile screen; no swipe change, no guard.
+  installGraph(ctrl);
   deps.pageInits.add('profile-page', () => ctrl.setupGraph?.());
-  // 10. The power and Saboteur operations are their screens' slots (see the fields).
+  // 10. The power and Saboteur operations and tables.
+  installInventory(ctrl, store, ionicDialogs);
   return ctrl;
 }
