@@ -2,6 +2,7 @@
 import { createRouter, createWebHashHistory } from 'vue-router';
 import FocusView from './FocusView.vue';
 import GroupView from './GroupView.vue';
+import RosterView from './RosterView.vue';
 
 export const router = createRouter({
   history: createWebHashHistory(),
@@ -10,6 +11,7 @@ export const router = createRouter({
   routes: [
     { path: '/fod', component: FocusView },
     { path: '/groups', component: GroupView },
+    { path: '/groups/:id(\\d+)/roster', component: RosterView, props: true },
     { path: '/:other(.*)*', redirect: '/fod' },
   ],
 });

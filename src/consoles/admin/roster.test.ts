@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import type { RosterRow } from '../../protocol/insight.js';
+import { csvField, rosterCsv, sortRoster } from './roster';
+
+const row = (name: string, fields: Partial<RosterRow> = {}): RosterRow => ({
+  userId: name.length,
+  name,
+  email: `${name.toLowerCase()}@example.test`,
+  lastCheckinDay: 1,
+  daysSince: 1,
+  totalScore: 0,
+  sageTotal: 0,
+  posts: 0,
+  quiet: false,
+  ...fields,
+});
+
+describe('csvField', () => {
+  it.each([
+    ['plain', 'plain'],
+    ['', ''],
+    ['with, comma', '"with, comma"'],
+    ['say "hi"', '"say ""hi"""'],
+    ['two\nlines', '"two\nlines"'],
+    ['=HYPERLINK("http://x")', `"'=HYPERLINK(""http://x"")"`],
+    ['+1', "'+1"],
+    ['-2+3', "'-2+3"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['\t=1', "'\t=1"],
+    ['a=b', 'a=b'],
+  ])('%j is written %j', (text, field) => {
+    expect(csvField(text)).toBe(field);
+  });
+});
+
+describe('rosterCsv', () => {
+  it('writes the table as shown, heading first, with CRLF line ends', () => {
+    const csv = rosterCsv([
+      row('Ann', { quiet: true, lastCheckinDay: 0, daysSince: 4, totalScore: 3.666666, sageTotal: 1.25, posts: 2 }),
+    ]);
+    expect(csv).toBe(
+      'Status,Name,Email,Last Check-In (course day),Days since,ZL Muscle Score,Sage total,Huddle posts\r\n' +
+        'gone quiet,Ann,ann@example.test,never,4,3.67,1.25,2\r\n',
+    );
+  });
+});
+
+describe('sortRoster', () => {
+  const rows = [
+    row('Cy', { posts: 5 }),
+    row('Ann', { quiet: true, posts: 1 }),
+    row('Bo', { posts: 9 }),
+    row('Dee', { quiet: true, posts: 7 }),
+  ];
+  it.each([
+    [{ key: 'name', descending: false }, ['Ann', 'Dee', 'Bo', 'Cy']],
+    [{ key: 'name', descending: true }, ['Dee', 'Ann', 'Cy', 'Bo']],
+    [{ key: 'posts', descending: true }, ['Dee', 'Ann', 'Bo', 'Cy']],
+    [{ key: 'posts', descending: false }, ['Ann', 'Dee', 'Cy', 'Bo']],
+  ])('keeps quiet members first under %j', (sort, names) => {
+    expect(sortRoster(rows, sort).map((r) => r.name)).toEqual(names);
+  });
+});

@@ -1,0 +1,77 @@
+// The group roster's table: its columns, their order when sorted, and the same table as a CSV file.
+import { PATHS } from '../../protocol/paths.js';
+import { ROSTER_QUERY, type RosterAnswer, type RosterRow } from '../../protocol/insight.js';
+import { send } from '../shared/http';
+
+export const GONE_QUIET = 'gone quiet';
+
+export const fetchRoster = (groupId: number, quietDays: number) =>
+  send<RosterAnswer>('GET', PATHS.roster, {
+    query: { [ROSTER_QUERY.groupId]: groupId, [ROSTER_QUERY.quietDays]: quietDays },
+    expect: 'json',
+  });
+
+const number = (n: number) => String(Math.round(n * 100) / 100);
+
+export interface RosterColumn {
+  key: string;
+  label: string;
+  /** What the column sorts by. */
+  sortValue: (row: RosterRow) => number | string;
+  /** The cell's text, in the table and in the CSV. */
+  text: (row: RosterRow) => string;
+}
+
+export const ROSTER_COLUMNS: readonly RosterColumn[] = [
+  { key: 'status', label: 'Status', sortValue: (r) => Number(r.quiet), text: (r) => (r.quiet ? GONE_QUIET : '') },
+  { key: 'name', label: 'Name', sortValue: (r) => r.name.toLowerCase(), text: (r) => r.name },
+  { key: 'email', label: 'Email', sortValue: (r) => r.email, text: (r) => r.email },
+  {
+    key: 'lastCheckinDay',
+    label: 'Last Check-In (course day)',
+    sortValue: (r) => r.lastCheckinDay,
+    text: (r) => (r.lastCheckinDay > 0 ? String(r.lastCheckinDay) : 'never'),
+  },
+  { key: 'daysSince', label: 'Days since', sortValue: (r) => r.daysSince, text: (r) => String(r.daysSince) },
+  { key: 'totalScore', label: 'ZL Muscle Score', sortValue: (r) => r.totalScore, text: (r) => number(r.totalScore) },
+  { key: 'sageTotal', label: 'Sage total', sortValue: (r) => r.sageTotal, text: (r) => number(r.sageTotal) },
+  { key: 'posts', label: 'Huddle posts', sortValue: (r) => r.posts, text: (r) => String(r.posts) },
+];
+
+export interface RosterSort {
+  key: string;
+  descending: boolean;
+}
+
+/** Quiet members always come first; within each part, by the chosen column, then by name. */
+export function sortRoster(rows: readonly RosterRow[], sort: RosterSort): RosterRow[] {
+  const column = ROSTER_COLUMNS.find((c) => c.key === sort.key) ?? ROSTER_COLUMNS[1];
+  const direction = sort.descending ? -1 : 1;
+  const compare = (a: number | string, b: number | string) => (a < b ? -1 : a > b ? 1 : 0);
+  return [...rows].sort(
+    (a, b) =>
+      Number(b.quiet) - Number(a.quiet) ||
+      direction * compare(column.sortValue(a), column.sortValue(b)) ||
+      compare(a.name.toLowerCase(), b.name.toLowerCase()),
+  );
+}
+
+/** A cell that a spreadsheet would read as a formula starts with one of these. */
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/** One CSV field: a would-be formula gets a leading single quote; a field with a quote, comma or line break is quoted. */
+export function csvField(text: string): string {
+  const safe = FORMULA_START.test(text) ? `'${text}` : text;
+  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+}
+
+/** The table as CSV: a heading line, then one line per row, with CRLF line ends. */
+export function rosterCsv(rows: readonly RosterRow[]): string {
+  const lines = [ROSTER_COLUMNS.map((c) => c.label), ...rows.map((row) => ROSTER_COLUMNS.map((c) => c.text(row)))];
+  return lines.map((cells) => cells.map(csvField).join(',')).join('\r\n') + '\r\n';
+}
+
+/** The admin console's route of a group's roster. */
+export const rosterRoute = (groupId: number) => `/groups/${groupId}/roster`;
+
+export const rosterFileName = (groupId: number) => `roster-group-${groupId}.csv`;
