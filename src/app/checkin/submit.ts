@@ -1,0 +1,78 @@
+// The Check-In "Submit": installed page-wide once, it acts on the Check-In form shown at the tap. The crediting
+// save and the check-in request go out together; neither waits for the other.
+import { shallowReactive } from 'vue';
+import { PATHS } from '../../protocol/paths';
+import type { CheckinAnswer } from '../../protocol/records';
+import { failureMessage } from '../core/api';
+import type { MainContext } from '../core/context';
+import { STORAGE_KEYS, writeStored } from '../core/storage';
+import { checkinDay } from '../focus/calendar';
+import { focusModifier } from './crediting';
+import { checkinFields, freshAnswers, type CheckinAnswers } from './form';
+
+/** One Check-In screen instance's form: its answers and whether its Submit button shows. */
+export interface CheckinForm {
+  answers: CheckinAnswers;
+  submitShown: boolean;
+}
+
+export function newCheckinForm(): CheckinForm {
+  return { answers: freshAnswers(), submitShown: true };
+}
+
+/** The form of the Check-In screen now shown, if any; each instance puts itself here while it lives. */
+export const shownCheckin = shallowReactive<{ form?: CheckinForm }>({});
+
+/** The answer's values, or null when it lacks a usable total. */
+export function readCheckinAnswer(data: unknown): CheckinAnswer | null {
+  const answer = (data ?? {}) as Partial<Record<keyof CheckinAnswer, unknown>>;
+  const totalScore = Number(answer.totalScore);
+  if (answer.totalScore === null || answer.totalScore === '' || !Number.isFinite(totalScore)) return null;
+  return {
+    coachingMsg: typeof answer.coachingMsg === 'string' ? answer.coachingMsg : '',
+    dailyScore: Number(answer.dailyScore ?? 0) || 0,
+    totalScore,
+  };
+}
+
+/** What a refused Check-In shows: the answer's text as received, or a plain line when there was none. */
+export function refusalText(result: { status: number; text: string }): string {
+  return result.text !== '' ? result.text : failureMessage(result);
+}
+
+export type SubmitDeps = Pick<MainContext, 'zl' | 'zlCtrl' | 'api' | 'shell'> & {
+  alert: (message: string) => void;
+};
+
+export function submitCheckin(deps: SubmitDeps, now: Date): Promise<void> {
+  const form = shownCheckin.form;
+  if (!form) return Promise.resolve();
+  const { zl, zlCtrl, api, shell } = deps;
+  // 1. The stored course day with the hour at the tap.
+  const D = checkinDay(zl.curCourseDayClient, now.getHours());
+  // 2.
+  form.submitShown = false;
+  // 3. and 4.
+  zlCtrl.checkinSubmitted?.(D, zl.daysForCheckin, focusModifier(form.answers.focusAnswer));
+  // 5.
+  return api
+    .postForm<CheckinAnswer>(PATHS.checkin, checkinFields(form.answers, D, zl.daysForCheckin), 'object')
+    .then((result) => {
+      const answer = result.ok ? readCheckinAnswer(result.data) : null;
+      if (!answer) {
+        deps.alert(refusalText(result));
+        form.submitShown = true;
+        return;
+      }
+      // 6.
+      zl.coachingMessage = answer.coachingMsg;
+      zl.dailyScore = answer.dailyScore;
+      zl.totalScore = answer.totalScore;
+      writeStored(STORAGE_KEYS.totalScore, String(answer.totalScore));
+      zlCtrl.updateZLScore(answer.totalScore);
+      zl.lastCheckinDay = D;
+      writeStored(STORAGE_KEYS.lastCheckinDay, String(D));
+      zl.coachingMessageSeen = false;
+      shell.setMainPage('interview-result');
+    });
+}
