@@ -1,6 +1,7 @@
 // The main controller `zlCtrl`: one per load of the main screen. Its construction order matters: the catalogue
 // request goes out before the user reload, and the two answers may come back in either order.
 import { reactive } from 'vue';
+import { makeCheckinSubmitted } from '../checkin/submitted';
 import type { CheckinRecord, FocusRecord } from '../../protocol/records';
 import { fetchCatalogue } from '../focus/catalogue';
 import { nextFod, previousFod, reveal, type FocusView } from '../focus/reveal';
@@ -91,7 +92,8 @@ export function createController(deps: ControllerDeps): ZlCtrl {
   if (!mode.packaged) document.documentElement.classList.add(SERVED_SCROLLBARS_CLASS);
   // 2.
   ctrl.logout = () => logout({ api, credentials: deps.credentials });
-  // 3. `checkinSubmitted` is the Check-In crediting's slot (see the field).
+  // 3.
+  ctrl.checkinSubmitted = makeCheckinSubmitted(store, ctrl);
   // 4. Focus of the Day: paging and the reveal rules.
   const view = () => ctrl.currentFod as FocusView;
   ctrl.previousFod = () => Object.assign(ctrl.currentFod, previousFod(view(), ctrl.focusOfDay));

@@ -1,5 +1,8 @@
 // The page-init dispatch: which handler runs when a screen instance is created, and how it sets swiping.
 // Every handler first applies the user guard. Screens without a row (home, resources) leave swiping alone.
+import { closedPageInit } from '../checkin/closedPage';
+import { interviewPageInit, refreshSession } from '../checkin/interviewPage';
+import { resultPageInit } from '../checkin/resultPage';
 import { focusPageInit } from '../focus/focusPage';
 import { profilePageInit } from '../profile/profilePage';
 import type { MainContext } from './context';
@@ -32,10 +35,17 @@ export const PAGE_INIT_TABLE: readonly PageInitRow[] = [
   { screen: 'fod', pageId: 'fod-page', swipe: true, logsSwipe: true, handler: focusPageInit },
   { screen: 'reminders', pageId: 'reminders-page', swipe: true, logsSwipe: false },
   { screen: 'huddle', pageId: 'huddle-page', swipe: true, logsSwipe: true },
-  { screen: 'interview', pageId: 'interview-page', swipe: false, logsSwipe: false },
-  { screen: 'interview-result', pageId: 'interview-result-page', swipe: true, logsSwipe: true },
+  {
+    screen: 'interview',
+    pageId: 'interview-page',
+    swipe: false,
+    logsSwipe: false,
+    beforeGuard: refreshSession,
+    handler: interviewPageInit,
+  },
+  { screen: 'interview-result', pageId: 'interview-result-page', swipe: true, logsSwipe: true, handler: resultPageInit },
   { screen: 'settings', pageId: 'settings-page', swipe: true, logsSwipe: true },
-  { screen: 'noCheckin', pageId: 'no-checkin-page', swipe: true, logsSwipe: true },
+  { screen: 'noCheckin', pageId: 'no-checkin-page', swipe: true, logsSwipe: true, handler: closedPageInit },
 ];
 
 export function pageIdOf(screen: ScreenName): string | undefined {

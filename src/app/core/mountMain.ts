@@ -1,6 +1,7 @@
 // The main screen once its stored record is in: service client, credential store, user store, controller,
 // page-init dispatch and the shell, then the platform-ready step.
 import { createApp } from 'vue';
+import { checkinHandlers } from '../checkin/handlers';
 import { createUserCheckins, createUserService } from '../profile/userService';
 import { pickCredentialStore } from '../platform/credentials';
 import { createClient } from './api';
@@ -33,5 +34,5 @@ export function mountMain(base: { mode: Mode; zl: ZlState; shell: Shell; handler
   const main: MainContext = { mode, api, zl, zlCtrl, shell, store, credentials, handlers, pageInit: dispatcher.pageInit };
   createApp(MainShell).use(IonicVue).provide(MAIN, main).mount('#app');
   // The page-wide handlers of the Check-In, reminders and Huddle screens are added here as they are built.
-  void whenPlatformReady().then(() => onPlatformReady(main, {}));
+  void whenPlatformReady().then(() => onPlatformReady(main, { ...checkinHandlers(main) }));
 }
