@@ -46,7 +46,13 @@ export interface ResizedPhoto extends DecodedDataUrl {
 /** In the browser: the picture scaled down and encoded as JPEG at the platform's default quality; null for a file that is no image. */
 export async function resizeToJpeg(file: Blob): Promise<ResizedPhoto | null> {
   if (!file.type.includes('image')) return null;
-  const image = await createImageBitmap(file);
+  let image: ImageBitmap;
+  try {
+    image = await createImageBitmap(file);
+  } catch {
+    // Labelled as a picture but not one that decodes.
+    return null;
+  }
   const { width, height } = scaleToFit(image.width, image.height);
   const canvas = document.createElement('canvas');
   canvas.width = width;

@@ -1,0 +1,65 @@
+// The upload controller of the settings screen, one per visit: a picked profile photo (or power picture) goes
+// to the service as picked; the answer's file name goes into the store's record.
+import { shallowRef, watch } from 'vue';
+import { UPLOAD_FIELDS, UPLOAD_FILE_FIELD, type UploadType } from '../../protocol/fields';
+import { PATHS } from '../../protocol/paths';
+import type { UploadAnswer } from '../../protocol/records';
+import type { ServiceClient } from '../core/api';
+import { UPDATE_USER_EVENT } from '../core/controller';
+import type { ZlState } from '../core/state';
+import type { UserService } from '../profile/userService';
+
+export interface UploadDeps {
+  api: ServiceClient;
+  store: UserService;
+  zl: ZlState;
+  /** Where `updateUser` is raised; the main controller listens on the window. */
+  events?: EventTarget;
+}
+
+/** The value the upload raises `updateUser` with. */
+export const NEW_PIC = 'newPic';
+
+export function progressLine(sent: number, total: number, fileName: string): string {
+  return `progress: ${Math.trunc((100 * sent) / total)}% ${fileName}`;
+}
+
+export function createImageUploadCtrl(deps: UploadDeps) {
+  const { api, store, zl } = deps;
+  const events = deps.events ?? window;
+  /** Until the reload has answered, the stored login-time record stands in for the store's. */
+  const record = () => store.data ?? zl.user;
+
+  /** One request per file, in order; resolves when every answer is in. Failures change nothing. */
+  function upload(files: readonly File[] | null | undefined, type: UploadType, data: string): Promise<void> {
+    if (!files || files.length === 0) return Promise.resolve();
+    const [idField, typeField, dataField] = UPLOAD_FIELDS;
+    const sent = files.map((file) => {
+      const form = new FormData();
+      form.append(idField, String(record().id));
+      form.append(typeField, type);
+      form.append(dataField, data);
+      form.append(UPLOAD_FILE_FIELD, file, file.name);
+      return api
+        .upload<UploadAnswer>(PATHS.upload, form, 'object', (p) => console.log(progressLine(p.sent, p.total, file.name)))
+        .then((answer) => {
+          if (!answer.ok || typeof answer.data.filename !== 'string') return;
+          if (type === 'powerpic') {
+            if (store.current.data) store.current.data.pic = answer.data.filename;
+          } else {
+            record().profilePhoto = answer.data.filename;
+            events.dispatchEvent(new CustomEvent(UPDATE_USER_EVENT, { detail: NEW_PIC }));
+          }
+          console.log(answer.data);
+        });
+    });
+    return Promise.all(sent).then(() => undefined);
+  }
+
+  const profileImage = shallowRef<File[]>([]);
+  const powerImage = shallowRef<File[]>([]);
+  watch(profileImage, (files) => void upload(files, 'profile', ''));
+  watch(powerImage, (files) => void upload(files, 'powerpic', store.current.name ?? ''));
+
+  return { profileImage, powerImage, upload };
+}
