@@ -148,7 +148,7 @@ export interface ReminderHandlers {
   showFod(payload: { type: string; id: number }): void;
 }
 
-/** The device set-up at start: permission, and the tap and add callbacks. Resolves when permission is settled. */
+/** The device set-up at start: permission, and the tap, trigger and add callbacks. Resolves when permission is settled. */
 export async function setUpNotifications(
   service: LocalNotifications,
   state: ReminderState,
@@ -159,6 +159,8 @@ export async function setUpNotifications(
     const payload = focusPayload(payloadText);
     if (payload) handlers.showFod(payload);
   });
+  // A reminder that fires while the app is open needs nothing more.
+  service.on('trigger', () => {});
   service.on('schedule', () => {
     if (state.notifConfirmDisplayed) return;
     handlers.alert(REMINDER_TEXTS.confirmation);
