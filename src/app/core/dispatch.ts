@@ -4,7 +4,9 @@ import { closedPageInit } from '../checkin/closedPage';
 import { interviewPageInit, refreshSession } from '../checkin/interviewPage';
 import { resultPageInit } from '../checkin/resultPage';
 import { focusPageInit } from '../focus/focusPage';
+import { huddlePageInit } from '../huddle/huddlePage';
 import { profilePageInit } from '../profile/profilePage';
+import { remindersPageInit } from '../reminders/remindersPage';
 import type { MainContext } from './context';
 import { guardUser } from './guard';
 import type { ScreenName } from './screens';
@@ -33,8 +35,8 @@ export const SWIPE_LOG = 'turn on swipe menu';
 export const PAGE_INIT_TABLE: readonly PageInitRow[] = [
   { screen: 'profile', pageId: 'profile-page', swipe: true, logsSwipe: false, handler: profilePageInit },
   { screen: 'fod', pageId: 'fod-page', swipe: true, logsSwipe: true, handler: focusPageInit },
-  { screen: 'reminders', pageId: 'reminders-page', swipe: true, logsSwipe: false },
-  { screen: 'huddle', pageId: 'huddle-page', swipe: true, logsSwipe: true },
+  { screen: 'reminders', pageId: 'reminders-page', swipe: true, logsSwipe: false, handler: remindersPageInit },
+  { screen: 'huddle', pageId: 'huddle-page', swipe: true, logsSwipe: true, handler: huddlePageInit },
   {
     screen: 'interview',
     pageId: 'interview-page',
