@@ -2,6 +2,11 @@
 // page-init dispatch and the shell, then the platform-ready step.
 import { createApp } from 'vue';
 import { checkinHandlers } from '../checkin/handlers';
+import { showAlert } from '../huddle/alert';
+import { huddleHandlers } from '../huddle/pageWide';
+import { installPhotoResizer } from '../photos/resizer';
+import { localNotifications } from '../platform/notifications';
+import { reminderHandlers } from '../reminders/remindersPage';
 import { createUserCheckins, createUserService } from '../profile/userService';
 import { pickCredentialStore } from '../platform/credentials';
 import { createClient } from './api';
@@ -34,5 +39,12 @@ export function mountMain(base: { mode: Mode; zl: ZlState; shell: Shell; handler
   const main: MainContext = { mode, api, zl, zlCtrl, shell, store, credentials, handlers, pageInit: dispatcher.pageInit };
   createApp(MainShell).use(IonicVue).provide(MAIN, main).mount('#app');
   // The page-wide handlers of the Check-In, reminders and Huddle screens are added here as they are built.
-  void whenPlatformReady().then(() => onPlatformReady(main, { ...checkinHandlers(main) }));
+  installPhotoResizer();
+  void whenPlatformReady().then(() =>
+    onPlatformReady(main, {
+      ...checkinHandlers(main),
+      ...huddleHandlers({ api, shell, alert: showAlert }),
+      ...reminderHandlers({ zl, service: localNotifications(), alert: showAlert }),
+    }),
+  );
 }
