@@ -20,8 +20,9 @@ export interface UploadDeps {
 /** The value the upload raises `updateUser` with. */
 export const NEW_PIC = 'newPic';
 
+/** p is the integer part of 100 × sent / total; 0 while the total is not known. */
 export function progressLine(sent: number, total: number, fileName: string): string {
-  return `progress: ${Math.trunc((100 * sent) / total)}% ${fileName}`;
+  return `progress: ${total > 0 ? Math.trunc((100 * sent) / total) : 0}% ${fileName}`;
 }
 
 export function createImageUploadCtrl(deps: UploadDeps) {

@@ -1,0 +1,173 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { CHECKIN_FIELD_ORDER } from '../src/protocol/fields.js';
+import { PATHS } from '../src/protocol/paths.js';
+import { launchBrowser, openPage, screenshot } from './support/browser.js';
+import { startService, type RunningService } from './support/service.js';
+import { logIn, makeGroup, openFromMenu, requestLog, signUpMember } from './app/helpers.js';
+
+type Member = { email: string; password: string };
+
+let svc: RunningService;
+let browser: Browser;
+let poster: Member;
+let other: Member;
+let reader: Member;
+
+/** The member checks in for day 1 through the service, as the Check-In screen sends it. */
+async function checkIn(member: Member, celebrate: string): Promise<void> {
+  const { page, context } = await openPage(browser);
+  await logIn(page, svc, member);
+  const values = ['50', '3', '1', celebrate, 'slept late', '1', '1'];
+  const status = await page.evaluate(
+    async ({ path, fields }) => {
+      const res = await fetch(path, { method: 'POST', body: new URLSearchParams(fields) });
+      return res.status;
+    },
+    { path: PATHS.checkin, fields: CHECKIN_FIELD_ORDER.map((name, i) => [name, values[i]]) },
+  );
+  expect(status).toBe(200);
+  await context.close();
+}
+
+beforeAll(async () => {
+  [svc, browser] = await Promise.all([startService(), launchBrowser()]);
+  const group = await makeGroup(svc, new Date(Date.now() - 3600_000).toISOString());
+  [poster, other, reader] = await Promise.all([0, 1, 2].map(() => signUpMember(svc, group)));
+  await checkIn(poster, 'a calm morning');
+  await checkIn(other, 'a long walk');
+});
+afterAll(async () => {
+  await browser?.close();
+  await svc?.close();
+});
+
+async function openHuddle(): Promise<{ page: Page; log: ReturnType<typeof requestLog> }> {
+  const { page } = await openPage(browser);
+  await logIn(page, svc, reader);
+  const log = requestLog(page);
+  await openFromMenu(page, 'Huddle');
+  await expect.poll(() => page.getByTestId('zl-post').count()).toBeGreaterThan(0);
+  return { page, log };
+}
+
+const post = (page: Page, text: string) => page.getByTestId('zl-post').filter({ hasText: text });
+const bar = (page: Page) => page.getByTestId('zl-comment-bar');
+const textArea = (page: Page) => page.getByTestId('zl-comment-text').locator('textarea');
+const submit = (page: Page) => page.getByTestId('zl-comment-submit');
+const bodies = (page: Page) => page.locator('#userPosts .zl-post-body').allTextContents();
+const parentOf = (page: Page, text: string) => post(page, text).getByTestId('zl-comment-button').getAttribute('data-parent-id');
+const comments = (log: ReturnType<typeof requestLog>) => log.filter((r) => r.path === PATHS.comment).map((r) => r.body);
+
+describe('the Huddle', () => {
+  it("shows a group member's check-in; a reply typed with markup is sent trimmed and shown literally, indented", async () => {
+    const { page, log } = await openHuddle();
+    expect(log.filter((r) => r.path === PATHS.posts).map((r) => r.url)).toEqual([`${svc.origin}${PATHS.posts}`]);
+    expect(await page.getByTestId('screen-title').textContent()).toBe('Huddle');
+    expect(await post(page, 'a calm morning').textContent()).toContain('ZL 3');
+    expect(await bar(page).isVisible()).toBe(false);
+
+    await post(page, 'a calm morning').getByTestId('zl-comment-button').click();
+    await expect.poll(() => bar(page).isVisible()).toBe(true);
+    // Once the bar has slid in, the text area has the focus.
+    await expect.poll(() => textArea(page).evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await textArea(page).getAttribute('placeholder')).toBe('Write a comment');
+    const parentId = await parentOf(page, 'a calm morning');
+    expect(await submit(page).getAttribute('data-parent-id')).toBe(parentId);
+
+    await textArea(page).fill('  <b>hi</b> & co \n');
+    await submit(page).click();
+    await expect.poll(() => bodies(page)).toContain('<b>hi</b> & co');
+    expect(comments(log)).toEqual([`commentBody=%3Cb%3Ehi%3C%2Fb%3E+%26+co&parentId=${parentId}`]);
+    // The Huddle was created anew: fetched again, with the bar hidden and empty.
+    expect(log.filter((r) => r.path === PATHS.posts)).toHaveLength(2);
+    expect(await bar(page).isVisible()).toBe(false);
+    expect(await textArea(page).inputValue()).toBe('');
+
+    const all = await bodies(page);
+    const at = all.indexOf('<b>hi</b> & co');
+    expect(all[at - 1]).toContain('a calm morning');
+    expect(await page.locator('#userPosts b').count()).toBe(0);
+    const reply = post(page, '<b>hi</b> & co');
+    expect(await reply.getByTestId('zl-post-indent').count()).toBe(1);
+    expect(await post(page, 'a calm morning').getByTestId('zl-post-indent').count()).toBe(0);
+    const photoLeft = (text: string) =>
+      post(page, text)
+        .locator('img')
+        .evaluate((img) => img.getBoundingClientRect().left);
+    expect((await photoLeft('<b>hi</b> & co')) - (await photoLeft('a calm morning'))).toBeCloseTo(50, 0);
+    expect(await reply.locator('img').getAttribute('src')).toBe('pics/uploads/default.jpg');
+    // A reply to the reply goes to the same thread.
+    expect(await parentOf(page, '<b>hi</b> & co')).toBe(parentId);
+    await screenshot(page, 'huddle-reply');
+  });
+
+  it('Reply on one post then another hides the bar and moves the target; a third tap shows it for that post', async () => {
+    const { page, log } = await openHuddle();
+    const [first, second] = await Promise.all([parentOf(page, 'a calm morning'), parentOf(page, 'a long walk')]);
+    expect(first).not.toBe(second);
+
+    await post(page, 'a calm morning').getByTestId('zl-comment-button').click();
+    await expect.poll(() => bar(page).isVisible()).toBe(true);
+    await post(page, 'a long walk').getByTestId('zl-comment-button').click();
+    await expect.poll(() => bar(page).isVisible()).toBe(false);
+    expect(await submit(page).getAttribute('data-parent-id')).toBe(second);
+    await post(page, 'a long walk').getByTestId('zl-comment-button').click();
+    await expect.poll(() => bar(page).isVisible()).toBe(true);
+    expect(await submit(page).getAttribute('data-parent-id')).toBe(second);
+
+    await textArea(page).fill('Lovely walk');
+    await submit(page).click();
+    await expect.poll(() => bodies(page)).toContain('Lovely walk');
+    expect(comments(log)).toEqual([`commentBody=Lovely+walk&parentId=${second}`]);
+    const all = await bodies(page);
+    expect(all[all.indexOf('Lovely walk') - 1]).toContain('a long walk');
+  });
+
+  it('a blank comment is sent empty; the refusal shows in an alert and the bar keeps its text and target', async () => {
+    const { page, log } = await openHuddle();
+    const target = await parentOf(page, 'a long walk');
+    await post(page, 'a long walk').getByTestId('zl-comment-button').click();
+    await expect.poll(() => bar(page).isVisible()).toBe(true);
+    await textArea(page).fill('   ');
+    await submit(page).click();
+    const alert = page.locator('ion-alert');
+    await alert.waitFor();
+    expect(await alert.locator('.alert-message').textContent()).toBe('Please write something before posting.');
+    expect(comments(log)).toEqual([`commentBody=&parentId=${target}`]);
+    await alert.getByRole('button', { name: 'OK' }).click();
+    expect(await bar(page).isVisible()).toBe(true);
+    expect(await textArea(page).inputValue()).toBe('   ');
+    expect(await submit(page).getAttribute('data-parent-id')).toBe(target);
+    // Tapping Post again sends again.
+    await submit(page).click();
+    await expect.poll(() => comments(log).length).toBe(2);
+  });
+
+  it('a failed timeline request goes to the login page', async () => {
+    const { page } = await openPage(browser);
+    await logIn(page, svc, reader);
+    await page.route(`**${PATHS.posts}`, (route) => route.fulfill({ status: 500, body: 'down' }));
+    await openFromMenu(page, 'Huddle');
+    await page.waitForURL(`${svc.origin}/login.html`);
+  });
+
+  it('drops a timeline answer that arrives after the Huddle was replaced', async () => {
+    const { page } = await openPage(browser);
+    await logIn(page, svc, reader);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`**${PATHS.posts}`, async (route) => {
+      await held;
+      await route.fulfill({ status: 401, body: 'expired' });
+    });
+    const answered = page.waitForResponse(`**${PATHS.posts}`);
+    await openFromMenu(page, 'Huddle');
+    await openFromMenu(page, 'Home');
+    release();
+    await answered;
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+    expect(page.url()).toBe(`${svc.origin}/index.html`);
+    expect(await page.getByTestId('home-page').isVisible()).toBe(true);
+  });
+});
