@@ -1,0 +1,266 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PATHS } from '../../protocol/paths';
+import type { ApiResult, FormFields, ServiceClient } from '../core/api';
+import { createController } from '../core/controller';
+import { createDispatcher } from '../core/dispatch';
+import type { MainContext } from '../core/context';
+import type { Shell } from '../core/shell';
+import { createZl, fillZl } from '../core/state';
+import type { CredentialStore } from '../platform/credentials';
+import type { MemberRecord } from '../profile/record';
+import { createUserCheckins, createUserService } from '../profile/userService';
+import { newCheckinForm, shownCheckin, submitCheckin } from './submit';
+
+const served = {
+  id: 3,
+  firstName: 'Ann',
+  lastName: 'Lee',
+  startDate: '2027-01-04T13:00:00Z',
+  lastCheckinDay: 2,
+  totalScore: 9,
+  profilePhoto: '',
+  powers: JSON.stringify({ empathize: { score: 1 }, explore: { score: 0 }, innovate: { score: 0 }, navigate: { score: 2 } }),
+  saboteurs: '',
+  groupId: 1,
+};
+const focus = (n: number, s: number) => ({
+  id: n,
+  focus_number: n,
+  title: `F${n}`,
+  body: '',
+  empathize_score: s,
+  explore_score: s,
+  innovate_score: s,
+  navigate_score: s,
+  activate_score: s,
+});
+const catalogue = [focus(1, 1), focus(2, 0.5), focus(3, 0.25), focus(4, 0.75)];
+
+interface Sent {
+  method: string;
+  path: string;
+  body: unknown;
+}
+
+/** Every request stays pending until the test answers it, so the order of sending can be seen. */
+function scriptedClient() {
+  const sent: Sent[] = [];
+  const pending = new Map<string, (answer: ApiResult) => void>();
+  const send = (method: string, path: string, body?: unknown) => {
+    sent.push({ method, path, body });
+    return new Promise<ApiResult>((resolve) => pending.set(`${method} ${path}`, resolve));
+  };
+  const api = {
+    get: (path: string) => send('GET', path),
+    postJson: (path: string, body: unknown) => send('POST', path, JSON.parse(JSON.stringify(body))),
+    postForm: (path: string, fields: FormFields) => send('POST', path, fields),
+  } as unknown as ServiceClient;
+  const answer = async (key: string, result: ApiResult) => {
+    pending.get(key)?.(result);
+    await new Promise((r) => setTimeout(r, 0));
+  };
+  const ok = (key: string, data: unknown) => answer(key, { ok: true, status: 200, data: structuredClone(data), text: '' });
+  return { api, sent, answer, ok };
+}
+
+function memoryStorage() {
+  const items = new Map<string, string>();
+  return {
+    getItem: (k: string) => items.get(k) ?? null,
+    setItem: (k: string, v: string) => void items.set(k, String(v)),
+    removeItem: (k: string) => void items.delete(k),
+    clear: () => items.clear(),
+  };
+}
+
+function build() {
+  const { api, sent, answer, ok } = scriptedClient();
+  const zl = createZl();
+  fillZl(zl, { ...served, powers: served.powers } as MemberRecord, { lastCheckinDay: null, totalScore: null }, new Date());
+  const store = createUserService(api);
+  const ctrl = createController({
+    mode: {
+      packaged: true,
+      origin: 'https://svc.example',
+      urlPrefix: 'https://svc.example/',
+      APIUrlPrefix: 'https://svc.example',
+    },
+    api,
+    zl,
+    store,
+    checkins: createUserCheckins(api),
+    credentials: {} as CredentialStore,
+    pageInits: createDispatcher(() => ({}) as MainContext),
+    events: new EventTarget(),
+  });
+  const shown: string[] = [];
+  const shell = { main: { screen: 'interview', key: 1 }, setMainPage: (s: string) => shown.push(s) } as unknown as Shell;
+  const alerts: string[] = [];
+  const deps = { zl, zlCtrl: ctrl, api, shell, alert: (m: string) => alerts.push(m) };
+  return { api, sent, answer, ok, zl, store, ctrl, shell, shown, alerts, deps };
+}
+
+const checkinKey = `POST ${PATHS.checkin}`;
+const saveKey = `POST ${PATHS.user}`;
+const TAP = new Date(2027, 0, 10, 21, 0);
+
+beforeEach(() => {
+  vi.stubGlobal('localStorage', memoryStorage());
+  shownCheckin.form = newCheckinForm();
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  shownCheckin.form = undefined;
+});
+
+describe('crediting a Check-In through the controller', () => {
+  it('before the record has loaded: nothing is credited and nothing is saved', () => {
+    const { ctrl, sent } = build();
+    ctrl.checkinSubmitted!(4, 2, 1);
+    expect(sent.filter((r) => r.method === 'POST')).toEqual([]);
+  });
+
+  it("credits the store's record, which zl.user names, and sends the save without waiting for it", async () => {
+    const { ctrl, ok, sent, store, zl } = build();
+    await ok(`GET ${PATHS.focus}`, catalogue);
+    await ok(`GET ${PATHS.user}`, served);
+    ctrl.checkinSubmitted!(4, 2, 1);
+    // Positions 2 and 1: 0.25 + 0.5 on each power.
+    expect(zl.user).toBe(store.data);
+    expect(store.data!.powers.empathize.score).toBe(1.75);
+    expect(store.data!.powers.activate.score).toBe(0.75);
+    expect(store.data!.totalSageScore).toBe(6.75);
+    expect(ctrl.totalSageScore).toBe(6.75);
+    const save = sent.find((r) => r.method === 'POST' && r.path === PATHS.user);
+    expect(save?.body).toMatchObject({ id: 3, totalScore: 9, totalSageScore: 6.75, powers: { navigate: { score: 2.75 } } });
+  });
+
+  it('a Check-In made before the catalogue has arrived credits nothing and still saves', async () => {
+    const { ctrl, ok, sent, store } = build();
+    await ok(`GET ${PATHS.user}`, served);
+    ctrl.checkinSubmitted!(4, 2, 1);
+    expect(store.data!.totalSageScore).toBe(3);
+    expect(sent.filter((r) => r.path === PATHS.user && r.method === 'POST')).toHaveLength(1);
+  });
+});
+
+describe('submitting a Check-In', () => {
+  async function loaded() {
+    const b = build();
+    await b.ok(`GET ${PATHS.focus}`, catalogue);
+    await b.ok(`GET ${PATHS.user}`, served);
+    b.zl.curCourseDayClient = 4;
+    b.zl.daysForCheckin = 2;
+    return b;
+  }
+
+  it.each([
+    ['before the cut-off: the day before', new Date(2027, 0, 10, 19, 59), 3],
+    ['from 20:00: the stored course day itself', new Date(2027, 0, 10, 20, 1), 4],
+  ])('takes the hour at the tap with the stored course day, %s', async (_name, tap, day) => {
+    const { deps, sent } = await loaded();
+    void submitCheckin(deps, tap);
+    const fields = sent.find((r) => r.path === PATHS.checkin)?.body as [string, string][];
+    expect(fields.slice(-2)).toEqual([
+      ['checkin-day', String(day)],
+      ['missed-days', '2'],
+    ]);
+  });
+
+  it('sends the save and the check-in together, hides Submit, and neither waits for the other', async () => {
+    const { deps, sent, answer, shown } = await loaded();
+    const form = shownCheckin.form!;
+    form.answers.focusAnswer = 4;
+    void submitCheckin(deps, TAP);
+    expect(form.submitShown).toBe(false);
+    expect(sent.slice(-2).map((r) => `${r.method} ${r.path}`)).toEqual([saveKey, checkinKey]);
+    // "Neither." weighs 0: the save carries the powers as they were.
+    expect((sent.at(-2)!.body as { totalSageScore: number }).totalSageScore).toBe(3);
+    // The check-in answers first; the save is still out.
+    await answer(checkinKey, {
+      ok: true,
+      status: 200,
+      data: { coachingMsg: '<p>Hi</p>', dailyScore: 2, totalScore: 11 },
+      text: '',
+    });
+    expect(shown).toEqual(['interview-result']);
+  });
+
+  it('on success records the answer in order, then opens the result screen', async () => {
+    const { deps, answer, zl, ctrl, shell } = await loaded();
+    zl.coachingMessageSeen = true;
+    const seenAtSwitch: unknown[] = [];
+    shell.setMainPage = (screen) =>
+      seenAtSwitch.push({
+        screen,
+        coachingMessage: zl.coachingMessage,
+        dailyScore: zl.dailyScore,
+        totalScore: zl.totalScore,
+        ZLScore: ctrl.ZLScore,
+        lastCheckinDay: zl.lastCheckinDay,
+        seen: zl.coachingMessageSeen,
+        stored: [localStorage.getItem('totalScore'), localStorage.getItem('lastCheckinDay')],
+      });
+    void submitCheckin(deps, TAP);
+    await answer(checkinKey, {
+      ok: true,
+      status: 200,
+      data: { coachingMsg: '<b>Yes</b>', dailyScore: 2.5, totalScore: 11.5 },
+      text: '',
+    });
+    expect(seenAtSwitch).toEqual([
+      {
+        screen: 'interview-result',
+        coachingMessage: '<b>Yes</b>',
+        dailyScore: 2.5,
+        totalScore: 11.5,
+        ZLScore: 11.5,
+        lastCheckinDay: 4,
+        seen: false,
+        stored: ['11.5', '4'],
+      },
+    ]);
+    // The held record keeps its older last check-in day; the next opening decides on it first.
+    expect(zl.user.lastCheckinDay).toBe(2);
+    expect(zl.user.totalScore).toBe(11.5);
+  });
+
+  it.each([
+    [
+      'a refusal: its text as received',
+      { ok: false, status: 400, text: 'Day 9 of your course has not come yet.' },
+      'Day 9 of your course has not come yet.',
+    ],
+    ['a JSON error body: the raw text', { ok: false, status: 409, text: '{"message":"no"}' }, '{"message":"no"}'],
+    ['no answer at all: a plain line', { ok: false, status: 0, text: '' }, 'The service could not be reached. Please try again.'],
+    [
+      'a success without a total: its text',
+      { ok: true, status: 200, data: { coachingMsg: 'x' }, text: '{"coachingMsg":"x"}' },
+      '{"coachingMsg":"x"}',
+    ],
+  ] as [string, ApiResult, string][])(
+    'on failure, %s, in an alert; Submit comes back and nothing else changes',
+    async (_name, result, shownText) => {
+      const { deps, answer, zl, shown, alerts, store } = await loaded();
+      void submitCheckin(deps, TAP);
+      const credited = store.data!.totalSageScore;
+      await answer(checkinKey, result);
+      expect(alerts).toEqual([shownText]);
+      expect(shownCheckin.form!.submitShown).toBe(true);
+      expect(shown).toEqual([]);
+      expect([zl.lastCheckinDay, zl.totalScore, zl.coachingMessage]).toEqual([2, 9, '']);
+      expect(localStorage.getItem('lastCheckinDay')).toBeNull();
+      // The crediting stays.
+      expect(store.data!.totalSageScore).toBe(credited);
+      expect(credited).toBeGreaterThan(3);
+    },
+  );
+
+  it('does nothing without a Check-In form shown', async () => {
+    const { deps, sent } = await loaded();
+    shownCheckin.form = undefined;
+    const before = sent.length;
+    await submitCheckin(deps, TAP);
+    expect(sent.length).toBe(before);
+  });
+});
