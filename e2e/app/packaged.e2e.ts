@@ -79,6 +79,10 @@ describe('the packaged build', () => {
     expect(sources).toEqual(['1m', '5m', '15m'].map((m) => `${SERVICE}/media/ZL-Brain-Gym-${m}.mp3`));
     await openFromMenu(page, 'Focus Of Day');
     await page.getByTestId('fod-label').waitFor();
+    await openFromMenu(page, 'Check-In');
+    const checkin = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/saveDailyExercise'));
+    await page.getByTestId('checkin-submit').click();
+    expect((await checkin).url()).toBe(`${SERVICE}/saveDailyExercise`);
   });
 
   it('the served build sends the same requests to paths on its own site', async () => {
