@@ -1,5 +1,6 @@
 // The reminders screen's fields ("notif-1" to "notif-5"), its page-init, and the page-wide Set with the
 // device set-up. The fields on the screen are where the times live until Set stores them.
+import { onBeforeUnmount, reactive } from 'vue';
 import type { PageInitContext } from '../core/dispatch';
 import type { ZlState } from '../core/state';
 import { readStored, STORAGE_KEYS, writeStored } from '../core/storage';
@@ -7,25 +8,30 @@ import type { PageWideHandlers } from '../core/wiring';
 import type { LocalNotifications } from '../platform/notifications';
 import { addNotifs, fieldTimes, readNotifs, REMINDERS, setReminders, setUpNotifications } from './reminders';
 
-function field(name: string): HTMLInputElement | null {
-  return document.getElementById(name) as HTMLInputElement | null;
+/** The time fields of the reminders screen showing, in reminder order ("notif-1" to "notif-5"). */
+let fields: string[] | null = null;
+
+/** For the screen's setup: its five fields, starting at the default times. */
+export function useReminderFields(): string[] {
+  const times = reactive(REMINDERS.map((r) => r.defaultTime));
+  fields = times;
+  onBeforeUnmount(() => {
+    if (fields === times) fields = null;
+  });
+  return times;
 }
 
-/** The five fields' texts in reminder order; a field not on screen reads as empty. */
+/** The five fields' texts in reminder order; without the screen they read as empty. */
 export function readFieldTimes(): string[] {
-  return REMINDERS.map((r) => field(r.field)?.value ?? '');
+  return fields ? [...fields] : REMINDERS.map(() => '');
 }
 
 export function remindersPageInit({ main }: PageInitContext): void {
   const { zl } = main;
   const stored = readStored(STORAGE_KEYS.reminders);
   if (stored) zl.notifs = readNotifs(stored);
-  if (!zl.notifs.gym1) return;
-  const times = fieldTimes(zl.notifs);
-  REMINDERS.forEach((r, i) => {
-    const input = field(r.field);
-    if (input) input.value = times[i];
-  });
+  if (!zl.notifs.gym1 || !fields) return;
+  fields.splice(0, fields.length, ...fieldTimes(zl.notifs));
 }
 
 export interface ReminderDeps {
