@@ -1,16 +1,12 @@
-// The page-wide handlers of the Check-In and result screens, installed once at platform ready.
-import { alertController } from '@ionic/vue';
+// The Check-In screen's page-wide handler, installed once at platform ready. (The result screen's "Huddle"
+// button is the Huddle's.)
 import type { MainContext } from '../core/context';
 import type { PageWideHandlers } from '../core/wiring';
+import { showAlert } from '../huddle/alert';
 import { submitCheckin } from './submit';
 
-function showAlert(message: string): void {
-  void alertController.create({ message, buttons: ['OK'] }).then((alert) => alert.present());
-}
-
-export function checkinHandlers(main: MainContext): Pick<PageWideHandlers, 'onSubmitCheckin' | 'onGotoHuddle'> {
+export function checkinHandlers(main: MainContext): Pick<PageWideHandlers, 'onSubmitCheckin'> {
   return {
     onSubmitCheckin: () => void submitCheckin({ ...main, alert: showAlert }, new Date()),
-    onGotoHuddle: () => main.shell.setMainPage('huddle'),
   };
 }
