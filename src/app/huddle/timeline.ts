@@ -1,12 +1,11 @@
-// The timeline lists: "userPosts" on the Huddle, "userPostsProfile" on the profile. A screen claims its list
-// when it is created; the renderer replaces the whole content of the list claimed last under that id.
+// The timeline lists by id ("userPosts" on the Huddle). A screen claims its list when it is created; the
+// renderer replaces the whole content of the list claimed last under that id.
 import { onBeforeUnmount, shallowRef, type ShallowRef } from 'vue';
 import { PATHS } from '../../protocol/paths';
 import type { PostRecord, PostsAnswer } from '../../protocol/records';
 import type { ServiceClient } from '../core/api';
 
 export const HUDDLE_LIST = 'userPosts';
-export const PROFILE_LIST = 'userPostsProfile';
 
 interface Target {
   posts: ShallowRef<PostRecord[]>;
@@ -28,8 +27,8 @@ export function renderTimeline(posts: PostRecord[], listId: string): void {
   if (target) target.posts.value = posts;
 }
 
-/** GET /userPosts, the group's or (with `userId`) one member's; null on any failure. */
-export async function fetchPosts(api: ServiceClient, userId?: number): Promise<PostRecord[] | null> {
-  const answer = await api.get<PostsAnswer>(PATHS.posts, 'object', userId === undefined ? undefined : { userId });
+/** GET /userPosts without a user filter: the group's posts; null on any failure. */
+export async function fetchPosts(api: ServiceClient): Promise<PostRecord[] | null> {
+  const answer = await api.get<PostsAnswer>(PATHS.posts, 'object');
   return answer.ok && Array.isArray(answer.data.result) ? answer.data.result : null;
 }
