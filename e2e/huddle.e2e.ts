@@ -144,6 +144,29 @@ describe('the Huddle', () => {
     await expect.poll(() => comments(log).length).toBe(2);
   });
 
+  it('a Post from the profile returns to the profile, with the reply in its list', async () => {
+    const { page } = await openPage(browser);
+    await logIn(page, svc, poster);
+    const log = requestLog(page);
+    await openFromMenu(page, 'Profile');
+    const own = page.locator('#userPostsProfile [data-testid=zl-post]');
+    await expect.poll(() => own.count()).toBeGreaterThan(0);
+    const target = await own
+      .filter({ hasText: 'a calm morning' })
+      .getByTestId('zl-comment-button')
+      .getAttribute('data-parent-id');
+    await own.filter({ hasText: 'a calm morning' }).getByTestId('zl-comment-button').click();
+    await expect.poll(() => bar(page).isVisible()).toBe(true);
+    expect(await submit(page).getAttribute('data-screen')).toBe('profile');
+    await textArea(page).fill('Thanks, all');
+    await submit(page).click();
+    await expect.poll(() => page.locator('#userPostsProfile .zl-post-body').allTextContents()).toContain('Thanks, all');
+    expect(comments(log)).toEqual([`commentBody=Thanks%2C+all&parentId=${target}`]);
+    expect(await page.getByTestId('screen-title').textContent()).toBe('Profile');
+    expect(await page.locator('#userPosts').count()).toBe(0);
+    expect(await bar(page).isVisible()).toBe(false);
+  });
+
   it('a failed timeline request goes to the login page', async () => {
     const { page } = await openPage(browser);
     await logIn(page, svc, reader);

@@ -106,6 +106,12 @@ describe('the profile photo on Settings', () => {
     expect(Number(src.split('?t=')[1])).toBeGreaterThanOrEqual(before);
     await expect.poll(() => loaded(page, 'own-photo')).toBe(600);
     expect(await page.getByTestId('photo-edit').count()).toBe(1);
+    // The profile shows it too, fetched afresh.
+    await openFromMenu(page, 'Profile');
+    const onProfile = page.getByTestId('profile-photo');
+    await expect.poll(() => onProfile.getAttribute('src')).toMatch(new RegExp(`^pics/uploads/${filename}\\?t=\\d+$`));
+    expect(Number((await onProfile.getAttribute('src'))!.split('?t=')[1])).toBeGreaterThan(Number(src.split('?t=')[1]));
+    await expect.poll(() => loaded(page, 'profile-photo')).toBe(600);
 
     // And after a new start: a later visit has a later cache-buster.
     await page.reload();
