@@ -49,9 +49,8 @@ export function installInventory(ctrl: ZlCtrl, store: Store, dialogs: InventoryD
     const at = lastIndexOfType(list, String(store.currentSaboteur.data?.type));
     if (at >= 0) list.splice(at, 1);
     // Leaving the editor saves the record, now without the entry; the view screen beneath, if any, goes too.
-    const leftEditor = s.pop();
+    void s.pop();
     if (s.top() === 'viewSaboteur') await s.pop();
-    await leftEditor;
   };
 }
 

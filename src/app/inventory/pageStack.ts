@@ -11,6 +11,7 @@ export type StackPageName = (typeof STACK_PAGES)[number];
 export interface NavLike {
   push(component: Component, props?: Record<string, unknown>, opts?: { animated?: boolean }): Promise<boolean>;
   pop(opts?: { animated?: boolean }): Promise<boolean>;
+  getActive(): Promise<{ element?: HTMLElement } | undefined>;
 }
 
 export type PrePopHook = (leaving: StackPageName) => void;
@@ -30,21 +31,35 @@ export function createPageStack(components: Readonly<Record<StackPageName, Compo
   let nav: NavLike | undefined;
   const names: StackPageName[] = [];
   const hooks: PrePopHook[] = [];
+  // The names follow each call at once; the nav's own steps run one after the other, in the order called.
+  let queue: Promise<void> = Promise.resolve();
+  const then = (step: (n: NavLike) => Promise<void>) => {
+    const n = nav!;
+    queue = queue.then(() => step(n)).catch((e: unknown) => console.log(`page stack: ${String(e)}`));
+    return queue;
+  };
   return markRaw({
     attach(el) {
       nav = el;
     },
-    async push(name, opts) {
-      if (!nav) return;
+    push(name, opts) {
+      if (!nav) return Promise.resolve();
       names.push(name);
-      await nav.push(components[name], {}, opts?.animated === false ? { animated: false } : undefined);
+      return then(async (n) => {
+        await n.push(components[name], {}, opts?.animated === false ? { animated: false } : undefined);
+      });
     },
-    async pop() {
+    pop() {
       const leaving = names.at(-1);
-      if (!nav || !leaving) return;
+      if (!nav || !leaving) return Promise.resolve();
       for (const hook of hooks) hook(leaving);
       names.pop();
-      await nav.pop();
+      return then(async (n) => {
+        const view = await n.getActive();
+        await n.pop();
+        // Ionic's Vue nav leaves the emptied page element of a popped screen in place, over the page beneath.
+        view?.element?.remove();
+      });
     },
     top: () => names.at(-1),
     onPrePop(hook) {

@@ -80,8 +80,6 @@ export const POWER_EDIT_SECTIONS: readonly { heading: string; prompt: string; fi
 ];
 
 export const POWER_SCREEN_TEXTS = {
-  back: 'Back',
-  edit: 'Edit',
   save: 'Save',
   detailHeading: (name: string, score: number) => `${name} POWER SCORE ${score}`,
   editHeading: (name: string) => `edit ${name} details`,

@@ -24,6 +24,9 @@ export const SABOTEUR_TYPES: readonly string[] = SABOTEUR_CATALOGUE.map((s) => s
 /** The folder of the icon pictures. */
 export const SABOTEUR_PICS = 'pics/';
 
+/** The icons have no colour of their own: both Saboteur screens stand them on a black band. */
+export const SABOTEUR_BAND_COLOUR = '#000';
+
 function matchType(type: string | undefined | null) {
   const lower = String(type ?? '').toLowerCase();
   return SABOTEUR_CATALOGUE.find((s) => s.type === lower || s.alsoAccepted === lower);
@@ -148,8 +151,6 @@ export const SABOTEUR_EDIT_SECTIONS: readonly {
 ];
 
 export const SABOTEUR_SCREEN_TEXTS = {
-  back: 'Back',
-  edit: 'Edit',
   editTitle: 'Edit Saboteur',
   namePrompt: 'The name of this Saboteur:',
   typeHeading: 'Type of Saboteur',

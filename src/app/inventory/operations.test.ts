@@ -1,0 +1,177 @@
+import { describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
+import type { ZlCtrl } from '../core/controller';
+import type { ApiResult, ServiceClient } from '../core/api';
+import type { MemberRecord } from '../profile/record';
+import { createUserService } from '../profile/userService';
+import type { InventoryDialogs } from './dialogs';
+import { installInventory, openPower, openSaboteur } from './operations';
+import { createPageStack, isEditPage, saveOnLeave, STACK_PAGES, type NavLike, type StackPageName } from './pageStack';
+import { SABOTEUR_TYPES } from './saboteurs';
+
+/** A nav that records what it was asked, by the template name of each component. */
+function fakeNav() {
+  const components = Object.fromEntries(STACK_PAGES.map((name) => [name, { name }]));
+  const shown: string[] = [];
+  const calls: string[] = [];
+  const nav: NavLike = {
+    push: async (component, _props, opts) => {
+      const name = (component as { name: string }).name;
+      shown.push(name);
+      calls.push(`push ${name}${opts?.animated === false ? ' at once' : ''}`);
+      return true;
+    },
+    pop: async () => {
+      calls.push(`pop ${shown.pop()}`);
+      return true;
+    },
+    getActive: async () => ({ element: undefined }),
+  };
+  return { components: components as unknown as Record<StackPageName, never>, nav, shown, calls };
+}
+
+function setUp(stored: Partial<MemberRecord>, confirm = true) {
+  const saves: unknown[] = [];
+  const api = {
+    postJson: async (_path: string, body: unknown) => {
+      saves.push(structuredClone(JSON.parse(JSON.stringify(body))));
+      return { ok: true, status: 200, data: undefined, text: '' } as ApiResult;
+    },
+  } as unknown as ServiceClient;
+  const store = createUserService(api);
+  const record = reactive({ id: 1, firstName: 'A', lastName: 'B', powers: '', saboteurs: '', ...stored }) as MemberRecord;
+  store.setData(record);
+  const { components, nav, shown, calls } = fakeNav();
+  const stack = createPageStack(components);
+  stack.attach(nav);
+  stack.onPrePop(saveOnLeave(store));
+  const ctrl = reactive({ availableSaboteurs: [], profileStack: stack }) as unknown as ZlCtrl;
+  const dialogs: InventoryDialogs = { confirm: vi.fn(async () => confirm), notice: vi.fn() };
+  installInventory(ctrl, store, dialogs);
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+  return { store, ctrl, stack, shown, calls, saves, dialogs, settle };
+}
+
+describe('the page stack', () => {
+  it.each([
+    ['sagePowerEdit', true],
+    ['saboteurEdit', true],
+    ['sagePowerDetail', false],
+    ['viewSaboteur', false],
+    ['SOMEEDITOR', true],
+  ])('%s is an edit page: %s', (name, edit) => {
+    expect(isEditPage(name)).toBe(edit);
+  });
+
+  it('runs the pre-pop hook with the page being left, once per pop, and never pops the profile itself', async () => {
+    const { stack, calls, settle } = setUp({});
+    const left: string[] = [];
+    stack.onPrePop((name) => left.push(name));
+    void stack.push('sagePowerDetail');
+    void stack.push('sagePowerEdit', { animated: false });
+    expect(stack.top()).toBe('sagePowerEdit');
+    void stack.pop();
+    void stack.pop();
+    void stack.pop();
+    await settle();
+    expect(left).toEqual(['sagePowerEdit', 'sagePowerDetail']);
+    expect(calls).toEqual(['push sagePowerDetail', 'push sagePowerEdit at once', 'pop sagePowerEdit', 'pop sagePowerDetail']);
+    expect(stack.top()).toBeUndefined();
+  });
+});
+
+describe('the power taps', () => {
+  it('a power without notes opens its detail, then its editor at once; leaving the editor saves once', async () => {
+    const { ctrl, store, stack, calls, saves, settle } = setUp({});
+    openPower(ctrl, store, 'Explore');
+    await settle();
+    expect(calls).toEqual(['push sagePowerDetail', 'push sagePowerEdit at once']);
+    expect(store.current.name).toBe('explore');
+    expect(store.current.data).toBe((store.data!.powers as Record<string, unknown>).explore);
+    expect(store.currentlyActiveScope.colour).toBe('#f7ab5f');
+
+    store.current.data!.notes = 'typed';
+    await stack.pop();
+    expect(saves).toHaveLength(1);
+    expect(saves[0]).toMatchObject({ powers: { explore: { notes: 'typed' } } });
+    await stack.pop();
+    expect(saves).toHaveLength(1);
+  });
+
+  it.each([
+    ['a note of 29 characters still opens the editor', 29, 2],
+    ['a note of 35 characters opens the detail only', 35, 1],
+  ])('%s', async (_name, n, pushes) => {
+    const { ctrl, store, calls, settle } = setUp({ powers: JSON.stringify({ explore: { score: 0, notes: 'x'.repeat(n) } }) });
+    openPower(ctrl, store, 'explore');
+    await settle();
+    expect(calls).toHaveLength(pushes);
+  });
+
+  it('does nothing before the record has arrived', () => {
+    const { ctrl, store, calls } = setUp({});
+    store.data = undefined;
+    openPower(ctrl, store, 'Explore');
+    openSaboteur(ctrl, store, 0);
+    ctrl.addSaboteur!();
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('the Saboteur operations', () => {
+  const LONG = 'notes long enough to open the view screen alone';
+
+  it('the default judge opens its view and, being short, its editor on top', async () => {
+    const { ctrl, store, calls, settle } = setUp({});
+    openSaboteur(ctrl, store, '0');
+    await settle();
+    expect(calls).toEqual(['push viewSaboteur', 'push saboteurEdit at once']);
+    expect(store.currentSaboteur).toMatchObject({ type: 'judge' });
+  });
+
+  it('"+" offers the types free before the new entry, adds the first, and opens its editor on the profile', async () => {
+    const { ctrl, store, calls, settle } = setUp({ saboteurs: '[{"type":"judge"},{"type":"avoider"}]' });
+    store.currentSaboteur.type = 'judge';
+    ctrl.addSaboteur!();
+    await settle();
+    expect(ctrl.availableSaboteurs).toEqual(SABOTEUR_TYPES.slice(2));
+    expect(store.data!.saboteurs.map((s) => s.type)).toEqual(['judge', 'avoider', 'controller']);
+    expect(store.currentSaboteur.data).toBe(store.data!.saboteurs[2]);
+    expect(store.currentSaboteur.type).toBe('judge');
+    expect(calls).toEqual(['push saboteurEdit']);
+  });
+
+  it('"+" with all ten types in use adds nothing and says so', () => {
+    const { ctrl, store, calls, dialogs } = setUp({ saboteurs: JSON.stringify(SABOTEUR_TYPES.map((type) => ({ type }))) });
+    ctrl.addSaboteur!();
+    expect(store.data!.saboteurs).toHaveLength(10);
+    expect(calls).toEqual([]);
+    expect(dialogs.notice).toHaveBeenCalledWith('All ten Saboteurs are already in your list.');
+  });
+
+  it('"Delete" removes the later entry of the open one\'s type, pops the editor (one save) and the view', async () => {
+    const { ctrl, store, calls, saves, settle } = setUp({
+      saboteurs: JSON.stringify([{ type: 'pleaser', notes: LONG }, { type: 'judge' }, { type: 'pleaser', notes: 'second' }]),
+    });
+    openSaboteur(ctrl, store, 0);
+    await settle();
+    expect(calls).toEqual(['push viewSaboteur']);
+    ctrl.editSaboteur!();
+    await ctrl.deleteSaboteur!();
+    await settle();
+    expect(store.data!.saboteurs).toEqual([{ type: 'pleaser', notes: LONG }, { type: 'judge' }]);
+    expect(calls.slice(-2)).toEqual(['pop saboteurEdit', 'pop viewSaboteur']);
+    expect(saves).toHaveLength(1);
+    expect((saves[0] as { saboteurs: unknown[] }).saboteurs).toHaveLength(2);
+  });
+
+  it('"Delete" declined changes nothing', async () => {
+    const { ctrl, store, calls, saves, settle } = setUp({}, false);
+    ctrl.addSaboteur!();
+    await ctrl.deleteSaboteur!();
+    await settle();
+    expect(store.data!.saboteurs).toHaveLength(2);
+    expect(calls).toEqual(['push saboteurEdit']);
+    expect(saves).toEqual([]);
+  });
+});
