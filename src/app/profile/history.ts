@@ -46,6 +46,8 @@ export function graphLabels(): string[] {
 
 export const AVERAGE_COLOUR = { line: 'rgba(220,220,220,1)', fill: 'rgba(220,220,220,0.2)' } as const;
 export const MEMBER_COLOUR = { line: 'rgba(151,187,205,1)', fill: 'rgba(151,187,205,0.2)' } as const;
+export const AVERAGE_LABEL = 'Average ZL Score';
+export const MEMBER_LABEL = 'Your ZL Score';
 export const GRAPH_HEIGHT = 180;
 
 function series(label: string, data: readonly number[], colour: { line: string; fill: string }): ChartDataset<'line', number[]> {
@@ -68,8 +70,8 @@ function series(label: string, data: readonly number[], colour: { line: string; 
 
 /** The line chart of the average curve and, when it exists, the member's series. */
 export function graphConfig(memberSeries: readonly number[] | undefined): ChartConfiguration<'line', number[], string> {
-  const datasets = [series('Average ZL Score', AVERAGE_SERIES, AVERAGE_COLOUR)];
-  if (memberSeries) datasets.push(series('Your ZL Score', memberSeries, MEMBER_COLOUR));
+  const datasets = [series(AVERAGE_LABEL, AVERAGE_SERIES, AVERAGE_COLOUR)];
+  if (memberSeries) datasets.push(series(MEMBER_LABEL, memberSeries, MEMBER_COLOUR));
   return {
     type: 'line',
     data: { labels: graphLabels(), datasets },
@@ -77,7 +79,8 @@ export function graphConfig(memberSeries: readonly number[] | undefined): ChartC
       responsive: true,
       maintainAspectRatio: false,
       scales: {
-        x: { display: true, grid: { display: false } },
+        // Every label shows: the empty ones leave room for the multiples of 5.
+        x: { display: true, grid: { display: false }, ticks: { autoSkip: false, maxRotation: 0 } },
         y: { display: true, grid: { display: true, color: 'rgba(0,0,0,.05)', lineWidth: 1 } },
       },
       plugins: { legend: { display: false } },
