@@ -1,0 +1,84 @@
+// Members and profile screens for the profile's browser tests, through the service's real requests.
+import type { Browser, Page } from 'playwright-core';
+import { CHECKIN_FIELDS as F } from '../src/protocol/fields.js';
+import { PATHS } from '../src/protocol/paths.js';
+import { DAY_MS } from '../src/protocol/course.js';
+import { openPage } from './support/browser.js';
+import type { RunningService } from './support/service.js';
+import { logIn, makeGroup, openFromMenu, requestLog, signUpMember } from './app/helpers.js';
+
+export interface Member {
+  page: Page;
+  email: string;
+  userId: number;
+  saves: () => { body: string | null }[];
+}
+
+/** A member of a group that started `daysAgo` days before the service's clock, logged in on a fresh page. */
+export async function loggedInMember(browser: Browser, svc: RunningService, daysAgo = 5): Promise<Member> {
+  const groupId = await makeGroup(svc, new Date(svc.clock.now - daysAgo * DAY_MS + 3_600_000).toISOString());
+  const member = await signUpMember(svc, groupId);
+  const { page } = await openPage(browser);
+  const log = requestLog(page);
+  await logIn(page, svc, member);
+  const row = await svc.db.kysely.selectFrom('users').select('id').where('email', '=', member.email).executeTakeFirstOrThrow();
+  return {
+    page,
+    email: member.email,
+    userId: row.id,
+    saves: () => log.filter((r) => r.method === 'POST' && r.path === PATHS.user),
+  };
+}
+
+/** One day's check-in through POST /saveDailyExercise, in the member's session. */
+export async function checkIn(page: Page, svc: RunningService, day: number, reps: number, breaks: number): Promise<void> {
+  const res = await page.request.post(`${svc.origin}${PATHS.checkin}`, {
+    headers: { origin: svc.origin },
+    form: {
+      [F.reps]: String(reps),
+      [F.breaks]: String(breaks),
+      [F.focusAnswer]: '1',
+      [F.celebrate]: `day ${day} done`,
+      [F.challenges]: 'sleep earlier',
+      [F.checkinDay]: String(day),
+      [F.missedDays]: '1',
+    },
+  });
+  if (!res.ok()) throw new Error(`check-in refused: ${res.status()} ${await res.text()}`);
+}
+
+export function setStored(
+  svc: RunningService,
+  userId: number,
+  values: { total_score?: number; powers?: string; saboteurs?: string },
+) {
+  return svc.db.kysely.updateTable('users').set(values).where('id', '=', userId).execute();
+}
+
+/** Starts the main screen again, waits for the record and the check-in list, and opens the profile. */
+export async function restartOnProfile(page: Page): Promise<void> {
+  const checkins = page.waitForResponse((r) => new URL(r.url()).pathname === PATHS.checkins);
+  await page.reload();
+  await page.getByTestId('home-page').waitFor();
+  await checkins;
+  await openProfile(page);
+}
+
+export async function openProfile(page: Page): Promise<void> {
+  await openFromMenu(page, 'Profile');
+  await page.locator('#profile-page').waitFor();
+}
+
+/** The stacked screen on top of the profile's stack, by test id; the ones beneath stay in the page. */
+export async function onTop(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const nav = document.querySelector('ion-nav');
+    const pages = nav ? [...nav.children].filter((el) => el.classList.contains('ion-page')) : [];
+    return pages.at(-1)?.querySelector('[data-testid]')?.getAttribute('data-testid') ?? null;
+  });
+}
+
+/** Clicks within the page on top of the profile's stack. */
+export function topPage(page: Page) {
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+}

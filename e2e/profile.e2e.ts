@@ -1,0 +1,194 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { PATHS } from '../src/protocol/paths.js';
+import { AVERAGE_SERIES } from '../src/app/profile/history.js';
+import { launchBrowser, screenshot } from './support/browser.js';
+import { startService, type RunningService } from './support/service.js';
+import { openFromMenu } from './app/helpers.js';
+import { checkIn, loggedInMember, openProfile, restartOnProfile, setStored } from './profile-support.js';
+
+let svc: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  [svc, browser] = await Promise.all([startService(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await svc?.close();
+});
+
+/** The datasets drawn, read back from the chart instance on the canvas. */
+async function drawn(page: Page) {
+  await page.waitForFunction(() => !!(document.getElementById('myZLScoreGraph') as { chart?: unknown } | null)?.chart);
+  return page.evaluate(() => {
+    const canvas = document.getElementById('myZLScoreGraph') as HTMLCanvasElement & {
+      chart: {
+        data: { labels: string[]; datasets: { label: string; data: number[]; borderColor: string; tension: number }[] };
+        height: number;
+        width: number;
+      };
+    };
+    const { chart } = canvas;
+    return {
+      labels: chart.data.labels,
+      datasets: chart.data.datasets.map((d) => ({
+        label: d.label,
+        data: [...d.data],
+        colour: d.borderColor,
+        tension: d.tension,
+      })),
+      height: chart.height,
+      width: chart.width,
+      cardWidth: (canvas.closest('ion-card-content') as HTMLElement).clientWidth,
+    };
+  });
+}
+
+describe('the profile', () => {
+  it('three check-ins and a total of 130: heading, full meter, both series and the legend', async () => {
+    const { page, userId } = await loggedInMember(browser, svc);
+    await checkIn(page, svc, 1, 50, 3);
+    await checkIn(page, svc, 2, 100, 4);
+    await checkIn(page, svc, 3, 25, 0);
+    await setStored(svc, userId, { total_score: 130 });
+    await restartOnProfile(page);
+
+    expect((await page.getByTestId('profile-name').textContent())?.trim()).toBe('Ann Lee');
+    expect(await page.getByTestId('score-heading').textContent()).toMatch(/^\s*ZL MUSCLE SCORE 130\s*$/);
+    expect(await page.getByTestId('score-heading').locator('b').textContent()).toBe('130');
+    const meter = await page.getByTestId('score-meter').evaluate((m) => {
+      const fill = m.querySelector('[data-testid=score-meter-fill]') as HTMLElement;
+      const [start, end] = [...m.querySelectorAll('span')].map((s) => ({
+        text: s.textContent,
+        left: s.getBoundingClientRect().left - m.getBoundingClientRect().left,
+      }));
+      return { full: m.clientWidth, fill: fill.clientWidth, start, end };
+    });
+    expect(meter.fill).toBe(meter.full);
+    expect(meter.start).toMatchObject({ text: '0' });
+    expect(meter.start.left).toBeLessThan(10);
+    expect(meter.end.text).toBe('100');
+    expect(meter.end.left / meter.full).toBeCloseTo(0.88, 2);
+
+    const graph = await drawn(page);
+    // 130 less the three contributions of 3, 4 and 1.5: slots 0 and 1 stand before day 1's, slot 2 before day 2's.
+    expect(graph.datasets).toEqual([
+      { label: 'Average ZL Score', data: [...AVERAGE_SERIES], colour: 'rgba(220,220,220,1)', tension: 0.4 },
+      { label: 'Your ZL Score', data: [0, 121.5, 121.5, 124.5], colour: 'rgba(151,187,205,1)', tension: 0.4 },
+    ]);
+    expect(graph.labels).toHaveLength(40);
+    expect(graph.labels.filter(Boolean)).toEqual(['5', '10', '15', '20', '25', '30', '35', '40']);
+    expect(graph.height).toBe(180);
+    expect(graph.width).toBe(graph.cardWidth - 32);
+
+    const legend = await page
+      .locator('.zl-graph-legend > div')
+      .evaluateAll((els) => els.map((el) => ({ text: el.textContent, colour: getComputedStyle(el).color })));
+    expect(legend).toEqual([
+      { text: 'Average ZL Score', colour: 'rgb(220, 220, 220)' },
+      { text: 'Your ZL Score', colour: 'rgb(151, 187, 205)' },
+    ]);
+
+    // The member's own posts: the three check-ins' posts, newest first or as the service orders them.
+    await expect.poll(() => page.locator('#userPostsProfile [data-testid=zl-post]').count()).toBe(3);
+    expect(await page.locator('#userPostsProfile').textContent()).toContain('day 2 done');
+    // Past the chart's drawing-in animation.
+    await page.waitForTimeout(1200);
+    await screenshot(page, 'profile');
+    await page.locator('#profile-page ion-content').evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
+    await screenshot(page, 'profile-lower');
+
+    // Each creation draws a new chart from the series held at that time.
+    const first = await page.evaluate(() => (document.getElementById('myZLScoreGraph') as unknown as { chart: object }).chart);
+    await openProfile(page);
+    expect((await drawn(page)).datasets[1].data).toEqual([0, 121.5, 121.5, 124.5]);
+    expect(
+      await page.evaluate(
+        (old) => (document.getElementById('myZLScoreGraph') as unknown as { chart: object }).chart === old,
+        first,
+      ),
+    ).toBe(false);
+  });
+
+  it('a new member: the photo falls back to default.jpg, one judge, five bars at 0 and 41 points of 0', async () => {
+    const { page } = await loggedInMember(browser, svc);
+    await restartOnProfile(page);
+    const photo = await page.getByTestId('profile-photo').getAttribute('src');
+    expect(photo).toBe('pics/uploads/default.jpg');
+    expect(await page.getByTestId('sage-power-bar').allTextContents()).toEqual([
+      'Empathize 0',
+      'Explore 0',
+      'Innovate 0',
+      'Navigate 0',
+      'Activate 0',
+    ]);
+    expect(await page.getByTestId('sage-heading').textContent()).toMatch(/^\s*SAGE POWERS SCORE 0\s*$/);
+    expect(await page.getByTestId('zl-saboteur').allTextContents()).toEqual(['Judge']);
+    const graph = await drawn(page);
+    expect(graph.datasets[1].data).toEqual(new Array(41).fill(0));
+  });
+
+  it('a photo name gets the cache-buster of the moment the profile is created', async () => {
+    const { page, userId } = await loggedInMember(browser, svc);
+    await svc.db.kysely.updateTable('users').set({ profile_photo: 'me.jpg' }).where('id', '=', userId).execute();
+    await page.evaluate(() => {
+      const user = JSON.parse(localStorage.getItem('user')!);
+      localStorage.setItem('user', JSON.stringify({ ...user, profilePhoto: 'me.jpg' }));
+    });
+    const before = Date.now();
+    await restartOnProfile(page);
+    const src = (await page.getByTestId('profile-photo').getAttribute('src'))!;
+    const [, t] = src.match(/^pics\/uploads\/me\.jpg\?t=(\d+)$/)!;
+    expect(Number(t)).toBeGreaterThanOrEqual(before - 1000);
+    await page.waitForTimeout(5);
+    await openProfile(page);
+    expect(await page.getByTestId('profile-photo').getAttribute('src')).not.toBe(src);
+  });
+
+  it('opened before the record arrives: empty names and scores, bars at 0, only "+", the average line only', async () => {
+    const { page } = await loggedInMember(browser, svc);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`${svc.origin}${PATHS.user}`, async (route) => {
+      if (route.request().method() === 'GET') await held;
+      await route.continue();
+    });
+    await page.reload();
+    await page.getByTestId('home-page').waitFor();
+    await openProfile(page);
+
+    expect((await page.getByTestId('profile-name').textContent())?.trim()).toBe('');
+    expect(await page.getByTestId('score-heading').locator('b').textContent()).toBe('');
+    expect(await page.getByTestId('sage-heading').locator('b').textContent()).toBe('');
+    expect(await page.getByTestId('sage-power-bar').allTextContents()).toEqual([
+      'Empathize 0',
+      'Explore 0',
+      'Innovate 0',
+      'Navigate 0',
+      'Activate 0',
+    ]);
+    expect(await page.getByTestId('zl-saboteur').count()).toBe(0);
+    expect(await page.getByTestId('add-saboteur').isVisible()).toBe(true);
+    expect((await drawn(page)).datasets.map((d) => d.label)).toEqual(['Average ZL Score']);
+
+    // A tap on a bar or on "+" does nothing without a record.
+    await page.getByTestId('sage-power-bar').first().click();
+    await page.getByTestId('add-saboteur').click();
+    expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
+
+    // Once the record is in, the names follow, but the bars keep what they read at their creation.
+    const loaded = page.waitForResponse((r) => new URL(r.url()).pathname === PATHS.user);
+    release();
+    await loaded;
+    await expect.poll(async () => (await page.getByTestId('profile-name').textContent())?.trim()).toBe('Ann Lee');
+    expect(await page.getByTestId('zl-saboteur').count()).toBe(1);
+  });
+
+  it('a refused own-posts request sends the member to the login page', async () => {
+    const { page } = await loggedInMember(browser, svc);
+    await page.route(`${svc.origin}${PATHS.posts}?*`, (route) => route.fulfill({ status: 401, body: 'Unauthorized' }));
+    await openFromMenu(page, 'Profile');
+    await page.waitForURL(`${svc.origin}/login.html`);
+  });
+});
