@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import type { Browser, Page } from 'playwright-core';
 import { PATHS } from '../src/protocol/paths.js';
 import { launchBrowser, openPage, screenshot } from './support/browser.js';
@@ -21,7 +21,7 @@ afterAll(async () => {
   await svc?.close();
 });
 
-const png = (width: number, height: number, exif?: Parameters<sharp.Sharp['withExif']>[0]) => {
+const png = (width: number, height: number, exif?: Parameters<Sharp['withExif']>[0]) => {
   const image = sharp({ create: { width, height, channels: 3, background: '#2385c4' } });
   return (exif ? image.withExif(exif) : image).png().toBuffer();
 };
