@@ -15,6 +15,8 @@ import { positiveId } from './row-id.js';
 
 type UploadField = (typeof UPLOAD_FIELDS)[number];
 
+export const BROKEN_FORM = 'The upload was cut off or is not a valid form. Please try again.';
+
 const uploadAnswer = { type: 'object', properties: { filename: { type: 'string' } } } as const;
 
 /** A stored photo never changes under its name. */
@@ -34,18 +36,25 @@ async function readUploadForm<T>(
 ): Promise<{ checked: T; bytes: Buffer }> {
   if (!request.isMultipart()) throw badRequest('Please send the picture as a multipart form.');
   const fields: Partial<Record<UploadField, string>> = {};
-  for await (const part of request.parts()) {
-    if (part.type === 'field') {
-      if ((UPLOAD_FIELDS as readonly string[]).includes(part.fieldname))
-        fields[part.fieldname as UploadField] = String(part.value);
-      continue;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'field') {
+        if ((UPLOAD_FIELDS as readonly string[]).includes(part.fieldname))
+          fields[part.fieldname as UploadField] = String(part.value);
+        continue;
+      }
+      if (part.fieldname !== fileField) {
+        part.file.resume();
+        continue;
+      }
+      const checked = check(fields);
+      return { checked, bytes: await fileBytes(part, maxBytes) };
     }
-    if (part.fieldname !== fileField) {
-      part.file.resume();
-      continue;
-    }
-    const checked = check(fields);
-    return { checked, bytes: await fileBytes(part, maxBytes) };
+  } catch (err) {
+    const status = (err as { statusCode?: unknown }).statusCode;
+    if (typeof status === 'number' && status < 500) throw err;
+    // The form parser's own errors carry no status: the body was cut off or is no multipart form.
+    throw badRequest(BROKEN_FORM);
   }
   throw badRequest('Please choose a picture.');
 }
