@@ -1,10 +1,11 @@
-// Security headers, CORS for the packaged app's origins, and the cross-site check that, with SameSite=Lax
-// cookies, keeps other sites from sending requests in a member's name.
+// Security headers, CORS for the packaged app's origins, the cross-site check that, with SameSite=Lax
+// cookies, keeps other sites from sending requests in a member's name, and the refusal of texts no database keeps.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import helmet from '@fastify/helmet';
+import Fastify from 'fastify';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import cors from '@fastify/cors';
 import type { Deps } from './deps.js';
-import { forbidden } from './errors.js';
+import { badRequest, forbidden } from './errors.js';
 import { ASSETS } from '../protocol/paths.js';
 import { SESSION_COOKIE_NAMES } from './auth/sessions.js';
 
@@ -27,6 +28,15 @@ function originOf(url: string): string | null {
 /** An Origin header's text as an origin key; app schemes (capacitor://localhost) have no URL origin, so they stay as sent. */
 function headerOrigin(text: string): string | null {
   return /^https?:/i.test(text) ? originOf(text) : text.toLowerCase();
+}
+
+export const NUL_REFUSED = 'Texts cannot contain the NUL character.';
+
+/** Whether a parsed body holds a text with U+0000, which PostgreSQL cannot store in a text column. */
+export function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (value === null || typeof value !== 'object' || depth > 32) return false;
+  return Object.values(value).some((v) => holdsNul(v, depth + 1));
 }
 
 function carriesSessionCookie(request: FastifyRequest): boolean {
@@ -61,9 +71,26 @@ function ownOrigin(request: FastifyRequest): string | null {
   return originOf(`${request.protocol}://${request.host}`);
 }
 
+/**
+ * The headers the header library sets with these options, worked out once on a probe: registered on the service
+ * itself, it would build them afresh for every request.
+ */
+async function securityHeaders(options: FastifyHelmetOptions): Promise<Record<string, string>> {
+  const probe = Fastify({ logger: false });
+  await probe.register(helmet, options);
+  let headers: Record<string, string> = {};
+  probe.get('/', async (_request, reply) => {
+    headers = Object.fromEntries(Object.entries(reply.raw.getHeaders()).map(([name, value]) => [name, String(value)]));
+    return '';
+  });
+  await probe.inject({ method: 'GET', url: '/' });
+  await probe.close();
+  return headers;
+}
+
 export async function registerSecurity(app: FastifyInstance, deps: Deps): Promise<void> {
   const { clientOrigins } = deps.config;
-  await app.register(helmet, {
+  const headers = await securityHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -85,6 +112,9 @@ export async function registerSecurity(app: FastifyInstance, deps: Deps): Promis
     frameguard: { action: 'deny' },
     crossOriginResourcePolicy: { policy: 'same-origin' },
   });
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(headers);
+  });
   app.addHook('onSend', async (request, reply) => {
     const path = request.url.split('?')[0];
     if (SHARED_ASSET_PREFIXES.some((prefix) => path.startsWith(prefix)))
@@ -104,5 +134,9 @@ export async function registerSecurity(app: FastifyInstance, deps: Deps): Promis
     const own = ownOrigin(request);
     const allowedOrigins = new Set(own ? [own, ...clientOrigins] : clientOrigins);
     if (!crossSiteAllowed(request, allowedOrigins)) throw forbidden(CROSS_SITE_REFUSED);
+  });
+  // Refused on every database alike, before any route sees the text.
+  app.addHook('preValidation', async (request) => {
+    if (holdsNul(request.body) || holdsNul(request.query)) throw badRequest(NUL_REFUSED);
   });
 }
