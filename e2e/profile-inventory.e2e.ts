@@ -294,14 +294,27 @@ describe('Saboteurs', () => {
     ]);
   });
 
-  it('leaving the profile through the menu and coming back: leaving an editor still saves exactly once', async () => {
+  it('leaving the profile through the menu from an editor saves nothing; back on it, leaving an editor saves once', async () => {
     const { page, saves } = await loggedInMember(browser, svc);
     await restartOnProfile(page);
+    await bar(page, 'Navigate').click();
+    await settled(page, 'sage-power-edit');
+    await topPage(page).getByTestId('power-edit-notes').locator('textarea').fill('kept in memory');
+    // The stacked screens have no menu button: the menu comes in by a swipe.
+    await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open());
+    await page.locator('ion-menu ion-item', { hasText: 'Home' }).click();
+    await page.getByTestId('home-page').waitFor();
+    expect(saves()).toHaveLength(0);
+
     await openProfile(page);
+    expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
     await bar(page, 'Activate').click();
     await settled(page, 'sage-power-edit');
     await topPage(page).getByTestId('power-save').click();
     await settled(page, 'sage-power-detail');
     expect(saves()).toHaveLength(1);
+    // The edits left in memory go out with the next save.
+    expect(JSON.parse(saves()[0].body!).powers.navigate.notes).toBe('kept in memory');
+    expect(JSON.parse(saves()[0].body!).powers.navigate.notes).toBe('kept in memory');
   });
 });
