@@ -1,12 +1,11 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchBrowser, openPage } from './support/browser.js';
 import { startService, type RunningService } from './support/service.js';
+import { bridgeToService, buildPackaged } from './support/packaged.js';
 import { DAY_MS } from '../src/protocol/course.js';
 import type { MemberExport } from '../src/protocol/insight.js';
 import { makeGroup, openFromMenu, signUpMember } from './app/helpers.js';
@@ -16,41 +15,24 @@ const SERVICE = 'http://lumeno.test';
 let svc: RunningService;
 let browser: Browser;
 let out: string;
+let build: ReturnType<typeof buildPackaged> | undefined;
 
 beforeAll(async () => {
-  out = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-export-'));
-  execFileSync('npx', ['vite', 'build', '--mode', 'packaged', '--outDir', out, '--logLevel', 'error'], {
-    env: { ...process.env, LUMENO_SERVICE_ORIGIN: SERVICE },
-    stdio: 'inherit',
-  });
+  build = buildPackaged(SERVICE);
+  out = build.dir;
   [svc, browser] = await Promise.all([startService(), launchBrowser()]);
 }, 180_000);
 afterAll(async () => {
   await browser?.close();
   await svc?.close();
-  if (out) fs.rmSync(out, { recursive: true, force: true });
+  build?.remove();
 });
-
-/** Requests to the configured origin reach the real service, as a phone's would. */
-async function bridge(page: Page) {
-  await page.route(`${SERVICE}/**`, async (route) => {
-    const url = new URL(route.request().url());
-    const answer = await route.fetch({
-      url: `${svc.origin}${url.pathname}${url.search}`,
-      headers: { ...route.request().headers(), origin: svc.origin },
-    });
-    await route.fulfill({
-      response: answer,
-      headers: { ...answer.headers(), 'access-control-allow-origin': 'null', 'access-control-allow-credentials': 'true' },
-    });
-  });
-}
 
 describe('"Download my data" in the packaged build', () => {
   it('fetches the export from the service and saves it as a file', async () => {
     const member = await signUpMember(svc, await makeGroup(svc, new Date(svc.clock.now - DAY_MS).toISOString()));
     const { page } = await openPage(browser);
-    await bridge(page);
+    await bridgeToService(page, SERVICE, svc.origin);
     await page.goto(pathToFileURL(path.join(out, 'login.html')).href);
     await page.getByPlaceholder('Email').fill(member.email);
     await page.getByPlaceholder('Password').fill(member.password);
@@ -73,7 +55,7 @@ describe('"Download my data" in the packaged build', () => {
   it('says so when the export cannot be fetched', async () => {
     const member = await signUpMember(svc, await makeGroup(svc, new Date(svc.clock.now - DAY_MS).toISOString()));
     const { page } = await openPage(browser);
-    await bridge(page);
+    await bridgeToService(page, SERVICE, svc.origin);
     await page.goto(pathToFileURL(path.join(out, 'login.html')).href);
     await page.getByPlaceholder('Email').fill(member.email);
     await page.getByPlaceholder('Password').fill(member.password);

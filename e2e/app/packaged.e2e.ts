@@ -1,12 +1,10 @@
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchBrowser, openPage } from '../support/browser.js';
 import { startService, type RunningService } from '../support/service.js';
+import { bridgeToService, buildPackaged } from '../support/packaged.js';
 import { makeGroup, openFromMenu, requestLog, signUpMember } from './helpers.js';
 
 /** The configured origin ends in a slash on purpose: every address must still have exactly one. */
@@ -16,42 +14,25 @@ const SERVICE = 'http://lumeno.test';
 let svc: RunningService;
 let browser: Browser;
 let out: string;
+let build: ReturnType<typeof buildPackaged> | undefined;
 let member: { email: string; password: string };
 
 beforeAll(async () => {
-  out = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-packaged-'));
-  execFileSync('npx', ['vite', 'build', '--mode', 'packaged', '--outDir', out, '--logLevel', 'error'], {
-    env: { ...process.env, LUMENO_SERVICE_ORIGIN: CONFIGURED },
-    stdio: 'inherit',
-  });
+  build = buildPackaged(CONFIGURED);
+  out = build.dir;
   [svc, browser] = await Promise.all([startService(), launchBrowser()]);
   member = await signUpMember(svc, await makeGroup(svc, '2027-01-04T13:00:00Z'));
 }, 180_000);
 afterAll(async () => {
   await browser?.close();
   await svc?.close();
-  if (out) fs.rmSync(out, { recursive: true, force: true });
+  build?.remove();
 });
-
-/** Requests to the configured origin reach the real service, as a phone's would. */
-async function bridge(page: Page) {
-  await page.route(`${SERVICE}/**`, async (route) => {
-    const url = new URL(route.request().url());
-    const answer = await route.fetch({
-      url: `${svc.origin}${url.pathname}${url.search}`,
-      headers: { ...route.request().headers(), origin: svc.origin },
-    });
-    await route.fulfill({
-      response: answer,
-      headers: { ...answer.headers(), 'access-control-allow-origin': 'null', 'access-control-allow-credentials': 'true' },
-    });
-  });
-}
 
 describe('the packaged build', () => {
   it('opens from file:// and sends its requests to the configured origin, one slash before the path', async () => {
     const { page } = await openPage(browser, { timezoneId: 'America/New_York', time: '2027-01-06T15:00:00Z' });
-    await bridge(page);
+    await bridgeToService(page, SERVICE, svc.origin);
     const log = requestLog(page);
     await page.goto(pathToFileURL(path.join(out, 'login.html')).href);
     await page.getByPlaceholder('Email').fill(member.email);
