@@ -1,0 +1,357 @@
+// The service's throughput and latency on loopback, each beside a bare Fastify route measured in the same run, on
+// SQLite and on PostgreSQL; how the timeline and the check-in list cost grows with the data; and what logins cost.
+// Prints a table and writes it as JSON to bench/results/latest.json (or BENCH_OUT).
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon, { type Options } from 'autocannon';
+import pg from 'pg';
+import { openDb, type Db } from '../src/server/db/connect.js';
+import { migrateToLatest } from '../src/server/db/migrate.js';
+import { seedIfEmpty } from '../src/server/db/seed.js';
+import { readConfig } from '../src/server/config.js';
+import { hashPassword } from '../src/server/auth/passwords.js';
+import { CHECKIN_FIELDS } from '../src/protocol/fields.js';
+import { PATHS } from '../src/protocol/paths.js';
+import {
+  addCheckins,
+  addPosts,
+  COURSE_DAYS_RUN,
+  countRows,
+  createGroup,
+  createMembers,
+  growCheckins,
+  refreshStatistics,
+  type BenchMember,
+} from './data.js';
+import { BARE_PATH, startPostgres, startServer, type Server } from './servers.js';
+
+const SECONDS = Number(process.env.BENCH_SECONDS || 5);
+const GROWTH_SECONDS = Math.max(2, Math.round(SECONDS * 0.6));
+const CONNECTIONS = 50;
+const MEMBERS = 200;
+const POSTS = 5000;
+const CHECKINS_PER_MEMBER = 25;
+const LOGINS_AT_ONCE = 20;
+const LOGIN_EMAIL = 'login@bench.example';
+const LOGIN_PASSWORD = 'bench password 1';
+const P99_GOAL_MS = 50;
+/** Per-request cost stays flat when a route at 10× and 100× the data keeps this share of its requests per second. */
+const FLAT_SHARE = 2 / 3;
+
+interface Row {
+  database: string;
+  route: string;
+  data?: string;
+  reqPerSec: number;
+  /** Requests per second as a share of the bare route (or, for growth rows, of the same route at 1×). */
+  ratio: number | null;
+  p50: number;
+  p99: number;
+  goal: string;
+  met: boolean | null;
+  note?: string;
+}
+
+type Request = NonNullable<Options['requests']>[number];
+
+async function load(url: string, requests: Request[], seconds: number) {
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds, requests });
+  const failed = result.non2xx + result.errors + result.timeouts;
+  return {
+    reqPerSec: Math.round(result.requests.average),
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    failed: failed > 0 ? `${failed} failed (${JSON.stringify(result.statusCodeStats)})` : undefined,
+  };
+}
+
+/** Request templates that take each member's session in turn. */
+function rotating(members: BenchMember[], base: Request, vary: (r: Request, i: number) => Request = (r) => r): Request[] {
+  let next = 0;
+  return [
+    {
+      ...base,
+      setupRequest: (request) => {
+        const i = next++ % members.length;
+        const r = vary(request, next);
+        return { ...r, headers: { ...r.headers, cookie: members[i].cookie, 'sec-fetch-site': 'same-origin' } };
+      },
+    },
+  ];
+}
+
+function checkinBody(n: number): string {
+  return new URLSearchParams({
+    [CHECKIN_FIELDS.reps]: String((n * 13) % 101),
+    [CHECKIN_FIELDS.breaks]: String(n % 5),
+    [CHECKIN_FIELDS.focusAnswer]: String([1, 2, 4][n % 3]),
+    [CHECKIN_FIELDS.celebrate]: `Bench celebration ${n}`,
+    [CHECKIN_FIELDS.challenges]: 'Start earlier',
+    [CHECKIN_FIELDS.checkinDay]: String(1 + ((Math.floor(n / MEMBERS) * 7 + n) % COURSE_DAYS_RUN)),
+    [CHECKIN_FIELDS.missedDays]: '1',
+  }).toString();
+}
+
+async function freshDatabase(kind: 'sqlite' | 'postgres', server?: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  if (kind === 'sqlite') {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-bench-'));
+    return { url: path.join(dir, 'bench.db'), drop: async () => fs.rmSync(dir, { recursive: true, force: true }) };
+  }
+  const name = `lumeno_bench_${crypto.randomBytes(4).toString('hex')}`;
+  const admin = async (query: string) => {
+    const c = new pg.Client({ connectionString: server });
+    await c.connect();
+    await c.query(query);
+    await c.end();
+  };
+  await admin(`create database ${name}`);
+  const url = new URL(server as string);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) };
+}
+
+async function timedLogin(base: string): Promise<number> {
+  const started = performance.now();
+  const res = await fetch(`${base}${PATHS.login}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username: LOGIN_EMAIL, password: LOGIN_PASSWORD }).toString(),
+  });
+  await res.arrayBuffer();
+  if (res.status !== 200) throw new Error(`login answered ${res.status}`);
+  return performance.now() - started;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const round1 = (n: number) => Math.round(n * 10) / 10;
+
+async function benchDatabase(database: 'sqlite' | 'postgres', server?: string): Promise<Row[]> {
+  const rows: Row[] = [];
+  const { url, drop } = await freshDatabase(database, server);
+  const db: Db = openDb(url);
+  const now = Date.now();
+  const config = readConfig({ DATABASE_URL: url });
+  try {
+    await migrateToLatest(db);
+    await seedIfEmpty(db, now);
+    const groupId = await createGroup(db, 'Bench group', now);
+    const members = await createMembers(db, groupId, MEMBERS, now, true);
+    const ids = members.map((m) => m.userId);
+    await addCheckins(db, ids, CHECKINS_PER_MEMBER, now);
+    await addPosts(db, groupId, ids, POSTS, now);
+    await db.kysely
+      .insertInto('users')
+      .values({
+        group_id: groupId,
+        first_name: 'Login',
+        last_name: 'Bench',
+        email: LOGIN_EMAIL,
+        password_hash: await hashPassword(LOGIN_PASSWORD, config.scryptLogN),
+        is_staff: 0,
+        total_score: 0,
+        last_checkin_day: 0,
+        profile_photo: '',
+        powers: '',
+        saboteurs: '',
+        created_at: now,
+      })
+      .execute();
+    await refreshStatistics(db);
+
+    const bare = await startServer('bare');
+    const bareResult = await measured(bare, [{ method: 'GET', path: BARE_PATH }], SECONDS);
+    await bare.stop();
+    rows.push({ database, route: `GET ${BARE_PATH} (bare Fastify)`, ...bareResult, ratio: 1, goal: 'yardstick', met: null });
+
+    const service = await startServer('service', { DATABASE_URL: url, SEED_DEMO: 'false' });
+    const ofBare = (n: number) => Math.round((n / bareResult.reqPerSec) * 100) / 100;
+    const add = async (route: string, requests: Request[], minRatio: number, data?: string) => {
+      const r = await measured(service, requests, SECONDS);
+      const ratio = ofBare(r.reqPerSec);
+      rows.push({
+        database,
+        route,
+        data,
+        reqPerSec: r.reqPerSec,
+        ratio,
+        p50: r.p50,
+        p99: r.p99,
+        goal: `≥ ${minRatio} of bare, p99 < ${P99_GOAL_MS} ms`,
+        met: !r.failed && ratio >= minRatio && r.p99 < P99_GOAL_MS,
+        note: r.failed,
+      });
+      return r;
+    };
+    const userRead = await add(`GET ${PATHS.user}`, rotating(members, { method: 'GET', path: PATHS.user }), 0.5);
+    await add(`GET ${PATHS.focus}`, rotating(members, { method: 'GET', path: PATHS.focus }), 0.5, '35 entries');
+    const posts1 = await add(
+      `GET ${PATHS.posts}`,
+      rotating(members, { method: 'GET', path: PATHS.posts }),
+      0.5,
+      `${MEMBERS} members, ${await countRows(db, 'posts')} posts`,
+    );
+    const checkins1 = await measured(service, rotating(members, { method: 'GET', path: PATHS.checkins }), GROWTH_SECONDS);
+    await add(
+      `POST ${PATHS.checkin}`,
+      rotating(
+        members,
+        { method: 'POST', path: PATHS.checkin, headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+        (r, n) => ({ ...r, body: checkinBody(n) }),
+      ),
+      0.15,
+      `${MEMBERS} members, days 1–${COURSE_DAYS_RUN}`,
+    );
+
+    // Logins: the hash's cost, alone and while other requests go on.
+    const alone: number[] = [];
+    for (let i = 0; i < 10; i++) alone.push(await timedLogin(service.url));
+    let loginsDone = 0;
+    let loading = true;
+    const loginLoop = async () => {
+      while (loading) {
+        await timedLogin(service.url);
+        loginsDone++;
+      }
+    };
+    const loops = Array.from({ length: LOGINS_AT_ONCE }, loginLoop);
+    const underLogins = await load(service.url, rotating(members, { method: 'GET', path: PATHS.user }), SECONDS);
+    loading = false;
+    await Promise.all(loops);
+    rows.push({
+      database,
+      route: `POST ${PATHS.login} (one at a time)`,
+      data: `scrypt N=2^${config.scryptLogN}, r=8, p=1`,
+      reqPerSec: round1(1000 / median(alone)),
+      ratio: null,
+      p50: round1(median(alone)),
+      p99: round1(Math.max(...alone)),
+      goal: 'measured',
+      met: null,
+    });
+    rows.push({
+      database,
+      route: `GET ${PATHS.user} with ${LOGINS_AT_ONCE} logins at once`,
+      data: `${round1(loginsDone / SECONDS)} logins/s alongside`,
+      reqPerSec: underLogins.reqPerSec,
+      ratio: Math.round((underLogins.reqPerSec / userRead.reqPerSec) * 100) / 100,
+      p50: underLogins.p50,
+      p99: underLogins.p99,
+      goal: `p99 < ${P99_GOAL_MS} ms`,
+      met: !underLogins.failed && underLogins.p99 < P99_GOAL_MS,
+      note: underLogins.failed,
+    });
+
+    // Growth: the same reads at 10× and 100× the posts and the check-ins.
+    const growth = [
+      { route: `GET ${PATHS.posts}`, path: PATHS.posts, table: 'posts' as const, at1: posts1 },
+      { route: `GET ${PATHS.checkins}`, path: PATHS.checkins, table: 'checkins' as const, at1: checkins1 },
+    ];
+    for (const g of growth) {
+      rows.push({
+        database,
+        route: `${g.route} at 1×`,
+        data: `${await countRows(db, g.table)} ${g.table}`,
+        reqPerSec: g.at1.reqPerSec,
+        ratio: 1,
+        p50: g.at1.p50,
+        p99: g.at1.p99,
+        goal: 'reference',
+        met: null,
+      });
+    }
+    for (const factor of [10, 100]) {
+      const postsNow = await countRows(db, 'posts');
+      await addPosts(db, groupId, ids, POSTS * factor - postsNow, now);
+      await growCheckins(db, MEMBERS * CHECKINS_PER_MEMBER * factor, now);
+      await refreshStatistics(db);
+      for (const g of growth) {
+        const r = await measured(service, rotating(members, { method: 'GET', path: g.path }), GROWTH_SECONDS);
+        const share = Math.round((r.reqPerSec / g.at1.reqPerSec) * 100) / 100;
+        rows.push({
+          database,
+          route: `${g.route} at ${factor}×`,
+          data: `${await countRows(db, g.table)} ${g.table}`,
+          reqPerSec: r.reqPerSec,
+          ratio: share,
+          p50: r.p50,
+          p99: r.p99,
+          goal: `≥ ${Math.round(FLAT_SHARE * 100) / 100} of 1×, p99 < ${P99_GOAL_MS} ms`,
+          met: !r.failed && share >= FLAT_SHARE && r.p99 < P99_GOAL_MS,
+          note: r.failed,
+        });
+      }
+    }
+    await service.stop();
+  } finally {
+    await db.close();
+    await drop();
+  }
+  return rows;
+}
+
+/** A short warm-up, then the measurement. */
+async function measured(server: Server, requests: Request[], seconds: number) {
+  await load(server.url, requests, 1);
+  return load(server.url, requests, seconds);
+}
+
+function printTable(rows: Row[]): void {
+  const header = ['database', 'route', 'data', 'req/s', 'ratio', 'p50 ms', 'p99 ms', 'goal', 'met?'];
+  const cells = rows.map((r) => [
+    r.database,
+    r.route,
+    r.data ?? '',
+    String(r.reqPerSec),
+    r.ratio === null ? '' : r.ratio.toFixed(2),
+    String(r.p50),
+    String(r.p99),
+    r.goal,
+    r.met === null ? '' : r.met ? 'yes' : `NO${r.note ? `: ${r.note}` : ''}`,
+  ]);
+  const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
+  const line = (c: string[]) => c.map((v, i) => v.padEnd(widths[i])).join('  ');
+  console.log([line(header), line(widths.map((w) => '-'.repeat(w))), ...cells.map(line)].join('\n'));
+}
+
+async function main(): Promise<void> {
+  const rows: Row[] = [];
+  const notes: string[] = [];
+  console.log(
+    `Benchmarking on ${os.cpus().length} CPUs, Node ${process.version}, ${CONNECTIONS} connections, ${SECONDS} s each.`,
+  );
+  rows.push(...(await benchDatabase('sqlite')));
+  const named = process.env.TEST_DATABASE_URL;
+  const started = named ? null : await startPostgres();
+  if (started && 'skipped' in started) {
+    notes.push(`PostgreSQL skipped: ${started.skipped}`);
+  } else {
+    try {
+      rows.push(...(await benchDatabase('postgres', named ?? started!.url)));
+    } finally {
+      if (started) started.stop();
+    }
+  }
+  printTable(rows);
+  for (const note of notes) console.log(note);
+  const out = process.env.BENCH_OUT || path.join(path.dirname(fileURLToPath(import.meta.url)), 'results', 'latest.json');
+  const report = {
+    date: new Date().toISOString(),
+    machine: { cpus: os.cpus().length, cpuModel: os.cpus()[0]?.model, node: process.version, platform: process.platform },
+    settings: { connections: CONNECTIONS, seconds: SECONDS, growthSeconds: GROWTH_SECONDS },
+    notes,
+    rows,
+  };
+  fs.mkdirSync(path.dirname(out), { recursive: true });
+  fs.writeFileSync(out, `${JSON.stringify(report, null, 2)}\n`);
+  console.log(`Written to ${path.relative(process.cwd(), out)}`);
+  const missed = rows.filter((r) => r.met === false);
+  if (missed.length) console.log(`Goals not met: ${missed.map((r) => `${r.database} ${r.route}`).join('; ')}`);
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
