@@ -37,6 +37,7 @@ export function startMain(): void {
   const handlers = createHandlers();
   zl.showFod = () => shell.setMainPage('fod');
   zl.addNotifs = () => handlers.addNotifs?.();
-  // 6. Content ready: the shell with its menu and home, the controller, the dispatch; then platform ready.
-  void import('./mountMain').then((m) => m.mountMain({ mode, zl, shell, handlers }));
+  // 6. Content ready: the shell with its menu and home, the controller, the dispatch; then platform ready. It runs
+  // in a task of its own, so evaluating the bundles and the first render are two short tasks rather than one long.
+  void import('./mountMain').then((m) => setTimeout(() => m.mountMain({ mode, zl, shell, handlers })));
 }
