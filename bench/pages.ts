@@ -1,0 +1,433 @@
+// The member app and the consoles as a browser gets them: the JS and CSS each built page loads at start (raw and
+// gzip) beside a bare one-button Ionic Vue page built the same way, and Lighthouse (its default mobile profile,
+// median of 3 runs) on the login page and on the main screen of a logged-in member, served by the real service.
+// `tsx bench/pages.ts` prints the tables and writes them to bench/results/pages.json (or BENCH_PAGES_OUT); with
+// BENCH_PAGES_REPORTS=<folder> it also keeps every run's full Lighthouse report there, to find what costs time.
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+import { build, type ConfigEnv, type InlineConfig, type UserConfig } from 'vite';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import puppeteer, { type Browser } from 'puppeteer-core';
+import viteConfig from '../vite.config.js';
+import { PAGES, PATHS } from '../src/protocol/paths.js';
+import { seedIfEmpty } from '../src/server/db/seed.js';
+import { startService, type RunningService } from '../e2e/support/service.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..');
+const DIST = path.join(root, 'dist');
+
+/** The built pages, as the service serves them. */
+const BUILT_PAGES = ['index.html', 'login.html', 'signup.html', 'admin/index.html', 'coach/index.html', 'coach/editor.html'];
+const RUNS = 3;
+const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+const MEMBER_PASSWORD = 'bench pages password';
+
+const GOALS = {
+  mainStartGzipKb: 150,
+  performance: 95,
+  lcpMs: 2000,
+  tbtMs: 150,
+  cls: 0.05,
+};
+
+export interface Size {
+  raw: number;
+  gzip: number;
+}
+
+export interface PageSize {
+  page: string;
+  /** The files the page loads, as addresses. */
+  files: string[];
+  js: Size;
+  css: Size;
+}
+
+export interface LighthouseFigures {
+  page: string;
+  runs: number;
+  /** Medians over the runs, each figure on its own. */
+  performance: number;
+  lcpMs: number;
+  tbtMs: number;
+  cls: number;
+  fcpMs: number;
+  /** Every run's figures, in order. */
+  each: { performance: number; lcpMs: number; tbtMs: number; cls: number; fcpMs: number }[];
+}
+
+export interface Goal {
+  what: string;
+  goal: string;
+  measured: string;
+  met: boolean;
+}
+
+export interface PagesResult {
+  date: string;
+  chromium: string;
+  /** What each page's HTML loads (script, modulepreload and stylesheet tags). */
+  sizes: PageSize[];
+  /** The main screen of a logged-in member: every script and stylesheet it fetched until Home showed and the network was idle. */
+  mainAtStart: PageSize;
+  /** The yardsticks: one Ionic Vue button, built with our build settings and with the bundler's defaults. */
+  bare: { sameSettings: PageSize; defaultTreeshake: PageSize };
+  lighthouse: LighthouseFigures[];
+  goals: Goal[];
+}
+
+// ---- sizes ----
+
+const gzipSize = (buf: Buffer) => zlib.gzipSync(buf).length;
+
+/** The addresses a page's HTML loads at start: its module scripts, module preloads and stylesheets, in order. */
+export function startAddresses(html: string): { js: string[]; css: string[] } {
+  const js: string[] = [];
+  const css: string[] = [];
+  for (const [tag] of html.matchAll(/<(script|link)\b[^>]*>/gi)) {
+    const attr = (name: string) => new RegExp(`\\s${name}\\s*=\\s*"([^"]*)"`, 'i').exec(tag)?.[1];
+    if (/^<script/i.test(tag)) {
+      const src = attr('src');
+      if (src) js.push(src);
+      continue;
+    }
+    const rel = attr('rel')?.toLowerCase();
+    const href = attr('href');
+    if (!href) continue;
+    if (rel === 'modulepreload') js.push(href);
+    else if (rel === 'stylesheet') css.push(href);
+  }
+  return { js, css };
+}
+
+/** Raw and gzip bytes of built files named by their addresses, relative to the page or to the site root. */
+function sizeOf(distDir: string, page: string, addresses: string[]): Size {
+  const total: Size = { raw: 0, gzip: 0 };
+  for (const address of new Set(addresses)) {
+    const pathname = new URL(address, `http://site/${page}`).pathname;
+    const buf = fs.readFileSync(path.join(distDir, decodeURIComponent(pathname)));
+    total.raw += buf.length;
+    total.gzip += gzipSize(buf);
+  }
+  return total;
+}
+
+export function pageSize(distDir: string, page: string): PageSize {
+  const { js, css } = startAddresses(fs.readFileSync(path.join(distDir, page), 'utf8'));
+  return { page, files: [...js, ...css], js: sizeOf(distDir, page, js), css: sizeOf(distDir, page, css) };
+}
+
+/** Our build's settings (plugins, defines, tree-shaking) for a production build. */
+function ourBuildSettings(): UserConfig {
+  const env: ConfigEnv = { command: 'build', mode: 'production', isSsrBuild: false, isPreview: false };
+  return typeof viteConfig === 'function' ? (viteConfig(env) as UserConfig) : (viteConfig as UserConfig);
+}
+
+const BARE_HTML = `<!doctype html>
+<html lang="en">
+  <head>
+    <meta charset="utf-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <title>Bare</title>
+  </head>
+  <body>
+    <div id="app"></div>
+    <script type="module" src="./main.ts"></script>
+  </body>
+</html>
+`;
+
+const BARE_MAIN = `import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import '@ionic/vue/css/core.css';
+import App from './App.vue';
+
+createApp(App).use(IonicVue).mount('#app');
+`;
+
+const BARE_APP = `<script setup lang="ts">
+import { IonApp, IonButton, IonContent } from '@ionic/vue';
+</script>
+
+<template>
+  <IonApp>
+    <IonContent>
+      <IonButton>Button</IonButton>
+    </IonContent>
+  </IonApp>
+</template>
+`;
+
+/** Builds the one-button page in a folder of its own under bench/, measures it and removes the folder. */
+async function bareSize(sameTreeshake: boolean): Promise<PageSize> {
+  const dir = fs.mkdtempSync(path.join(here, '.bare-'));
+  try {
+    fs.writeFileSync(path.join(dir, 'index.html'), BARE_HTML);
+    fs.writeFileSync(path.join(dir, 'main.ts'), BARE_MAIN);
+    fs.writeFileSync(path.join(dir, 'App.vue'), BARE_APP);
+    const ours = ourBuildSettings();
+    const outDir = path.join(dir, 'dist');
+    const config: InlineConfig = {
+      configFile: false,
+      root: dir,
+      publicDir: false,
+      logLevel: 'silent',
+      plugins: ours.plugins,
+      define: ours.define,
+      build: {
+        outDir,
+        emptyOutDir: true,
+        rolldownOptions: {
+          input: path.join(dir, 'index.html'),
+          ...(sameTreeshake ? { treeshake: ours.build?.rolldownOptions?.treeshake } : {}),
+        },
+      },
+    };
+    await build(config);
+    return pageSize(outDir, 'index.html');
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// ---- the served app ----
+
+const CHROME_FLAGS = [
+  '--headless=new',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+/** A member of the demo group, signed up through the service. */
+async function signUp(svc: RunningService, groupId: number): Promise<string> {
+  const email = 'bench-pages@example.test';
+  const res = await fetch(`${svc.origin}${PATHS.signup}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: svc.origin },
+    body: new URLSearchParams({
+      firstName: 'Ann',
+      lastName: 'Lee',
+      groupId: String(groupId),
+      username: email,
+      password: MEMBER_PASSWORD,
+    }),
+  });
+  if (!res.ok) throw new Error(`sign-up refused: ${res.status} ${await res.text()}`);
+  return email;
+}
+
+/** Logs in on the login page, as a member would, so the browser holds the session and the stored record. */
+async function logIn(browser: Browser, origin: string, email: string): Promise<void> {
+  const page = await browser.newPage();
+  await page.goto(`${origin}/${PAGES.login}`);
+  await page.locator('[data-testid="email"]').fill(email);
+  await page.locator('[data-testid="password"]').fill(MEMBER_PASSWORD);
+  await Promise.all([page.waitForNavigation(), page.locator('[data-testid="login"]').click()]);
+  await page.waitForSelector('[data-testid="home-page"]');
+  await page.close();
+}
+
+/** The scripts and stylesheets the main screen fetches until Home shows and the network is idle. */
+async function mainAtStart(browser: Browser, origin: string): Promise<PageSize> {
+  const page = await browser.newPage();
+  await page.setCacheEnabled(false);
+  const js: string[] = [];
+  const css: string[] = [];
+  page.on('response', (res) => {
+    const url = new URL(res.url());
+    if (url.origin !== origin) return;
+    if (url.pathname.endsWith('.js')) js.push(url.pathname);
+    else if (url.pathname.endsWith('.css')) css.push(url.pathname);
+  });
+  const address = `${origin}/${PAGES.main}`;
+  await page.goto(address);
+  await page.waitForSelector('[data-testid="home-page"]');
+  await page.waitForNetworkIdle({ idleTime: 500 });
+  if (page.url() !== address) throw new Error(`the main screen went to ${page.url()}`);
+  await page.close();
+  return {
+    page: `${PAGES.main} (logged in)`,
+    files: [...js, ...css],
+    js: sizeOf(DIST, PAGES.main, js),
+    css: sizeOf(DIST, PAGES.main, css),
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Lighthouse now and then fails to record a load (a trace without its start); such a run is run again. */
+const TRIES = 3;
+
+async function oneRun(port: number, address: string) {
+  let failure = '';
+  for (let attempt = 0; attempt < TRIES; attempt++) {
+    const result = await lighthouse(address, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+    const lhr = result?.lhr;
+    if (lhr && !lhr.runtimeError) return lhr;
+    failure = lhr?.runtimeError?.message ?? 'no result';
+  }
+  throw new Error(`Lighthouse on ${address} failed ${TRIES} times: ${failure}`);
+}
+
+async function audit(port: number, address: string, label: string): Promise<LighthouseFigures> {
+  const each: LighthouseFigures['each'] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const lhr = await oneRun(port, address);
+    if (lhr.finalDisplayedUrl !== address) throw new Error(`Lighthouse on ${address} ended on ${lhr.finalDisplayedUrl}`);
+    const reports = process.env.BENCH_PAGES_REPORTS;
+    if (reports) {
+      fs.mkdirSync(reports, { recursive: true });
+      fs.writeFileSync(path.join(reports, `${label.replace(/\W+/g, '-')}-${i + 1}.json`), JSON.stringify(lhr));
+    }
+    const metric = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+    each.push({
+      performance: Math.round((lhr.categories.performance?.score ?? NaN) * 100),
+      lcpMs: Math.round(metric('largest-contentful-paint')),
+      tbtMs: Math.round(metric('total-blocking-time')),
+      cls: Number(metric('cumulative-layout-shift').toFixed(3)),
+      fcpMs: Math.round(metric('first-contentful-paint')),
+    });
+  }
+  const of = (key: keyof LighthouseFigures['each'][number]) => median(each.map((run) => run[key]));
+  return {
+    page: label,
+    runs: RUNS,
+    performance: of('performance'),
+    lcpMs: of('lcpMs'),
+    tbtMs: of('tbtMs'),
+    cls: of('cls'),
+    fcpMs: of('fcpMs'),
+    each,
+  };
+}
+
+/** Lighthouse on the login page (nobody logged in), then on the main screen once a member has logged in. */
+async function served(): Promise<{ mainAtStart: PageSize; lighthouse: LighthouseFigures[] }> {
+  const svc = await startService();
+  const chrome = await chromeLauncher.launch({ chromePath: CHROMIUM, chromeFlags: CHROME_FLAGS });
+  let browser: Browser | undefined;
+  try {
+    const { demoGroupId } = await seedIfEmpty(svc.db, svc.clock.now);
+    if (demoGroupId === null) throw new Error('no demo group was seeded');
+    const email = await signUp(svc, demoGroupId);
+    const login = await audit(chrome.port, `${svc.origin}/${PAGES.login}`, PAGES.login);
+    browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
+    await logIn(browser, svc.origin, email);
+    const start = await mainAtStart(browser, svc.origin);
+    // Lighthouse clears caches and service workers, but keeps the cookie and local storage: the member stays in.
+    const main = await audit(chrome.port, `${svc.origin}/${PAGES.main}`, `${PAGES.main} (logged in)`);
+    return { mainAtStart: start, lighthouse: [login, main] };
+  } finally {
+    await browser?.disconnect();
+    chrome.kill();
+    await svc.close();
+  }
+}
+
+// ---- goals and tables ----
+
+const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+
+function goalsOf(result: Omit<PagesResult, 'goals'>): Goal[] {
+  const startKb = result.mainAtStart.js.gzip / 1024;
+  const goals: Goal[] = [
+    {
+      what: 'main screen: script loaded at start (gzip)',
+      goal: `<= ${GOALS.mainStartGzipKb} KB`,
+      measured: `${kb(result.mainAtStart.js.gzip)} KB`,
+      met: startKb <= GOALS.mainStartGzipKb,
+    },
+  ];
+  for (const lh of result.lighthouse) {
+    goals.push(
+      {
+        what: `${lh.page}: performance`,
+        goal: `>= ${GOALS.performance}`,
+        measured: String(lh.performance),
+        met: lh.performance >= GOALS.performance,
+      },
+      { what: `${lh.page}: LCP`, goal: `<= ${GOALS.lcpMs} ms`, measured: `${lh.lcpMs} ms`, met: lh.lcpMs <= GOALS.lcpMs },
+      { what: `${lh.page}: TBT`, goal: `<= ${GOALS.tbtMs} ms`, measured: `${lh.tbtMs} ms`, met: lh.tbtMs <= GOALS.tbtMs },
+      { what: `${lh.page}: CLS`, goal: `<= ${GOALS.cls}`, measured: String(lh.cls), met: lh.cls <= GOALS.cls },
+    );
+  }
+  return goals;
+}
+
+function table(header: string[], rows: string[][]): string {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) =>
+    cells
+      .map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i])))
+      .join('  ')
+      .trimEnd();
+  return [line(header), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line)].join('\n');
+}
+
+export function formatPages(result: PagesResult): string {
+  const sizeRows = [
+    ...result.sizes,
+    result.mainAtStart,
+    { ...result.bare.sameSettings, page: 'bare Ionic button (our settings)' },
+    { ...result.bare.defaultTreeshake, page: 'bare Ionic button (default tree-shaking)' },
+  ].map((s) => [s.page, String(s.files.length), kb(s.js.raw), kb(s.js.gzip), kb(s.css.raw), kb(s.css.gzip)]);
+  const lhRows = result.lighthouse.map((lh) => [
+    lh.page,
+    String(lh.performance),
+    String(lh.fcpMs),
+    String(lh.lcpMs),
+    String(lh.tbtMs),
+    String(lh.cls),
+    lh.each.map((run) => run.performance).join(' / '),
+  ]);
+  const goalRows = result.goals.map((g) => [g.what, g.goal, g.measured, g.met ? 'yes' : 'NO']);
+  return [
+    table(['page (start)', 'files', 'JS KB', 'JS gzip', 'CSS KB', 'CSS gzip'], sizeRows),
+    '',
+    table(['Lighthouse, mobile, median of 3', 'perf', 'FCP ms', 'LCP ms', 'TBT ms', 'CLS', 'perf per run'], lhRows),
+    '',
+    table(['goal', 'target', 'measured', 'met?'], goalRows),
+  ].join('\n');
+}
+
+/** Measures the built pages in dist/ (run `npm run build` first) and prints the tables. */
+export async function benchPages(): Promise<PagesResult> {
+  for (const page of BUILT_PAGES) {
+    if (!fs.existsSync(path.join(DIST, page))) throw new Error(`dist/${page} is missing: run npm run build first`);
+  }
+  const sizes = BUILT_PAGES.map((page) => pageSize(DIST, page));
+  const bare = { sameSettings: await bareSize(true), defaultTreeshake: await bareSize(false) };
+  const { mainAtStart: start, lighthouse: figures } = await served();
+  const measured = { date: new Date().toISOString(), chromium: CHROMIUM, sizes, mainAtStart: start, bare, lighthouse: figures };
+  const result: PagesResult = { ...measured, goals: goalsOf(measured) };
+  console.log(formatPages(result));
+  const missed = result.goals.filter((g) => !g.met);
+  if (missed.length) console.log(`Member app goals not met: ${missed.map((g) => g.what).join('; ')}`);
+  return result;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  benchPages()
+    .then((result) => {
+      const out = process.env.BENCH_PAGES_OUT || path.join(here, 'results', 'pages.json');
+      fs.mkdirSync(path.dirname(out), { recursive: true });
+      fs.writeFileSync(out, `${JSON.stringify(result, null, 2)}\n`);
+      console.log(`Written to ${path.relative(process.cwd(), out)}`);
+    })
+    .catch((err: unknown) => {
+      console.error(err);
+      process.exit(1);
+    });
+}
