@@ -1,6 +1,7 @@
 // Who is calling: the member behind the request's session, and the guards routes put in front of themselves.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { forbidden, unauthorized } from '../errors.js';
+import type { UserRecord } from '../../protocol/records.js';
 
 export interface SessionMember {
   userId: number;
@@ -8,6 +9,8 @@ export interface SessionMember {
   isStaff: boolean;
   /** Hash of the session token that authenticated this request. */
   tokenHash: string;
+  /** The member's record, read with the session, for routes that answer it as it is. */
+  record: UserRecord;
 }
 
 declare module 'fastify' {

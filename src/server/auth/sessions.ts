@@ -4,7 +4,11 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
 import type { Deps } from '../deps.js';
+import type { Kysely } from 'kysely';
 import type { SessionMember } from './guard.js';
+import type { Database } from '../db/schema.js';
+import { prepared } from '../db/prepared.js';
+import { toUserRecord, USER_RECORD_COLUMNS } from '../domain/members.js';
 
 /** Cookie names: the "__Host-" prefix binds a Secure cookie to this exact host and path "/". */
 export const SESSION_COOKIE = { secure: '__Host-lumeno', plain: 'lumeno' } as const;
@@ -50,24 +54,39 @@ function depsOf(request: FastifyRequest): Deps {
   return request.server.sessionDeps;
 }
 
-async function lookUp(d: Deps, tokenHash: string): Promise<SessionMember | null> {
-  const db = d.db.kysely;
-  const row = await db
+// The session with its member's record in one read: every request with a cookie needs both.
+const sessionRow = prepared((db: Kysely<Database>, tokenHash: string) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.created_at', 'sessions.last_seen_at', 'users.id', 'users.group_id', 'users.is_staff'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+    .leftJoin('groups', 'groups.id', 'users.group_id')
+    .select(['sessions.created_at', 'sessions.last_seen_at', 'users.is_staff', ...USER_RECORD_COLUMNS])
+    .where('sessions.token_hash', '=', tokenHash),
+);
+const deleteSession = prepared((db: Kysely<Database>, tokenHash: string) =>
+  db.deleteFrom('sessions').where('token_hash', '=', tokenHash),
+);
+const touchSession = prepared((db: Kysely<Database>, tokenHash: string, now: number) =>
+  db.updateTable('sessions').set({ last_seen_at: now }).where('token_hash', '=', tokenHash),
+);
+
+async function lookUp(d: Deps, tokenHash: string): Promise<SessionMember | null> {
+  const db = d.db.kysely;
+  const row = await sessionRow.executeTakeFirst(db, tokenHash);
   if (!row) return null;
   const now = d.now();
   if (now - row.last_seen_at >= d.config.sessionIdleMs || now - row.created_at >= d.config.sessionAbsoluteMs) {
-    await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+    await deleteSession.execute(db, tokenHash);
     return null;
   }
-  if (now - row.last_seen_at >= TOUCH_EVERY_MS) {
-    await db.updateTable('sessions').set({ last_seen_at: now }).where('token_hash', '=', tokenHash).execute();
-  }
-  return { userId: row.id, groupId: row.group_id, isStaff: row.is_staff === 1, tokenHash };
+  if (now - row.last_seen_at >= TOUCH_EVERY_MS) await touchSession.execute(db, tokenHash, now);
+  return {
+    userId: row.id,
+    groupId: row.group_id,
+    isStaff: row.is_staff === 1,
+    tokenHash,
+    record: toUserRecord(row, row.start_iso),
+  };
 }
 
 export async function registerSessions(app: FastifyInstance, d: Deps): Promise<void> {
@@ -86,7 +105,7 @@ export async function registerSessions(app: FastifyInstance, d: Deps): Promise<v
 /** Removes the session the request came with from the database, whether or not it is still live. */
 async function dropRequestSession(d: Deps, request: FastifyRequest): Promise<void> {
   const token = tokenOf(d.config, request);
-  if (token) await d.db.kysely.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+  if (token) await deleteSession.execute(d.db.kysely, hashToken(token));
 }
 
 /**

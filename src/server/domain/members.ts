@@ -1,8 +1,9 @@
 // The member's record as the clients receive it, built from a users row and the group's start.
-import type { Selectable } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { UserRecord } from '../../protocol/records.js';
 import type { Db } from '../db/connect.js';
-import type { UsersTable } from '../db/schema.js';
+import type { Database, UsersTable } from '../db/schema.js';
+import { prepared } from '../db/prepared.js';
 
 export type UserRow = Pick<
   Selectable<UsersTable>,
@@ -25,24 +26,30 @@ export function toUserRecord(user: UserRow, groupStartIso: string | null): UserR
   };
 }
 
-/** The UserRecord of one user, read fresh from the database; undefined when there is no such user. */
-export async function loadUserRecord(db: Db, userId: number): Promise<UserRecord | undefined> {
-  const row = await db.kysely
+/** The columns of a UserRecord, from `users` joined to `groups`. */
+export const USER_RECORD_COLUMNS = [
+  'users.id',
+  'users.first_name',
+  'users.last_name',
+  'users.group_id',
+  'users.total_score',
+  'users.last_checkin_day',
+  'users.profile_photo',
+  'users.powers',
+  'users.saboteurs',
+  'groups.start_iso',
+] as const;
+
+const userRecordRow = prepared((db: Kysely<Database>, userId: number) =>
+  db
     .selectFrom('users')
     .leftJoin('groups', 'groups.id', 'users.group_id')
-    .select([
-      'users.id',
-      'users.first_name',
-      'users.last_name',
-      'users.group_id',
-      'users.total_score',
-      'users.last_checkin_day',
-      'users.profile_photo',
-      'users.powers',
-      'users.saboteurs',
-      'groups.start_iso',
-    ])
-    .where('users.id', '=', userId)
-    .executeTakeFirst();
+    .select(USER_RECORD_COLUMNS)
+    .where('users.id', '=', userId),
+);
+
+/** The UserRecord of one user, read fresh from the database; undefined when there is no such user. */
+export async function loadUserRecord(db: Db, userId: number): Promise<UserRecord | undefined> {
+  const row = await userRecordRow.executeTakeFirst(db.kysely, userId);
   return row && toUserRecord(row, row.start_iso);
 }

@@ -63,11 +63,8 @@ function storedJson(value: unknown, what: string): string {
 }
 
 export async function registerUserRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
-  app.get(PATHS.user, { preHandler: requireMember }, async (request) => {
-    const record = await loadUserRecord(deps.db, memberOf(request).userId);
-    if (!record) throw unauthorized();
-    return record;
-  });
+  // The session check has just read the record with the session.
+  app.get(PATHS.user, { preHandler: requireMember }, async (request) => memberOf(request).record);
 
   // Only the powers and the Saboteurs are the member's to write; every other field of the record
   // belongs to the service and is ignored, so a save sent while a check-in runs never rolls the total back.
