@@ -112,31 +112,32 @@ export async function registerSecurity(app: FastifyInstance, deps: Deps): Promis
     frameguard: { action: 'deny' },
     crossOriginResourcePolicy: { policy: 'same-origin' },
   });
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.headers(headers);
-  });
-  app.addHook('onSend', async (request, reply) => {
-    const path = request.url.split('?')[0];
-    if (SHARED_ASSET_PREFIXES.some((prefix) => path.startsWith(prefix)))
-      reply.header('cross-origin-resource-policy', 'cross-origin');
+  // The shared asset paths get the same headers but for the resource policy, decided here once per request:
+  // these hooks run on every request, so they are plain callbacks and do the least work they can.
+  const sharedAssetHeaders = { ...headers, 'cross-origin-resource-policy': 'cross-origin' };
+  app.addHook('onRequest', (request, reply, done) => {
+    const shared = SHARED_ASSET_PREFIXES.some((prefix) => request.url.startsWith(prefix));
+    reply.headers(shared ? sharedAssetHeaders : headers);
+    done();
   });
 
-  const corsOrigins = new Set(clientOrigins);
+  const clientOriginSet: ReadonlySet<string> = new Set(clientOrigins);
   await app.register(cors, {
     // Other origins get no CORS headers at all, not even Allow-Credentials.
-    origin: (origin, callback) => callback(null, origin !== undefined && corsOrigins.has(origin) ? origin : false),
+    origin: (origin, callback) => callback(null, origin !== undefined && clientOriginSet.has(origin) ? origin : false),
     credentials: true,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
     maxAge: 600,
   });
 
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (!STATE_CHANGING.has(request.method)) return done();
     const own = ownOrigin(request);
-    const allowedOrigins = new Set(own ? [own, ...clientOrigins] : clientOrigins);
-    if (!crossSiteAllowed(request, allowedOrigins)) throw forbidden(CROSS_SITE_REFUSED);
+    const allowedOrigins = own ? new Set([own, ...clientOrigins]) : clientOriginSet;
+    done(crossSiteAllowed(request, allowedOrigins) ? undefined : forbidden(CROSS_SITE_REFUSED));
   });
   // Refused on every database alike, before any route sees the text.
-  app.addHook('preValidation', async (request) => {
-    if (holdsNul(request.body) || holdsNul(request.query)) throw badRequest(NUL_REFUSED);
+  app.addHook('preValidation', (request, _reply, done) => {
+    done(holdsNul(request.body) || holdsNul(request.query) ? badRequest(NUL_REFUSED) : undefined);
   });
 }
