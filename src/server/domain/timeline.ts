@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { PostRecord } from '../../protocol/records.js';
+import { prepared } from '../db/prepared.js';
 
 export const TIMELINE_THREADS = 50;
 
@@ -44,15 +45,28 @@ function toRecord(row: PostRow, threadId: number): PostRecord {
   };
 }
 
+const groupThreads = prepared((db: Kysely<Database>, groupId: number) =>
+  postsWithAuthors(db)
+    .where('p.group_id', '=', groupId)
+    .where('p.parent_id', 'is', null)
+    .orderBy('p.id', 'desc')
+    .limit(TIMELINE_THREADS),
+);
+const authorThreads = prepared((db: Kysely<Database>, groupId: number, authorId: number) =>
+  postsWithAuthors(db)
+    .where('p.group_id', '=', groupId)
+    .where('p.parent_id', 'is', null)
+    .where('p.user_id', '=', authorId)
+    .orderBy('p.id', 'desc')
+    .limit(TIMELINE_THREADS),
+);
+
 /** Two queries, whatever the number of threads: the newest threads' top-level posts, then all their replies. */
 export async function loadTimeline(db: Kysely<Database>, filter: TimelineFilter): Promise<PostRecord[]> {
-  const threads = await postsWithAuthors(db)
-    .where('p.group_id', '=', filter.groupId)
-    .where('p.parent_id', 'is', null)
-    .$if(filter.authorId !== undefined, (q) => q.where('p.user_id', '=', filter.authorId as number))
-    .orderBy('p.id', 'desc')
-    .limit(TIMELINE_THREADS)
-    .execute();
+  const threads =
+    filter.authorId === undefined
+      ? await groupThreads.execute(db, filter.groupId)
+      : await authorThreads.execute(db, filter.groupId, filter.authorId);
   if (threads.length === 0) return [];
   const replies = await postsWithAuthors(db)
     .where(
@@ -69,8 +83,10 @@ export async function loadTimeline(db: Kysely<Database>, filter: TimelineFilter)
     if (list) list.push(reply);
     else repliesOf.set(reply.parent_id as number, [reply]);
   }
-  return threads.flatMap((thread) => [
-    toRecord(thread, thread.id),
-    ...(repliesOf.get(thread.id) ?? []).map((r) => toRecord(r, thread.id)),
-  ]);
+  const records: PostRecord[] = [];
+  for (const thread of threads) {
+    records.push(toRecord(thread, thread.id));
+    for (const reply of repliesOf.get(thread.id) ?? []) records.push(toRecord(reply, thread.id));
+  }
+  return records;
 }

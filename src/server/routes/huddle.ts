@@ -17,6 +17,30 @@ const postsQuerySchema = {
   properties: { userId: { type: 'string', pattern: '^[0-9]{1,10}$' } },
 };
 
+/** The answer's shape, so it is written by a serializer made for it: the timeline is the largest answer members fetch. */
+const postsAnswerSchema = {
+  type: 'object',
+  properties: {
+    result: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          id: { type: 'number' },
+          level: { type: 'number' },
+          parentId: { type: 'number' },
+          userId: { type: 'number' },
+          profilePhoto: { type: 'string' },
+          fullName: { type: 'string' },
+          totalScore: { type: 'number' },
+          messageBody: { type: 'string' },
+          messageDate: { type: 'string' },
+        },
+      },
+    },
+  },
+} as const;
+
 const commentBodySchema = {
   type: 'object',
   additionalProperties: false,
@@ -41,7 +65,7 @@ export async function registerHuddleRoutes(app: FastifyInstance, deps: Deps): Pr
 
   app.get<{ Querystring: { userId?: string } }>(
     PATHS.posts,
-    { onRequest: requireMember, schema: { querystring: postsQuerySchema } },
+    { onRequest: requireMember, schema: { querystring: postsQuerySchema, response: { 200: postsAnswerSchema } } },
     async (request): Promise<PostsAnswer> => {
       const member = memberOf(request);
       const { userId } = request.query;
