@@ -1,6 +1,7 @@
 // The coaching message that answers a check-in: the tips of the day's rules that apply, or our default.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { prepared } from '../db/prepared.js';
 import { POWER_KEYS } from '../../protocol/powers.js';
 import { ruleApplies, type ApplicableRule, type RuleValues } from './coachLogic.js';
 
@@ -68,6 +69,14 @@ export function checkinRuleValues(facts: CheckinFacts): RuleValues {
   return values;
 }
 
+const dayRules = prepared((db: Kysely<Database>, day: number) =>
+  db
+    .selectFrom('coach_rules')
+    .select(['id', 'apply_to', 'conditions_logic', 'coach_text'])
+    .where('day_number', '=', day)
+    .orderBy('id'),
+);
+
 export interface TipRule extends ApplicableRule {
   coachText: string;
 }
@@ -85,12 +94,7 @@ export async function coachingMessageForDay(
   values: RuleValues,
   log: (message: string) => void,
 ): Promise<string> {
-  const rows = await db
-    .selectFrom('coach_rules')
-    .select(['id', 'apply_to', 'conditions_logic', 'coach_text'])
-    .where('day_number', '=', day)
-    .orderBy('id')
-    .execute();
+  const rows = await dayRules.execute(db, day);
   const rules = rows.map((r) => ({
     id: r.id,
     applyTo: r.apply_to,

@@ -1,6 +1,7 @@
 // Check-ins: the daily form (which also scores the days it covers, posts to the Huddle and answers with
 // coaching) and the member's list of check-ins.
 import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import type { Kysely } from 'kysely';
 import type { Deps } from '../deps.js';
 import { CHECKIN_FIELDS } from '../../protocol/fields.js';
 import { PATHS } from '../../protocol/paths.js';
@@ -10,6 +11,8 @@ import { courseDay } from '../../protocol/course.js';
 import { memberOf, requireMember } from '../auth/guard.js';
 import { badRequest, HttpError } from '../errors.js';
 import { checkinRuleValues, coachingMessageForDay } from '../domain/coaching.js';
+import type { Database } from '../db/schema.js';
+import { prepared } from '../db/prepared.js';
 
 export const MAX_CHECKIN_TEXT = 2000;
 
@@ -80,6 +83,29 @@ export function checkinPostText(first: number, last: number, reps: number, break
   );
 }
 
+// The check-in's statements, built once: a check-in runs them all on every request.
+const memberRow = (db: Kysely<Database>, userId: number) =>
+  db.selectFrom('users').select(['last_checkin_day', 'powers', 'saboteurs']).where('id', '=', userId);
+const checkinMember = prepared(memberRow);
+// On PostgreSQL the member's row is locked first, so two check-ins of one member total one after the other.
+// SQLite's write transactions are exclusive from their start.
+const checkinMemberLocked = prepared((db: Kysely<Database>, userId: number) => memberRow(db, userId).forUpdate());
+const contributionSum = prepared((db: Kysely<Database>, userId: number) =>
+  db
+    .selectFrom('checkins')
+    .select((eb) => eb.fn.sum<number | string | null>('contribution').as('total'))
+    .where('user_id', '=', userId),
+);
+const storeTotal = prepared((db: Kysely<Database>, userId: number, totalScore: number, lastCheckinDay: number) =>
+  db.updateTable('users').set({ total_score: totalScore, last_checkin_day: lastCheckinDay }).where('id', '=', userId),
+);
+const postSummary = prepared((db: Kysely<Database>, groupId: number, userId: number, body: string, createdAt: number) =>
+  db.insertInto('posts').values({ group_id: groupId, user_id: userId, parent_id: null, body, created_at: createdAt }),
+);
+const memberCheckins = prepared((db: Kysely<Database>, userId: number) =>
+  db.selectFrom('checkins').select(['checkin_day', 'reps', 'breaks']).where('user_id', '=', userId).orderBy('checkin_day'),
+);
+
 export async function registerCheckinRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   const db = deps.db.kysely;
 
@@ -92,7 +118,7 @@ export async function registerCheckinRoutes(app: FastifyInstance, deps: Deps): P
       schemaErrorFormatter: checkinRefusal,
     },
     async (request): Promise<CheckinAnswer> => {
-      const { userId, groupId } = memberOf(request);
+      const { userId, groupId, record } = memberOf(request);
       const body = request.body;
       const reps = Number(body[CHECKIN_FIELDS.reps]);
       const breaks = Number(body[CHECKIN_FIELDS.breaks]);
@@ -102,11 +128,8 @@ export async function registerCheckinRoutes(app: FastifyInstance, deps: Deps): P
       const day = Number(body[CHECKIN_FIELDS.checkinDay]);
       const coveredDays = Number(body[CHECKIN_FIELDS.missedDays]);
 
-      const group =
-        groupId === null
-          ? undefined
-          : await db.selectFrom('groups').select('start_iso').where('id', '=', groupId).executeTakeFirst();
-      const startMs = group ? Date.parse(group.start_iso) : Number.NaN;
+      // The session check has just read the group's start with the member.
+      const startMs = Date.parse(record.startDate);
       if (groupId === null || !Number.isFinite(startMs)) {
         throw new HttpError(409, 'You are not in a course group, so there is no course day to check in for.');
       }
@@ -130,14 +153,8 @@ export async function registerCheckinRoutes(app: FastifyInstance, deps: Deps): P
       }));
 
       const member = await db.transaction().execute(async (trx) => {
-        // On PostgreSQL the member's row is locked first, so two check-ins of one member total one after the other.
-        // SQLite's write transactions are exclusive from their start.
-        const user = await trx
-          .selectFrom('users')
-          .select(['last_checkin_day', 'powers', 'saboteurs'])
-          .where('id', '=', userId)
-          .$if(deps.db.dialect === 'postgres', (q) => q.forUpdate())
-          .executeTakeFirstOrThrow();
+        const user = await (deps.db.dialect === 'postgres' ? checkinMemberLocked : checkinMember).executeTakeFirst(trx, userId);
+        if (!user) throw new Error(`The member ${userId} of a live session has no row.`);
         await trx
           .insertInto('checkins')
           .values(rows)
@@ -153,27 +170,10 @@ export async function registerCheckinRoutes(app: FastifyInstance, deps: Deps): P
             })),
           )
           .execute();
-        const sum = await trx
-          .selectFrom('checkins')
-          .select((eb) => eb.fn.sum<number | string | null>('contribution').as('total'))
-          .where('user_id', '=', userId)
-          .executeTakeFirstOrThrow();
-        const totalScore = Number(sum.total ?? 0);
-        await trx
-          .updateTable('users')
-          .set({ total_score: totalScore, last_checkin_day: Math.max(user.last_checkin_day, day) })
-          .where('id', '=', userId)
-          .execute();
-        await trx
-          .insertInto('posts')
-          .values({
-            group_id: groupId,
-            user_id: userId,
-            parent_id: null,
-            body: checkinPostText(firstDay, day, reps, breaks, celebrate),
-            created_at: now,
-          })
-          .execute();
+        const sum = await contributionSum.executeTakeFirst(trx, userId);
+        const totalScore = Number(sum?.total ?? 0);
+        await storeTotal.execute(trx, userId, totalScore, Math.max(user.last_checkin_day, day));
+        await postSummary.execute(trx, groupId, userId, checkinPostText(firstDay, day, reps, breaks, celebrate), now);
         return { ...user, totalScore };
       });
 
@@ -192,12 +192,7 @@ export async function registerCheckinRoutes(app: FastifyInstance, deps: Deps): P
 
   app.get(PATHS.checkins, { onRequest: requireMember }, async (request): Promise<CheckinRecord[]> => {
     const { userId } = memberOf(request);
-    const rows = await db
-      .selectFrom('checkins')
-      .select(['checkin_day', 'reps', 'breaks'])
-      .where('user_id', '=', userId)
-      .orderBy('checkin_day')
-      .execute();
+    const rows = await memberCheckins.execute(db, userId);
     return rows.map((r) => ({ checkinDay: r.checkin_day, reps: r.reps, breaks: r.breaks }));
   });
 }
