@@ -90,14 +90,19 @@ const checkinMember = prepared(memberRow);
 // On PostgreSQL the member's row is locked first, so two check-ins of one member total one after the other.
 // SQLite's write transactions are exclusive from their start.
 const checkinMemberLocked = prepared((db: Kysely<Database>, userId: number) => memberRow(db, userId).forUpdate());
-const contributionSum = prepared((db: Kysely<Database>, userId: number) =>
+// The total is summed from the stored contributions in the same statement that stores it: one round trip fewer.
+const storeTotal = prepared((db: Kysely<Database>, userId: number, lastCheckinDay: number) =>
   db
-    .selectFrom('checkins')
-    .select((eb) => eb.fn.sum<number | string | null>('contribution').as('total'))
-    .where('user_id', '=', userId),
-);
-const storeTotal = prepared((db: Kysely<Database>, userId: number, totalScore: number, lastCheckinDay: number) =>
-  db.updateTable('users').set({ total_score: totalScore, last_checkin_day: lastCheckinDay }).where('id', '=', userId),
+    .updateTable('users')
+    .set((eb) => ({
+      total_score: eb
+        .selectFrom('checkins')
+        .select((c) => c.fn.coalesce(c.fn.sum<number>('contribution'), c.val(0)).as('total'))
+        .where('checkins.user_id', '=', userId),
+      last_checkin_day: lastCheckinDay,
+    }))
+    .where('id', '=', userId)
+    .returning('total_score'),
 );
 const postSummary = prepared((db: Kysely<Database>, groupId: number, userId: number, body: string, createdAt: number) =>
   db.insertInto('posts').values({ group_id: groupId, user_id: userId, parent_id: null, body, created_at: createdAt }),
@@ -170,9 +175,8 @@ export async function registerCheckinRoutes(app: FastifyInstance, deps: Deps): P
             })),
           )
           .execute();
-        const sum = await contributionSum.executeTakeFirst(trx, userId);
-        const totalScore = Number(sum?.total ?? 0);
-        await storeTotal.execute(trx, userId, totalScore, Math.max(user.last_checkin_day, day));
+        const stored = await storeTotal.executeTakeFirst(trx, userId, Math.max(user.last_checkin_day, day));
+        const totalScore = Number(stored?.total_score);
         await postSummary.execute(trx, groupId, userId, checkinPostText(firstDay, day, reps, breaks, celebrate), now);
         return { ...user, totalScore };
       });
