@@ -27,6 +27,7 @@ import {
   type BenchMember,
 } from './data.js';
 import { BARE_PATH, startPostgres, startServer, type Server } from './servers.js';
+import { benchPages } from './pages.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const GROWTH_SECONDS = Math.max(2, Math.round(SECONDS * 0.6));
@@ -336,6 +337,7 @@ async function main(): Promise<void> {
   }
   printTable(rows);
   for (const note of notes) console.log(note);
+  const pages = process.env.BENCH_SKIP_PAGES ? undefined : await benchPages();
   const out = process.env.BENCH_OUT || path.join(path.dirname(fileURLToPath(import.meta.url)), 'results', 'latest.json');
   const report = {
     date: new Date().toISOString(),
@@ -343,6 +345,7 @@ async function main(): Promise<void> {
     settings: { connections: CONNECTIONS, seconds: SECONDS, growthSeconds: GROWTH_SECONDS },
     notes,
     rows,
+    pages,
   };
   fs.mkdirSync(path.dirname(out), { recursive: true });
   fs.writeFileSync(out, `${JSON.stringify(report, null, 2)}\n`);
