@@ -8,6 +8,11 @@ describe('settings', () => {
     expect(c.databaseUrl).toMatch(/data[/\\]lumeno\.db$/);
   });
 
+  it('refuses a SameSite=None cookie that is not always Secure', () => {
+    expect(() => readConfig({ COOKIE_SAMESITE: 'none' })).toThrow(/COOKIE_SECURE=always/);
+    expect(readConfig({ COOKIE_SAMESITE: 'none', COOKIE_SECURE: 'always' }).cookieSameSite).toBe('none');
+  });
+
   it.each([
     ['https://app.example.com', 'https://app.example.com'],
     ['capacitor://localhost', 'capacitor://localhost'],
@@ -28,6 +33,7 @@ describe('settings', () => {
     ['COOKIE_SECURE', 'sometimes'],
     ['TRUST_PROXY', 'maybe'],
     ['SESSION_IDLE_HOURS', '0'],
+    ['COOKIE_SAMESITE', 'strict'],
   ])('refuses %s=%j', (key, value) => {
     expect(() => readConfig({ [key]: value })).toThrow(key);
   });

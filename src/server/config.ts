@@ -9,6 +9,8 @@ export interface Config {
   clientOrigins: string[];
   /** "auto": Secure cookies when the request came over https; "always" or "never" force it. */
   cookieSecure: 'auto' | 'always' | 'never';
+  /** "lax" keeps the session cookie to the service's own site; "none" lets a packaged app on another origin send it. */
+  cookieSameSite: 'lax' | 'none';
   /** Trust X-Forwarded-* headers from a reverse proxy in front of the service. */
   trustProxy: boolean;
   sessionIdleMs: number;
@@ -67,12 +69,17 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const secure = env.COOKIE_SECURE ?? 'auto';
   if (!['auto', 'always', 'never'].includes(secure))
     throw new Error(`setting COOKIE_SECURE must be auto, always or never, not "${secure}"`);
+  const sameSite = env.COOKIE_SAMESITE || 'lax';
+  if (!['lax', 'none'].includes(sameSite)) throw new Error(`setting COOKIE_SAMESITE must be lax or none, not "${sameSite}"`);
+  // Browsers drop a SameSite=None cookie that is not Secure.
+  if (sameSite === 'none' && secure !== 'always') throw new Error('setting COOKIE_SAMESITE=none needs COOKIE_SECURE=always');
   return {
     port: int(env, 'PORT', 8080),
     host: env.HOST || '127.0.0.1',
     databaseUrl: env.DATABASE_URL || path.join(root, 'data', 'lumeno.db'),
     clientOrigins: origins(env.CLIENT_ORIGINS),
     cookieSecure: secure as Config['cookieSecure'],
+    cookieSameSite: sameSite as Config['cookieSameSite'],
     trustProxy: bool(env, 'TRUST_PROXY', false),
     sessionIdleMs: int(env, 'SESSION_IDLE_HOURS', 14 * 24, 1) * HOUR,
     sessionAbsoluteMs: int(env, 'SESSION_MAX_DAYS', 90, 1) * DAY,

@@ -10,18 +10,27 @@ describe('session cookie', () => {
   afterAll(() => Promise.all(services.map((s) => s.close())));
 
   it.each([
-    ['plain http', {}, {}, 'lumeno', false],
-    ['https through a trusted proxy', { TRUST_PROXY: 'true' }, { 'x-forwarded-proto': 'https' }, '__Host-lumeno', true],
-    ['a proxy header that is not trusted', {}, { 'x-forwarded-proto': 'https' }, 'lumeno', false],
-    ['COOKIE_SECURE=always over http', { COOKIE_SECURE: 'always' }, {}, '__Host-lumeno', true],
+    ['plain http', {}, {}, 'lumeno', false, 'Lax'],
+    ['https through a trusted proxy', { TRUST_PROXY: 'true' }, { 'x-forwarded-proto': 'https' }, '__Host-lumeno', true, 'Lax'],
+    ['a proxy header that is not trusted', {}, { 'x-forwarded-proto': 'https' }, 'lumeno', false, 'Lax'],
+    ['COOKIE_SECURE=always over http', { COOKIE_SECURE: 'always' }, {}, '__Host-lumeno', true, 'Lax'],
+    [
+      'COOKIE_SAMESITE=none for a packaged app',
+      { COOKIE_SECURE: 'always', COOKIE_SAMESITE: 'none' },
+      {},
+      '__Host-lumeno',
+      true,
+      'None',
+    ],
     [
       'COOKIE_SECURE=never over https',
       { TRUST_PROXY: 'true', COOKIE_SECURE: 'never' },
       { 'x-forwarded-proto': 'https' },
       'lumeno',
       false,
+      'Lax',
     ],
-  ])('over %s', async (_name, env, headers, name, secure) => {
+  ])('over %s', async (_name, env, headers, name, secure, sameSite) => {
     const svc = await startTestService(env);
     services.push(svc);
     await signUp(svc, 'cookie@example.org');
@@ -29,7 +38,7 @@ describe('session cookie', () => {
     expect(res.statusCode).toBe(200);
     expect(res.cookies).toHaveLength(1);
     const [cookie] = res.cookies;
-    expect(cookie).toMatchObject({ name, httpOnly: true, sameSite: 'Lax', path: '/' });
+    expect(cookie).toMatchObject({ name, httpOnly: true, sameSite, path: '/' });
     expect(cookie.domain).toBeUndefined();
     expect(Boolean(cookie.secure)).toBe(secure);
     expect(cookie.value).toMatch(/^[A-Za-z0-9_-]{43}$/);

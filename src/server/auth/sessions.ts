@@ -34,7 +34,7 @@ function cookieName(config: Config, request: FastifyRequest): string {
 }
 
 function cookieOptions(config: Config, request: FastifyRequest) {
-  return { httpOnly: true, sameSite: 'lax', path: '/', secure: isSecure(config, request) } as const;
+  return { httpOnly: true, sameSite: config.cookieSameSite, path: '/', secure: isSecure(config, request) } as const;
 }
 
 /** The well-formed session token the request carries, if any. */
