@@ -42,12 +42,6 @@ export async function createMembers(db: Db, groupId: number, count: number, now:
     email: `m${i + 1}.g${groupId}@bench.example`,
     // Not a hash of any password: these members cannot log in; their sessions are made below.
     password_hash: '!',
-    is_staff: 0,
-    total_score: 0,
-    last_checkin_day: 0,
-    profile_photo: '',
-    powers: '',
-    saboteurs: '',
     created_at: now,
   }));
   const ids: number[] = [];

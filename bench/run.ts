@@ -151,12 +151,6 @@ async function benchDatabase(database: 'sqlite' | 'postgres', server?: string): 
         last_name: 'Bench',
         email: LOGIN_EMAIL,
         password_hash: await hashPassword(LOGIN_PASSWORD, config.scryptLogN),
-        is_staff: 0,
-        total_score: 0,
-        last_checkin_day: 0,
-        profile_photo: '',
-        powers: '',
-        saboteurs: '',
         created_at: now,
       })
       .execute();

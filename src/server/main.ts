@@ -44,11 +44,6 @@ export async function addStaff(db: Db, config: Config, rawEmail: string, passwor
       email,
       password_hash: await hashPassword(password, config.scryptLogN),
       is_staff: 1,
-      total_score: 0,
-      last_checkin_day: 0,
-      profile_photo: '',
-      powers: '',
-      saboteurs: '',
       created_at: now,
     })
     .execute();

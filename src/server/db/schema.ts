@@ -19,14 +19,15 @@ export interface UsersTable {
   /** Lower-cased; unique. */
   email: string;
   password_hash: string;
-  is_staff: number;
-  total_score: number;
-  last_checkin_day: number;
-  profile_photo: string;
+  // These have defaults in the database (0 and the empty text), so an insert may leave them out.
+  is_staff: Generated<number>;
+  total_score: Generated<number>;
+  last_checkin_day: Generated<number>;
+  profile_photo: Generated<string>;
   /** JSON text, or the empty text when never saved. */
-  powers: string;
+  powers: Generated<string>;
   /** JSON text, or the empty text when never saved. */
-  saboteurs: string;
+  saboteurs: Generated<string>;
   created_at: Millis;
 }
 

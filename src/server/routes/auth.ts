@@ -146,12 +146,6 @@ export async function registerAuthRoutes(app: FastifyInstance, deps: Deps): Prom
           last_name: body.lastName.trim(),
           email,
           password_hash: passwordHash,
-          is_staff: 0,
-          total_score: 0,
-          last_checkin_day: 0,
-          profile_photo: '',
-          powers: '',
-          saboteurs: '',
           created_at: deps.now(),
         })
         .returning('id')
