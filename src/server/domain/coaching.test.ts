@@ -20,6 +20,18 @@ describe('what the rule variables stand for in a check-in', () => {
     ['never saved: every score 0', '', [0, 0, 0, 0, 0], 0],
     ['in power order; a score that is not a number counts 0; other keys ignored', powers, [1, 0.5, 0, 0, 2.25], 3.75],
     ['an empty object', '{}', [0, 0, 0, 0, 0], 0],
+    [
+      'scores saved out of range count 0, so the total stays finite',
+      JSON.stringify({
+        empathize: { score: 1e308 },
+        explore: { score: 1e308 },
+        innovate: { score: -3 },
+        navigate: { score: 100_000 },
+        activate: { score: 100_000.5 },
+      }),
+      [0, 0, 0, 100_000, 0],
+      100_000,
+    ],
   ])('powers %s', (_name, text, scores, sum) => {
     const v = checkinRuleValues({ ...facts, powers: text });
     expect([v.Power_1, v.Power_2, v.Power_3, v.Power_4, v.Power_5]).toEqual(scores);

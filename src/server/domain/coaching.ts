@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { prepared } from '../db/prepared.js';
 import { POWER_KEYS } from '../../protocol/powers.js';
+import { isPowerScore } from '../../protocol/scoring.js';
 import { ruleApplies, type ApplicableRule, type RuleValues } from './coachLogic.js';
 
 export const DEFAULT_COACHING_MESSAGE =
@@ -33,14 +34,17 @@ function parseJson(text: string): unknown {
   }
 }
 
-/** The five power scores, in power order; a score that is not a number counts as 0, as the app shows it. */
+/**
+ * The five power scores, in power order. A score that is not a number counts as 0, as the app shows it; so does
+ * one out of range (saved before scores were bounded), so the Sage total stays a finite number.
+ */
 function powerScores(powersText: string): number[] | undefined {
   if (powersText === '') return POWER_KEYS.map(() => 0);
   const powers = parseJson(powersText);
   if (typeof powers !== 'object' || powers === null || Array.isArray(powers)) return undefined;
   return POWER_KEYS.map((key) => {
     const score = (powers as Record<string, { score?: unknown } | undefined>)[key]?.score;
-    return typeof score === 'number' && Number.isFinite(score) ? score : 0;
+    return isPowerScore(score) ? score : 0;
   });
 }
 
