@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkinRuleValues, composeCoachingMessage, DEFAULT_COACHING_MESSAGE } from './coaching.js';
+import { checkinRuleValues, composeCoachingMessage, DEFAULT_COACHING_MESSAGE, tipBlock } from './coaching.js';
 
 const facts = { reps: 45, breaks: 2, focusAnswer: 1, totalScore: 9.5, powers: '', saboteurs: '' };
 const powers = JSON.stringify({
@@ -87,8 +87,23 @@ describe('composing the coaching message', () => {
       rule(3, 'All of the following conditions', '(ZL_Reps'),
       rule(4, 'Any of the following conditions', '(ZL_Reps>90)||(Multiple_1==2)'),
     ];
-    expect(composeCoachingMessage(rules, values, (m) => logged.push(m))).toBe('<p>tip 1</p>\n<p>tip 4</p>');
+    expect(composeCoachingMessage(rules, values, (m) => logged.push(m))).toBe('<p>tip 1</p><p>tip 4</p>');
     expect(logged).toHaveLength(1);
+  });
+
+  it.each([
+    ['Drink water', '<p>Drink water</p>'],
+    ['Well <b>done</b>', '<p>Well <b>done</b></p>'],
+    ['one line<br>another', '<p>one line<br>another</p>'],
+    ['<b>Bold</b> start', '<p><b>Bold</b> start</p>'],
+    ['<p>one</p><p>two</p>', '<p>one</p><p>two</p>'],
+    ['  <P class="x">kept</P>', '  <P class="x">kept</P>'],
+    ['<ul><li>a</li></ul>', '<ul><li>a</li></ul>'],
+    ['<h3>Heading</h3>', '<h3>Heading</h3>'],
+    ['<pre>code</pre>', '<pre>code</pre>'],
+    ['<progress>no block</progress>', '<p><progress>no block</progress></p>'],
+  ])('keeps the tip %j as its own block: %j', (tip, block) => {
+    expect(tipBlock(tip)).toBe(block);
   });
 
   it('gives our default message when no rule applies', () => {

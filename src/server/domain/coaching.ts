@@ -85,10 +85,18 @@ export interface TipRule extends ApplicableRule {
   coachText: string;
 }
 
-/** The tips of the given rules (one day's, in stored order) that apply, joined; the default when none does. */
+// A tip that opens with one of these is already a block of its own.
+const OPENS_WITH_BLOCK = /^\s*<(p|div|ul|ol|h[1-6]|blockquote|pre|table|figure|section|hr)[\s/>]/i;
+
+/** A tip as a block of its own, so tips shown one after another read as separate paragraphs. */
+export function tipBlock(tip: string): string {
+  return OPENS_WITH_BLOCK.test(tip) ? tip : `<p>${tip}</p>`;
+}
+
+/** The tips of the given rules (one day's, in stored order) that apply, each its own block; the default when none does. */
 export function composeCoachingMessage(rules: readonly TipRule[], values: RuleValues, log: (message: string) => void): string {
-  const tips = rules.filter((rule) => ruleApplies(rule, values, log)).map((rule) => rule.coachText);
-  return tips.length > 0 ? tips.join('\n') : DEFAULT_COACHING_MESSAGE;
+  const tips = rules.filter((rule) => ruleApplies(rule, values, log)).map((rule) => tipBlock(rule.coachText));
+  return tips.length > 0 ? tips.join('') : DEFAULT_COACHING_MESSAGE;
 }
 
 /** The coaching message for a check-in of course day `day`, from the stored rules of that day. */

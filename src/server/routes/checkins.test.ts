@@ -329,7 +329,12 @@ describe('the coaching message of a check-in', () => {
     const member = await createMember(svc, { groupStartIso: startForDay(3), saboteurs });
     const res = await checkIn(svc, member, answers);
     const message = res.json<CheckinAnswer>().coachingMsg;
-    expect(message.split('\n').map((tip) => tip.slice(3, 4))).toEqual([...tips]);
+    expect(
+      message
+        .split('</p>')
+        .filter(Boolean)
+        .map((tip) => tip.slice(3, 4)),
+    ).toEqual([...tips]);
   });
 
   it('answers our default message on a day whose rules do not apply', async () => {
