@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { RULE_FIELDS } from '../src/protocol/fields.js';
+import { CHECKIN_FIELDS as F, RULE_FIELDS } from '../src/protocol/fields.js';
+import { DAY_MS } from '../src/protocol/course.js';
+import { PATHS } from '../src/protocol/paths.js';
+import { createMember, formRequest } from '../src/server/test-members.js';
 import { RULE_OPERANDS, RULE_VARIABLES } from '../src/protocol/rules.js';
 import { DAY_PROBLEM, TIP_PROBLEM } from '../src/consoles/coach/rule-logic.js';
 import { launchBrowser, openPage } from './support/browser.js';
@@ -196,6 +199,31 @@ describe('the rule builder', () => {
     ]);
     expect(new URLSearchParams(request.postData()!).get('conditionsLogic')).toBe('(ZL_Reps>1000)');
     await page.waitForURL((url) => url.pathname === '/coach/');
+  });
+
+  it('shows a member-written name in the preview isolated from the text around it', async () => {
+    const start = new Date(svc.clock.now - 2.5 * DAY_MS).toISOString();
+    const member = await createMember(svc, { groupStartIso: start, firstName: 'דנה', lastName: 'כהן 2' });
+    const fields = {
+      [F.reps]: '50',
+      [F.breaks]: '1',
+      [F.focusAnswer]: '1',
+      [F.celebrate]: '',
+      [F.challenges]: '',
+      [F.checkinDay]: '3',
+      [F.missedDays]: '1',
+    };
+    const res = await svc.app.inject({ method: 'POST', url: PATHS.checkin, ...formRequest(member, fields) });
+    expect(res.statusCode).toBe(200);
+
+    const { page } = await staffPage('/coach/editor.html');
+    await fillRule(page, '3', 'All', [], 'Well done');
+    await page.getByRole('button', { name: 'Preview' }).click();
+    const name = page.locator('.preview-sample tbody td', { hasText: 'דנה כהן 2' });
+    await name.waitFor();
+    expect(
+      await name.evaluate((td) => [td.getAttribute('dir'), getComputedStyle(td).unicodeBidi, getComputedStyle(td).direction]),
+    ).toEqual(['auto', 'isolate', 'rtl']);
   });
 
   it('logs a refused save and keeps every input', async () => {
