@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { RULE_FIELDS } from '../src/protocol/fields.js';
+import { CHECKIN_FIELDS as F, RULE_FIELDS } from '../src/protocol/fields.js';
+import { DAY_MS } from '../src/protocol/course.js';
+import { PATHS } from '../src/protocol/paths.js';
+import { createMember, formRequest } from '../src/server/test-members.js';
 import { RULE_OPERANDS, RULE_VARIABLES } from '../src/protocol/rules.js';
+import { DAY_PROBLEM, TIP_PROBLEM } from '../src/consoles/coach/rule-logic.js';
 import { launchBrowser, openPage } from './support/browser.js';
 import { startService, type RunningService } from './support/service.js';
 import { LAPTOP, requestLog, settled, shot, withSession } from './consoles-staff.js';
@@ -28,13 +32,13 @@ async function staffPage(path: string): Promise<{ page: Page; logs: string[] }> 
   return { page, logs };
 }
 
-async function storeRule(day: string, conditions: string, coachText: string): Promise<void> {
+async function storeRule(day: string, conditions: string, coachText: string, applyTo = 'All'): Promise<void> {
   await svc.db.kysely
     .insertInto('coach_rules')
     .values({
       day,
       day_number: 1,
-      apply_to: 'All',
+      apply_to: applyTo,
       conditions,
       conditions_logic: '',
       coach_text: coachText,
@@ -76,6 +80,7 @@ describe('the rule builder', () => {
     await page.getByRole('heading', { name: 'Coaching Tips' }).waitFor();
     expect(await page.title()).toBe('Lumeno : Coaching Tips Rule Builder');
     expect(await page.locator('th').allTextContents()).toEqual(['Day', 'Apply To', 'Conditions', 'Text', 'Matched (30 days)']);
+    await page.getByText('There are no coaching-tip rules yet. Choose Add New Rule to write the first one').waitFor();
     await shot(page, 'coach-list-empty');
     await page.getByRole('button', { name: 'Add New Rule' }).click();
     await page.waitForURL('**/coach/editor.html');
@@ -134,19 +139,91 @@ describe('the rule builder', () => {
     expect(await page.getByRole('button', { name: 'Save this rule' }).count()).toBe(0);
   });
 
-  it.each([
-    ['a day of 0', '0', 'Drink water'],
-    ['a day of -2', '-2', 'Drink water'],
-    ['a day of x', 'x', 'Drink water'],
-    ['a two-character tip', '3 days', '  ok  '],
-  ])('sends nothing for %s', async (_name, day, tip) => {
+  const hint = 'Type digits only, such as 30, 2.5 or 1000.';
+  it.each<[string, string, Row[], string, string[]]>([
+    ['a day of 0', '0', [], 'Drink water', [DAY_PROBLEM]],
+    ['a day of -2', '-2', [], 'Drink water', [DAY_PROBLEM]],
+    ['a day of x', 'x', [], 'Drink water', [DAY_PROBLEM]],
+    ['a two-character tip', '3 days', [], '  ok  ', [TIP_PROBLEM]],
+    [
+      'a ZL Reps value of 4O',
+      '3',
+      [{ variable: 'ZL_Reps', operand: '>', value: '4O' }],
+      'Drink water',
+      [`Condition 1 (ZL Reps): "4O" is not a number. ${hint}`],
+    ],
+    [
+      'an empty value, a value of fifty and a short tip',
+      '3',
+      [
+        { variable: 'Power_1', operand: '<', value: '' },
+        { variable: 'ZL_Reps', operand: '<', value: 'fifty' },
+      ],
+      'ok',
+      [
+        `Condition 1 (Power #1 Score) has no value. ${hint}`,
+        `Condition 2 (ZL Reps): "fifty" is not a number. ${hint}`,
+        TIP_PROBLEM,
+      ],
+    ],
+  ])('sends nothing for %s and says what is wrong beside Save', async (_name, day, rows, tip, problems) => {
     const { page } = await staffPage('/coach/editor.html');
     const requests = requestLog(page);
-    await fillRule(page, day, 'All', [], tip);
+    await fillRule(page, day, rows.length ? 'All of the following conditions' : 'All', rows, tip);
     await page.getByRole('button', { name: 'Save this rule' }).click();
     await settled(page);
     expect(requests.filter((r) => r.method === 'POST')).toEqual([]);
     expect(new URL(page.url()).pathname).toBe('/coach/editor.html');
+    const alert = page.getByRole('alert');
+    expect(await alert.locator('li').allTextContents()).toEqual(problems);
+    expect(await page.getByRole('button', { name: 'Save this rule' }).getAttribute('aria-describedby')).toBe(
+      await alert.getAttribute('id'),
+    );
+  });
+
+  it('clears the message once the rule is fixed and saved', async () => {
+    const { page } = await staffPage('/coach/editor.html');
+    await fillRule(
+      page,
+      '5',
+      'All of the following conditions',
+      [{ variable: 'ZL_Reps', operand: '>', value: '1,000' }],
+      'Big day',
+    );
+    await page.getByRole('button', { name: 'Save this rule' }).click();
+    await page.getByRole('alert').waitFor();
+    await page.getByRole('group', { name: 'Condition 1' }).getByLabel('Value').fill('1000');
+    const [request] = await Promise.all([
+      page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/coach'),
+      page.getByRole('button', { name: 'Save this rule' }).click(),
+    ]);
+    expect(new URLSearchParams(request.postData()!).get('conditionsLogic')).toBe('(ZL_Reps>1000)');
+    await page.waitForURL((url) => url.pathname === '/coach/');
+  });
+
+  it('shows a member-written name in the preview isolated from the text around it', async () => {
+    const start = new Date(svc.clock.now - 2.5 * DAY_MS).toISOString();
+    const member = await createMember(svc, { groupStartIso: start, firstName: 'דנה', lastName: 'כהן 2' });
+    const fields = {
+      [F.reps]: '50',
+      [F.breaks]: '1',
+      [F.focusAnswer]: '1',
+      [F.celebrate]: '',
+      [F.challenges]: '',
+      [F.checkinDay]: '3',
+      [F.missedDays]: '1',
+    };
+    const res = await svc.app.inject({ method: 'POST', url: PATHS.checkin, ...formRequest(member, fields) });
+    expect(res.statusCode).toBe(200);
+
+    const { page } = await staffPage('/coach/editor.html');
+    await fillRule(page, '3', 'All', [], 'Well done');
+    await page.getByRole('button', { name: 'Preview' }).click();
+    const name = page.locator('.preview-sample tbody td', { hasText: 'דנה כהן 2' });
+    await name.waitFor();
+    expect(
+      await name.evaluate((td) => [td.getAttribute('dir'), getComputedStyle(td).unicodeBidi, getComputedStyle(td).direction]),
+    ).toEqual(['auto', 'isolate', 'rtl']);
   });
 
   it('logs a refused save and keeps every input', async () => {
@@ -190,6 +267,33 @@ describe('the rule list', () => {
     expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
   });
 
+  it('marks a stored rule whose value is not a number as never applying', async () => {
+    await storeRule(
+      '43 letter',
+      '[{"variable":"ZL_Reps","operand":">","value":"4O"}]',
+      'Strong',
+      'All of the following conditions',
+    );
+    await storeRule(
+      '44 readable',
+      '[{"variable":"ZL_Reps","operand":">","value":"40"}]',
+      'Fine',
+      'All of the following conditions',
+    );
+    const { page } = await staffPage('/coach/');
+    const conditions = (day: string) =>
+      page
+        .locator('tbody tr', { has: page.getByRole('cell', { name: day, exact: true }) })
+        .locator('td')
+        .nth(2);
+    await conditions('43 letter').waitFor();
+    expect(await conditions('43 letter').locator('.rule-warning').textContent()).toBe(
+      'Never applies: Condition 1 (ZL Reps): "4O" is not a number.',
+    );
+    expect(await conditions('44 readable').textContent()).toBe('(ZL_Reps > 40) ');
+    expect(await page.getByText('There are no coaching-tip rules yet').count()).toBe(0);
+  });
+
   it('logs a failed list request and shows an empty table', async () => {
     const { context, page } = await openPage(browser, { viewport: LAPTOP });
     await withSession(svc, context, true);
@@ -199,5 +303,6 @@ describe('the rule list', () => {
     await page.goto(`${svc.origin}/coach/`);
     await expect.poll(() => logs).toContain('error storage down');
     expect(await page.locator('tbody tr').count()).toBe(0);
+    expect(await page.getByText('There are no coaching-tip rules yet').count()).toBe(0);
   });
 });

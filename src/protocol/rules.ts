@@ -1,4 +1,5 @@
 // The vocabulary of coaching-tip rules: variables, operands and scopes.
+import type { RuleCondition } from './records.js';
 
 export const RULE_VARIABLES = [
   { value: 'Multiple_1', label: 'Multiple Choice 1' },
@@ -39,3 +40,30 @@ export const SCOPE_JOINER: Record<string, '&&' | '||' | undefined> = {
   [APPLY_ALL_OF]: '&&',
   [APPLY_ANY_OF]: '||',
 };
+
+/** The variables that stand for text (the member's Saboteur types); every other variable stands for a number. */
+const TEXT_VARIABLES: ReadonlySet<string> = new Set<RuleVariable>(['Saboteur']);
+export const isNumericVariable = (variable: string): boolean => !TEXT_VARIABLES.has(variable);
+
+// Decimal digits with an optional sign, point and exponent: "30", "-1", "30.5", ".5", "2e3". Not "4O", "1,000" or "".
+const NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+
+/** Whether a rule value is a number; the blanks around it do not count. */
+export const isRuleNumber = (value: string): boolean => NUMBER.test(value.trim());
+
+/** The bounds of a range value written LO-HI: LO before the first "-", HI after it up to the next "-" or the end. */
+export function rangeBounds(value: string): [lo: string, hi: string] {
+  const [lo, hi = ''] = value.split('-');
+  return [lo, hi];
+}
+
+/**
+ * Why a condition on a numeric variable can never hold, or null when it can: its value is not a number, or a bound
+ * of its range is neither a number nor empty (an empty bound sets no limit on that side).
+ */
+export function numericValueProblem(condition: RuleCondition): 'number' | 'range' | null {
+  if (!isNumericVariable(condition.variable)) return null;
+  if (condition.operand === 'range')
+    return rangeBounds(condition.value).every((bound) => bound.trim() === '' || isRuleNumber(bound)) ? null : 'range';
+  return isRuleNumber(condition.value) ? null : 'number';
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { APPLY_ALL_OF } from '../../protocol/rules.js';
-import { conditionsCell, formatConditions } from './conditions';
+import { APPLY_ALL, APPLY_ALL_OF, APPLY_ANY_OF } from '../../protocol/rules.js';
+import { conditionsCell, formatConditions, ruleWarning } from './conditions';
 import { buildRule } from './rule-logic';
 import { serializeObject } from './serialize';
 
@@ -43,5 +43,29 @@ describe('formatConditions', () => {
       ]),
     );
     expect(formatConditions(rule.conditions)).toBe('(ZL_Reps > 30) (Power_2 range 1-2) ');
+  });
+});
+
+describe('the mark on a stored rule whose conditions cannot all hold', () => {
+  const reps = (value: string) => ({ variable: 'ZL_Reps', operand: '>', value });
+  const power = (value: string) => ({ variable: 'Power_2', operand: 'range', value });
+  it.each([
+    [APPLY_ALL_OF, [reps('30'), power('1-2')], null],
+    [APPLY_ALL_OF, [reps('30'), reps('4O')], 'Never applies: Condition 2 (ZL Reps): "4O" is not a number.'],
+    [APPLY_ANY_OF, [reps('fifty')], 'Never applies: Condition 1 (ZL Reps): "fifty" is not a number.'],
+    [
+      APPLY_ANY_OF,
+      [reps(''), power('a-b')],
+      'Never applies: Condition 1 (ZL Reps) has no value. Condition 2 (Power #2 Score): the range "a-b" is not two numbers joined by a hyphen.',
+    ],
+    [APPLY_ANY_OF, [reps('30'), reps('1,000')], 'Some conditions never hold: Condition 2 (ZL Reps): "1,000" is not a number.'],
+    [APPLY_ALL, [reps('4O')], null],
+    [APPLY_ALL_OF, [], null],
+  ])('%s %j → %j', (applyTo, conditions, warning) => {
+    expect(ruleWarning({ applyTo, conditions: JSON.stringify(conditions) })).toBe(warning);
+  });
+
+  it('says nothing about conditions it cannot read', () => {
+    expect(ruleWarning({ applyTo: APPLY_ALL_OF, conditions: '(ZL_Reps>4O' })).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { APPLY_ALL, APPLY_ALL_OF, APPLY_ANY_OF } from '../../protocol/rules.js';
-import { buildRule, leadingWholeNumber, validDay, validTip } from './rule-logic';
+import { buildRule, DAY_PROBLEM, leadingWholeNumber, TIP_PROBLEM, validDay, validTip } from './rule-logic';
 import { serializeObject } from './serialize';
 
 type Row = [variable: string, operand: string, value: string];
@@ -76,6 +76,7 @@ describe('the rule logic', () => {
     );
     expect(rule).toEqual({
       valid: true,
+      problems: [],
       rule: {
         day: '3',
         applyTo: 'Any of the following conditions',
@@ -207,5 +208,57 @@ describe('validation', () => {
     const { rule, valid } = buildRule(serializeObject(pairs('3', APPLY_ALL, [], tip)));
     expect(valid).toBe(passes);
     expect(rule.coachText).toBe(tip.trim());
+  });
+});
+
+describe('what Save says is wrong', () => {
+  const hint = 'Type digits only, such as 30, 2.5 or 1000.';
+  const problems = (day: string, applyTo: string, rows: Row[], tip: string) =>
+    buildRule(serializeObject(pairs(day, applyTo, rows, tip))).problems;
+
+  it.each<[string, boolean]>([
+    ['30', true],
+    [' 30 ', true],
+    ['30.5', true],
+    ['-1', true],
+    ['-5', true],
+    ['4O', false],
+    ['fifty', false],
+    ['1,000', false],
+    ['1-', false],
+  ])('a ZL Reps value of %j is a number: %s', (value, isNumber) => {
+    expect(problems('3', APPLY_ALL_OF, [['ZL_Reps', '>', value]], 'tip text')).toEqual(
+      isNumber ? [] : [`Condition 1 (ZL Reps): "${value}" is not a number. ${hint}`],
+    );
+  });
+
+  it.each<[string, Row, string[]]>([
+    ['an empty value after Greater than', ['ZL_Reps', '>', ''], [`Condition 1 (ZL Reps) has no value. ${hint}`]],
+    ['a range with an empty upper bound', ['Power_2', 'range', '1-'], []],
+    ['a range with an empty lower bound', ['Power_2', 'range', '-5'], []],
+    ['a range without a hyphen', ['Power_2', 'range', '5'], []],
+    [
+      'a range whose bound is not a number',
+      ['Power_2', 'range', '1-two'],
+      [
+        'Condition 1 (Power #2 Score): the range "1-two" is not two numbers joined by a hyphen. Write it like 1-2, and leave a side empty for no limit.',
+      ],
+    ],
+    ['a Saboteur name', ['Saboteur', '==', 'judge'], []],
+  ])('%s', (_name, row, expected) => {
+    expect(problems('3', APPLY_ANY_OF, [row], 'tip text')).toEqual(expected);
+  });
+
+  it('lists every problem in the order of the form, and none under "All", whose rows are ignored', () => {
+    const rows: Row[] = [
+      ['ZL_Reps', '>', '30'],
+      ['Power_1', '<', 'fifty'],
+    ];
+    expect(problems('x', APPLY_ALL_OF, rows, 'ok')).toEqual([
+      DAY_PROBLEM,
+      `Condition 2 (Power #1 Score): "fifty" is not a number. ${hint}`,
+      TIP_PROBLEM,
+    ]);
+    expect(problems('3', APPLY_ALL, rows, 'tip text')).toEqual([]);
   });
 });

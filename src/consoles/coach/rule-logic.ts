@@ -1,5 +1,5 @@
 // From the editor's serialized form to the rule that is sent: the conditions, the logic text and validation.
-import { SCOPE_JOINER, type RuleOperand } from '../../protocol/rules.js';
+import { numericValueProblem, rangeBounds, RULE_VARIABLES, SCOPE_JOINER, type RuleOperand } from '../../protocol/rules.js';
 import type { CoachRule, RuleCondition } from '../../protocol/records.js';
 import type { Serialized } from './serialize';
 
@@ -10,7 +10,7 @@ const TERMS: Record<RuleOperand, (v: string, x: string) => string> = {
   '>': (v, x) => `${v}>${x}`,
   range: (v, x) => {
     // Without a hyphen HI is empty: the rule has no upper bound.
-    const [lo, hi = ''] = x.split('-');
+    const [lo, hi] = rangeBounds(x);
     return `${v}>=${lo}&&${v}<=${hi}`;
   },
 };
@@ -24,7 +24,11 @@ export function leadingWholeNumber(text: string): number {
 }
 
 export const validDay = (day: string): boolean => leadingWholeNumber(day) > 0;
-export const validTip = (tip: string): boolean => tip.trim().length > 2;
+export const MIN_TIP = 3;
+export const validTip = (tip: string): boolean => tip.trim().length >= MIN_TIP;
+
+export const DAY_PROBLEM = 'Type a Day: a whole number greater than 0, such as 3.';
+export const TIP_PROBLEM = `Write a tip of at least ${MIN_TIP} characters.`;
 
 const list = (value: string | string[] | undefined): string[] =>
   value === undefined ? [] : Array.isArray(value) ? value : [value];
@@ -32,23 +36,53 @@ const text = (value: string | string[] | undefined): string => (Array.isArray(va
 
 export type NewRule = Omit<CoachRule, 'id'>;
 
-export function buildRule(form: Serialized): { rule: NewRule; valid: boolean } {
+const variableLabel = (variable: string): string => RULE_VARIABLES.find((v) => v.value === variable)?.label ?? variable;
+
+/** What is wrong with a condition, and how to write it instead. */
+export interface ConditionProblem {
+  text: string;
+  hint: string;
+}
+
+/** Why condition `n` (counted from 1) could never hold as written, or null when it can. */
+export function conditionProblem(condition: RuleCondition, n: number): ConditionProblem | null {
+  const where = `Condition ${n} (${variableLabel(condition.variable)})`;
+  if (!isOperand(condition.operand))
+    return { text: `${where} has an unknown operand "${condition.operand}".`, hint: 'Choose one of the four operands.' };
+  switch (numericValueProblem(condition)) {
+    case 'number':
+      return {
+        text: condition.value.trim() === '' ? `${where} has no value.` : `${where}: "${condition.value}" is not a number.`,
+        hint: 'Type digits only, such as 30, 2.5 or 1000.',
+      };
+    case 'range':
+      return {
+        text: `${where}: the range "${condition.value}" is not two numbers joined by a hyphen.`,
+        hint: 'Write it like 1-2, and leave a side empty for no limit.',
+      };
+    case null:
+      return null;
+  }
+}
+
+/** The rule that Save sends, and what stops it from being sent (empty when nothing does), in the form's order. */
+export function buildRule(form: Serialized): { rule: NewRule; valid: boolean; problems: string[] } {
   const applyTo = text(form.ruleApplyTo);
   const joiner = SCOPE_JOINER[applyTo];
   const conditions: RuleCondition[] = [];
   const terms: string[] = [];
-  let operandsKnown = true;
+  const conditionProblems: string[] = [];
   if (joiner) {
     const variables = list(form.ruleVariable);
     const operands = list(form.ruleOperand);
     const values = list(form.ruleValue);
     variables.forEach((variable, i) => {
       if (!variable.trim()) return;
-      const operand = operands[i] ?? '';
-      const value = values[i] ?? '';
-      conditions.push({ variable, operand, value });
-      if (isOperand(operand)) terms.push(`(${TERMS[operand](variable, value)})`);
-      else operandsKnown = false;
+      const condition = { variable, operand: operands[i] ?? '', value: values[i] ?? '' };
+      conditions.push(condition);
+      const problem = conditionProblem(condition, i + 1);
+      if (problem) conditionProblems.push(`${problem.text} ${problem.hint}`);
+      if (isOperand(condition.operand)) terms.push(`(${TERMS[condition.operand](variable, condition.value)})`);
     });
   }
   const rule: NewRule = {
@@ -58,5 +92,10 @@ export function buildRule(form: Serialized): { rule: NewRule; valid: boolean } {
     conditionsLogic: terms.join(joiner ?? ''),
     coachText: text(form.ruleText).trim(),
   };
-  return { rule, valid: operandsKnown && validDay(rule.day) && validTip(rule.coachText) };
+  const problems = [
+    ...(validDay(rule.day) ? [] : [DAY_PROBLEM]),
+    ...conditionProblems,
+    ...(validTip(rule.coachText) ? [] : [TIP_PROBLEM]),
+  ];
+  return { rule, valid: problems.length === 0, problems };
 }

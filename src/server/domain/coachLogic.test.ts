@@ -92,14 +92,37 @@ describe('conditionsLogic evaluation', () => {
     ['(Placeholder_2==)', false],
     ['(Placeholder_3<=5)', false],
     ['(Placeholder_1>0)||(ZL_Reps==50)', true],
-    // a value that is not a number compares as text
+    // a value that is not a number never holds, whatever the operator
     ['(ZL_Reps==fifty)', false],
-    ['(ZL_Reps<abc)', true],
+    ['(ZL_Reps<abc)', false],
+    ['(ZL_Reps>=4O&&ZL_Reps<=60)', false],
+    ['(ZL_Reps>=40&&ZL_Reps<=6O)', false],
     // the empty logic holds
     ['', true],
     ['   ', true],
   ])('%s → %s', (text, expected) => {
     expect(holds(text)).toBe(expected);
+  });
+
+  // Each value against reps of 50 and of 100: "4O" once matched 50 but not 100, and "fifty" matched everyone.
+  describe.each<[value: string, isNumber: boolean]>([
+    ['30', true],
+    [' 30 ', true],
+    ['30.5', true],
+    ['-1', true],
+    ['-5', true],
+    ['4O', false],
+    ['fifty', false],
+    ['1,000', false],
+    ['', false],
+    ['1-', false],
+  ])('the value %j', (value, isNumber) => {
+    it.each(['==', '<', '>'])(`with %s compares as a number: ${isNumber}`, (op) => {
+      for (const reps of [50, 100]) {
+        const expected = isNumber && { '==': reps === Number(value), '<': reps < Number(value), '>': reps > Number(value) }[op];
+        expect(holds(`(ZL_Reps${op}${value})`, { ZL_Reps: reps })).toBe(expected);
+      }
+    });
   });
 
   it('treats a member with no values at all as matching nothing', () => {

@@ -8,7 +8,7 @@
 //   comparison := VARIABLE ( "==" | "<" | ">" | ">=" | "<=" ) VALUE
 //
 // VALUE is the text up to the next ")", "&&" or "||", compared with its surrounding blanks trimmed.
-import { APPLY_ALL, RULE_VARIABLES, type RuleVariable } from '../../protocol/rules.js';
+import { APPLY_ALL, isRuleNumber, RULE_VARIABLES, type RuleVariable } from '../../protocol/rules.js';
 
 export type Comparator = '==' | '<' | '>' | '>=' | '<=';
 
@@ -26,7 +26,6 @@ export type RuleValues = Partial<Record<RuleVariable, RuleValue>>;
 const VARIABLES: ReadonlySet<string> = new Set(RULE_VARIABLES.map((v) => v.value));
 /** Longest first, so ">=" is not read as ">" followed by a value "=…". */
 const COMPARATORS: readonly Comparator[] = ['==', '>=', '<=', '<', '>'];
-const NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 
 class LogicSyntaxError extends Error {}
 
@@ -114,7 +113,7 @@ export function parseLogic(text: string): ParseResult {
   }
 }
 
-function compare<T extends number | string>(a: T, op: Comparator, b: T): boolean {
+function compare(a: number, op: Comparator, b: number): boolean {
   switch (op) {
     case '==':
       return a === b;
@@ -139,8 +138,10 @@ function holds(variable: RuleVariable, op: Comparator, value: string, values: Ru
     const wanted = value.toLowerCase();
     return op === '==' && actual.some((type) => type.trim().toLowerCase() === wanted);
   }
-  const number = NUMBER.test(value) ? Number(value) : Number.NaN;
-  return Number.isFinite(number) ? compare(actual, op, number) : compare(String(actual), op, value);
+  // A value that is not a number is never compared as text: "4O" would sort between 4 and 5.
+  if (!isRuleNumber(value)) return false;
+  const number = Number(value);
+  return Number.isFinite(number) && compare(actual, op, number);
 }
 
 export function evaluate(expr: LogicExpr, values: RuleValues): boolean {

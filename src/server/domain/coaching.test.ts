@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkinRuleValues, composeCoachingMessage, DEFAULT_COACHING_MESSAGE } from './coaching.js';
+import { checkinRuleValues, composeCoachingMessage, DEFAULT_COACHING_MESSAGE, tipBlock } from './coaching.js';
 
 const facts = { reps: 45, breaks: 2, focusAnswer: 1, totalScore: 9.5, powers: '', saboteurs: '' };
 const powers = JSON.stringify({
@@ -20,6 +20,18 @@ describe('what the rule variables stand for in a check-in', () => {
     ['never saved: every score 0', '', [0, 0, 0, 0, 0], 0],
     ['in power order; a score that is not a number counts 0; other keys ignored', powers, [1, 0.5, 0, 0, 2.25], 3.75],
     ['an empty object', '{}', [0, 0, 0, 0, 0], 0],
+    [
+      'scores saved out of range count 0, so the total stays finite',
+      JSON.stringify({
+        empathize: { score: 1e308 },
+        explore: { score: 1e308 },
+        innovate: { score: -3 },
+        navigate: { score: 100_000 },
+        activate: { score: 100_000.5 },
+      }),
+      [0, 0, 0, 100_000, 0],
+      100_000,
+    ],
   ])('powers %s', (_name, text, scores, sum) => {
     const v = checkinRuleValues({ ...facts, powers: text });
     expect([v.Power_1, v.Power_2, v.Power_3, v.Power_4, v.Power_5]).toEqual(scores);
@@ -75,8 +87,23 @@ describe('composing the coaching message', () => {
       rule(3, 'All of the following conditions', '(ZL_Reps'),
       rule(4, 'Any of the following conditions', '(ZL_Reps>90)||(Multiple_1==2)'),
     ];
-    expect(composeCoachingMessage(rules, values, (m) => logged.push(m))).toBe('<p>tip 1</p>\n<p>tip 4</p>');
+    expect(composeCoachingMessage(rules, values, (m) => logged.push(m))).toBe('<p>tip 1</p><p>tip 4</p>');
     expect(logged).toHaveLength(1);
+  });
+
+  it.each([
+    ['Drink water', '<p>Drink water</p>'],
+    ['Well <b>done</b>', '<p>Well <b>done</b></p>'],
+    ['one line<br>another', '<p>one line<br>another</p>'],
+    ['<b>Bold</b> start', '<p><b>Bold</b> start</p>'],
+    ['<p>one</p><p>two</p>', '<p>one</p><p>two</p>'],
+    ['  <P class="x">kept</P>', '  <P class="x">kept</P>'],
+    ['<ul><li>a</li></ul>', '<ul><li>a</li></ul>'],
+    ['<h3>Heading</h3>', '<h3>Heading</h3>'],
+    ['<pre>code</pre>', '<pre>code</pre>'],
+    ['<progress>no block</progress>', '<p><progress>no block</progress></p>'],
+  ])('keeps the tip %j as its own block: %j', (tip, block) => {
+    expect(tipBlock(tip)).toBe(block);
   });
 
   it('gives our default message when no rule applies', () => {

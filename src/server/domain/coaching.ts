@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { prepared } from '../db/prepared.js';
 import { POWER_KEYS } from '../../protocol/powers.js';
+import { isPowerScore } from '../../protocol/scoring.js';
 import { ruleApplies, type ApplicableRule, type RuleValues } from './coachLogic.js';
 
 export const DEFAULT_COACHING_MESSAGE =
@@ -33,14 +34,17 @@ function parseJson(text: string): unknown {
   }
 }
 
-/** The five power scores, in power order; a score that is not a number counts as 0, as the app shows it. */
+/**
+ * The five power scores, in power order. A score that is not a number counts as 0, as the app shows it; so does
+ * one out of range (saved before scores were bounded), so the Sage total stays a finite number.
+ */
 function powerScores(powersText: string): number[] | undefined {
   if (powersText === '') return POWER_KEYS.map(() => 0);
   const powers = parseJson(powersText);
   if (typeof powers !== 'object' || powers === null || Array.isArray(powers)) return undefined;
   return POWER_KEYS.map((key) => {
     const score = (powers as Record<string, { score?: unknown } | undefined>)[key]?.score;
-    return typeof score === 'number' && Number.isFinite(score) ? score : 0;
+    return isPowerScore(score) ? score : 0;
   });
 }
 
@@ -81,10 +85,18 @@ export interface TipRule extends ApplicableRule {
   coachText: string;
 }
 
-/** The tips of the given rules (one day's, in stored order) that apply, joined; the default when none does. */
+// A tip that opens with one of these is already a block of its own.
+const OPENS_WITH_BLOCK = /^\s*<(p|div|ul|ol|h[1-6]|blockquote|pre|table|figure|section|hr)[\s/>]/i;
+
+/** A tip as a block of its own, so tips shown one after another read as separate paragraphs. */
+export function tipBlock(tip: string): string {
+  return OPENS_WITH_BLOCK.test(tip) ? tip : `<p>${tip}</p>`;
+}
+
+/** The tips of the given rules (one day's, in stored order) that apply, each its own block; the default when none does. */
 export function composeCoachingMessage(rules: readonly TipRule[], values: RuleValues, log: (message: string) => void): string {
-  const tips = rules.filter((rule) => ruleApplies(rule, values, log)).map((rule) => rule.coachText);
-  return tips.length > 0 ? tips.join('\n') : DEFAULT_COACHING_MESSAGE;
+  const tips = rules.filter((rule) => ruleApplies(rule, values, log)).map((rule) => tipBlock(rule.coachText));
+  return tips.length > 0 ? tips.join('') : DEFAULT_COACHING_MESSAGE;
 }
 
 /** The coaching message for a check-in of course day `day`, from the stored rules of that day. */

@@ -120,20 +120,61 @@ describe('check-ins', () => {
     expect(s.total).toBe(6);
   });
 
-  it('replaces a day checked in before instead of counting it twice', async () => {
+  it('replaces the day of a check-in sent again for that day', async () => {
     const member = await newMember(5);
     await checkIn(svc, member, { [F.checkinDay]: '3' });
     const again = await checkIn(svc, member, { [F.checkinDay]: '3', [F.reps]: '0', [F.breaks]: '0' });
     expect(again.json()).toMatchObject({ dailyScore: 1, totalScore: 1 });
-    const covering = await checkIn(svc, member, { [F.checkinDay]: '4', [F.missedDays]: '2', [F.reps]: '100', [F.breaks]: '4' });
-    expect(covering.json()).toMatchObject({ dailyScore: 4, totalScore: 8 });
     const s = await stored(svc, member);
-    expect(s.checkins.map((c) => [c.checkin_day, c.reps])).toEqual([
-      [3, 100],
-      [4, 100],
-    ]);
-    expect(s.total).toBe(8);
+    expect(s.checkins.map((c) => [c.checkin_day, c.reps])).toEqual([[3, 0]]);
+    expect(s.total).toBe(1);
   });
+
+  // Stored days are checked in with 10 reps, no breaks and their own notes (1.2 points each); the catch-up
+  // sends 100 reps and 4 breaks (4 points a day).
+  it.each<[stored: number[], day: number, covered: number, written: number[], post: string]>([
+    [[3], 4, 2, [4], 'Day 4'],
+    [[3], 5, 3, [4, 5], 'Days 4–5'],
+    [[2, 4], 5, 4, [3, 5], 'Days 3, 5'],
+    [[1, 2, 3, 4], 5, 5, [5], 'Day 5'],
+    [[5], 5, 3, [3, 4, 5], 'Days 3–5'],
+    [[], 6, 3, [4, 5, 6], 'Days 4–6'],
+    [[7], 5, 2, [4, 5], 'Days 4–5'],
+  ])(
+    'days %j stored, a check-in for day %i covering %i days writes %j and leaves the others as they were',
+    async (storedDays, day, covered, written, post) => {
+      const member = await newMember(9);
+      for (const d of storedDays)
+        await checkIn(svc, member, {
+          [F.checkinDay]: String(d),
+          [F.reps]: '10',
+          [F.breaks]: '0',
+          [F.celebrate]: `own day ${d}`,
+          [F.challenges]: `own note ${d}`,
+        });
+      const before = (await stored(svc, member)).checkins;
+      const res = await checkIn(svc, member, {
+        [F.checkinDay]: String(day),
+        [F.missedDays]: String(covered),
+        [F.reps]: '100',
+        [F.breaks]: '4',
+      });
+      expect(res.statusCode).toBe(200);
+
+      const s = await stored(svc, member);
+      const untouched = storedDays.filter((d) => !written.includes(d));
+      expect(s.checkins.filter((c) => c.reps === 100).map((c) => c.checkin_day)).toEqual(written);
+      expect(s.checkins.filter((c) => untouched.includes(c.checkin_day))).toEqual(
+        before.filter((c) => untouched.includes(c.checkin_day)),
+      );
+      const total = Math.round((written.length * 4 + untouched.length * 1.2) * 100) / 100;
+      expect(Math.round(s.total * 100) / 100).toBe(total);
+      expect(res.json()).toMatchObject({ dailyScore: 4, totalScore: s.total });
+      expect(s.posts.at(-1)?.body).toBe(
+        `${post} Check-In: 100 ZL reps, 4 or more ZL Power Breaks${written.length > 1 ? ' a day' : ''}. Celebrating: finished my walk`,
+      );
+    },
+  );
 
   it('never moves the last check-in day back', async () => {
     const member = await newMember(6);
@@ -288,7 +329,12 @@ describe('the coaching message of a check-in', () => {
     const member = await createMember(svc, { groupStartIso: startForDay(3), saboteurs });
     const res = await checkIn(svc, member, answers);
     const message = res.json<CheckinAnswer>().coachingMsg;
-    expect(message.split('\n').map((tip) => tip.slice(3, 4))).toEqual([...tips]);
+    expect(
+      message
+        .split('</p>')
+        .filter(Boolean)
+        .map((tip) => tip.slice(3, 4)),
+    ).toEqual([...tips]);
   });
 
   it('answers our default message on a day whose rules do not apply', async () => {
@@ -300,11 +346,12 @@ describe('the coaching message of a check-in', () => {
 
 describe('the Huddle text of a check-in', () => {
   it.each([
-    [[3, 3, 50, 3, 'finished my walk'], 'Day 3 Check-In: 50 ZL reps, 3 ZL Power Breaks. Celebrating: finished my walk'],
-    [[2, 4, 25, 1, ' a good talk '], 'Days 2–4 Check-In: 25 ZL reps, 1 ZL Power Break a day. Celebrating: a good talk'],
-    [[1, 1, 1, 4, ''], 'Day 1 Check-In: 1 ZL rep, 4 or more ZL Power Breaks.'],
-    [[7, 7, 0, 0, '   '], 'Day 7 Check-In: 0 ZL reps, 0 ZL Power Breaks.'],
-  ] as const)('%j → %s', ([first, last, reps, breaks, celebrate], text) => {
-    expect(checkinPostText(first, last, reps, breaks, celebrate)).toBe(text);
+    [[[3], 50, 3, 'finished my walk'], 'Day 3 Check-In: 50 ZL reps, 3 ZL Power Breaks. Celebrating: finished my walk'],
+    [[[2, 3, 4], 25, 1, ' a good talk '], 'Days 2–4 Check-In: 25 ZL reps, 1 ZL Power Break a day. Celebrating: a good talk'],
+    [[[2, 4, 5], 5, 2, ''], 'Days 2, 4–5 Check-In: 5 ZL reps, 2 ZL Power Breaks a day.'],
+    [[[1], 1, 4, ''], 'Day 1 Check-In: 1 ZL rep, 4 or more ZL Power Breaks.'],
+    [[[7], 0, 0, '   '], 'Day 7 Check-In: 0 ZL reps, 0 ZL Power Breaks.'],
+  ] as const)('%j → %s', ([days, reps, breaks, celebrate], text) => {
+    expect(checkinPostText(days, reps, breaks, celebrate)).toBe(text);
   });
 });

@@ -11,10 +11,10 @@ import { courseDay } from '../../protocol/course.js';
 import { memberOf, requireMember } from '../auth/guard.js';
 import { badRequest, HttpError } from '../errors.js';
 import { checkinRuleValues, coachingMessageForDay } from '../domain/coaching.js';
+import { dayRangeText, daysToWrite } from '../domain/checkinDays.js';
+import { CHECKIN_TEXT_MAX } from '../../protocol/limits.js';
 import type { Database } from '../db/schema.js';
 import { prepared } from '../db/prepared.js';
-
-export const MAX_CHECKIN_TEXT = 2000;
 
 type CheckinField = (typeof CHECKIN_FIELDS)[keyof typeof CHECKIN_FIELDS];
 
@@ -33,12 +33,12 @@ const FIELD_RULES: Record<CheckinField, { schema: { type: 'string'; pattern?: st
     message: 'Please choose one answer about the Focus of the Day.',
   },
   [CHECKIN_FIELDS.celebrate]: {
-    schema: { type: 'string', maxLength: MAX_CHECKIN_TEXT },
-    message: `Your celebration is too long. Please keep it to ${MAX_CHECKIN_TEXT.toLocaleString('en')} characters.`,
+    schema: { type: 'string', maxLength: CHECKIN_TEXT_MAX },
+    message: `Your celebration is too long. Please keep it to ${CHECKIN_TEXT_MAX.toLocaleString('en')} characters.`,
   },
   [CHECKIN_FIELDS.challenges]: {
-    schema: { type: 'string', maxLength: MAX_CHECKIN_TEXT },
-    message: `Your 1% improvement is too long. Please keep it to ${MAX_CHECKIN_TEXT.toLocaleString('en')} characters.`,
+    schema: { type: 'string', maxLength: CHECKIN_TEXT_MAX },
+    message: `Your 1% improvement is too long. Please keep it to ${CHECKIN_TEXT_MAX.toLocaleString('en')} characters.`,
   },
   [CHECKIN_FIELDS.checkinDay]: {
     schema: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
@@ -71,14 +71,13 @@ function checkinRefusal(errors: FastifySchemaValidationError[]): Error {
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
-/** The Huddle post that sums up a check-in of days first..last; the improvement note stays private. */
-export function checkinPostText(first: number, last: number, reps: number, breaks: number, celebrate: string): string {
-  const days = first === last ? `Day ${last}` : `Days ${first}–${last}`;
+/** The Huddle post that sums up a check-in written for `days`; the improvement note stays private. */
+export function checkinPostText(days: readonly number[], reps: number, breaks: number, celebrate: string): string {
   const breaksText = breaks >= 4 ? '4 or more ZL Power Breaks' : plural(breaks, 'ZL Power Break', 'ZL Power Breaks');
-  const perDay = first === last ? '' : ' a day';
+  const perDay = days.length === 1 ? '' : ' a day';
   const celebration = celebrate.trim();
   return (
-    `${days} Check-In: ${plural(reps, 'ZL rep', 'ZL reps')}, ${breaksText}${perDay}.` +
+    `${dayRangeText(days)} Check-In: ${plural(reps, 'ZL rep', 'ZL reps')}, ${breaksText}${perDay}.` +
     (celebration ? ` Celebrating: ${celebration}` : '')
   );
 }
@@ -106,6 +105,14 @@ const storeTotal = prepared((db: Kysely<Database>, userId: number, lastCheckinDa
 );
 const postSummary = prepared((db: Kysely<Database>, groupId: number, userId: number, body: string, createdAt: number) =>
   db.insertInto('posts').values({ group_id: groupId, user_id: userId, parent_id: null, body, created_at: createdAt }),
+);
+const storedDaysBetween = prepared((db: Kysely<Database>, userId: number, first: number, last: number) =>
+  db
+    .selectFrom('checkins')
+    .select('checkin_day')
+    .where('user_id', '=', userId)
+    .where('checkin_day', '>=', first)
+    .where('checkin_day', '<=', last),
 );
 const memberCheckins = prepared((db: Kysely<Database>, userId: number) =>
   db.selectFrom('checkins').select(['checkin_day', 'reps', 'breaks']).where('user_id', '=', userId).orderBy('checkin_day'),
@@ -143,11 +150,10 @@ export async function registerCheckinRoutes(app: FastifyInstance, deps: Deps): P
       const today = courseDay(startMs, now);
       if (day > today) throw new HttpError(409, `Day ${day} of your course has not come yet. Today is day ${today}.`);
 
-      const firstDay = Math.max(1, day - coveredDays + 1);
       const contribution = checkinContribution(reps, breaks);
-      const rows = Array.from({ length: day - firstDay + 1 }, (_, i) => ({
+      const row = (checkinDay: number) => ({
         user_id: userId,
-        checkin_day: firstDay + i,
+        checkin_day: checkinDay,
         reps,
         breaks,
         focus_answer: focusAnswer,
@@ -155,14 +161,17 @@ export async function registerCheckinRoutes(app: FastifyInstance, deps: Deps): P
         challenges,
         contribution,
         created_at: now,
-      }));
+      });
 
       const member = await db.transaction().execute(async (trx) => {
         const user = await (deps.db.dialect === 'postgres' ? checkinMemberLocked : checkinMember).executeTakeFirst(trx, userId);
         if (!user) throw new Error(`The member ${userId} of a live session has no row.`);
+        // Read after the member's row is locked, so a check-in running at the same time cannot slip a day in between.
+        const stored = await storedDaysBetween.execute(trx, userId, day - coveredDays + 1, day - 1);
+        const days = daysToWrite(new Set(stored.map((r) => r.checkin_day)), day, coveredDays);
         await trx
           .insertInto('checkins')
-          .values(rows)
+          .values(days.map(row))
           .onConflict((oc) =>
             oc.columns(['user_id', 'checkin_day']).doUpdateSet((eb) => ({
               reps: eb.ref('excluded.reps'),
@@ -175,9 +184,9 @@ export async function registerCheckinRoutes(app: FastifyInstance, deps: Deps): P
             })),
           )
           .execute();
-        const stored = await storeTotal.executeTakeFirst(trx, userId, Math.max(user.last_checkin_day, day));
-        const totalScore = Number(stored?.total_score);
-        await postSummary.execute(trx, groupId, userId, checkinPostText(firstDay, day, reps, breaks, celebrate), now);
+        const total = await storeTotal.executeTakeFirst(trx, userId, Math.max(user.last_checkin_day, day));
+        const totalScore = Number(total?.total_score);
+        await postSummary.execute(trx, groupId, userId, checkinPostText(days, reps, breaks, celebrate), now);
         return { ...user, totalScore };
       });
 

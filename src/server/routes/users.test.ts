@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../testing.js';
 import { asMember, createMember, type TestMember } from '../test-members.js';
+import { ENTRY_TEXT_MAX, POWER_SCORE_MAX, SABOTEURS_MAX } from '../../protocol/limits.js';
 
 const KEYS = ['empathize', 'explore', 'innovate', 'navigate', 'activate'] as const;
 const entry = (score: number, extra: Record<string, unknown> = {}) => ({
@@ -160,5 +161,66 @@ describe('POST /user/', () => {
     const saboteurs = Array.from({ length: 50 }, () => ({ type: 'judge', notes: 'short' }));
     expect((await save({ powers, saboteurs })).statusCode).toBe(200);
     expect(JSON.parse((await stored()).saboteurs)).toHaveLength(50);
+  });
+
+  const note = (length: number) => 'n'.repeat(length);
+  const sageTotal = async () => {
+    const powers = JSON.parse((await stored()).powers) as Record<string, { score: number }>;
+    return KEYS.reduce((sum, k) => sum + powers[k].score, 0);
+  };
+
+  describe.each<[string, (n: number) => unknown, number, RegExp]>([
+    [
+      'a power note',
+      (n) => ({ powers: fivePowers({ navigate: entry(1, { notes: note(n) }) }) }),
+      ENTRY_TEXT_MAX,
+      /note of your Navigate power is too long\. Please keep each note to 5,000 characters/,
+    ],
+    [
+      'a Saboteur note',
+      (n) => ({ saboteurs: [{ type: 'judge', notes: note(n) }] }),
+      ENTRY_TEXT_MAX,
+      /note of one of your Saboteurs is too long/,
+    ],
+    [
+      'the Saboteur list',
+      (n) => ({ saboteurs: Array.from({ length: n }, () => ({ type: 'judge' })) }),
+      SABOTEURS_MAX,
+      /at most 50 Saboteurs/,
+    ],
+    [
+      'a power score',
+      (n) => ({ powers: fivePowers({ activate: entry(n) }) }),
+      POWER_SCORE_MAX,
+      /power score must be a number from 0 to 100,000/,
+    ],
+  ])('%s', (_name, body, limit, message) => {
+    it('is saved at its limit', async () => {
+      expect((await save(body(limit))).statusCode).toBe(200);
+    });
+    it('is refused one past its limit with a message a member can read, and nothing changes', async () => {
+      const before = await stored();
+      const res = await save(body(limit + 1));
+      expect(res.statusCode).toBe(400);
+      expect(res.json().message).toMatch(message);
+      expect(await stored()).toEqual(before);
+    });
+  });
+
+  it.each([
+    ['five scores of 1e308', Object.fromEntries(KEYS.map((k) => [k, entry(1e308)]))],
+    ['a negative score', { explore: entry(-0.25) }],
+    ['one score just above the highest', { innovate: entry(POWER_SCORE_MAX + 0.01) }],
+  ])('refuses %s, so the Sage total stays a finite number', async (_name, overrides) => {
+    expect((await save({ powers: fivePowers() })).statusCode).toBe(200);
+    const res = await save({ powers: fivePowers(overrides) });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBe('A power score must be a number from 0 to 100,000.');
+    expect(await sageTotal()).toBe(10);
+  });
+
+  it('keeps the Sage total finite with every score at the highest', async () => {
+    expect((await save({ powers: Object.fromEntries(KEYS.map((k) => [k, entry(POWER_SCORE_MAX)])) })).statusCode).toBe(200);
+    expect(await sageTotal()).toBe(5 * POWER_SCORE_MAX);
   });
 });

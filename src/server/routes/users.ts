@@ -1,20 +1,17 @@
 // The member's own record: read it, and save the parts the member edits (the Sage powers and Saboteurs).
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import type { Deps } from '../deps.js';
 import { badRequest, unauthorized } from '../errors.js';
 import { PATHS } from '../../protocol/paths.js';
 import { POWER_KEYS, type PowerKey } from '../../protocol/powers.js';
 import { memberOf, requireMember } from '../auth/guard.js';
 import { loadUserRecord } from '../domain/members.js';
+import { isPowerScore } from '../../protocol/scoring.js';
+import { ENTRY_TEXT_MAX, POWER_SCORE_MAX, SABOTEURS_MAX, STORED_JSON_MAX } from '../../protocol/limits.js';
 
-/** Longest text of any one power or Saboteur field. */
-export const TEXT_MAX = 5000;
-export const SABOTEURS_MAX = 50;
-/** Largest stored JSON text of the powers, and of the Saboteurs, in bytes. */
-export const STORED_JSON_MAX = 64 * 1024;
 const ENTRY_FIELDS_MAX = 40;
 
-const textValue = { type: 'string', maxLength: TEXT_MAX } as const;
+const textValue = { type: 'string', maxLength: ENTRY_TEXT_MAX } as const;
 
 const powerEntry = {
   type: 'object',
@@ -49,6 +46,21 @@ const saveSchema = {
   },
 } as const;
 
+const TOO_LONG = `Please keep each note to ${ENTRY_TEXT_MAX.toLocaleString('en')} characters.`;
+
+/** A member-facing refusal for the limits a member can reach from the app; other faults keep the field's name. */
+function saveRefusal(errors: FastifySchemaValidationError[]): Error {
+  const first = errors[0];
+  const [part, key, field] = first?.instancePath.split('/').slice(1) ?? [];
+  if (first?.keyword === 'maxLength' && part === 'powers')
+    return badRequest(`A note of your ${key.charAt(0).toUpperCase()}${key.slice(1)} power is too long. ${TOO_LONG}`);
+  if (first?.keyword === 'maxLength' && part === 'saboteurs' && field !== 'type')
+    return badRequest(`A note of one of your Saboteurs is too long. ${TOO_LONG}`);
+  if (first?.keyword === 'maxItems' && part === 'saboteurs')
+    return badRequest(`You can keep at most ${SABOTEURS_MAX} Saboteurs. Please delete one before adding another.`);
+  return new Error(first?.message ?? 'not valid');
+}
+
 type Entry = Record<string, string | number>;
 
 interface SaveBody {
@@ -70,12 +82,12 @@ export async function registerUserRoutes(app: FastifyInstance, deps: Deps): Prom
   // belongs to the service and is ignored, so a save sent while a check-in runs never rolls the total back.
   app.post<{ Body: SaveBody }>(
     PATHS.user,
-    { preHandler: requireMember, schema: saveSchema, bodyLimit: 256 * 1024 },
+    { preHandler: requireMember, schema: saveSchema, schemaErrorFormatter: saveRefusal, bodyLimit: 256 * 1024 },
     async (request) => {
       const { userId } = memberOf(request);
       const { powers, saboteurs } = request.body;
-      if (powers && !POWER_KEYS.every((k) => Number.isFinite(powers[k].score)))
-        throw badRequest('A power score must be a number.');
+      if (powers && !POWER_KEYS.every((k) => isPowerScore(powers[k].score)))
+        throw badRequest(`A power score must be a number from 0 to ${POWER_SCORE_MAX.toLocaleString('en')}.`);
       const changes: { powers?: string; saboteurs?: string } = {};
       if (powers) changes.powers = storedJson(powers, 'powers');
       if (saboteurs) changes.saboteurs = storedJson(saboteurs, 'Saboteurs');
