@@ -334,6 +334,36 @@ describe('group management', () => {
     expect(new URL(page.url()).searchParams.get('groupId')).toBe(id);
   });
 
+  it.each([
+    ['America/Bogota', 'Tue, Mar 2, 2027, 09:05 AM GMT-5', 'Tue, Mar 9, 2027, 09:05 AM GMT-5', /America\/Bogota/],
+    ['Asia/Kolkata', 'Tue, Mar 2, 2027, 07:35 PM GMT+5:30', 'Tue, Mar 9, 2027, 07:35 PM GMT+5:30', /Asia\/(Kolkata|Calcutta)/],
+    ['Europe/Berlin', 'Tue, Mar 2, 2027, 03:05 PM GMT+1', 'Tue, Mar 9, 2027, 03:05 PM GMT+1', /Europe\/Berlin/],
+  ])('shows start dates in local time with the zone in %s, and sends them unchanged', async (zone, zoned, zoneless, name) => {
+    const tag = crypto.randomUUID().slice(0, 8);
+    await createGroup(svc, '2027-03-02T14:05:00.000Z', `Zoned ${tag}`);
+    await svc.db.kysely
+      .insertInto('groups')
+      .values({ name: `Zone-less ${tag}`, start_iso: '2027-03-09T14:05:00', created_at: 0 })
+      .execute();
+    const page = await staffPage('/admin/#/groups', { timezoneId: zone });
+    const cell = (name: string) => page.locator('tbody tr', { hasText: name }).locator('td').nth(2);
+    await cell(`Zoned ${tag}`).waitFor();
+    expect(await cell(`Zoned ${tag}`).textContent()).toBe(zoned);
+    expect(await cell(`Zone-less ${tag}`).textContent()).toBe(zoneless);
+    expect(await cell(`Zoned ${tag}`).locator('time').getAttribute('datetime')).toBe('2027-03-02T14:05:00.000Z');
+    expect(await page.locator('#group-start-zone').textContent()).toMatch(name);
+
+    await cell(`Zone-less ${tag}`).click();
+    await page.getByRole('heading', { name: 'Edit group' }).waitFor();
+    expect(await cell(`Zone-less ${tag}`).textContent()).toBe(zoneless);
+    const [put] = await Promise.all([
+      page.waitForRequest((r) => r.method() === 'PUT' && new URL(r.url()).pathname === '/groups/'),
+      page.getByRole('button', { name: 'Submit' }).click(),
+    ]);
+    expect(put.postDataJSON()).toMatchObject({ name: `Zone-less ${tag}`, startDate: '2027-03-09T14:05:00' });
+    expect(await cell(`Zone-less ${tag}`).textContent()).toBe(zoneless);
+  });
+
   it('sends nothing after "New Group" when Submit finds no start date', async () => {
     await svc.db.kysely
       .insertInto('groups')
