@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage } from './support/browser.js';
 import { startService, type RunningService } from './support/service.js';
-import { createGroup } from '../src/server/test-members.js';
+import { createGroup, createMember } from '../src/server/test-members.js';
 import { seedIfEmpty } from '../src/server/db/seed.js';
 import { STARTER_FOCUS } from '../src/server/db/seed-content.js';
 import { LAPTOP, requestLog, settled, shot, signIn, staffAccount, withSession } from './consoles-staff.js';
@@ -380,6 +380,22 @@ describe('group management', () => {
     await settled(page);
     expect(requests.filter((r) => r.method !== 'GET')).toEqual([]);
     expect(await page.getByPlaceholder('group name').inputValue()).toBe('No date');
+  });
+});
+
+describe('member-written text', () => {
+  it('shows names and emails in the roster isolated, so a direction override cannot reach past them', async () => {
+    const group = await createGroup(svc, new Date(svc.clock.now).toISOString(), 'Bidi group');
+    await createMember(svc, { groupId: group, firstName: 'Eve\u202Egnp.exe', lastName: 'Override' });
+    const page = await staffPage(`/admin/#/groups/${group}/roster`);
+    const row = page.locator('tbody tr').first();
+    await row.waitFor();
+    for (const column of ['name', 'email']) {
+      const text = row.locator(`td.col-${column} bdi`);
+      expect(await text.count(), column).toBe(1);
+      expect(await text.evaluate((el) => getComputedStyle(el).unicodeBidi), column).toBe('isolate');
+    }
+    expect(await row.locator('td.col-name').textContent()).toBe('Eve\u202Egnp.exe Override');
   });
 });
 
