@@ -1,8 +1,11 @@
+import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage } from './support/browser.js';
 import { startService, type RunningService } from './support/service.js';
-import { createGroup } from '../src/server/test-members.js';
+import { createGroup, createMember } from '../src/server/test-members.js';
+import { seedIfEmpty } from '../src/server/db/seed.js';
+import { STARTER_FOCUS } from '../src/server/db/seed-content.js';
 import { LAPTOP, requestLog, settled, shot, signIn, staffAccount, withSession } from './consoles-staff.js';
 
 let svc: RunningService;
@@ -18,18 +21,33 @@ afterAll(async () => {
   await svc?.close();
 });
 
-async function staffPage(path: string, opts: { timezoneId?: string } = {}): Promise<Page> {
+const PHONE = { width: 390, height: 844 };
+
+async function staffPage(
+  path: string,
+  opts: { timezoneId?: string; viewport?: typeof LAPTOP } = {},
+  service = svc,
+): Promise<Page> {
   const { context, page } = await openPage(browser, { viewport: LAPTOP, ...opts });
-  await withSession(svc, context, true);
-  await page.goto(svc.origin + path);
+  await withSession(service, context, true);
+  await page.goto(service.origin + path);
   return page;
 }
 
+/** Whether the element lies wholly between the bottom of the top bar and the bottom of the window. */
+async function inView(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((sel) => {
+    const box = document.querySelector(sel)!.getBoundingClientRect();
+    const bar = document.querySelector('.topbar')!.getBoundingClientRect();
+    return box.top >= bar.bottom && box.bottom <= window.innerHeight;
+  }, selector);
+}
+
 /** The focus catalogue as the service holds it, read with the page's own session. */
-async function storedFocus(page: Page) {
-  const res = await page.request.get(`${svc.origin}/fod/`);
+async function storedFocus(page: Page, service = svc) {
+  const res = await page.request.get(`${service.origin}/fod/`);
   expect(res.status()).toBe(200);
-  return (await res.json()) as { id: number; title: string; body: string; empathize_score: number }[];
+  return (await res.json()) as ({ id: number; title: string; body: string } & Record<string, unknown>)[];
 }
 
 describe('staff sign-in', () => {
@@ -106,7 +124,7 @@ describe('focus management', () => {
     expect(await row.locator('td').allTextContents()).toEqual([
       '1',
       'Notice your breath',
-      '<b>Breathe</b> & notice',
+      'Breathe & notice',
       '0',
       '0.25',
       '0',
@@ -150,6 +168,7 @@ describe('focus management', () => {
   it('labels the empathize slider 0.5 at its third stop', async () => {
     const page = await staffPage('/admin/#/fod');
     const slider = page.locator('#fod-empathize');
+    await slider.scrollIntoViewIfNeeded();
     const box = (await slider.boundingBox())!;
     await page.mouse.move(box.x + 2, box.y + box.height / 2);
     await page.mouse.down();
@@ -158,6 +177,121 @@ describe('focus management', () => {
     expect(await slider.inputValue()).toBe('0.5');
     expect(await page.getByText('empathize score: 0.5').isVisible()).toBe(true);
     expect(await page.getByText('explore score: 0', { exact: true }).isVisible()).toBe(true);
+  });
+});
+
+describe('the starter catalogue, whose entries have no scores', () => {
+  let starter: RunningService;
+  const POWERS = ['empathize', 'explore', 'innovate', 'navigate', 'activate'];
+
+  beforeAll(async () => {
+    starter = await startService();
+    await seedIfEmpty(starter.db, starter.clock.now);
+  });
+
+  afterAll(async () => {
+    await starter?.close();
+  });
+
+  const labels = (page: Page) => Promise.all(POWERS.map((p) => page.locator(`label[for="fod-${p}"]`).textContent()));
+
+  it.each([
+    ['a laptop', LAPTOP],
+    ['a phone', PHONE],
+  ])('Edit on a row far down brings the form with that entry into view, on %s', async (_name, viewport) => {
+    const page = await staffPage('/admin/#/fod', { viewport }, starter);
+    const row = page.locator('tbody tr').nth(19);
+    await row.waitFor();
+    await row.scrollIntoViewIfNeeded();
+    await row.getByRole('button', { name: 'Edit' }).click();
+
+    await page.getByRole('heading', { name: 'Edit Focus Of The Day' }).waitFor();
+    expect(await inView(page, '#fod-form-heading')).toBe(true);
+    expect(await inView(page, '#fod-number')).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('fod-number');
+    expect(await page.getByPlaceholder('focus_number').inputValue()).toBe('20');
+    expect(await page.getByPlaceholder('title').inputValue()).toBe(STARTER_FOCUS[19].title);
+    expect(await page.getByPlaceholder('body').inputValue()).toBe(STARTER_FOCUS[19].body);
+    expect(await labels(page)).toEqual(POWERS.map((p) => `${p} score: not set`));
+    expect(await page.getByText("until they are set here, Check-Ins do not move members' Sage powers").isVisible()).toBe(true);
+    await shot(page, `admin-focus-edit-${viewport.width}`);
+  });
+
+  it('sends an unset score as stored unless its slider is moved or pressed, and the label shows what is sent', async () => {
+    const page = await staffPage('/admin/#/fod', {}, starter);
+    const row = page.locator('tbody tr').nth(4);
+    await row.locator('td').nth(1).click();
+    await page.getByRole('heading', { name: 'Edit Focus Of The Day' }).waitFor();
+    expect(await row.locator('td').allTextContents()).toEqual(expect.arrayContaining(['not set']));
+
+    const slider = (power: string) => page.locator(`#fod-${power}`);
+    // empathize: only passed over with the keyboard; activate: not touched at all.
+    await slider('empathize').focus();
+    await page.keyboard.press('Tab');
+    await slider('explore').press('ArrowRight');
+    await slider('innovate').press('Home');
+    const track = (await slider('navigate').boundingBox())!;
+    await page.mouse.click(track.x + track.width / 2, track.y + track.height / 2);
+    expect(await labels(page)).toEqual([
+      'empathize score: not set',
+      'explore score: 0.25',
+      'innovate score: 0',
+      'navigate score: 0.5',
+      'activate score: not set',
+    ]);
+
+    const [put] = await Promise.all([
+      page.waitForRequest((r) => r.method() === 'PUT' && new URL(r.url()).pathname === '/fod/'),
+      page.getByRole('button', { name: 'Submit' }).click(),
+    ]);
+    const sent = { empathize_score: null, explore_score: 0.25, innovate_score: 0, navigate_score: 0.5, activate_score: null };
+    expect(put.postDataJSON()).toMatchObject({ focus_number: 5, title: STARTER_FOCUS[4].title, ...sent });
+    await expect.poll(async () => (await storedFocus(page, starter))[4]).toMatchObject(sent);
+    expect((await row.locator('td').allTextContents()).slice(3, 8)).toEqual(['not set', '0.25', '0', '0.5', 'not set']);
+
+    // After Submit the form is a new one, and its sliders send what they show.
+    await page.getByRole('heading', { name: 'New Focus Of The Day' }).waitFor();
+    expect(await labels(page)).toEqual(POWERS.map((p) => `${p} score: 0`));
+  });
+
+  it.each([
+    ['paragraphs and an entity', '<p>One.</p><p>Two &amp; three.</p>', 'One. Two & three.', null],
+    [
+      'a script and a style, which are not text',
+      '<style>p{color:red}</style><b>Bold</b> <script>1</script>end',
+      'Bold end',
+      null,
+    ],
+    ['an image that would run code', '<img src="x" onerror="window.ran = 1">Picture', 'Picture', null],
+    [
+      'a long body',
+      STARTER_FOCUS[1].body,
+      'Everyone has a Judge. It is the inner voice that finds fault with you, with…',
+      'Everyone has a Judge.',
+    ],
+  ])('shows %s as a plain-text excerpt, the full text a click away', async (_name, body, shown, fullStart) => {
+    const title = `Body case ${crypto.randomUUID()}`;
+    await starter.db.kysely.insertInto('focus').values({ focus_number: 900, title, body }).execute();
+    const page = await staffPage('/admin/#/fod', {}, starter);
+    const cell = page.locator('tbody tr', { hasText: title }).locator('td').nth(2);
+    await cell.waitFor();
+    const toggle = cell.getByRole('button', { name: 'Full text' });
+    expect(await cell.locator('span:visible').first().textContent()).toBe(shown);
+    expect(await page.evaluate(() => (window as { ran?: number }).ran)).toBeUndefined();
+    if (fullStart === null) {
+      expect(await toggle.count()).toBe(0);
+      return;
+    }
+    expect(Array.from(shown).length).toBeLessThanOrEqual(80);
+    expect(await toggle.getAttribute('aria-expanded')).toBe('false');
+    await toggle.click();
+    const full = cell.locator('.full-text');
+    expect(await full.isVisible()).toBe(true);
+    expect(await full.textContent()).toMatch(new RegExp(`^${fullStart}[^]*\\n`));
+    expect((await full.textContent())!.split('\n')).toHaveLength(3);
+    expect(await cell.getByRole('button', { name: 'Less' }).getAttribute('aria-expanded')).toBe('true');
+    // Opening the text is not a tap that starts editing.
+    expect(await page.getByRole('heading', { name: 'New Focus Of The Day' }).isVisible()).toBe(true);
   });
 });
 
@@ -200,6 +334,36 @@ describe('group management', () => {
     expect(new URL(page.url()).searchParams.get('groupId')).toBe(id);
   });
 
+  it.each([
+    ['America/Bogota', 'Tue, Mar 2, 2027, 09:05 AM GMT-5', 'Tue, Mar 9, 2027, 09:05 AM GMT-5', /America\/Bogota/],
+    ['Asia/Kolkata', 'Tue, Mar 2, 2027, 07:35 PM GMT+5:30', 'Tue, Mar 9, 2027, 07:35 PM GMT+5:30', /Asia\/(Kolkata|Calcutta)/],
+    ['Europe/Berlin', 'Tue, Mar 2, 2027, 03:05 PM GMT+1', 'Tue, Mar 9, 2027, 03:05 PM GMT+1', /Europe\/Berlin/],
+  ])('shows start dates in local time with the zone in %s, and sends them unchanged', async (zone, zoned, zoneless, name) => {
+    const tag = crypto.randomUUID().slice(0, 8);
+    await createGroup(svc, '2027-03-02T14:05:00.000Z', `Zoned ${tag}`);
+    await svc.db.kysely
+      .insertInto('groups')
+      .values({ name: `Zone-less ${tag}`, start_iso: '2027-03-09T14:05:00', created_at: 0 })
+      .execute();
+    const page = await staffPage('/admin/#/groups', { timezoneId: zone });
+    const cell = (name: string) => page.locator('tbody tr', { hasText: name }).locator('td').nth(2);
+    await cell(`Zoned ${tag}`).waitFor();
+    expect(await cell(`Zoned ${tag}`).textContent()).toBe(zoned);
+    expect(await cell(`Zone-less ${tag}`).textContent()).toBe(zoneless);
+    expect(await cell(`Zoned ${tag}`).locator('time').getAttribute('datetime')).toBe('2027-03-02T14:05:00.000Z');
+    expect(await page.locator('#group-start-zone').textContent()).toMatch(name);
+
+    await cell(`Zone-less ${tag}`).click();
+    await page.getByRole('heading', { name: 'Edit group' }).waitFor();
+    expect(await cell(`Zone-less ${tag}`).textContent()).toBe(zoneless);
+    const [put] = await Promise.all([
+      page.waitForRequest((r) => r.method() === 'PUT' && new URL(r.url()).pathname === '/groups/'),
+      page.getByRole('button', { name: 'Submit' }).click(),
+    ]);
+    expect(put.postDataJSON()).toMatchObject({ name: `Zone-less ${tag}`, startDate: '2027-03-09T14:05:00' });
+    expect(await cell(`Zone-less ${tag}`).textContent()).toBe(zoneless);
+  });
+
   it('sends nothing after "New Group" when Submit finds no start date', async () => {
     await svc.db.kysely
       .insertInto('groups')
@@ -216,6 +380,22 @@ describe('group management', () => {
     await settled(page);
     expect(requests.filter((r) => r.method !== 'GET')).toEqual([]);
     expect(await page.getByPlaceholder('group name').inputValue()).toBe('No date');
+  });
+});
+
+describe('member-written text', () => {
+  it('shows names and emails in the roster isolated, so a direction override cannot reach past them', async () => {
+    const group = await createGroup(svc, new Date(svc.clock.now).toISOString(), 'Bidi group');
+    await createMember(svc, { groupId: group, firstName: 'Eve\u202Egnp.exe', lastName: 'Override' });
+    const page = await staffPage(`/admin/#/groups/${group}/roster`);
+    const row = page.locator('tbody tr').first();
+    await row.waitFor();
+    for (const column of ['name', 'email']) {
+      const text = row.locator(`td.col-${column} bdi`);
+      expect(await text.count(), column).toBe(1);
+      expect(await text.evaluate((el) => getComputedStyle(el).unicodeBidi), column).toBe('isolate');
+    }
+    expect(await row.locator('td.col-name').textContent()).toBe('Eve\u202Egnp.exe Override');
   });
 });
 

@@ -20,12 +20,14 @@ export interface RosterColumn {
   sortValue: (row: RosterRow) => number | string;
   /** The cell's text, in the table and in the CSV. */
   text: (row: RosterRow) => string;
+  /** The text is the member's own, shown isolated so that its direction marks cannot reorder the page around it. */
+  memberText?: boolean;
 }
 
 export const ROSTER_COLUMNS: readonly RosterColumn[] = [
   { key: 'status', label: 'Status', sortValue: (r) => Number(r.quiet), text: (r) => (r.quiet ? GONE_QUIET : '') },
-  { key: 'name', label: 'Name', sortValue: (r) => r.name.toLowerCase(), text: (r) => r.name },
-  { key: 'email', label: 'Email', sortValue: (r) => r.email, text: (r) => r.email },
+  { key: 'name', label: 'Name', sortValue: (r) => r.name.toLowerCase(), text: (r) => r.name, memberText: true },
+  { key: 'email', label: 'Email', sortValue: (r) => r.email, text: (r) => r.email, memberText: true },
   {
     key: 'lastCheckinDay',
     label: 'Last Check-In (course day)',

@@ -28,8 +28,38 @@ export function wireStartDate(value: StartDate): string | null {
   return valid(value) ? value.toISOString().slice(0, 19) : null;
 }
 
-/** The table's start-date cell. */
+/** A start date as it was listed or as it is while edited; a deletion names the group by it. */
 export function startDateText(value: StartDate): string {
   if (typeof value === 'string') return value;
   return valid(value) ? value.toISOString() : '';
 }
+
+export interface Shown {
+  /** The instant in ISO 8601 UTC, for a `<time>` element; absent when the text names no date. */
+  instant?: string;
+  /** The day, then the time of day with the zone's name; each is kept on one line. */
+  day: string;
+  time: string;
+}
+
+/**
+ * The table's start-date cell: the date and time in the staff member's time zone (or `timeZone`), with the
+ * zone's name. A text that names no date shows as it is.
+ */
+export function shownStartDate(value: StartDate, opts: { locale?: string; timeZone?: string } = {}): Shown {
+  const date = readStartDate(value);
+  if (!valid(date)) return { day: startDateText(value), time: '' };
+  const { locale, timeZone } = opts;
+  const day = new Intl.DateTimeFormat(locale, { weekday: 'short', year: 'numeric', month: 'short', day: 'numeric', timeZone });
+  const time = new Intl.DateTimeFormat(locale, {
+    hour: '2-digit',
+    minute: '2-digit',
+    second: date.getUTCSeconds() ? '2-digit' : undefined,
+    timeZoneName: 'short',
+    timeZone,
+  });
+  return { instant: date.toISOString(), day: day.format(date), time: time.format(date) };
+}
+
+/** The name of the time zone the start-date field is in. */
+export const localZone = (): string => Intl.DateTimeFormat().resolvedOptions().timeZone;
