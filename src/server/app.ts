@@ -21,6 +21,9 @@ import { registerPhotoRoutes } from './routes/photos.js';
 import { registerHealthRoutes } from './routes/health.js';
 import { registerInsightRoutes } from './routes/insight.js';
 import { registerPages } from './routes/pages.js';
+import { registerDeviceNotes } from './auth/devices.js';
+import { registerRecoveryRoutes } from './routes/recovery.js';
+import { registerAccountRoutes } from './routes/account.js';
 
 export interface BuildOptions {
   config: Config;
@@ -83,6 +86,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await registerCoachRoutes(app, deps);
   await registerPhotoRoutes(app, deps);
   await registerInsightRoutes(app, deps);
+  await registerDeviceNotes(app, deps);
+  await registerRecoveryRoutes(app, deps);
+  await registerAccountRoutes(app, deps);
   await registerPages(app, deps);
   return app;
 }
