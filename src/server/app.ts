@@ -24,6 +24,7 @@ import { registerPages } from './routes/pages.js';
 import { registerDeviceNotes } from './auth/devices.js';
 import { registerRecoveryRoutes } from './routes/recovery.js';
 import { registerAccountRoutes } from './routes/account.js';
+import { registerCohortRoutes } from './routes/cohort.js';
 
 export interface BuildOptions {
   config: Config;
@@ -89,6 +90,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await registerDeviceNotes(app, deps);
   await registerRecoveryRoutes(app, deps);
   await registerAccountRoutes(app, deps);
+  await registerCohortRoutes(app, deps);
   await registerPages(app, deps);
   return app;
 }
