@@ -64,9 +64,11 @@ export async function registerRecoveryRoutes(app: FastifyInstance, deps: Deps): 
       const throttleIp = `${FORGOT_THROTTLE_PREFIX}${request.ip}`;
       await assertNotThrottled(deps, throttleEmail, throttleIp);
       await recordFailure(deps, throttleEmail, throttleIp);
-      // The answer leaves before the account is looked up or any mail goes, so neither its text nor its time
-      // tells whether the address has an account.
+      // The answer leaves before the account is looked up or any mail goes (the work waits for the next turn of
+      // the event loop, after the answer is written), so neither its text nor its time tells whether the address
+      // has an account.
       const job = (async () => {
+        await new Promise((resolve) => setImmediate(resolve));
         if (!isValidEmail(email)) return;
         const member = await memberForReset(deps.db, email);
         if (!member) return;
