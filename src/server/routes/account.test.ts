@@ -14,11 +14,12 @@ const FIREFOX = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64; rv:133.0) Gecko/20100
 const IPHONE =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 18_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.1 Mobile/15E148 Safari/604.1';
 const NEW_PASSWORD = 'another long passphrase';
+const APP_ORIGIN = 'capacitor://localhost';
 
 let svc: TestService;
 let staff: TestMember;
 beforeAll(async () => {
-  svc = await startTestService();
+  svc = await startTestService({ CLIENT_ORIGINS: APP_ORIGIN });
   staff = await createMember(svc, { staff: true });
 });
 afterAll(() => svc.close());
@@ -120,6 +121,21 @@ describe('signed-in devices', () => {
       .where('token_hash', '=', hashes[0])
       .execute();
     expect(left).toEqual([]);
+  });
+
+  it('notes the device of a session opened by a refresh, and the packaged app by its origin', async () => {
+    await signUp(svc, 'refresh@example.org');
+    const body = form({ username: 'refresh@example.org', password: PASSWORD });
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: PATHS.refreshSession,
+      headers: { ...body.headers, 'user-agent': IPHONE },
+      payload: body.payload,
+    });
+    expect(res.statusCode).toBe(200);
+    const cookie = `lumeno=${res.cookies.find((c) => c.name === 'lumeno')?.value}`;
+    await logIn(svc, 'refresh@example.org', PASSWORD, { 'user-agent': IPHONE, origin: APP_ORIGIN });
+    expect((await devices(cookie)).map((d) => d.device)).toEqual(['Safari on iPhone', 'Lumeno app on iPhone']);
   });
 
   it("shows a session opened without a noted device as an unknown device, and only the member's own", async () => {

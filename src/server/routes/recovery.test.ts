@@ -70,7 +70,9 @@ describe('reset links made by staff', () => {
     const laptop = await logIn(svc, 'reset.me@example.org');
     const link = await linkFor(userId);
 
-    expect((await check(link.token)).json()).toEqual({ expiresAt: link.expiresAt });
+    const valid = await check(link.token);
+    expect(valid.json()).toEqual({ expiresAt: link.expiresAt });
+    expect(valid.headers['cache-control']).toBe('no-store');
     const done = await reset(link.token);
     expect(done.statusCode).toBe(200);
     expect(done.json()).toEqual({ email: 'reset.me@example.org' });
@@ -101,6 +103,7 @@ describe('reset links made by staff', () => {
     svc.clock.now += 24 * HOUR - 1;
     expect((await check(link.token)).statusCode).toBe(200);
     await spoil(link.token, userId);
+    expect((await check(link.token)).headers['cache-control']).toBe('no-store');
     for (const res of [await check(link.token), await reset(link.token, 'yet another passphrase')]) {
       expect(res.statusCode).toBe(410);
       expect(res.json()).toEqual({ message: RESET_LINK_DEAD });

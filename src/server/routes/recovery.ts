@@ -84,7 +84,9 @@ export async function registerRecoveryRoutes(app: FastifyInstance, deps: Deps): 
   app.get<{ Querystring: { token?: string } }>(
     PATHS.passwordReset,
     { schema: { querystring: { type: 'object', properties: { [RESET_TOKEN_KEY]: text } } } },
-    async (request): Promise<ResetCheckAnswer> => {
+    async (request, reply): Promise<ResetCheckAnswer> => {
+      // A link's state changes when it is used: an earlier answer must never be shown again.
+      reply.header('cache-control', 'no-store');
       const expiresAt = await resetLinkExpiry(deps.db, request.query.token ?? '', deps.now());
       if (expiresAt === null) throw dead();
       return { expiresAt: iso(expiresAt) };
