@@ -87,7 +87,8 @@ export interface ExportedPost {
 export interface MemberExport {
   /** ISO 8601 in UTC. */
   exportedAt: string;
-  record: UserRecord & { email: string };
+  /** The member's record, with the powers and the Saboteurs as the JSON values they are (null when never saved). */
+  record: Omit<UserRecord, 'powers' | 'saboteurs'> & { email: string; powers: unknown; saboteurs: unknown };
   checkins: ExportedCheckin[];
   posts: ExportedPost[];
 }

@@ -20,6 +20,16 @@ export const PATHS = {
   rulePreview: '/api/coach/preview',
   ruleMatches: '/api/coach/matches',
   userExport: '/user/export',
+  passwordForgot: '/password/forgot',
+  passwordReset: '/password/reset',
+  passwordChange: '/account/password',
+  accountSessions: '/account/sessions',
+  otherSessions: '/account/sessions/others',
+  accountDelete: '/account/delete',
+  staffResetLink: '/staff/reset-link',
+  staffMember: '/staff/member',
+  cohort: '/groups/cohort',
+  cohortCsv: '/groups/cohort.csv',
 } as const;
 
 /** Pages of the member app, at the site root. */
@@ -27,6 +37,7 @@ export const PAGES = {
   main: 'index.html',
   login: 'login.html',
   signup: 'signup.html',
+  reset: 'reset.html',
   denied: '/#denied',
   admin: '/admin/',
   coach: '/coach/',

@@ -9,6 +9,7 @@ import type { Db } from './db/connect.js';
 import type { Deps } from './deps.js';
 import { HttpError } from './errors.js';
 import { registerSecurity } from './security.js';
+import { serviceLogger } from './logging.js';
 import { registerSessions } from './auth/sessions.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerUserRoutes } from './routes/users.js';
@@ -21,6 +22,10 @@ import { registerPhotoRoutes } from './routes/photos.js';
 import { registerHealthRoutes } from './routes/health.js';
 import { registerInsightRoutes } from './routes/insight.js';
 import { registerPages } from './routes/pages.js';
+import { registerDeviceNotes } from './auth/devices.js';
+import { registerRecoveryRoutes } from './routes/recovery.js';
+import { registerAccountRoutes } from './routes/account.js';
+import { registerCohortRoutes } from './routes/cohort.js';
 
 export interface BuildOptions {
   config: Config;
@@ -37,10 +42,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config, db } = opts;
   const deps: Deps = { config, db, now: opts.now ?? Date.now };
   const app = Fastify({
-    logger: opts.logger ?? {
-      level: config.logLevel,
-      redact: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'],
-    },
+    logger: opts.logger ?? serviceLogger(config),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     requestTimeout: 60_000,
@@ -83,6 +85,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await registerCoachRoutes(app, deps);
   await registerPhotoRoutes(app, deps);
   await registerInsightRoutes(app, deps);
+  await registerDeviceNotes(app, deps);
+  await registerRecoveryRoutes(app, deps);
+  await registerAccountRoutes(app, deps);
+  await registerCohortRoutes(app, deps);
   await registerPages(app, deps);
   return app;
 }

@@ -1,5 +1,6 @@
 // The service's settings, read once from the environment. Every setting is listed in the README.
 import path from 'node:path';
+import { readMailSettings, type MailSettings } from './mail/settings.js';
 
 export interface Config {
   port: number;
@@ -29,6 +30,8 @@ export interface Config {
   logLevel: string;
   /** Seed the starter catalogue and a demo group on an empty database. */
   seedDemo: boolean;
+  /** Outgoing mail (reset links); null when no mail server is set. */
+  mail: MailSettings | null;
 }
 
 const HOUR = 3_600_000;
@@ -92,5 +95,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     assetsDir: path.resolve(root, env.ASSETS_DIR || 'assets'),
     logLevel: env.LOG_LEVEL || 'info',
     seedDemo: bool(env, 'SEED_DEMO', true),
+    mail: readMailSettings(env),
   };
 }

@@ -101,6 +101,21 @@ export interface PhotosTable {
   created_at: Millis;
 }
 
+export interface PasswordResetsTable {
+  /** SHA-256 of the link's token, hex. The token itself is never stored. */
+  token_hash: string;
+  /** One live link per member: a new one replaces the old. */
+  user_id: number;
+  created_at: Millis;
+  expires_at: Millis;
+}
+
+export interface SessionDevicesTable {
+  token_hash: string;
+  /** What kind of browser or app opened the session, in a few words. */
+  device: string;
+}
+
 export interface Database {
   groups: GroupsTable;
   users: UsersTable;
@@ -111,4 +126,6 @@ export interface Database {
   posts: PostsTable;
   coach_rules: CoachRulesTable;
   photos: PhotosTable;
+  password_resets: PasswordResetsTable;
+  session_devices: SessionDevicesTable;
 }

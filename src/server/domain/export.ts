@@ -5,6 +5,16 @@ import { loadUserRecord } from './members.js';
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
+/** A stored JSON text as the value it holds: null when never saved; text that does not parse stays as it is. */
+function storedValue(text: string): unknown {
+  if (text === '') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
 /** The member's export, or undefined when there is no such user. */
 export async function loadMemberExport(db: Db, userId: number, now: number): Promise<MemberExport | undefined> {
   const k = db.kysely;
@@ -20,7 +30,7 @@ export async function loadMemberExport(db: Db, userId: number, now: number): Pro
     .execute();
   return {
     exportedAt: iso(now),
-    record: { ...record, email: user.email },
+    record: { ...record, email: user.email, powers: storedValue(record.powers), saboteurs: storedValue(record.saboteurs) },
     checkins: checkins.map((c) => ({
       checkinDay: c.checkin_day,
       reps: c.reps,

@@ -305,7 +305,13 @@ describe('rule match counts', () => {
 describe('member export', () => {
   it("downloads exactly the member's own record, check-ins with both notes, and posts", async () => {
     const groupId = await createGroup(svc, startForDay(4));
-    const me = await createMember(svc, { groupId, firstName: 'Mara', lastName: 'Own', powers: powers(1) });
+    const me = await createMember(svc, {
+      groupId,
+      firstName: 'Mara',
+      lastName: 'Own',
+      powers: powers(1),
+      saboteurs: '[{"type":"judge","note":"says \\"never\\""}]',
+    });
     const them = await createMember(svc, { groupId, firstName: 'Theo', lastName: 'Other' });
     await checkIn(me, 2, { celebrate: 'my own celebration', challenges: 'my own improvement' });
     await checkIn(them, 2, { celebrate: 'THEIR celebration', challenges: 'THEIR improvement' });
@@ -327,7 +333,13 @@ describe('member export', () => {
       .select('email')
       .where('id', '=', me.userId)
       .executeTakeFirstOrThrow();
-    expect(data.record).toEqual({ ...record, email });
+    expect(data.record).toEqual({
+      ...record,
+      email,
+      powers: JSON.parse(powers(1)),
+      saboteurs: [{ type: 'judge', note: 'says "never"' }],
+    });
+    expect(res.body).toContain('"saboteurs": [');
     expect(data.checkins).toEqual([
       {
         checkinDay: 2,
@@ -345,5 +357,11 @@ describe('member export', () => {
       ['my reply to Theo', theirPost.id],
     ]);
     expect(res.body).not.toMatch(/THEIR|Theo Other|"Other"/);
+  });
+
+  it('shows powers and Saboteurs never saved as null', async () => {
+    const fresh = await createMember(svc);
+    const res = await svc.app.inject({ method: 'GET', url: PATHS.userExport, headers: asMember(fresh) });
+    expect(res.json<MemberExport>().record).toMatchObject({ powers: null, saboteurs: null });
   });
 });

@@ -1,0 +1,66 @@
+// Getting back into an account and owning it: the reset link, the signed-in devices, and the answers of these requests.
+import { PAGES } from './paths.js';
+
+/** How long a reset link works after it was made. */
+export const RESET_LINK_HOURS = 24;
+
+/** The query key of the reset page that carries the link's token. */
+export const RESET_TOKEN_KEY = 'token';
+
+/** The reset page's address, at the site root, for one token. */
+export const resetLinkPath = (token: string): string => `/${PAGES.reset}?${RESET_TOKEN_KEY}=${encodeURIComponent(token)}`;
+
+/** The answer to every request for a reset mail, whatever address was typed. */
+export const FORGOT_ANSWER = 'If that address has an account, a link is on its way';
+
+/** Why a reset link no longer works, for the reset page to show. */
+export const RESET_LINK_DEAD = 'This link has expired or was used.';
+
+/** Form fields of the requests below, in the order they are sent. */
+export const FORGOT_FIELDS = ['username'] as const;
+export const RESET_FIELDS = ['token', 'password'] as const;
+export const CHANGE_PASSWORD_FIELDS = ['current', 'password'] as const;
+export const DELETE_ACCOUNT_FIELDS = ['password'] as const;
+export const STAFF_MEMBER_FIELDS = ['userId'] as const;
+
+/** A new reset link, answered once to the staff member who made it. */
+export interface ResetLinkAnswer {
+  token: string;
+  /** The reset page's address with the token, at the service's site root. */
+  path: string;
+  /** ISO 8601 in UTC. */
+  expiresAt: string;
+}
+
+/** A reset link that still works. */
+export interface ResetCheckAnswer {
+  expiresAt: string;
+}
+
+/** After a reset: the account's email, for the login page to fill in. */
+export interface ResetDoneAnswer {
+  email: string;
+}
+
+/** Whether the login page may offer a reset by mail. */
+export interface ForgotAvailability {
+  available: boolean;
+}
+
+/** One signed-in device of the member. */
+export interface DeviceRecord {
+  /** Stable while the session lives; it is not the session's token. */
+  id: string;
+  /** ISO 8601 in UTC. */
+  signedInAt: string;
+  /** ISO 8601 in UTC; updated at most once a minute. */
+  lastSeenAt: string;
+  /** What kind of browser or app, in a few words ("Firefox on Windows"). */
+  device: string;
+  /** The device of the request that asked. */
+  current: boolean;
+}
+
+export interface EndedSessionsAnswer {
+  ended: number;
+}

@@ -1,0 +1,100 @@
+// A member's own account: the signed-in devices, a new password, and removing the account with everything in it.
+import type { Kysely, Transaction } from 'kysely';
+import type { DeviceRecord } from '../../protocol/account.js';
+import type { Db } from '../db/connect.js';
+import type { Database } from '../db/schema.js';
+import { deviceId, UNKNOWN_DEVICE } from '../auth/devices.js';
+import { FORGOT_THROTTLE_PREFIX } from './resets.js';
+
+const iso = (ms: number) => new Date(Number(ms)).toISOString();
+
+/** The member's live sessions: the one that asked first and marked, then the most recently used first. */
+export async function listDevices(db: Db, userId: number, currentHash: string): Promise<DeviceRecord[]> {
+  const rows = await db.kysely
+    .selectFrom('sessions')
+    .leftJoin('session_devices', 'session_devices.token_hash', 'sessions.token_hash')
+    .select(['sessions.token_hash', 'sessions.created_at', 'sessions.last_seen_at', 'session_devices.device'])
+    .where('sessions.user_id', '=', userId)
+    .orderBy('sessions.last_seen_at', 'desc')
+    .orderBy('sessions.created_at', 'desc')
+    .execute();
+  const records = rows.map((row) => ({
+    id: deviceId(row.token_hash),
+    signedInAt: iso(row.created_at),
+    lastSeenAt: iso(row.last_seen_at),
+    device: row.device ?? UNKNOWN_DEVICE,
+    current: row.token_hash === currentHash,
+  }));
+  return records.sort((a, b) => Number(b.current) - Number(a.current));
+}
+
+/** Ends every session of the member but the one named; answers how many ended. */
+export async function endSessionsOf(db: Kysely<Database>, userId: number, keepHash: string | null): Promise<number> {
+  let query = db.deleteFrom('sessions').where('user_id', '=', userId);
+  if (keepHash !== null) query = query.where('token_hash', '!=', keepHash);
+  const result = await query.executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+export async function passwordHashOf(db: Db, userId: number): Promise<{ email: string; passwordHash: string } | undefined> {
+  const row = await db.kysely.selectFrom('users').select(['email', 'password_hash']).where('id', '=', userId).executeTakeFirst();
+  return row && { email: row.email, passwordHash: row.password_hash };
+}
+
+/**
+ * Stores a new password hash and ends the member's other sessions in one transaction; reset links made before
+ * the change no longer work.
+ */
+export async function changePassword(db: Db, userId: number, passwordHash: string, keepHash: string): Promise<void> {
+  await db.kysely.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+    await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
+    await endSessionsOf(trx, userId, keepHash);
+  });
+}
+
+/** Whether the id names a member account (not a staff one). */
+export async function isMemberAccount(db: Db, userId: number): Promise<boolean> {
+  const row = await db.kysely
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', userId)
+    .where('is_staff', '=', 0)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Throttle keys that belong to one email: its failed logins and its reset mails. */
+export const throttleKeysOf = (email: string) => [`email:${email}`, `email:${FORGOT_THROTTLE_PREFIX}${email}`];
+
+async function deleteMemberRows(trx: Transaction<Database>, userId: number, email: string): Promise<void> {
+  // Replies of others to the member's posts go with the posts: they answer something nobody can read any more.
+  const ownThreads = trx.selectFrom('posts').select('id').where('user_id', '=', userId).where('parent_id', 'is', null);
+  await trx.deleteFrom('posts').where('parent_id', 'in', ownThreads).execute();
+  await trx.deleteFrom('posts').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('checkins').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('photos').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('throttle').where('key', 'in', throttleKeysOf(email)).execute();
+  await trx.deleteFrom('users').where('id', '=', userId).execute();
+}
+
+/**
+ * Removes a member account and everything kept about it: record, check-ins, photos, sessions, reset links,
+ * throttle counts and Huddle posts with the replies to them. Staff accounts are left alone. False when there
+ * was no such member.
+ */
+export async function deleteMember(db: Db, userId: number): Promise<boolean> {
+  return db.kysely.transaction().execute(async (trx) => {
+    const user = await trx
+      .selectFrom('users')
+      .select('email')
+      .where('id', '=', userId)
+      .where('is_staff', '=', 0)
+      .executeTakeFirst();
+    if (!user) return false;
+    await deleteMemberRows(trx, userId, user.email);
+    return true;
+  });
+}

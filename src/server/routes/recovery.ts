@@ -1,0 +1,132 @@
+// Getting back into an account: reset links made by staff or mailed on request, checked and used by the reset page.
+import type { FastifyInstance } from 'fastify';
+import type { Deps } from '../deps.js';
+import { PATHS } from '../../protocol/paths.js';
+import {
+  FORGOT_ANSWER,
+  FORGOT_FIELDS,
+  RESET_FIELDS,
+  RESET_LINK_DEAD,
+  RESET_TOKEN_KEY,
+  resetLinkPath,
+  STAFF_MEMBER_FIELDS,
+  type ForgotAvailability,
+  type ResetCheckAnswer,
+  type ResetDoneAnswer,
+  type ResetLinkAnswer,
+} from '../../protocol/account.js';
+import { requireStaff } from '../auth/guard.js';
+import { hashPassword } from '../auth/passwords.js';
+import { passwordProblem } from '../auth/passwordRules.js';
+import { assertNotThrottled, clearFailures, recordFailure } from '../auth/throttle.js';
+import { badRequest, HttpError, notFound } from '../errors.js';
+import { createResetLink, FORGOT_THROTTLE_PREFIX, memberForReset, resetLinkExpiry, useResetLink } from '../domain/resets.js';
+import { isMemberAccount } from '../domain/account.js';
+import { createMailer } from '../mail/mailer.js';
+import { resetMail } from '../mail/resetMail.js';
+import { isValidEmail, normalEmail } from './auth.js';
+import { positiveId } from './row-id.js';
+
+export const MAIL_NOT_SET_UP = 'Resetting a password by mail is not set up here. Please ask your coach for a reset link.';
+export const NO_SUCH_MEMBER = 'That member no longer exists.';
+
+const FIELD_MAX = 1000;
+const text = { type: 'string', maxLength: FIELD_MAX } as const;
+const fieldsSchema = (fields: readonly string[]) => ({
+  type: 'object',
+  required: [...fields],
+  additionalProperties: false,
+  properties: Object.fromEntries(fields.map((f) => [f, text])),
+});
+
+const dead = () => new HttpError(410, RESET_LINK_DEAD);
+const iso = (ms: number) => new Date(ms).toISOString();
+
+export async function registerRecoveryRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+  const mail = deps.config.mail;
+  const mailer = mail && createMailer(mail);
+  /** Mails still being sent; closing the service waits for them. */
+  const sending = new Set<Promise<void>>();
+  app.addHook('onClose', async () => {
+    await Promise.allSettled([...sending]);
+    mailer?.close();
+  });
+
+  app.get(PATHS.passwordForgot, async (): Promise<ForgotAvailability> => ({ available: mailer !== null }));
+
+  app.post<{ Body: { username: string } }>(
+    PATHS.passwordForgot,
+    { schema: { body: fieldsSchema(FORGOT_FIELDS) } },
+    async (request) => {
+      if (!mail || !mailer) throw notFound(MAIL_NOT_SET_UP);
+      const email = normalEmail(request.body.username);
+      const throttleEmail = `${FORGOT_THROTTLE_PREFIX}${email}`;
+      const throttleIp = `${FORGOT_THROTTLE_PREFIX}${request.ip}`;
+      await assertNotThrottled(deps, throttleEmail, throttleIp);
+      await recordFailure(deps, throttleEmail, throttleIp);
+      // The answer leaves before the account is looked up or any mail goes (the work waits for the next turn of
+      // the event loop, after the answer is written), so neither its text nor its time tells whether the address
+      // has an account.
+      const job = (async () => {
+        await new Promise((resolve) => setImmediate(resolve));
+        if (!isValidEmail(email)) return;
+        const member = await memberForReset(deps.db, email);
+        if (!member) return;
+        const { token } = await createResetLink(deps.db, member.id, deps.now());
+        await mailer.send(resetMail(email, member.firstName, mail.publicOrigin + resetLinkPath(token)));
+      })().catch((err: unknown) => request.log.error({ err }, 'could not send a reset mail'));
+      sending.add(job);
+      void job.finally(() => sending.delete(job));
+      return { message: FORGOT_ANSWER };
+    },
+  );
+
+  app.get<{ Querystring: { token?: string } }>(
+    PATHS.passwordReset,
+    { schema: { querystring: { type: 'object', properties: { [RESET_TOKEN_KEY]: text } } } },
+    async (request, reply): Promise<ResetCheckAnswer> => {
+      // A link's state changes when it is used: an earlier answer must never be shown again.
+      reply.header('cache-control', 'no-store');
+      const expiresAt = await resetLinkExpiry(deps.db, request.query.token ?? '', deps.now());
+      if (expiresAt === null) throw dead();
+      return { expiresAt: iso(expiresAt) };
+    },
+  );
+
+  app.post<{ Body: { token: string; password: string } }>(
+    PATHS.passwordReset,
+    { schema: { body: fieldsSchema(RESET_FIELDS) } },
+    async (request): Promise<ResetDoneAnswer> => {
+      const { token, password } = request.body;
+      if ((await resetLinkExpiry(deps.db, token, deps.now())) === null) throw dead();
+      const problem = passwordProblem(password);
+      if (problem) throw badRequest(problem);
+      const email = await useResetLink(deps.db, token, await hashPassword(password, deps.config.scryptLogN), deps.now());
+      if (email === null) throw dead();
+      await clearFailures(deps, email);
+      return { email };
+    },
+  );
+
+  app.post<{ Body: { userId: string | number } }>(
+    PATHS.staffResetLink,
+    {
+      onRequest: requireStaff,
+      schema: {
+        body: {
+          type: 'object',
+          required: [...STAFF_MEMBER_FIELDS],
+          properties: { userId: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const userId = positiveId(request.body.userId);
+      if (userId === null) throw badRequest('The member id is not valid.');
+      if (!(await isMemberAccount(deps.db, userId))) throw notFound(NO_SUCH_MEMBER);
+      const link = await createResetLink(deps.db, userId, deps.now());
+      const answer: ResetLinkAnswer = { token: link.token, path: resetLinkPath(link.token), expiresAt: iso(link.expiresAt) };
+      return reply.code(201).header('cache-control', 'no-store').send(answer);
+    },
+  );
+}
