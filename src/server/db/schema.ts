@@ -101,6 +101,12 @@ export interface PhotosTable {
   created_at: Millis;
 }
 
+/** One row, rewritten by every health check. */
+export interface HealthProbeTable {
+  id: number;
+  checked_at: Millis;
+}
+
 export interface Database {
   groups: GroupsTable;
   users: UsersTable;
@@ -111,4 +117,5 @@ export interface Database {
   posts: PostsTable;
   coach_rules: CoachRulesTable;
   photos: PhotosTable;
+  health_probe: HealthProbeTable;
 }
