@@ -1,7 +1,7 @@
 // SQLite on one connection that requests take in turn. SQLite waits for another process's lock (a backup, a second
-// service on the same file) by sleeping in the calling thread, which would stop the whole service; here it may sleep
-// only a few milliseconds, and longer waits happen between turns, so other requests go on meanwhile. A write is
-// refused once the file at the database's path is no longer the one that was opened.
+// service on the same file) by sleeping in the calling thread, which would stop the whole service; here it does not
+// wait at all, and the waiting happens between turns, so other requests go on meanwhile. A write is refused once the
+// file at the database's path is no longer the one that was opened.
 import fs from 'node:fs';
 import type SQLite from 'better-sqlite3';
 import {
@@ -14,8 +14,11 @@ import {
 import { DatabaseUnavailable } from './unavailable.js';
 import { lockWaitRefused } from './lock-wait.js';
 
-/** How long SQLite itself may wait for a lock (its busy_timeout), holding up the process: a lock that short costs no turn. */
-export const SQLITE_BUSY_TIMEOUT_MS = 10;
+/**
+ * How long SQLite itself may wait for a lock (its busy_timeout). None: its wait would hold up the process, once per
+ * try of every write queued behind the lock.
+ */
+export const SQLITE_BUSY_TIMEOUT_MS = 0;
 /** How long a request waits, turn by turn, for a lock held elsewhere before it is refused. */
 export const LOCK_WAIT_BUDGET_MS = 3000;
 const FIRST_PAUSE_MS = 5;
