@@ -8,6 +8,7 @@ import type { Config } from './config.js';
 import type { Db } from './db/connect.js';
 import type { Deps } from './deps.js';
 import { HttpError } from './errors.js';
+import { DatabaseUnavailable, OUTAGES } from './db/unavailable.js';
 import { registerSecurity } from './security.js';
 import { serviceLogger } from './logging.js';
 import { registerSessions } from './auth/sessions.js';
@@ -52,15 +53,23 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
 
-  app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
+  app.setErrorHandler((err: FastifyError | HttpError | DatabaseUnavailable, request, reply) => {
+    const format = request.routeOptions.config?.errorFormat ?? 'json';
+    const send = (status: number, message: string) => {
+      reply.code(status);
+      if (format === 'text') return reply.type('text/plain; charset=utf-8').send(message);
+      return reply.send({ message });
+    };
+    if (err instanceof DatabaseUnavailable) {
+      request.log.warn({ err }, 'database unavailable');
+      const { message, retryAfterSeconds } = OUTAGES[err.outage];
+      reply.header('retry-after', String(retryAfterSeconds));
+      return send(503, message);
+    }
     const status = err instanceof HttpError ? err.statusCode : (err.statusCode ?? 500);
     const clientError = status >= 400 && status < 500;
     if (!clientError) request.log.error({ err }, 'request failed');
-    const message = clientError ? friendly(err) : 'Something went wrong on our side. Please try again.';
-    const format = request.routeOptions.config?.errorFormat ?? 'json';
-    reply.code(clientError ? status : 500);
-    if (format === 'text') return reply.type('text/plain; charset=utf-8').send(message);
-    return reply.send({ message });
+    return send(clientError ? status : 500, clientError ? friendly(err) : 'Something went wrong on our side. Please try again.');
   });
   app.setNotFoundHandler((request, reply) => {
     reply.code(404).send({ message: `Nothing is at ${request.method} ${request.url.split('?')[0]}.` });

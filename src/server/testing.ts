@@ -47,6 +47,15 @@ export async function freshDatabaseUrl(): Promise<{ url: string; drop: () => Pro
 
 export async function startTestService(env: Record<string, string> = {}): Promise<TestService> {
   const { url, drop } = await freshDatabaseUrl();
+  return startServiceOn(url, env, drop);
+}
+
+/** The service on the database at `url`, migrated; `drop` runs after it has closed. */
+export async function startServiceOn(
+  url: string,
+  env: Record<string, string> = {},
+  drop: () => Promise<void> = async () => {},
+): Promise<TestService> {
   const config = readConfig({ SCRYPT_LOG_N: '12', SEED_DEMO: 'false', ...env, DATABASE_URL: url });
   const db = openDb(url);
   await migrateToLatest(db);

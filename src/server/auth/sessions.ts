@@ -1,13 +1,14 @@
 // Sessions: a random token in an HttpOnly cookie, kept in the database only as its SHA-256, with an idle
 // and an absolute lifetime checked on every request.
 import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
 import type { Deps } from '../deps.js';
 import type { Kysely } from 'kysely';
 import type { SessionMember } from './guard.js';
 import type { Database } from '../db/schema.js';
 import { prepared } from '../db/prepared.js';
+import { withoutLockWait } from '../db/lock-wait.js';
 import { toUserRecord, USER_RECORD_COLUMNS } from '../domain/members.js';
 
 /** Cookie names: the "__Host-" prefix binds a Secure cookie to this exact host and path "/". */
@@ -70,16 +71,30 @@ const touchSession = prepared((db: Kysely<Database>, tokenHash: string, now: num
   db.updateTable('sessions').set({ last_seen_at: now }).where('token_hash', '=', tokenHash),
 );
 
-async function lookUp(d: Deps, tokenHash: string): Promise<SessionMember | null> {
+/**
+ * A write that keeps the sessions table current and tidy. It does not wait for a lock held elsewhere, and its
+ * failure (a full disk, a lock) is logged, never the request's: each request checks the session's lifetime again,
+ * so a skipped write ends no session early and keeps none alive.
+ */
+async function bestEffort(log: FastifyBaseLogger, what: string, work: () => Promise<unknown>): Promise<void> {
+  try {
+    await withoutLockWait(work);
+  } catch (err) {
+    log.warn({ err }, `${what} skipped`);
+  }
+}
+
+async function lookUp(d: Deps, tokenHash: string, log: FastifyBaseLogger): Promise<SessionMember | null> {
   const db = d.db.kysely;
   const row = await sessionRow.executeTakeFirst(db, tokenHash);
   if (!row) return null;
   const now = d.now();
   if (now - row.last_seen_at >= d.config.sessionIdleMs || now - row.created_at >= d.config.sessionAbsoluteMs) {
-    await deleteSession.execute(db, tokenHash);
+    await bestEffort(log, 'deleting an ended session', () => deleteSession.execute(db, tokenHash));
     return null;
   }
-  if (now - row.last_seen_at >= TOUCH_EVERY_MS) await touchSession.execute(db, tokenHash, now);
+  if (now - row.last_seen_at >= TOUCH_EVERY_MS)
+    await bestEffort(log, 'recording the use of a session', () => touchSession.execute(db, tokenHash, now));
   return {
     userId: row.id,
     groupId: row.group_id,
@@ -97,7 +112,7 @@ export async function registerSessions(app: FastifyInstance, d: Deps): Promise<v
     const name = cookieName(d.config, request);
     if (request.cookies[name] === undefined) return;
     const token = tokenOf(d.config, request);
-    request.member = token ? await lookUp(d, hashToken(token)) : null;
+    request.member = token ? await lookUp(d, hashToken(token), request.log) : null;
     if (!request.member) reply.clearCookie(name, cookieOptions(d.config, request));
   });
 }

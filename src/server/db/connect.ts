@@ -1,19 +1,22 @@
-// Opens the database named by a URL: a SQLite file (the default) or PostgreSQL.
+// Opens the database named by a URL: a SQLite file (the default) or PostgreSQL. Outages of either reach the service
+// as DatabaseUnavailable, never as a crash: a lost PostgreSQL connection is dropped and the pool opens new ones.
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
-  CompiledQuery,
   Kysely,
   PostgresDialect,
   SqliteAdapter,
-  SqliteDialect,
-  SqliteDriver,
-  type DatabaseConnection,
-  type SqliteDatabase,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type Dialect as KyselyDialect,
 } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
+import { GuardedDriver } from './guarded-driver.js';
+import { FileIdentity, SQLITE_BUSY_TIMEOUT_MS, WaitingSqliteDriver } from './sqlite-driver.js';
+import { withoutLockWait } from './lock-wait.js';
+import { outageOf, type Outage } from './unavailable.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -23,13 +26,6 @@ export interface Db {
   close(): Promise<void>;
 }
 
-/** SQLite write transactions take the write lock at their start, so two processes never deadlock on an upgrade. */
-class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-  }
-}
-
 /** SQLite can change its schema inside a transaction, so a migration cut short by a crash leaves nothing behind. */
 class TransactionalDdlSqliteAdapter extends SqliteAdapter {
   override get supportsTransactionalDdl(): boolean {
@@ -37,39 +33,19 @@ class TransactionalDdlSqliteAdapter extends SqliteAdapter {
   }
 }
 
-class ImmediateSqliteDialect extends SqliteDialect {
-  readonly #config: ConstructorParameters<typeof SqliteDialect>[0];
-  constructor(config: ConstructorParameters<typeof SqliteDialect>[0]) {
-    super(config);
-    this.#config = config;
-  }
-  override createDriver() {
-    return new ImmediateSqliteDriver(this.#config);
-  }
-  override createAdapter() {
-    return new TransactionalDdlSqliteAdapter();
-  }
+function sqliteDialect(driver: WaitingSqliteDriver): KyselyDialect {
+  return {
+    createDriver: () => new GuardedDriver(driver),
+    createAdapter: () => new TransactionalDdlSqliteAdapter(),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+  };
 }
 
-/** Compiled statements kept for reuse: the service's query texts repeat, and compiling one costs more than running it. */
-const STATEMENT_CACHE_SIZE = 256;
-
-/** The database as the dialect sees it, with each statement compiled once and kept, least recently used dropped first. */
-function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
-  const cache = new Map<string, SQLite.Statement>();
-  return {
-    close: () => sqlite.close(),
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
-    prepare(source: string) {
-      const statement = cache.get(source) ?? sqlite.prepare(source);
-      cache.delete(source);
-      cache.set(source, statement);
-      if (cache.size > STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
-      return statement;
-    },
-  };
+class ServicePostgresDialect extends PostgresDialect {
+  override createDriver() {
+    return new GuardedDriver(super.createDriver());
+  }
 }
 
 export function isPostgresUrl(url: string): boolean {
@@ -84,20 +60,50 @@ export function sqlitePath(url: string): string {
 // 64-bit integers (epoch milliseconds) come back as numbers; they stay far below 2^53.
 pg.types.setTypeParser(20, (v) => Number.parseInt(v, 10));
 
+/** The write the health check makes to learn whether the database still stores changes. */
+function probe(kysely: Kysely<Database>) {
+  const now = Date.now();
+  return kysely
+    .insertInto('health_probe')
+    .values({ id: 1, checked_at: now })
+    .onConflict((oc) => oc.column('id').doUpdateSet({ checked_at: now }));
+}
+
+/**
+ * What keeps the database from reading and storing just now, or null when it does both: found by the probe write,
+ * made without waiting for a lock held elsewhere, since such a lock means another process is writing. A failure
+ * that names no outage still means the database does not serve.
+ */
+export async function databaseOutage(db: Db): Promise<Outage | null> {
+  try {
+    await withoutLockWait(() => probe(db.kysely).execute());
+    return null;
+  } catch (err) {
+    const outage = outageOf(err) ?? 'away';
+    return outage === 'locked' ? null : outage;
+  }
+}
+
 export function openDb(url: string, log: (msg: string, err: unknown) => void = () => {}): Db {
   if (isPostgresUrl(url)) {
     const pool = new pg.Pool({ connectionString: url, max: 20, connectionTimeoutMillis: 5000, idleTimeoutMillis: 30000 });
     pool.on('error', (err) => log('database pool error', err));
-    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    // A connection the server ends while a request holds it reports that here, and fails its queries; without a
+    // listener the report would end the process. The pool drops such a connection when it comes back.
+    pool.on('connect', (client) => client.on('error', (err) => log('database connection lost', err)));
+    const kysely = new Kysely<Database>({ dialect: new ServicePostgresDialect({ pool }) });
     return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
   }
   const file = sqlitePath(url);
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const inMemory = file === ':memory:';
+  if (!inMemory) fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   sqlite.pragma('foreign_keys = ON');
-  const kysely = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) });
+  const identity = inMemory ? null : new FileIdentity(file);
+  const driver = new WaitingSqliteDriver(sqlite, identity);
+  const kysely = new Kysely<Database>({ dialect: sqliteDialect(driver) });
   return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
 }

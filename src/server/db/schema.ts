@@ -116,6 +116,12 @@ export interface SessionDevicesTable {
   device: string;
 }
 
+/** One row, rewritten by every health check. */
+export interface HealthProbeTable {
+  id: number;
+  checked_at: Millis;
+}
+
 export interface Database {
   groups: GroupsTable;
   users: UsersTable;
@@ -128,4 +134,5 @@ export interface Database {
   photos: PhotosTable;
   password_resets: PasswordResetsTable;
   session_devices: SessionDevicesTable;
+  health_probe: HealthProbeTable;
 }

@@ -23,7 +23,12 @@ describe('GET /healthz', () => {
     try {
       const res = await app.inject({ method: 'GET', url: '/healthz' });
       expect(res.statusCode).toBe(503);
-      expect(res.json()).toEqual({ ok: false });
+      expect(res.headers['retry-after']).toBe('5');
+      expect(res.json()).toEqual({
+        ok: false,
+        problem: 'database away',
+        message: 'The service cannot reach its database just now. Please try again in a few seconds.',
+      });
     } finally {
       await app.close();
       await db.close();

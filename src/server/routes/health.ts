@@ -1,17 +1,18 @@
-// Whether the service can reach its database, for load balancers and monitors.
+// Whether the service can read and store through its database, for load balancers and monitors: 200 with
+// {"ok": true}, or 503 naming the problem ("database away", "cannot write", "file replaced").
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import type { Deps } from '../deps.js';
+import { databaseOutage } from '../db/connect.js';
+import { OUTAGES } from '../db/unavailable.js';
 import { PATHS } from '../../protocol/paths.js';
 
 export async function registerHealthRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   app.get(PATHS.health, async (request, reply) => {
-    try {
-      await sql`select 1`.execute(deps.db.kysely);
-      return { ok: true };
-    } catch (err) {
-      request.log.error({ err }, 'database check failed');
-      return reply.code(503).send({ ok: false });
-    }
+    const outage = await databaseOutage(deps.db);
+    const problem = outage && OUTAGES[outage].problem;
+    if (!outage || !problem) return { ok: true };
+    request.log.warn({ problem }, 'database check failed');
+    const { message, retryAfterSeconds } = OUTAGES[outage];
+    return reply.code(503).header('retry-after', String(retryAfterSeconds)).send({ ok: false, problem, message });
   });
 }
