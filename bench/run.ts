@@ -12,7 +12,7 @@ import { openDb, type Db } from '../src/server/db/connect.js';
 import { migrateToLatest } from '../src/server/db/migrate.js';
 import { seedIfEmpty } from '../src/server/db/seed.js';
 import { readConfig } from '../src/server/config.js';
-import { hashPassword } from '../src/server/auth/passwords.js';
+import { HashPool, hashPassword } from '../src/server/auth/passwords.js';
 import { CHECKIN_FIELDS } from '../src/protocol/fields.js';
 import { PATHS } from '../src/protocol/paths.js';
 import {
@@ -126,6 +126,11 @@ async function timedLogin(base: string): Promise<number> {
   return performance.now() - started;
 }
 
+async function hashOnce(password: string, logN: number): Promise<string> {
+  const pool = new HashPool({ threads: 1, queue: 0 });
+  return hashPassword(pool, password, logN).finally(() => pool.close());
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const round1 = (n: number) => Math.round(n * 10) / 10;
 
@@ -150,7 +155,7 @@ async function benchDatabase(database: 'sqlite' | 'postgres', server?: string): 
         first_name: 'Login',
         last_name: 'Bench',
         email: LOGIN_EMAIL,
-        password_hash: await hashPassword(LOGIN_PASSWORD, config.scryptLogN),
+        password_hash: await hashOnce(LOGIN_PASSWORD, config.scryptLogN),
         created_at: now,
       })
       .execute();
