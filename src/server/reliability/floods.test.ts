@@ -86,13 +86,13 @@ describe('a burst of logins and sign-ups larger than the hashing queue', () => {
     svc = await startTestService({
       HASH_THREADS: String(THREADS),
       HASH_QUEUE: String(QUEUE),
-      SCRYPT_LOG_N: '14',
+      SCRYPT_LOG_N: '15',
       SIGNUP_MAX_PER_IP: '3',
     });
     const groupId = await createGroup(svc);
     member = await createMember(svc, { groupId });
     const pool = new HashPool({ threads: 1, queue: 0 });
-    const hash = await hashPassword(pool, PASSWORD, 14).finally(() => pool.close());
+    const hash = await hashPassword(pool, PASSWORD, 15).finally(() => pool.close());
     await svc.db.kysely
       .insertInto('users')
       .values(
