@@ -1,5 +1,6 @@
 // The service's throughput and latency on loopback, each beside a bare Fastify route measured in the same run, on
-// SQLite and on PostgreSQL; how the timeline and the check-in list cost grows with the data; and what logins cost.
+// SQLite and on PostgreSQL; how the timeline and the check-in list cost grows with the data; what logins cost, and
+// what a burst of logins does to the pages and reads served beside it.
 // Prints a table and writes it as JSON to bench/results/latest.json (or BENCH_OUT).
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -12,9 +13,9 @@ import { openDb, type Db } from '../src/server/db/connect.js';
 import { migrateToLatest } from '../src/server/db/migrate.js';
 import { seedIfEmpty } from '../src/server/db/seed.js';
 import { readConfig } from '../src/server/config.js';
-import { hashPassword } from '../src/server/auth/passwords.js';
+import { HashPool, hashPassword } from '../src/server/auth/passwords.js';
 import { CHECKIN_FIELDS } from '../src/protocol/fields.js';
-import { PATHS } from '../src/protocol/paths.js';
+import { PAGES, PATHS } from '../src/protocol/paths.js';
 import {
   addCheckins,
   addPosts,
@@ -36,6 +37,8 @@ const MEMBERS = 200;
 const POSTS = 5000;
 const CHECKINS_PER_MEMBER = 25;
 const LOGINS_AT_ONCE = 20;
+/** A burst of logins sent at the same moment, each for its own account from its own address, again and again. */
+const LOGIN_BURST = 120;
 const LOGIN_EMAIL = 'login@bench.example';
 const LOGIN_PASSWORD = 'bench password 1';
 const P99_GOAL_MS = 50;
@@ -114,16 +117,44 @@ async function freshDatabase(kind: 'sqlite' | 'postgres', server?: string): Prom
   return { url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) };
 }
 
-async function timedLogin(base: string): Promise<number> {
-  const started = performance.now();
+/** The bench's login accounts beside LOGIN_EMAIL, one per login running at once; all share its password. */
+const burstEmail = (i: number) => `burst${i}@bench.example`;
+
+/** A login as from address `from` (the service trusts one proxy hop, so each login counts for its own address). */
+async function login(base: string, email: string, from: number): Promise<number> {
   const res = await fetch(`${base}${PATHS.login}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username: LOGIN_EMAIL, password: LOGIN_PASSWORD }).toString(),
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      'x-forwarded-for': `10.77.${Math.floor(from / 250)}.${from % 250}`,
+    },
+    body: new URLSearchParams({ username: email, password: LOGIN_PASSWORD }).toString(),
   });
   await res.arrayBuffer();
-  if (res.status !== 200) throw new Error(`login answered ${res.status}`);
+  return res.status;
+}
+
+async function timedLogin(base: string): Promise<number> {
+  const started = performance.now();
+  const status = await login(base, LOGIN_EMAIL, 0);
+  if (status !== 200) throw new Error(`login answered ${status}`);
   return performance.now() - started;
+}
+
+/** The service process's peak resident memory so far, in MB (Linux only). */
+function peakMemoryMb(pid: number): number | null {
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = /VmHWM:\s+(\d+) kB/.exec(status)?.[1];
+    return kb ? Math.round(Number(kb) / 1024) : null;
+  } catch {
+    return null;
+  }
+}
+
+async function hashOnce(password: string, logN: number): Promise<string> {
+  const pool = new HashPool({ threads: 1, queue: 0 });
+  return hashPassword(pool, password, logN).finally(() => pool.close());
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -143,16 +174,19 @@ async function benchDatabase(database: 'sqlite' | 'postgres', server?: string): 
     const ids = members.map((m) => m.userId);
     await addCheckins(db, ids, CHECKINS_PER_MEMBER, now);
     await addPosts(db, groupId, ids, POSTS, now);
+    const loginHash = await hashOnce(LOGIN_PASSWORD, config.scryptLogN);
     await db.kysely
       .insertInto('users')
-      .values({
-        group_id: groupId,
-        first_name: 'Login',
-        last_name: 'Bench',
-        email: LOGIN_EMAIL,
-        password_hash: await hashPassword(LOGIN_PASSWORD, config.scryptLogN),
-        created_at: now,
-      })
+      .values(
+        [LOGIN_EMAIL, ...Array.from({ length: LOGIN_BURST }, (_, i) => burstEmail(i))].map((email) => ({
+          group_id: groupId,
+          first_name: 'Login',
+          last_name: 'Bench',
+          email,
+          password_hash: loginHash,
+          created_at: now,
+        })),
+      )
       .execute();
     await refreshStatistics(db);
 
@@ -161,7 +195,7 @@ async function benchDatabase(database: 'sqlite' | 'postgres', server?: string): 
     await bare.stop();
     rows.push({ database, route: `GET ${BARE_PATH} (bare Fastify)`, ...bareResult, ratio: 1, goal: 'yardstick', met: null });
 
-    const service = await startServer('service', { DATABASE_URL: url, SEED_DEMO: 'false' });
+    const service = await startServer('service', { DATABASE_URL: url, SEED_DEMO: 'false', TRUST_PROXY: '1' });
     const ofBare = (n: number) => Math.round((n / bareResult.reqPerSec) * 100) / 100;
     const add = async (route: string, requests: Request[], minRatio: number, data?: string) => {
       const r = await measured(service, requests, SECONDS);
@@ -205,10 +239,9 @@ async function benchDatabase(database: 'sqlite' | 'postgres', server?: string): 
     for (let i = 0; i < 10; i++) alone.push(await timedLogin(service.url));
     let loginsDone = 0;
     let loading = true;
-    const loginLoop = async () => {
+    const loginLoop = async (_: unknown, i: number) => {
       while (loading) {
-        await timedLogin(service.url);
-        loginsDone++;
+        if ((await login(service.url, burstEmail(i), i + 1)) === 200) loginsDone++;
       }
     };
     const loops = Array.from({ length: LOGINS_AT_ONCE }, loginLoop);
@@ -238,6 +271,43 @@ async function benchDatabase(database: 'sqlite' | 'postgres', server?: string): 
       met: !underLogins.failed && underLogins.p99 < P99_GOAL_MS,
       note: underLogins.failed,
     });
+
+    // A burst of logins arriving at the same moment, once a second: the hashing queue refuses what it cannot take,
+    // and the pages and reads beside it keep their speed. Each is measured alone first, in the same run.
+    for (const target of [
+      { method: 'GET', path: `/${PAGES.main}` },
+      { method: 'GET', path: PATHS.user },
+    ]) {
+      const alone = await measured(service, rotating(members, target), SECONDS);
+      const answered: Record<number, number> = {};
+      let bursting = true;
+      const bursts = (async () => {
+        while (bursting) {
+          const next = new Promise((resolve) => setTimeout(resolve, 1000));
+          const statuses = await Promise.all(
+            Array.from({ length: LOGIN_BURST }, (_, i) => login(service.url, burstEmail(i), 1000 + i)),
+          );
+          for (const status of statuses) answered[status] = (answered[status] ?? 0) + 1;
+          await next;
+        }
+      })();
+      const during = await load(service.url, rotating(members, target), SECONDS);
+      bursting = false;
+      await bursts;
+      const peak = peakMemoryMb(service.pid);
+      rows.push({
+        database,
+        route: `${target.method} ${target.path} while ${LOGIN_BURST} logins arrive at once`,
+        data: `alone p99 ${alone.p99} ms; logins answered ${JSON.stringify(answered)}${peak === null ? '' : `; service peak memory ${peak} MB`}`,
+        reqPerSec: during.reqPerSec,
+        ratio: Math.round((during.reqPerSec / alone.reqPerSec) * 100) / 100,
+        p50: during.p50,
+        p99: during.p99,
+        goal: `p99 < ${P99_GOAL_MS} ms`,
+        met: !during.failed && during.p99 < P99_GOAL_MS,
+        note: during.failed,
+      });
+    }
 
     // Growth: the same reads at 10× and 100× the posts and the check-ins.
     const growth = [

@@ -12,6 +12,8 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 
 export interface Server {
   port: number;
+  /** The server's process id. */
+  pid: number;
   url: string;
   stop(): Promise<void>;
 }
@@ -31,7 +33,7 @@ export function startServer(kind: 'bare' | 'service', env: Record<string, string
       if (!line) return;
       const { port } = JSON.parse(line) as { port: number };
       child.removeAllListeners('exit');
-      resolve({ port, url: `http://127.0.0.1:${port}`, stop: () => stopChild(child) });
+      resolve({ port, pid: child.pid as number, url: `http://127.0.0.1:${port}`, stop: () => stopChild(child) });
     });
   });
 }

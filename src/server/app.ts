@@ -4,7 +4,7 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import compress from '@fastify/compress';
-import type { Config } from './config.js';
+import { proxyTrust, type Config } from './config.js';
 import type { Db } from './db/connect.js';
 import type { Deps } from './deps.js';
 import { HttpError } from './errors.js';
@@ -27,6 +27,7 @@ import { registerDeviceNotes } from './auth/devices.js';
 import { registerRecoveryRoutes } from './routes/recovery.js';
 import { registerAccountRoutes } from './routes/account.js';
 import { registerCohortRoutes } from './routes/cohort.js';
+import { HashPool } from './auth/passwords.js';
 
 export interface BuildOptions {
   config: Config;
@@ -41,10 +42,11 @@ export const MAX_HEADER_BYTES = 256 * 1024;
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config, db } = opts;
-  const deps: Deps = { config, db, now: opts.now ?? Date.now };
+  const hashPool = new HashPool({ threads: config.hashThreads, queue: config.hashQueue });
+  const deps: Deps = { config, db, now: opts.now ?? Date.now, hashPool };
   const app = Fastify({
     logger: opts.logger ?? serviceLogger(config),
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     bodyLimit: 1024 * 1024,
     requestTimeout: 60_000,
     connectionTimeout: 60_000,
@@ -52,6 +54,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     routerOptions: { ignoreTrailingSlash: false, maxParamLength: 500 },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
+
+  app.addHook('onClose', () => hashPool.close());
 
   app.setErrorHandler((err: FastifyError | HttpError | DatabaseUnavailable, request, reply) => {
     const format = request.routeOptions.config?.errorFormat ?? 'json';

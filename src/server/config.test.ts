@@ -29,6 +29,21 @@ describe('settings', () => {
   );
 
   it.each([
+    [undefined, false],
+    ['false', false],
+    ['true', 1],
+    ['2', 2],
+    ['10.0.0.1', ['10.0.0.1']],
+    ['10.0.0.0/8, fd00::/8,loopback', ['10.0.0.0/8', 'fd00::/8', 'loopback']],
+  ])('reads TRUST_PROXY=%j as %j', (raw, trusted) => {
+    expect(readConfig(raw === undefined ? {} : { TRUST_PROXY: raw }).trustProxy).toEqual(trusted);
+  });
+
+  it.each([['10.0.0.0/33'], ['proxy.example'], ['10.0.0.1,'], ['*']])('refuses TRUST_PROXY=%j, naming the entry', (raw) => {
+    expect(() => readConfig({ TRUST_PROXY: raw })).toThrow(/TRUST_PROXY must be false, the number of proxies/);
+  });
+
+  it.each([
     ['PORT', 'eighty'],
     ['COOKIE_SECURE', 'sometimes'],
     ['TRUST_PROXY', 'maybe'],

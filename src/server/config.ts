@@ -1,4 +1,5 @@
 // The service's settings, read once from the environment. Every setting is listed in the README.
+import net from 'node:net';
 import path from 'node:path';
 import { readMailSettings, type MailSettings } from './mail/settings.js';
 
@@ -12,14 +13,27 @@ export interface Config {
   cookieSecure: 'auto' | 'always' | 'never';
   /** "lax" keeps the session cookie to the service's own site; "none" lets a packaged app on another origin send it. */
   cookieSameSite: 'lax' | 'none';
-  /** Trust X-Forwarded-* headers from a reverse proxy in front of the service. */
-  trustProxy: boolean;
+  /**
+   * Which X-Forwarded-* hops to believe: none (false), the nearest N proxies, or the proxies at these addresses.
+   * The client address is the first one, from the right, that is not a trusted proxy.
+   */
+  trustProxy: false | number | string[];
   sessionIdleMs: number;
   sessionAbsoluteMs: number;
-  /** Failed logins allowed per window, per email and per client address. */
-  loginMaxFailuresPerEmail: number;
+  /** Failed logins allowed per window: per email from one address, per address, and per email from anywhere. */
+  loginMaxFailures: number;
   loginMaxFailuresPerIp: number;
+  loginMaxFailuresPerEmail: number;
   loginWindowMs: number;
+  /** Sign-ups allowed per client address per hour. */
+  signupMaxPerIp: number;
+  /** Huddle comments allowed per member per hour. */
+  commentMaxPerHour: number;
+  /** Password hashes computed at once, and how many may wait for one; beyond that a login is told to come back. */
+  hashThreads: number;
+  hashQueue: number;
+  /** Add includeSubDomains to the HSTS header (sent on https requests only). */
+  hstsIncludeSubdomains: boolean;
   /** scrypt cost as a power of two. */
   scryptLogN: number;
   maxUploadBytes: number;
@@ -67,6 +81,36 @@ function origins(raw: string | undefined): string[] {
     });
 }
 
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * TRUST_PROXY: false, a number of proxies, or their addresses (IPs, CIDR ranges, loopback, linklocal, uniquelocal).
+ * `true` means one proxy: trusting every hop would let a client behind an appending proxy choose its own address.
+ */
+function trustedProxies(raw: string | undefined): Config['trustProxy'] {
+  if (raw === undefined || raw === '' || /^(0|false|no|off)$/i.test(raw)) return false;
+  if (/^(true|yes|on)$/i.test(raw)) return 1;
+  if (/^\d{1,2}$/.test(raw)) return Number(raw);
+  const entries = raw.split(',').map((e) => e.trim());
+  const valid = (e: string) => {
+    const [address, bits, ...rest] = e.split('/');
+    const family = net.isIP(address);
+    if (rest.length || family === 0) return PROXY_NAMES.has(e);
+    return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+  };
+  const wrong = entries.find((e) => !valid(e));
+  if (wrong !== undefined)
+    throw new Error(
+      `setting TRUST_PROXY must be false, the number of proxies in front of the service, or their addresses, not "${raw}" ("${wrong}" is none of these)`,
+    );
+  return entries;
+}
+
+/** The setting as the server's options take it: a hop count becomes "trust the nearest N hops". */
+export function proxyTrust(setting: Config['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const root = process.cwd();
   const secure = env.COOKIE_SECURE ?? 'auto';
@@ -83,12 +127,18 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     clientOrigins: origins(env.CLIENT_ORIGINS),
     cookieSecure: secure as Config['cookieSecure'],
     cookieSameSite: sameSite as Config['cookieSameSite'],
-    trustProxy: bool(env, 'TRUST_PROXY', false),
+    trustProxy: trustedProxies(env.TRUST_PROXY),
     sessionIdleMs: int(env, 'SESSION_IDLE_HOURS', 14 * 24, 1) * HOUR,
     sessionAbsoluteMs: int(env, 'SESSION_MAX_DAYS', 90, 1) * DAY,
-    loginMaxFailuresPerEmail: int(env, 'LOGIN_MAX_FAILURES', 5, 1),
+    loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 5, 1),
     loginMaxFailuresPerIp: int(env, 'LOGIN_MAX_FAILURES_PER_IP', 50, 1),
+    loginMaxFailuresPerEmail: int(env, 'LOGIN_MAX_FAILURES_PER_EMAIL', 20, 1),
     loginWindowMs: int(env, 'LOGIN_WINDOW_MINUTES', 15, 1) * 60_000,
+    signupMaxPerIp: int(env, 'SIGNUP_MAX_PER_IP', 10, 1),
+    commentMaxPerHour: int(env, 'COMMENT_MAX_PER_HOUR', 60, 1),
+    hashThreads: int(env, 'HASH_THREADS', 2, 1),
+    hashQueue: int(env, 'HASH_QUEUE', 16, 0),
+    hstsIncludeSubdomains: bool(env, 'HSTS_INCLUDE_SUBDOMAINS', false),
     scryptLogN: int(env, 'SCRYPT_LOG_N', 17, 10),
     maxUploadBytes: int(env, 'MAX_UPLOAD_MB', 10, 1) * 1024 * 1024,
     publicDir: path.resolve(root, env.PUBLIC_DIR || 'dist'),

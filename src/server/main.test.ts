@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readConfig, type Config } from './config.js';
 import { openDb } from './db/connect.js';
 import { freshDatabaseUrl } from './testing.js';
-import { verifyPassword } from './auth/passwords.js';
+import { HashPool, verifyPassword } from './auth/passwords.js';
 import { staffCommand, type Io } from './main.js';
 
 let config: Config;
@@ -13,7 +13,11 @@ beforeAll(async () => {
   drop = fresh.drop;
   config = readConfig({ DATABASE_URL: fresh.url, SCRYPT_LOG_N: '12' });
 });
-afterAll(() => drop());
+const pool = new HashPool({ threads: 1, queue: 1 });
+afterAll(async () => {
+  await pool.close();
+  await drop();
+});
 
 /** Runs `staff …` with the given standard input; answers the exit code and what was written. */
 async function run(args: string[], input = '') {
@@ -44,7 +48,7 @@ describe('staff accounts from the command line', () => {
     expect(res.out).not.toContain('a long secret');
     const [row] = await staffRows();
     expect(row).toMatchObject({ email: 'lead.coach@example.org', is_staff: 1, group_id: null, first_name: '', last_name: '' });
-    expect(await verifyPassword('a long secret', row.password_hash)).toBe(true);
+    expect(await verifyPassword(pool, 'a long secret', row.password_hash)).toBe(true);
   });
 
   it.each([

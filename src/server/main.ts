@@ -8,8 +8,9 @@ import { readConfig, type Config } from './config.js';
 import { openDb, type Db } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
 import { seedIfEmpty } from './db/seed.js';
-import { hashPassword } from './auth/passwords.js';
-import { isValidEmail, normalEmail, PASSWORD_MAX, PASSWORD_MIN } from './routes/auth.js';
+import { HashPool, hashPassword } from './auth/passwords.js';
+import { isValidEmail, normalEmail } from './routes/auth.js';
+import { PASSWORD_MAX, PASSWORD_MIN } from '../protocol/limits.js';
 import { INVITE_KEY, PAGES } from '../protocol/paths.js';
 
 /** Where a command reads and writes; the real process streams, or test doubles. */
@@ -35,6 +36,8 @@ export async function addStaff(db: Db, config: Config, rawEmail: string, passwor
   if (password.length > PASSWORD_MAX) throw new CliError(`The password can have at most ${PASSWORD_MAX} characters.`);
   const taken = await db.kysely.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
   if (taken) throw new CliError(`An account with the email ${email} already exists.`);
+  const pool = new HashPool({ threads: 1, queue: 0 });
+  const passwordHash = await hashPassword(pool, password, config.scryptLogN).finally(() => pool.close());
   await db.kysely
     .insertInto('users')
     .values({
@@ -42,7 +45,7 @@ export async function addStaff(db: Db, config: Config, rawEmail: string, passwor
       first_name: '',
       last_name: '',
       email,
-      password_hash: await hashPassword(password, config.scryptLogN),
+      password_hash: passwordHash,
       is_staff: 1,
       created_at: now,
     })

@@ -1,5 +1,6 @@
 // Security headers, CORS for the packaged app's origins, the cross-site check that, with SameSite=Lax
-// cookies, keeps other sites from sending requests in a member's name, and the refusal of texts no database keeps.
+// cookies, keeps other sites from sending requests in a member's name (and from logging a member out), and the
+// refusal of texts no database keeps.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import Fastify from 'fastify';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
@@ -67,9 +68,39 @@ export function crossSiteAllowed(request: FastifyRequest, allowedOrigins: Readon
   return true;
 }
 
+/**
+ * Whether a logout may end the session, as an ordered table: the first row that applies decides. A logout is a GET
+ * (the app does not wait for it), so the write check above does not see it; a browser marks a request another site
+ * started (a link, an image, a redirect) with Sec-Fetch-Site, and the packaged app's own fetch carries its Origin.
+ */
+export function logoutAllowed(request: FastifyRequest, allowedOrigins: ReadonlySet<string>): boolean {
+  const header = (name: string) => {
+    const v = request.headers[name];
+    return typeof v === 'string' ? v : undefined;
+  };
+  const allowed = (origin: string | null) => origin !== null && allowedOrigins.has(origin);
+  const fetchSite = header('sec-fetch-site');
+  const origin = header('origin');
+  const referer = header('referer');
+  if (fetchSite !== undefined && SAME_ORIGIN_FETCH.has(fetchSite)) return true;
+  if (origin !== undefined) return allowed(origin === 'null' ? null : headerOrigin(origin));
+  if (fetchSite !== undefined) return false;
+  if (referer !== undefined) return allowed(originOf(referer));
+  return true;
+}
+
 function ownOrigin(request: FastifyRequest): string | null {
   return originOf(`${request.protocol}://${request.host}`);
 }
+
+/** The service's own origin as this request names it, and the packaged app's origins. */
+export function trustedOrigins(request: FastifyRequest, clientOrigins: readonly string[]): ReadonlySet<string> {
+  const own = ownOrigin(request);
+  return new Set(own ? [own, ...clientOrigins] : clientOrigins);
+}
+
+/** A year, the usual HSTS lifetime; subdomains only when the operator says they all serve https. */
+const HSTS_MAX_AGE_S = 365 * 24 * 3600;
 
 /**
  * The headers the header library sets with these options, worked out once on a probe: registered on the service
@@ -111,13 +142,21 @@ export async function registerSecurity(app: FastifyInstance, deps: Deps): Promis
     },
     frameguard: { action: 'deny' },
     crossOriginResourcePolicy: { policy: 'same-origin' },
+    // Sent below, and only on https requests: over plain http a browser ignores it, and it should not claim
+    // subdomains the operator has not moved to https.
+    hsts: false,
   });
   // The shared asset paths get the same headers but for the resource policy, decided here once per request:
   // these hooks run on every request, so they are plain callbacks and do the least work they can.
   const sharedAssetHeaders = { ...headers, 'cross-origin-resource-policy': 'cross-origin' };
+  const hsts = {
+    'strict-transport-security': `max-age=${HSTS_MAX_AGE_S}${deps.config.hstsIncludeSubdomains ? '; includeSubDomains' : ''}`,
+  };
+  const overHttps = { plain: { ...headers, ...hsts }, shared: { ...sharedAssetHeaders, ...hsts } };
   app.addHook('onRequest', (request, reply, done) => {
     const shared = SHARED_ASSET_PREFIXES.some((prefix) => request.url.startsWith(prefix));
-    reply.headers(shared ? sharedAssetHeaders : headers);
+    if (request.protocol === 'https') reply.headers(shared ? overHttps.shared : overHttps.plain);
+    else reply.headers(shared ? sharedAssetHeaders : headers);
     done();
   });
 
@@ -132,9 +171,7 @@ export async function registerSecurity(app: FastifyInstance, deps: Deps): Promis
 
   app.addHook('onRequest', (request, _reply, done) => {
     if (!STATE_CHANGING.has(request.method)) return done();
-    const own = ownOrigin(request);
-    const allowedOrigins = own ? new Set([own, ...clientOrigins]) : clientOriginSet;
-    done(crossSiteAllowed(request, allowedOrigins) ? undefined : forbidden(CROSS_SITE_REFUSED));
+    done(crossSiteAllowed(request, trustedOrigins(request, clientOrigins)) ? undefined : forbidden(CROSS_SITE_REFUSED));
   });
   // Refused on every database alike, before any route sees the text.
   app.addHook('preValidation', (request, _reply, done) => {

@@ -1,7 +1,7 @@
 // What a new password must be, wherever one is chosen: the rules in the order they are checked.
 import { PASSWORD_MAX, PASSWORD_MIN } from '../../protocol/limits.js';
 
-const PASSWORD_RULES: { fails: (password: string) => boolean; message: string }[] = [
+export const PASSWORD_RULES: { fails: (password: string) => boolean; message: string }[] = [
   { fails: (p) => p.length < PASSWORD_MIN, message: `Your password needs at least ${PASSWORD_MIN} characters.` },
   { fails: (p) => p.length > PASSWORD_MAX, message: `Your password can have at most ${PASSWORD_MAX} characters.` },
 ];

@@ -3,13 +3,19 @@ import { buildApp } from '../app.js';
 import { openDb } from '../db/connect.js';
 import { startTestService, type TestService } from '../testing.js';
 import { form, PASSWORD, signUp } from './test-logins.js';
+import { waitText } from './throttle.js';
 
 const WINDOW_MS = 15 * 60_000;
 
 let svc: TestService;
 beforeAll(async () => {
-  svc = await startTestService({ LOGIN_MAX_FAILURES: '3', LOGIN_MAX_FAILURES_PER_IP: '5', LOGIN_WINDOW_MINUTES: '15' });
-  for (const name of ['ana', 'ben', 'cy', 'dee']) await signUp(svc, `${name}@example.org`);
+  svc = await startTestService({
+    LOGIN_MAX_FAILURES: '3',
+    LOGIN_MAX_FAILURES_PER_IP: '5',
+    LOGIN_MAX_FAILURES_PER_EMAIL: '6',
+    LOGIN_WINDOW_MINUTES: '15',
+  });
+  for (const name of ['ana', 'ben', 'cy', 'dee', 'eve', 'fay']) await signUp(svc, `${name}@example.org`);
 });
 afterAll(() => svc.close());
 
@@ -17,21 +23,39 @@ const attempt = (email: string, password: string, remoteAddress = '203.0.113.1',
   app.inject({ method: 'POST', url: '/login', remoteAddress, ...form({ username: email, password }) });
 
 describe('failed-login throttling', () => {
-  it('refuses an email past its limit, even with the right password, until the window has passed', async () => {
+  it('refuses an email from one address past its limit, even with the right password, until the window has passed', async () => {
     for (let i = 0; i < 3; i++) expect((await attempt('ana@example.org', 'wrong password')).statusCode).toBe(401);
-    const refused = await attempt('ANA@example.org', PASSWORD, '198.51.100.7');
+    const refused = await attempt('ANA@example.org', PASSWORD);
     expect(refused.statusCode).toBe(429);
-    expect(refused.json()).toEqual({ message: 'Too many failed attempts. Please wait a few minutes and try again.' });
+    expect(refused.json()).toEqual({ message: 'Too many failed attempts. Please try again in 15 minutes.' });
+    expect(refused.headers['retry-after']).toBe('900');
     expect(refused.cookies).toHaveLength(0);
-    svc.clock.now += WINDOW_MS;
+    svc.clock.now += 10 * 60_000;
+    const later = await attempt('ana@example.org', PASSWORD);
+    expect(later.json()).toEqual({ message: 'Too many failed attempts. Please try again in 5 minutes.' });
+    expect(later.headers['retry-after']).toBe('300');
+    svc.clock.now += 5 * 60_000;
     expect((await attempt('ana@example.org', PASSWORD)).statusCode).toBe(200);
   });
 
-  it('starts the count again after a successful login', async () => {
-    for (let round = 0; round < 3; round++) {
-      const ip = `192.0.2.${50 + round}`;
-      for (let i = 0; i < 2; i++) expect((await attempt('ben@example.org', 'wrong password', ip)).statusCode).toBe(401);
-      expect((await attempt('ben@example.org', PASSWORD, ip)).statusCode).toBe(200);
+  it('lets the member in from another address while guesses from one address are refused', async () => {
+    for (let i = 0; i < 3; i++) expect((await attempt('eve@example.org', 'wrong password', '198.51.100.1')).statusCode).toBe(401);
+    expect((await attempt('eve@example.org', PASSWORD, '198.51.100.1')).statusCode).toBe(429);
+    expect((await attempt('eve@example.org', PASSWORD, '198.51.100.2')).statusCode).toBe(200);
+  });
+
+  it('refuses an email everywhere once guesses from many addresses reach its higher ceiling', async () => {
+    for (let i = 0; i < 6; i++)
+      expect((await attempt('fay@example.org', 'wrong password', `192.0.2.${100 + i}`)).statusCode).toBe(401);
+    expect((await attempt('fay@example.org', PASSWORD, '192.0.2.200')).statusCode).toBe(429);
+    svc.clock.now += WINDOW_MS;
+    expect((await attempt('fay@example.org', PASSWORD, '192.0.2.200')).statusCode).toBe(200);
+  });
+
+  it('starts the count of the email from that address again after a successful login', async () => {
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < 2; i++) expect((await attempt('ben@example.org', 'wrong password', '192.0.2.50')).statusCode).toBe(401);
+      expect((await attempt('ben@example.org', PASSWORD, '192.0.2.50')).statusCode).toBe(200);
     }
   });
 
@@ -49,12 +73,23 @@ describe('failed-login throttling', () => {
     const other = await buildApp({ config: svc.config, db, now: () => svc.clock.now, logger: false });
     try {
       for (let i = 0; i < 2; i++) expect((await attempt('dee@example.org', 'wrong password', '192.0.2.1')).statusCode).toBe(401);
-      expect((await attempt('dee@example.org', 'wrong password', '192.0.2.2', other)).statusCode).toBe(401);
-      expect((await attempt('dee@example.org', PASSWORD, '192.0.2.3')).statusCode).toBe(429);
-      expect((await attempt('dee@example.org', PASSWORD, '192.0.2.3', other)).statusCode).toBe(429);
+      expect((await attempt('dee@example.org', 'wrong password', '192.0.2.1', other)).statusCode).toBe(401);
+      expect((await attempt('dee@example.org', PASSWORD, '192.0.2.1')).statusCode).toBe(429);
+      expect((await attempt('dee@example.org', PASSWORD, '192.0.2.1', other)).statusCode).toBe(429);
     } finally {
       await other.close();
       await db.close();
     }
+  });
+});
+
+describe('the wait a refusal names', () => {
+  it.each([
+    [1_000, 'in a minute'],
+    [60_000, 'in a minute'],
+    [60_001, 'in 2 minutes'],
+    [15 * 60_000, 'in 15 minutes'],
+  ])('%i ms reads "%s"', (ms, text) => {
+    expect(waitText(ms)).toBe(text);
   });
 });

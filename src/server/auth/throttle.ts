@@ -1,59 +1,147 @@
-// Failed-login counts, per email and per client address, kept in the database so every instance of the
-// service sees the same counts.
-import { sql } from 'kysely';
+// Counts of attempts per key within a window (failed logins, sign-ups, comments), kept in the database so every
+// instance of the service sees the same counts. An attempt is counted before its work runs, so however many arrive
+// at once, no more than the limit ever get through in a window.
+import { sql, type Kysely } from 'kysely';
+import type { Config } from '../config.js';
 import type { Deps } from '../deps.js';
-import { HttpError } from '../errors.js';
+import type { Database } from '../db/schema.js';
 
-export const TOO_MANY_FAILURES = 'Too many failed attempts. Please wait a few minutes and try again.';
-
-/** Throttle keys of one login attempt, each with the number of failures it may reach within a window. */
-function keysOf(deps: Deps, email: string, ip: string): { key: string; limit: number }[] {
-  return [
-    { key: `email:${email}`, limit: deps.config.loginMaxFailuresPerEmail },
-    { key: `ip:${ip}`, limit: deps.config.loginMaxFailuresPerIp },
-  ];
+export interface Limit {
+  key: string;
+  /** Attempts allowed within a window. */
+  max: number;
 }
 
-/** Refuses with 429 when the email or the address has used up its failures in the current window. */
-export async function assertNotThrottled(deps: Deps, email: string, ip: string): Promise<void> {
-  const keys = keysOf(deps, email, ip);
-  const windowStart = deps.now() - deps.config.loginWindowMs;
+/** Why an attempt was not counted: every limit must have room, and one did not. */
+export interface Refusal {
+  /** How long until the fullest limit has room again. */
+  retryAfterMs: number;
+}
+
+class LimitReached extends Error {}
+
+/** "in a minute", "in 12 minutes": when a refused attempt may be made again. */
+export function waitText(ms: number): string {
+  const minutes = Math.ceil(ms / 60_000);
+  return minutes <= 1 ? 'in a minute' : `in ${minutes} minutes`;
+}
+
+/** Whole seconds for a Retry-After header. */
+export function retryAfterSeconds(ms: number): number {
+  return Math.max(1, Math.ceil(ms / 1000));
+}
+
+/**
+ * Counts one attempt against every limit, or against none when any is full. Each count is one atomic upsert that
+ * only adds when there is room; the keys are taken in a fixed order inside one transaction, so instances racing on
+ * the same keys wait for each other instead of deadlocking.
+ */
+export async function reserve(deps: Deps, limits: Limit[], windowMs: number): Promise<Refusal | null> {
+  const now = deps.now();
+  const expired = now - windowMs;
+  const ordered = [...limits].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  try {
+    await deps.db.kysely.transaction().execute(async (trx) => {
+      for (const { key, max } of ordered) {
+        const counted = await trx
+          .insertInto('throttle')
+          .values({ key, window_start: now, hits: 1 })
+          .onConflict((oc) =>
+            oc
+              .column('key')
+              .doUpdateSet({
+                hits: sql<number>`case when throttle.window_start <= ${expired} then 1 else throttle.hits + 1 end`,
+                window_start: sql<number>`case when throttle.window_start <= ${expired} then ${now} else throttle.window_start end`,
+              })
+              .where((eb) => eb.or([eb('throttle.window_start', '<=', expired), eb('throttle.hits', '<', max)])),
+          )
+          .returning('hits')
+          .executeTakeFirst();
+        if (!counted) throw new LimitReached();
+      }
+    });
+    return null;
+  } catch (err) {
+    if (!(err instanceof LimitReached)) throw err;
+  }
   const rows = await deps.db.kysely
     .selectFrom('throttle')
-    .select(['key', 'failures'])
+    .select(['key', 'window_start', 'hits'])
     .where(
       'key',
       'in',
-      keys.map((k) => k.key),
+      limits.map((l) => l.key),
     )
-    .where('window_start', '>', windowStart)
+    .where('window_start', '>', expired)
     .execute();
-  for (const row of rows) {
-    const limit = keys.find((k) => k.key === row.key)?.limit ?? 0;
-    if (row.failures >= limit) throw new HttpError(429, TOO_MANY_FAILURES);
-  }
+  const waits = rows
+    .filter((row) => row.hits >= (limits.find((l) => l.key === row.key)?.max ?? 0))
+    .map((row) => row.window_start + windowMs - now);
+  return { retryAfterMs: Math.max(1000, ...waits) };
 }
 
-/** Counts one failure against the email and the address; a count whose window has passed starts again. */
-export async function recordFailure(deps: Deps, email: string, ip: string): Promise<void> {
-  const now = deps.now();
-  const expired = now - deps.config.loginWindowMs;
-  await deps.db.kysely.deleteFrom('throttle').where('window_start', '<=', expired).execute();
-  for (const { key } of keysOf(deps, email, ip)) {
-    await deps.db.kysely
-      .insertInto('throttle')
-      .values({ key, window_start: now, failures: 1 })
-      .onConflict((oc) =>
-        oc.column('key').doUpdateSet({
-          failures: sql<number>`case when throttle.window_start <= ${expired} then 1 else throttle.failures + 1 end`,
-          window_start: sql<number>`case when throttle.window_start <= ${expired} then ${now} else throttle.window_start end`,
-        }),
-      )
-      .execute();
-  }
+/** Gives back one counted attempt on each key: its work turned out not to count (a login that succeeded). */
+export async function release(deps: Deps, keys: string[]): Promise<void> {
+  await deps.db.kysely
+    .updateTable('throttle')
+    .set({ hits: sql<number>`hits - 1` })
+    .where('key', 'in', keys)
+    .where('hits', '>', 0)
+    .execute();
 }
 
-/** A successful login clears the email's count. */
-export async function clearFailures(deps: Deps, email: string): Promise<void> {
-  await deps.db.kysely.deleteFrom('throttle').where('key', '=', `email:${email}`).execute();
+export async function clear(deps: Deps, keys: string[]): Promise<void> {
+  await deps.db.kysely.deleteFrom('throttle').where('key', 'in', keys).execute();
+}
+
+/** Removes counts whose window ended before `before`. */
+export async function purgeCounts(deps: Deps, before: number): Promise<void> {
+  await deps.db.kysely.deleteFrom('throttle').where('window_start', '<=', before).execute();
+}
+
+/**
+ * A login attempt is counted three ways: for the email from this address (the tightest, so guesses from one place
+ * cannot lock the member out everywhere), for the address across emails, and for the email across all addresses
+ * (a higher ceiling against guesses spread over many addresses).
+ */
+export function loginLimits(config: Config, email: string, ip: string): Limit[] {
+  return [
+    { key: `login:${email} ${ip}`, max: config.loginMaxFailures },
+    { key: `login-ip:${ip}`, max: config.loginMaxFailuresPerIp },
+    { key: `login-email:${email}`, max: config.loginMaxFailuresPerEmail },
+  ];
+}
+
+/** Reset mails asked for, counted like logins but under keys of their own, so asking never locks anyone out. */
+export function forgotLimits(config: Config, email: string, ip: string): Limit[] {
+  return [
+    { key: `forgot-email:${email}`, max: config.loginMaxFailures },
+    { key: `forgot-ip:${ip}`, max: config.loginMaxFailuresPerIp },
+  ];
+}
+
+/** Deletes the login counts of one email, from every address; with `withMails`, its reset-mail count too. */
+export async function clearCountsOf(db: Kysely<Database>, email: string, withMails = false): Promise<void> {
+  const pairs = `login:${email} `;
+  const exact = [`login-email:${email}`, ...(withMails ? [`forgot-email:${email}`] : [])];
+  await db
+    .deleteFrom('throttle')
+    .where((eb) => eb.or([eb('key', 'in', exact), eb(sql<string>`substr(key, 1, ${pairs.length})`, '=', pairs)]))
+    .execute();
+}
+
+export function signupLimits(config: Config, ip: string): Limit[] {
+  return [{ key: `signup-ip:${ip}`, max: config.signupMaxPerIp }];
+}
+
+export function commentLimits(config: Config, userId: number): Limit[] {
+  return [{ key: `comment:${userId}`, max: config.commentMaxPerHour }];
+}
+
+/** Sign-ups and comments are counted per hour. */
+export const HOURLY_WINDOW_MS = 3_600_000;
+
+/** Counts older than every window are of no further use. */
+export function staleBefore(config: Config, now: number): number {
+  return now - Math.max(config.loginWindowMs, HOURLY_WINDOW_MS);
 }

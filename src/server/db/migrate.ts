@@ -3,11 +3,13 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { Db } from './connect.js';
 import * as initial from './migrations/2026-12-23-01-initial.js';
 import * as healthProbe from './migrations/2026-12-23-02-health-probe.js';
+import * as rateCounts from './migrations/2026-12-23-02-rate-counts.js';
 import * as account from './migrations/2026-12-23-03-account.js';
 
 const MIGRATIONS: Record<string, Migration> = {
   '2026-12-23-01-initial': initial,
   '2026-12-23-02-health-probe': healthProbe,
+  '2026-12-23-02-rate-counts': rateCounts,
   '2026-12-23-03-account': account,
 };
 

@@ -40,10 +40,11 @@ export interface SessionsTable {
 }
 
 export interface ThrottleTable {
-  /** "ip:ADDRESS" or "email:ADDRESS". */
+  /** What is counted and for whom, e.g. "login-ip:ADDRESS" or "comment:USER_ID". */
   key: string;
   window_start: Millis;
-  failures: number;
+  /** Attempts counted in the window that began at window_start. */
+  hits: number;
 }
 
 export interface FocusTable {

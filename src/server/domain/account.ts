@@ -4,7 +4,7 @@ import type { DeviceRecord } from '../../protocol/account.js';
 import type { Db } from '../db/connect.js';
 import type { Database } from '../db/schema.js';
 import { deviceId, UNKNOWN_DEVICE } from '../auth/devices.js';
-import { FORGOT_THROTTLE_PREFIX } from './resets.js';
+import { clearCountsOf } from '../auth/throttle.js';
 
 const iso = (ms: number) => new Date(Number(ms)).toISOString();
 
@@ -64,9 +64,6 @@ export async function isMemberAccount(db: Db, userId: number): Promise<boolean> 
   return row !== undefined;
 }
 
-/** Throttle keys that belong to one email: its failed logins and its reset mails. */
-export const throttleKeysOf = (email: string) => [`email:${email}`, `email:${FORGOT_THROTTLE_PREFIX}${email}`];
-
 async function deleteMemberRows(trx: Transaction<Database>, userId: number, email: string): Promise<void> {
   // Replies of others to the member's posts go with the posts: they answer something nobody can read any more.
   const ownThreads = trx.selectFrom('posts').select('id').where('user_id', '=', userId).where('parent_id', 'is', null);
@@ -76,7 +73,7 @@ async function deleteMemberRows(trx: Transaction<Database>, userId: number, emai
   await trx.deleteFrom('photos').where('user_id', '=', userId).execute();
   await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
   await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
-  await trx.deleteFrom('throttle').where('key', 'in', throttleKeysOf(email)).execute();
+  await clearCountsOf(trx, email, true);
   await trx.deleteFrom('users').where('id', '=', userId).execute();
 }
 

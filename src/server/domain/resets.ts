@@ -5,9 +5,6 @@ import type { Db } from '../db/connect.js';
 
 export const RESET_LINK_MS = RESET_LINK_HOURS * 3_600_000;
 
-/** Reset mails are counted in the login throttle under their own keys, so they never lock anyone out of logging in. */
-export const FORGOT_THROTTLE_PREFIX = 'forgot:';
-
 const TOKEN_BYTES = 32;
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 

@@ -1,10 +1,19 @@
-// The Huddle timeline: a group's newest threads, each top-level post followed by its replies, oldest first.
+// The Huddle timeline: a group's newest threads, each top-level post followed by its newest replies, oldest first.
+// Both counts are bounded, and so is the text the answer carries, so that no member's writing can make the Huddle
+// slow for the rest of the group.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { PostRecord } from '../../protocol/records.js';
 import { prepared } from '../db/prepared.js';
 
 export const TIMELINE_THREADS = 50;
+/** Replies shown per thread: its newest ones. */
+export const TIMELINE_REPLIES = 20;
+/**
+ * Characters of message text one answer carries at most. Threads are added whole, newest first, until the next one
+ * would pass it; the newest thread always goes in (at most 21 posts, each within the comment limit).
+ */
+export const TIMELINE_TEXT_BUDGET = 200_000;
 
 export interface TimelineFilter {
   groupId: number;
@@ -61,7 +70,25 @@ const authorThreads = prepared((db: Kysely<Database>, groupId: number, authorId:
     .limit(TIMELINE_THREADS),
 );
 
-/** Two queries, whatever the number of threads: the newest threads' top-level posts, then all their replies. */
+/** The ids of each thread's newest replies: one index range per thread, however many replies it has. */
+function newestReplyIds(db: Kysely<Database>, threadIds: number[]) {
+  const [first, ...rest] = threadIds.map((threadId, i) =>
+    db
+      .selectFrom(
+        db
+          .selectFrom('posts')
+          .select('id')
+          .where('parent_id', '=', threadId)
+          .orderBy('id', 'desc')
+          .limit(TIMELINE_REPLIES)
+          .as(`r${i}`),
+      )
+      .select('id'),
+  );
+  return rest.reduce((union, arm) => union.unionAll(arm), first);
+}
+
+/** Two queries, whatever the number of threads: the newest threads' top-level posts, then their newest replies. */
 export async function loadTimeline(db: Kysely<Database>, filter: TimelineFilter): Promise<PostRecord[]> {
   const threads =
     filter.authorId === undefined
@@ -70,9 +97,12 @@ export async function loadTimeline(db: Kysely<Database>, filter: TimelineFilter)
   if (threads.length === 0) return [];
   const replies = await postsWithAuthors(db)
     .where(
-      'p.parent_id',
+      'p.id',
       'in',
-      threads.map((t) => t.id),
+      newestReplyIds(
+        db,
+        threads.map((t) => t.id),
+      ),
     )
     .orderBy('p.parent_id')
     .orderBy('p.id')
@@ -84,9 +114,12 @@ export async function loadTimeline(db: Kysely<Database>, filter: TimelineFilter)
     else repliesOf.set(reply.parent_id as number, [reply]);
   }
   const records: PostRecord[] = [];
+  let text = 0;
   for (const thread of threads) {
-    records.push(toRecord(thread, thread.id));
-    for (const reply of repliesOf.get(thread.id) ?? []) records.push(toRecord(reply, thread.id));
+    const posts = [thread, ...(repliesOf.get(thread.id) ?? [])];
+    text += posts.reduce((sum, p) => sum + p.body.length + p.first_name.length + p.last_name.length, 0);
+    if (records.length > 0 && text > TIMELINE_TEXT_BUDGET) break;
+    for (const post of posts) records.push(toRecord(post, thread.id));
   }
   return records;
 }

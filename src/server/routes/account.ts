@@ -1,5 +1,5 @@
 // A member's own account: a new password, the signed-in devices, and deleting the account; and staff removing a member.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps.js';
 import { PATHS } from '../../protocol/paths.js';
 import {
@@ -9,9 +9,9 @@ import {
   type EndedSessionsAnswer,
 } from '../../protocol/account.js';
 import { memberOf, requireMember, requireStaff } from '../auth/guard.js';
-import { hashPassword, verifyPassword } from '../auth/passwords.js';
+import { HashingBusy, hashPassword, verifyPassword } from '../auth/passwords.js';
+import { busy, countedAttempt, refuseFor, tooManyFailures } from '../auth/attempts.js';
 import { passwordProblem } from '../auth/passwordRules.js';
-import { assertNotThrottled, clearFailures, recordFailure } from '../auth/throttle.js';
 import { endSession } from '../auth/sessions.js';
 import { badRequest, notFound, unauthorized } from '../errors.js';
 import { changePassword, deleteMember, endSessionsOf, listDevices, passwordHashOf } from '../domain/account.js';
@@ -29,32 +29,48 @@ const fieldsSchema = (fields: readonly string[]) => ({
 });
 
 /**
- * Checks the password of the request's member, throttled like a login: a stolen session must not become a way
- * to guess the password.
+ * Checks the password of the request's member, counted like a login: a stolen session must not become a way
+ * to guess the password. Answers the refusal itself (429 or 503) and gives false when the check did not run.
  */
-async function confirmPassword(deps: Deps, request: FastifyRequest, password: string): Promise<void> {
+async function confirmPassword(deps: Deps, request: FastifyRequest, reply: FastifyReply, password: string): Promise<boolean> {
   const { userId } = memberOf(request);
   const account = await passwordHashOf(deps.db, userId);
   if (!account) throw unauthorized();
-  await assertNotThrottled(deps, account.email, request.ip);
-  if (!(await verifyPassword(password, account.passwordHash))) {
-    await recordFailure(deps, account.email, request.ip);
-    throw badRequest(WRONG_PASSWORD);
+  let attempt;
+  try {
+    attempt = await countedAttempt(deps, account.email, request.ip, () =>
+      verifyPassword(deps.hashPool, password, account.passwordHash),
+    );
+  } catch (err) {
+    if (err instanceof HashingBusy) {
+      await busy(reply);
+      return false;
+    }
+    throw err;
   }
-  await clearFailures(deps, account.email);
+  if ('refusal' in attempt) throw refuseFor(reply, attempt.refusal, tooManyFailures);
+  if (!attempt.ok) throw badRequest(WRONG_PASSWORD);
+  return true;
 }
 
 export async function registerAccountRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   app.post<{ Body: { current: string; password: string } }>(
     PATHS.passwordChange,
     { onRequest: requireMember, schema: { body: fieldsSchema(CHANGE_PASSWORD_FIELDS) } },
-    async (request) => {
+    async (request, reply) => {
       const { current, password } = request.body;
       const problem = passwordProblem(password);
       if (problem) throw badRequest(problem);
-      await confirmPassword(deps, request, current);
+      if (!(await confirmPassword(deps, request, reply, current))) return reply;
       const member = memberOf(request);
-      await changePassword(deps.db, member.userId, await hashPassword(password, deps.config.scryptLogN), member.tokenHash);
+      let passwordHash: string;
+      try {
+        passwordHash = await hashPassword(deps.hashPool, password, deps.config.scryptLogN);
+      } catch (err) {
+        if (err instanceof HashingBusy) return busy(reply);
+        throw err;
+      }
+      await changePassword(deps.db, member.userId, passwordHash, member.tokenHash);
       return { ok: true };
     },
   );
@@ -75,7 +91,7 @@ export async function registerAccountRoutes(app: FastifyInstance, deps: Deps): P
     async (request, reply) => {
       const member = memberOf(request);
       if (member.isStaff) throw badRequest('Staff accounts are removed on the command line.');
-      await confirmPassword(deps, request, request.body.password);
+      if (!(await confirmPassword(deps, request, reply, request.body.password))) return reply;
       await deleteMember(deps.db, member.userId);
       await endSession(reply, request);
       return { ok: true };

@@ -1,22 +1,25 @@
 // Sign-up, login, session refresh, logout, and the staff consoles' session check.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps.js';
-import { badRequest, conflict, unauthorized } from '../errors.js';
+import { badRequest, conflict, forbidden, unauthorized } from '../errors.js';
 import { PATHS } from '../../protocol/paths.js';
 import { LOGIN_FIELDS, SIGNUP_FIELDS } from '../../protocol/fields.js';
-import { dummyVerify, hashPassword, verifyPassword } from '../auth/passwords.js';
-import { assertNotThrottled, clearFailures, recordFailure } from '../auth/throttle.js';
+import { NAME_MAX } from '../../protocol/limits.js';
+import { PASSWORD_RULES } from '../auth/passwordRules.js';
+import { dummyVerify, HashingBusy, hashPassword, verifyPassword } from '../auth/passwords.js';
+import { busy, countedAttempt, refuseFor, tooManyFailures } from '../auth/attempts.js';
+import { HOURLY_WINDOW_MS, release, reserve, signupLimits, waitText } from '../auth/throttle.js';
+import { schedulePurge } from '../auth/purge.js';
 import { endSession, openSession } from '../auth/sessions.js';
 import { memberOf, requireStaff } from '../auth/guard.js';
 import { loadUserRecord } from '../domain/members.js';
+import { CROSS_SITE_REFUSED, logoutAllowed, trustedOrigins } from '../security.js';
 
 export const WRONG_LOGIN = 'Wrong email or password.';
 export const EMAIL_TAKEN = 'An account with this email already exists';
 export const BAD_INVITATION = 'This invitation link is not valid';
+export const tooManySignups = (ms: number) => `Too many accounts were created from here. Please try again ${waitText(ms)}.`;
 
-export const NAME_MAX = 100;
-export const PASSWORD_MIN = 8;
-export const PASSWORD_MAX = 200;
 const EMAIL_MAX = 254;
 /** Longest text any of these forms accepts at all; the rules below say what is valid. */
 const FIELD_MAX = 1000;
@@ -66,15 +69,28 @@ export function isValidEmail(email: string): boolean {
   return email.length <= EMAIL_MAX && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email);
 }
 
+/**
+ * Characters a name may not hold: control characters, and the marks that change the direction of the text around
+ * them (a name ending in an override would show everything after it reversed).
+ */
+const NAME_FORBIDDEN = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
+
 /** Sign-up rules in the order they are checked; the first that fails gives the answer. */
 const SIGNUP_RULES: { fails: (b: SignupBody) => boolean; message: string }[] = [
   { fails: (b) => b.firstName.trim() === '', message: 'Please enter your first name.' },
   { fails: (b) => b.firstName.trim().length > NAME_MAX, message: `Your first name can have at most ${NAME_MAX} characters.` },
+  {
+    fails: (b) => NAME_FORBIDDEN.test(b.firstName),
+    message: 'Your first name cannot contain control or text-direction characters.',
+  },
   { fails: (b) => b.lastName.trim() === '', message: 'Please enter your last name.' },
   { fails: (b) => b.lastName.trim().length > NAME_MAX, message: `Your last name can have at most ${NAME_MAX} characters.` },
+  {
+    fails: (b) => NAME_FORBIDDEN.test(b.lastName),
+    message: 'Your last name cannot contain control or text-direction characters.',
+  },
   { fails: (b) => !isValidEmail(normalEmail(b.username)), message: 'Please enter a valid email address.' },
-  { fails: (b) => b.password.length < PASSWORD_MIN, message: `Your password needs at least ${PASSWORD_MIN} characters.` },
-  { fails: (b) => b.password.length > PASSWORD_MAX, message: `Your password can have at most ${PASSWORD_MAX} characters.` },
+  ...PASSWORD_RULES.map((rule) => ({ fails: (b: SignupBody) => rule.fails(b.password), message: rule.message })),
   { fails: (b) => parseGroupId(b.groupId) === null, message: BAD_INVITATION },
 ];
 
@@ -99,19 +115,26 @@ export function isMissingReference(err: unknown): boolean {
 
 export async function registerAuthRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   const db = deps.db.kysely;
+  const pool = deps.hashPool;
+  schedulePurge(app, deps);
 
-  /** Login and refresh: throttle, check the password, open a new session, answer the record. */
+  /** Login and refresh: a counted password check, then a new session and the member's record. */
   async function logIn(request: FastifyRequest<{ Body: LoginBody }>, reply: FastifyReply) {
     const email = normalEmail(request.body.username);
     const { password } = request.body;
-    await assertNotThrottled(deps, email, request.ip);
-    const user = await db.selectFrom('users').select(['id', 'password_hash']).where('email', '=', email).executeTakeFirst();
-    const ok = user ? await verifyPassword(password, user.password_hash) : await dummyVerify(password, deps.config.scryptLogN);
-    if (!user || !ok) {
-      await recordFailure(deps, email, request.ip);
-      throw unauthorized(WRONG_LOGIN);
+    let user: { id: number; password_hash: string } | undefined;
+    let attempt;
+    try {
+      attempt = await countedAttempt(deps, email, request.ip, async () => {
+        user = await db.selectFrom('users').select(['id', 'password_hash']).where('email', '=', email).executeTakeFirst();
+        return user ? verifyPassword(pool, password, user.password_hash) : dummyVerify(pool, password, deps.config.scryptLogN);
+      });
+    } catch (err) {
+      if (err instanceof HashingBusy) return busy(reply);
+      throw err;
     }
-    await clearFailures(deps, email);
+    if ('refusal' in attempt) throw refuseFor(reply, attempt.refusal, tooManyFailures);
+    if (!user || !attempt.ok) throw unauthorized(WRONG_LOGIN);
     await openSession(reply, request, user.id);
     const record = await loadUserRecord(deps.db, user.id);
     if (!record) throw unauthorized(WRONG_LOGIN);
@@ -122,6 +145,7 @@ export async function registerAuthRoutes(app: FastifyInstance, deps: Deps): Prom
   app.post<{ Body: LoginBody }>(PATHS.refreshSession, { schema: loginSchema }, (request, reply) => logIn(request, reply));
 
   app.get(PATHS.logout, async (request, reply) => {
+    if (!logoutAllowed(request, trustedOrigins(request, deps.config.clientOrigins))) throw forbidden(CROSS_SITE_REFUSED);
     await endSession(reply, request);
     return { ok: true };
   });
@@ -130,13 +154,25 @@ export async function registerAuthRoutes(app: FastifyInstance, deps: Deps): Prom
     const body = request.body;
     const broken = SIGNUP_RULES.find((rule) => rule.fails(body));
     if (broken) throw badRequest(broken.message);
+    const refusal = await reserve(deps, signupLimits(deps.config, request.ip), HOURLY_WINDOW_MS);
+    if (refusal) throw refuseFor(reply, refusal, tooManySignups);
     const groupId = parseGroupId(body.groupId) as number;
     const group = await db.selectFrom('groups').select('id').where('id', '=', groupId).executeTakeFirst();
     if (!group) throw badRequest(BAD_INVITATION);
     const email = normalEmail(body.username);
     const taken = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
     if (taken) throw conflict(EMAIL_TAKEN);
-    const passwordHash = await hashPassword(body.password, deps.config.scryptLogN);
+    let passwordHash: string;
+    try {
+      passwordHash = await hashPassword(pool, body.password, deps.config.scryptLogN);
+    } catch (err) {
+      if (!(err instanceof HashingBusy)) throw err;
+      await release(
+        deps,
+        signupLimits(deps.config, request.ip).map((l) => l.key),
+      );
+      return busy(reply);
+    }
     try {
       const row = await db
         .insertInto('users')

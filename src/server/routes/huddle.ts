@@ -4,10 +4,12 @@ import type { Deps } from '../deps.js';
 import { PATHS } from '../../protocol/paths.js';
 import type { PostsAnswer } from '../../protocol/records.js';
 import { memberOf, requireMember } from '../auth/guard.js';
-import { badRequest, forbidden, notFound } from '../errors.js';
+import { badRequest, forbidden, HttpError, notFound } from '../errors.js';
 import { loadTimeline } from '../domain/timeline.js';
+import { COMMENT_MAX } from '../../protocol/limits.js';
+import { commentLimits, HOURLY_WINDOW_MS, reserve, retryAfterSeconds, waitText } from '../auth/throttle.js';
 
-export const MAX_COMMENT_LENGTH = 2000;
+export const tooManyComments = (ms: number) => `You have posted a lot in a short time. Please try again ${waitText(ms)}.`;
 /** Ids are 32-bit integers in the database. */
 const MAX_ID = 2_147_483_647;
 
@@ -91,12 +93,12 @@ export async function registerHuddleRoutes(app: FastifyInstance, deps: Deps): Pr
       schema: { body: commentBodySchema },
       schemaErrorFormatter: commentRefusal,
     },
-    async (request) => {
+    async (request, reply) => {
       const member = memberOf(request);
       const text = request.body.commentBody.trim();
       if (text === '') throw badRequest(WRITE_SOMETHING);
-      if ([...text].length > MAX_COMMENT_LENGTH) {
-        throw badRequest(`Your comment is too long. Please keep it to ${MAX_COMMENT_LENGTH.toLocaleString('en')} characters.`);
+      if ([...text].length > COMMENT_MAX) {
+        throw badRequest(`Your comment is too long. Please keep it to ${COMMENT_MAX.toLocaleString('en')} characters.`);
       }
       const parentId = Number(request.body.parentId);
       const thread =
@@ -110,6 +112,12 @@ export async function registerHuddleRoutes(app: FastifyInstance, deps: Deps): Pr
               .executeTakeFirst()
           : undefined;
       if (!thread) throw notFound(POST_GONE);
+      // Counted in the database, so a member cannot flood the Huddle by spreading comments over instances.
+      const refusal = await reserve(deps, commentLimits(deps.config, member.userId), HOURLY_WINDOW_MS);
+      if (refusal) {
+        reply.header('retry-after', retryAfterSeconds(refusal.retryAfterMs));
+        throw new HttpError(429, tooManyComments(refusal.retryAfterMs));
+      }
       const row = await db
         .insertInto('posts')
         .values({

@@ -16,11 +16,12 @@ import {
   type ResetLinkAnswer,
 } from '../../protocol/account.js';
 import { requireStaff } from '../auth/guard.js';
-import { hashPassword } from '../auth/passwords.js';
+import { HashingBusy, hashPassword } from '../auth/passwords.js';
+import { busy, refuseFor } from '../auth/attempts.js';
 import { passwordProblem } from '../auth/passwordRules.js';
-import { assertNotThrottled, clearFailures, recordFailure } from '../auth/throttle.js';
+import { clearCountsOf, forgotLimits, reserve, waitText } from '../auth/throttle.js';
 import { badRequest, HttpError, notFound } from '../errors.js';
-import { createResetLink, FORGOT_THROTTLE_PREFIX, memberForReset, resetLinkExpiry, useResetLink } from '../domain/resets.js';
+import { createResetLink, memberForReset, resetLinkExpiry, useResetLink } from '../domain/resets.js';
 import { isMemberAccount } from '../domain/account.js';
 import { createMailer } from '../mail/mailer.js';
 import { resetMail } from '../mail/resetMail.js';
@@ -29,6 +30,7 @@ import { positiveId } from './row-id.js';
 
 export const MAIL_NOT_SET_UP = 'Resetting a password by mail is not set up here. Please ask your coach for a reset link.';
 export const NO_SUCH_MEMBER = 'That member no longer exists.';
+const tooManyRequests = (ms: number) => `Too many reset links were asked for. Please try again ${waitText(ms)}.`;
 
 const FIELD_MAX = 1000;
 const text = { type: 'string', maxLength: FIELD_MAX } as const;
@@ -57,13 +59,11 @@ export async function registerRecoveryRoutes(app: FastifyInstance, deps: Deps): 
   app.post<{ Body: { username: string } }>(
     PATHS.passwordForgot,
     { schema: { body: fieldsSchema(FORGOT_FIELDS) } },
-    async (request) => {
+    async (request, reply) => {
       if (!mail || !mailer) throw notFound(MAIL_NOT_SET_UP);
       const email = normalEmail(request.body.username);
-      const throttleEmail = `${FORGOT_THROTTLE_PREFIX}${email}`;
-      const throttleIp = `${FORGOT_THROTTLE_PREFIX}${request.ip}`;
-      await assertNotThrottled(deps, throttleEmail, throttleIp);
-      await recordFailure(deps, throttleEmail, throttleIp);
+      const refusal = await reserve(deps, forgotLimits(deps.config, email, request.ip), deps.config.loginWindowMs);
+      if (refusal) throw refuseFor(reply, refusal, tooManyRequests);
       // The answer leaves before the account is looked up or any mail goes (the work waits for the next turn of
       // the event loop, after the answer is written), so neither its text nor its time tells whether the address
       // has an account.
@@ -96,15 +96,22 @@ export async function registerRecoveryRoutes(app: FastifyInstance, deps: Deps): 
   app.post<{ Body: { token: string; password: string } }>(
     PATHS.passwordReset,
     { schema: { body: fieldsSchema(RESET_FIELDS) } },
-    async (request): Promise<ResetDoneAnswer> => {
+    async (request, reply) => {
       const { token, password } = request.body;
       if ((await resetLinkExpiry(deps.db, token, deps.now())) === null) throw dead();
       const problem = passwordProblem(password);
       if (problem) throw badRequest(problem);
-      const email = await useResetLink(deps.db, token, await hashPassword(password, deps.config.scryptLogN), deps.now());
+      let passwordHash: string;
+      try {
+        passwordHash = await hashPassword(deps.hashPool, password, deps.config.scryptLogN);
+      } catch (err) {
+        if (err instanceof HashingBusy) return busy(reply);
+        throw err;
+      }
+      const email = await useResetLink(deps.db, token, passwordHash, deps.now());
       if (email === null) throw dead();
-      await clearFailures(deps, email);
-      return { email };
+      await clearCountsOf(deps.db.kysely, email);
+      return { email } satisfies ResetDoneAnswer;
     },
   );
 
