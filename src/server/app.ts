@@ -9,6 +9,7 @@ import type { Db } from './db/connect.js';
 import type { Deps } from './deps.js';
 import { HttpError } from './errors.js';
 import { registerSecurity } from './security.js';
+import { loggerOptions, requestLog } from './logging.js';
 import { registerSessions } from './auth/sessions.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerUserRoutes } from './routes/users.js';
@@ -37,10 +38,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config, db } = opts;
   const deps: Deps = { config, db, now: opts.now ?? Date.now };
   const app = Fastify({
-    logger: opts.logger ?? {
-      level: config.logLevel,
-      redact: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'],
-    },
+    logger: opts.logger ?? loggerOptions(config),
+    logController: requestLog(config),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     requestTimeout: 60_000,
