@@ -3,7 +3,7 @@ import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Config } from './config.js';
 
 /** Where log lines go: one JSON text per call. */
-export interface LogSink {
+interface LogSink {
   write(line: string): void;
 }
 
@@ -32,7 +32,7 @@ export function readableLine(json: string): string {
 }
 
 /** A sink that prints readable lines on another stream. */
-export function readableSink(out: NodeJS.WritableStream): LogSink {
+function readableSink(out: NodeJS.WritableStream): LogSink {
   return { write: (line) => void out.write(readableLine(line)) };
 }
 
@@ -49,7 +49,7 @@ export function loggerOptions(config: Config, out: NodeJS.WritableStream = proce
  * The level of the one line an answered request gets. A person at a terminal sees only the failures unless
  * LOG_LEVEL=debug; the JSON log keeps every request at info. First match wins.
  */
-export function requestLevel(statusCode: number, format: Config['logFormat']): 'error' | 'info' | 'debug' {
+function requestLevel(statusCode: number, format: Config['logFormat']): 'error' | 'info' | 'debug' {
   if (statusCode >= 500) return 'error';
   if (format === 'json') return 'info';
   return 'debug';
