@@ -10,7 +10,7 @@ import type { Deps } from './deps.js';
 import { HttpError } from './errors.js';
 import { DatabaseUnavailable, OUTAGES } from './db/unavailable.js';
 import { registerSecurity } from './security.js';
-import { serviceLogger } from './logging.js';
+import { loggerOptions, requestLog } from './logging.js';
 import { registerSessions } from './auth/sessions.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerUserRoutes } from './routes/users.js';
@@ -45,7 +45,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const hashPool = new HashPool({ threads: config.hashThreads, queue: config.hashQueue });
   const deps: Deps = { config, db, now: opts.now ?? Date.now, hashPool };
   const app = Fastify({
-    logger: opts.logger ?? serviceLogger(config),
+    logger: opts.logger ?? loggerOptions(config),
+    logController: requestLog(config),
     trustProxy: proxyTrust(config.trustProxy),
     bodyLimit: 1024 * 1024,
     requestTimeout: 60_000,

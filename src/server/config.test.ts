@@ -49,7 +49,18 @@ describe('settings', () => {
     ['TRUST_PROXY', 'maybe'],
     ['SESSION_IDLE_HOURS', '0'],
     ['COOKIE_SAMESITE', 'strict'],
+    ['LOG_FORMAT', 'text'],
   ])('refuses %s=%j', (key, value) => {
     expect(() => readConfig({ [key]: value })).toThrow(key);
+  });
+
+  it.each([
+    [undefined, true, 'pretty'],
+    [undefined, false, 'json'],
+    ['auto', true, 'pretty'],
+    ['json', true, 'json'],
+    ['pretty', false, 'pretty'],
+  ])('LOG_FORMAT=%s with a terminal %s logs %s', (raw, terminal, format) => {
+    expect(readConfig(raw === undefined ? {} : { LOG_FORMAT: raw }, terminal).logFormat).toBe(format);
   });
 });

@@ -42,6 +42,8 @@ export interface Config {
   /** Pictures and audio served at the site root. */
   assetsDir: string;
   logLevel: string;
+  /** "pretty": short readable lines for a person at a terminal; "json": one JSON object a line. */
+  logFormat: 'pretty' | 'json';
   /** Seed the starter catalogue and a demo group on an empty database. */
   seedDemo: boolean;
   /** Outgoing mail (reset links); null when no mail server is set. */
@@ -111,8 +113,12 @@ export function proxyTrust(setting: Config['trustProxy']): boolean | string[] | 
   return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }
 
-export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
+/** `terminal`: whether the log goes to a terminal, where LOG_FORMAT=auto picks the readable lines. */
+export function readConfig(env: NodeJS.ProcessEnv = process.env, terminal = process.stdout.isTTY === true): Config {
   const root = process.cwd();
+  const logFormat = env.LOG_FORMAT || 'auto';
+  if (!['auto', 'pretty', 'json'].includes(logFormat))
+    throw new Error(`setting LOG_FORMAT must be auto, pretty or json, not "${logFormat}"`);
   const secure = env.COOKIE_SECURE ?? 'auto';
   if (!['auto', 'always', 'never'].includes(secure))
     throw new Error(`setting COOKIE_SECURE must be auto, always or never, not "${secure}"`);
@@ -144,6 +150,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicDir: path.resolve(root, env.PUBLIC_DIR || 'dist'),
     assetsDir: path.resolve(root, env.ASSETS_DIR || 'assets'),
     logLevel: env.LOG_LEVEL || 'info',
+    logFormat: logFormat === 'auto' ? (terminal ? 'pretty' : 'json') : (logFormat as Config['logFormat']),
     seedDemo: bool(env, 'SEED_DEMO', true),
     mail: readMailSettings(env),
   };

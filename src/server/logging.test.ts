@@ -1,57 +1,120 @@
 import { Writable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
+import { readConfig } from './config.js';
 import { openDb, type Db } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
+import { loggerOptions, readableLine } from './logging.js';
 import { freshDatabaseUrl } from './testing.js';
-import { readConfig } from './config.js';
-import { loggedUrl, serviceLogger } from './logging.js';
 import { PATHS } from '../protocol/paths.js';
 
-describe('logged addresses', () => {
+describe('the readable log line', () => {
+  const at = new Date(2026, 0, 5, 9, 4, 7).getTime();
   it.each([
-    ['/reset.html?token=abc_DEF-123', '/reset.html?token=[hidden]'],
-    ['/password/reset?x=1&token=abc&y=2', '/password/reset?x=1&token=[hidden]&y=2'],
-    ['/reset.html?token=', '/reset.html?token=[hidden]'],
-    ['/user/?tokens=1', '/user/?tokens=1'],
-    ['/groups/roster?groupId=3', '/groups/roster?groupId=3'],
-  ])('%s is logged as %s', (url, logged) => {
-    expect(loggedUrl(url)).toBe(logged);
+    [
+      { level: 30, time: at, msg: 'Server listening at http://127.0.0.1:8080', pid: 1 },
+      '09:04:07 INFO  Server listening at http://127.0.0.1:8080',
+    ],
+    [{ level: 40, time: at, msg: 'rule skipped', ruleId: 7, day: '3' }, '09:04:07 WARN  rule skipped ruleId=7 day=3'],
+    [
+      {
+        level: 50,
+        time: at,
+        reqId: 'req-1',
+        request: { method: 'GET', path: '/x', statusCode: 500, ms: 4 },
+        msg: 'GET /x 500 4 ms',
+      },
+      '09:04:07 ERROR GET /x 500 4 ms',
+    ],
+    [{ level: 20, time: at, msg: 'detail', data: { a: [1] } }, '09:04:07 DEBUG detail data={"a":[1]}'],
+  ])('reads %j', (entry, line) => {
+    expect(readableLine(JSON.stringify(entry))).toBe(`${line}\n`);
+  });
+
+  it('puts an error stack, indented, under its line', () => {
+    const err = { type: 'Error', message: 'kaput', stack: 'Error: kaput\n    at here (a.ts:1:1)' };
+    expect(readableLine(JSON.stringify({ level: 50, time: at, msg: 'request failed', err }))).toBe(
+      '09:04:07 ERROR request failed\n  Error: kaput\n      at here (a.ts:1:1)\n',
+    );
+  });
+
+  it('passes a line that is not JSON through', () => {
+    expect(readableLine('plain words')).toBe('plain words\n');
   });
 });
 
 describe('the service log', () => {
-  const lines: string[] = [];
-  let app: FastifyInstance;
-  let db: Db;
-  let drop: () => Promise<void>;
-  beforeAll(async () => {
+  let db: Db | undefined;
+  let app: FastifyInstance | undefined;
+  let drop: (() => Promise<void>) | undefined;
+  afterEach(async () => {
+    await app?.close();
+    await db?.close();
+    await drop?.();
+  });
+
+  /** A real service whose log lands in the answered text; it has one route that fails. */
+  async function serviceLogging(env: Record<string, string>): Promise<{ app: FastifyInstance; output: () => string }> {
     const fresh = await freshDatabaseUrl();
     drop = fresh.drop;
-    const config = readConfig({ SEED_DEMO: 'false', DATABASE_URL: fresh.url, LOG_LEVEL: 'info' });
+    const config = readConfig({ SCRYPT_LOG_N: '10', SEED_DEMO: 'false', ...env, DATABASE_URL: fresh.url }, false);
     db = openDb(fresh.url);
     await migrateToLatest(db);
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(String(chunk));
+    let text = '';
+    const out = new Writable({
+      write(chunk: Buffer | string, _encoding, done) {
+        text += chunk.toString();
         done();
       },
     });
-    app = await buildApp({ config, db, logger: { ...serviceLogger(config), stream } });
-  });
-  afterAll(async () => {
-    await app.close();
-    await db.close();
-    await drop();
+    app = await buildApp({ config, db, logger: loggerOptions(config, out) });
+    app.get('/fails', async () => {
+      throw new Error('kaput');
+    });
+    await app.ready();
+    return { app, output: () => text };
+  }
+
+  const secretRequest = {
+    method: 'GET' as const,
+    url: '/healthz?token=sekrit-token',
+    headers: { cookie: 'lumeno=sekrit-cookie', authorization: 'Bearer sekrit-bearer' },
+  };
+
+  it('writes one JSON line per request, with its path and status but no query, cookie or token', async () => {
+    const svc = await serviceLogging({ LOG_FORMAT: 'json' });
+    await svc.app.inject(secretRequest);
+    await svc.app.inject({ method: 'POST', url: PATHS.login, payload: { email: 'a@example.com', password: 'sekrit-password' } });
+    await svc.app.inject({ method: 'GET', url: `${PATHS.passwordReset}?token=sekrit-reset-link` });
+    const lines = svc
+      .output()
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(lines.find((l) => (l.request as { path?: string } | undefined)?.path === '/healthz')).toMatchObject({
+      level: 30,
+      msg: expect.stringMatching(/^GET \/healthz 200 \d+ ms$/),
+      request: { method: 'GET', path: '/healthz', statusCode: 200 },
+    });
+    expect(lines.filter((l) => typeof l.request === 'object')).toHaveLength(3);
+    expect(svc.output()).not.toMatch(/sekrit/);
   });
 
-  it('never shows the token of a reset link, on the page or in the check', async () => {
-    const token = 'S3cretResetTokenS3cretResetTokenS3cretReset';
-    await app.inject({ method: 'GET', url: `/reset.html?token=${token}` });
-    await app.inject({ method: 'GET', url: `${PATHS.passwordReset}?token=${token}` });
-    const log = lines.join('');
-    expect(log).toContain(`${PATHS.passwordReset}?token=[hidden]`);
-    expect(log).not.toContain(token);
+  it('at a terminal, shows failed requests with their error and keeps answered ones quiet', async () => {
+    const svc = await serviceLogging({ LOG_FORMAT: 'pretty' });
+    await svc.app.inject(secretRequest);
+    await svc.app.inject({ method: 'GET', url: '/nothing-here' });
+    expect(svc.output()).toBe('');
+    await svc.app.inject({ method: 'GET', url: '/fails?token=sekrit-token' });
+    expect(svc.output()).toMatch(/^\d\d:\d\d:\d\d ERROR request failed\n {2}Error: kaput\n/);
+    expect(svc.output()).toMatch(/\n\d\d:\d\d:\d\d ERROR GET \/fails 500 \d+ ms\n$/);
+    expect(svc.output()).not.toMatch(/sekrit/);
+  });
+
+  it('at a terminal, shows every request when asked for debug lines', async () => {
+    const svc = await serviceLogging({ LOG_FORMAT: 'pretty', LOG_LEVEL: 'debug' });
+    await svc.app.inject(secretRequest);
+    expect(svc.output()).toMatch(/^\d\d:\d\d:\d\d DEBUG GET \/healthz 200 \d+ ms\n$/);
   });
 });

@@ -1,27 +1,80 @@
-// The service log's settings: what a logged request shows, with nothing in it that would let a reader in.
-import type { FastifyRequest } from 'fastify';
+// The service log: JSON lines for machines, or short readable lines for a person at a terminal.
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Config } from './config.js';
-import { RESET_TOKEN_KEY } from '../protocol/account.js';
 
-const TOKEN_IN_QUERY = new RegExp(`([?&]${RESET_TOKEN_KEY}=)[^&#]*`, 'g');
-
-/** A request address as logged: the value of a reset link's token is left out. */
-export function loggedUrl(url: string): string {
-  return url.replace(TOKEN_IN_QUERY, '$1[hidden]');
+/** Where log lines go: one JSON text per call. */
+interface LogSink {
+  write(line: string): void;
 }
 
-export function serviceLogger(config: Config) {
+const LEVEL_NAMES: Record<number, string> = { 10: 'TRACE', 20: 'DEBUG', 30: 'INFO', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' };
+
+/** Fields the readable form leaves out: the time and level lead the line, and a request line says its request. */
+const UNSHOWN = new Set(['level', 'time', 'pid', 'hostname', 'msg', 'reqId', 'err', 'request']);
+
+/** One JSON log line as "HH:MM:SS LEVEL message key=value …", with an error's stack below it. */
+export function readableLine(json: string): string {
+  let entry: Record<string, unknown>;
+  try {
+    entry = JSON.parse(json) as Record<string, unknown>;
+  } catch {
+    return json.endsWith('\n') ? json : `${json}\n`;
+  }
+  const time = new Date(typeof entry.time === 'number' ? entry.time : Date.now()).toTimeString().slice(0, 8);
+  const level = (LEVEL_NAMES[entry.level as number] ?? String(entry.level)).padEnd(5);
+  const extras = Object.entries(entry)
+    .filter(([key]) => !UNSHOWN.has(key))
+    .map(([key, value]) => `${key}=${typeof value === 'string' ? value : JSON.stringify(value)}`);
+  const head = [time, level, entry.msg ?? '', ...extras].join(' ').trimEnd();
+  const err = entry.err as { stack?: string; message?: string } | undefined;
+  const detail = err ? `\n  ${(err.stack ?? err.message ?? '').replace(/\n/g, '\n  ')}` : '';
+  return `${head}${detail}\n`;
+}
+
+/** A sink that prints readable lines on another stream. */
+function readableSink(out: NodeJS.WritableStream): LogSink {
+  return { write: (line) => void out.write(readableLine(line)) };
+}
+
+/** Fastify's logger setting for the service: the level, what is never logged, and where the lines go. */
+export function loggerOptions(config: Config, out: NodeJS.WritableStream = process.stdout): object {
   return {
     level: config.logLevel,
     redact: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'],
-    serializers: {
-      req: (request: FastifyRequest) => ({
-        method: request.method,
-        url: loggedUrl(request.url),
-        host: request.host,
-        remoteAddress: request.ip,
-        remotePort: request.socket?.remotePort,
-      }),
-    },
+    stream: config.logFormat === 'pretty' ? readableSink(out) : out,
   };
+}
+
+/**
+ * The level of the one line an answered request gets. A person at a terminal sees only the failures unless
+ * LOG_LEVEL=debug; the JSON log keeps every request at info. First match wins.
+ */
+function requestLevel(statusCode: number, format: Config['logFormat']): 'error' | 'info' | 'debug' {
+  if (statusCode >= 500) return 'error';
+  if (format === 'json') return 'info';
+  return 'debug';
+}
+
+/** One line per answered request instead of two, without its query: a query may carry a token. */
+class RequestLog extends LogController {
+  constructor(private readonly format: Config['logFormat']) {
+    super();
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const statusCode = reply.statusCode;
+    const path = request.url.split('?')[0];
+    const ms = Math.round(reply.elapsedTime);
+    const level = error ? 'error' : requestLevel(statusCode, this.format);
+    request.log[level](
+      { request: { method: request.method, path, statusCode, ms }, ...(error ? { err: error } : {}) },
+      `${request.method} ${path} ${statusCode} ${ms} ms`,
+    );
+  }
+}
+
+export function requestLog(config: Config): LogController {
+  return new RequestLog(config.logFormat);
 }

@@ -6,8 +6,9 @@ import fastifyStatic from '@fastify/static';
 import { PAGES } from '../../protocol/paths.js';
 import type { Deps } from '../deps.js';
 
-/** Folders of the asset directory served at the site root. */
+/** Folders and files of the asset directory served at the site root. */
 const ASSET_FOLDERS = ['/pics/', '/media/'];
+const ASSET_FILES = ['/favicon.ico', '/apple-touch-icon.png'];
 
 /** Cache lifetimes, first match wins. */
 const CACHE_RULES: { test: (urlPath: string) => boolean; cacheControl: string }[] = [
@@ -43,7 +44,10 @@ export async function registerPages(app: FastifyInstance, deps: Deps): Promise<v
     cacheControl: false,
     suppressWarning: true,
     allowedPath: (pathName, root) =>
-      root !== assetsDir || roots.length === 1 || ASSET_FOLDERS.some((f) => pathName.startsWith(f)),
+      root !== assetsDir ||
+      roots.length === 1 ||
+      ASSET_FOLDERS.some((f) => pathName.startsWith(f)) ||
+      ASSET_FILES.includes(pathName),
     setHeaders: (reply: FastifyReply, filePath: string) => {
       const root = roots.find((r) => filePath.startsWith(r + path.sep)) ?? publicDir;
       const urlPath = '/' + path.relative(root, filePath).split(path.sep).join('/');
