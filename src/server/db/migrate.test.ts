@@ -22,6 +22,7 @@ describe('migrations', () => {
       'posts',
       'coach_rules',
       'photos',
+      'checkin_keys',
     ] as const) {
       const { rows } = await sql<{ n: number }>`select count(*) as n from ${sql.table(table)}`.execute(svc.db.kysely);
       expect(Number(rows[0].n), table).toBe(0);

@@ -2,9 +2,11 @@
 import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { Db } from './connect.js';
 import * as initial from './migrations/2026-12-23-01-initial.js';
+import * as checkinKeys from './migrations/2026-12-23-04-checkin-keys.js';
 
 const MIGRATIONS: Record<string, Migration> = {
   '2026-12-23-01-initial': initial,
+  '2026-12-23-04-checkin-keys': checkinKeys,
 };
 
 class StaticProvider implements MigrationProvider {
