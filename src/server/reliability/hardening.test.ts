@@ -6,6 +6,7 @@ import { startTestService, type TestService } from '../testing.js';
 import { createGroup, createMember } from '../test-members.js';
 import { form, PASSWORD, signUp } from '../auth/test-logins.js';
 import { PURGE_EVERY_MS } from '../auth/purge.js';
+import { CHECKIN_KEY_LIFETIME_MS } from '../../protocol/checkinKey.js';
 import { CROSS_SITE_REFUSED } from '../security.js';
 import { PATHS } from '../../protocol/paths.js';
 
@@ -187,6 +188,21 @@ describe('the purge of ended sessions and old counts', () => {
           { key: 'comment:1', window_start: svc.clock.now - 10 * 60_000, hits: 2 },
         ])
         .execute();
+      const key = (name: string, created_at: number) => ({
+        user_id: live.userId,
+        key: name,
+        fingerprint: '',
+        answer: '{}',
+        created_at,
+      });
+      await k
+        .insertInto('checkin_keys')
+        .values([
+          key('expired-key-0000000', svc.clock.now - CHECKIN_KEY_LIFETIME_MS - 1),
+          key('live-key-00000000000', svc.clock.now),
+        ])
+        .execute();
+      const keys = async () => (await k.selectFrom('checkin_keys').select('key').execute()).map((r) => r.key);
 
       const sessions = async () => (await k.selectFrom('sessions').select('user_id').execute()).map((r) => r.user_id);
       const counts = async () => (await k.selectFrom('throttle').select('key').execute()).map((r) => r.key);
@@ -195,6 +211,7 @@ describe('the purge of ended sessions and old counts', () => {
       vi.advanceTimersByTime(PURGE_EVERY_MS);
       await vi.waitFor(async () => expect(await sessions()).toEqual([live.userId]));
       expect(await counts()).toEqual(['comment:1']);
+      expect(await keys()).toEqual(['live-key-00000000000']);
       expect((await svc.app.inject({ method: 'GET', url: PATHS.user, headers: { cookie: live.cookie } })).statusCode).toBe(200);
     } finally {
       await svc.close();
