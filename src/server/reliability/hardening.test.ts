@@ -1,6 +1,6 @@
 // Small hardening: the client address behind proxies cannot be chosen by the client, another site cannot log a
 // member out, HSTS goes only with https, names refuse characters that would show other text reversed, and ended
-// sessions and old counts are purged on a timer.
+// sessions, old counts and expired check-in keys are purged on a timer.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from '../testing.js';
 import { createGroup, createMember } from '../test-members.js';
@@ -161,7 +161,7 @@ describe('names at sign-up', () => {
   });
 });
 
-describe('the purge of ended sessions and old counts', () => {
+describe('the purge of ended sessions, old counts and expired check-in keys', () => {
   it('runs on its timer, keeps what is live, and stops when the service closes', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const svc = await startTestService({ SESSION_IDLE_HOURS: '1', SESSION_MAX_DAYS: '1' });
