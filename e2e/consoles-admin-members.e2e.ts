@@ -1,0 +1,173 @@
+// The roster's member actions (reset links, removal), against the real service.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openPage } from './support/browser.js';
+import { startService, type RunningService } from './support/service.js';
+import { createGroup, createMember, formRequest, type TestMember } from '../src/server/test-members.js';
+import { CHECKIN_FIELDS as F } from '../src/protocol/fields.js';
+import { PATHS } from '../src/protocol/paths.js';
+import { DAY_MS } from '../src/protocol/course.js';
+import { RESET_LINK_DEAD, RESET_LINK_HOURS, RESET_TOKEN_KEY } from '../src/protocol/account.js';
+import { LAPTOP, shot, withSession } from './consoles-staff.js';
+
+let svc: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  [svc, browser] = await Promise.all([startService(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await svc?.close();
+});
+
+/** A group whose course day is `day` on the service's clock now. */
+const groupOnDay = (day: number, name: string) =>
+  createGroup(svc, new Date(svc.clock.now - (day - 1) * DAY_MS - 3_600_000).toISOString(), name);
+
+async function checkIn(member: TestMember, day: number, reps: number, breaks: number): Promise<void> {
+  const res = await svc.app.inject({
+    method: 'POST',
+    url: PATHS.checkin,
+    ...formRequest(member, {
+      [F.reps]: String(reps),
+      [F.breaks]: String(breaks),
+      [F.focusAnswer]: '1',
+      [F.celebrate]: 'a walk',
+      [F.challenges]: 'sleep earlier',
+      [F.checkinDay]: String(day),
+      [F.missedDays]: '1',
+    }),
+  });
+  expect(res.statusCode, res.body).toBe(200);
+}
+
+async function rosterPage(groupId: number, viewport = LAPTOP): Promise<Page> {
+  const { context, page } = await openPage(browser, { viewport });
+  await withSession(svc, context, true);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: svc.origin });
+  await page.goto(`${svc.origin}/admin/#/groups/${groupId}/roster`);
+  await page.locator('table.roster tbody tr').first().waitFor();
+  return page;
+}
+
+const memberRow = (page: Page, name: string) => page.locator('table.roster tbody tr', { hasText: name });
+
+/** The member's part, as the reset page will send it: a new password through the link's token. */
+const useLink = (address: string, password = 'a brand new password') =>
+  svc.app.inject({
+    method: 'POST',
+    url: PATHS.passwordReset,
+    ...formRequest(null, { token: new URL(address).searchParams.get(RESET_TOKEN_KEY)!, password }),
+  });
+
+/** Makes a reset link from the member's roster row and reads its address from the panel. */
+async function makeLink(page: Page, name: string): Promise<string> {
+  const before = await page.locator('#reset-link-address').count();
+  if (before) await page.getByRole('button', { name: 'Done' }).click();
+  await memberRow(page, name).getByRole('button', { name: 'Reset link' }).click();
+  await page.getByRole('heading', { name: `Reset link for ${name}` }).waitFor();
+  return page.locator('#reset-link-address').inputValue();
+}
+
+describe('a reset link made on the roster', () => {
+  it('is shown whole with its expiry, copies, works once, and a newer link voids it', async () => {
+    const groupId = await groupOnDay(2, 'Reset group');
+    const ann = await createMember(svc, { groupId, firstName: 'Ann', lastName: 'Avery' });
+    const page = await rosterPage(groupId);
+    const requestedAt = svc.clock.now;
+
+    const first = await makeLink(page, 'Ann Avery');
+    expect(first).toMatch(new RegExp(`^${svc.origin}/reset\\.html\\?${RESET_TOKEN_KEY}=[^&]+$`));
+    const panel = page.locator('.reset-link');
+    expect(await panel.textContent()).toContain('Making a new link for this member voids this one.');
+    const expires = await panel.locator('time').getAttribute('datetime');
+    expect(Date.parse(expires!) - requestedAt).toBe(RESET_LINK_HOURS * 3_600_000);
+
+    await page.getByRole('button', { name: 'Copy' }).click();
+    await expect.poll(() => page.getByRole('status').textContent()).toBe('Copied.');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(first);
+    await shot(page, 'admin-roster-reset-link');
+
+    const second = await makeLink(page, 'Ann Avery');
+    expect(second).not.toBe(first);
+    const voided = await useLink(first);
+    expect([voided.statusCode, voided.json().message]).toEqual([410, RESET_LINK_DEAD]);
+
+    const used = await useLink(second);
+    expect(used.statusCode, used.body).toBe(200);
+    const { email } = await svc.db.kysely
+      .selectFrom('users')
+      .select('email')
+      .where('id', '=', ann.userId)
+      .executeTakeFirstOrThrow();
+    expect(used.json()).toEqual({ email });
+    const login = await svc.app.inject({
+      method: 'POST',
+      url: PATHS.login,
+      ...formRequest(null, { username: email, password: 'a brand new password' }),
+    });
+    expect(login.statusCode, login.body).toBe(200);
+    expect((await useLink(second, 'yet another password')).statusCode).toBe(410);
+  });
+
+  it('is refused once 24 hours have passed on the service clock', async () => {
+    const groupId = await groupOnDay(2, 'Late group');
+    await createMember(svc, { groupId, firstName: 'Bo', lastName: 'Brook' });
+    const page = await rosterPage(groupId);
+    const address = await makeLink(page, 'Bo Brook');
+    const started = svc.clock.now;
+    try {
+      svc.clock.now = started + RESET_LINK_HOURS * 3_600_000 + 1000;
+      const late = await useLink(address);
+      expect([late.statusCode, late.json().message]).toEqual([410, RESET_LINK_DEAD]);
+    } finally {
+      svc.clock.now = started;
+    }
+  });
+});
+
+describe('removing a member from the roster', () => {
+  it('says what goes, keeps the member on Cancel, and removes them from the roster and the service on confirm', async () => {
+    const groupId = await groupOnDay(3, 'Removal group');
+    const cy = await createMember(svc, { groupId, firstName: 'Cy', lastName: 'Cole' });
+    await createMember(svc, { groupId, firstName: 'Dee', lastName: 'Dale' });
+    await checkIn(cy, 1, 20, 1);
+    const page = await rosterPage(groupId);
+    const rows = page.locator('table.roster tbody tr');
+    await expect.poll(() => rows.count()).toBe(2);
+
+    await memberRow(page, 'Cy Cole').getByRole('button', { name: 'Remove' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Remove Cy Cole from the roster?' });
+    await dialog.waitFor();
+    const said = await dialog.textContent();
+    for (const part of ['member record', 'Check-Ins', 'photos', 'sessions', 'Huddle posts and replies', 'vanish']) {
+      expect(said).toContain(part);
+    }
+    await shot(page, 'admin-roster-remove');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await rows.count()).toBe(2);
+
+    await memberRow(page, 'Cy Cole').getByRole('button', { name: 'Remove' }).click();
+    await dialog.getByRole('button', { name: 'Remove member' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => rows.allTextContents()).toEqual([expect.stringContaining('Dee Dale')]);
+    const gone = await svc.db.kysely.selectFrom('users').select('id').where('id', '=', cy.userId).executeTakeFirst();
+    expect(gone).toBeUndefined();
+    expect((await svc.app.inject({ method: 'GET', url: PATHS.user, headers: { cookie: cy.cookie } })).statusCode).toBe(401);
+  });
+
+  it('shows why when the member was already removed elsewhere, and keeps the dialog open', async () => {
+    const groupId = await groupOnDay(1, 'Twice group');
+    const eve = await createMember(svc, { groupId, firstName: 'Eve', lastName: 'East' });
+    const page = await rosterPage(groupId);
+    await svc.db.kysely.deleteFrom('sessions').where('user_id', '=', eve.userId).execute();
+    await svc.db.kysely.deleteFrom('users').where('id', '=', eve.userId).execute();
+    await memberRow(page, 'Eve East').getByRole('button', { name: 'Remove' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('button', { name: 'Remove member' }).click();
+    await expect.poll(() => dialog.getByRole('alert').textContent()).toBe('That member no longer exists.');
+  });
+});
