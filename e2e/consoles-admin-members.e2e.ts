@@ -1,4 +1,4 @@
-// The roster's member actions (reset links, removal), against the real service.
+// The roster's member actions (reset links, removal) and the cohort chart, against the real service.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage } from './support/browser.js';
@@ -8,6 +8,8 @@ import { CHECKIN_FIELDS as F } from '../src/protocol/fields.js';
 import { PATHS } from '../src/protocol/paths.js';
 import { DAY_MS } from '../src/protocol/course.js';
 import { RESET_LINK_DEAD, RESET_LINK_HOURS, RESET_TOKEN_KEY } from '../src/protocol/account.js';
+import { checkinContribution } from '../src/protocol/scoring.js';
+import { averageCurveOn } from '../src/protocol/averageCurve.js';
 import { LAPTOP, shot, withSession } from './consoles-staff.js';
 
 let svc: RunningService;
@@ -21,6 +23,8 @@ afterAll(async () => {
   await browser?.close();
   await svc?.close();
 });
+
+const PHONE = { width: 390, height: 844 };
 
 /** A group whose course day is `day` on the service's clock now. */
 const groupOnDay = (day: number, name: string) =>
@@ -169,5 +173,90 @@ describe('removing a member from the roster', () => {
     const dialog = page.getByRole('dialog');
     await dialog.getByRole('button', { name: 'Remove member' }).click();
     await expect.poll(() => dialog.getByRole('alert').textContent()).toBe('That member no longer exists.');
+  });
+});
+
+interface ChartReading {
+  labels: string[];
+  datasets: { label: string; data: (number | null)[] }[];
+  title: string[];
+  lines: string[];
+}
+
+/** Points at course day `day` on the chart and reads the chart's data and the tooltip it shows. */
+async function readChart(page: Page, day: number): Promise<ChartReading> {
+  const canvas = page.locator('.cohort-chart canvas');
+  await expect.poll(() => canvas.evaluate((el) => 'chart' in el)).toBe(true);
+  await canvas.scrollIntoViewIfNeeded();
+  const point = await canvas.evaluate((el, index) => {
+    const chart = (el as unknown as { chart: import('chart.js').Chart }).chart;
+    return { x: chart.scales.x.getPixelForValue(index), y: (chart.chartArea.top + chart.chartArea.bottom) / 2 };
+  }, day - 1);
+  const box = (await canvas.boundingBox())!;
+  await page.mouse.click(box.x + point.x, box.y + point.y);
+  return canvas.evaluate((el) => {
+    const chart = (el as unknown as { chart: import('chart.js').Chart }).chart;
+    return {
+      labels: chart.data.labels as string[],
+      datasets: chart.data.datasets.map((d) => ({ label: d.label!, data: d.data as (number | null)[] })),
+      title: chart.tooltip!.title,
+      lines: chart.tooltip!.body.flatMap((b) => b.lines),
+    };
+  });
+}
+
+describe('the cohort chart', () => {
+  const round = (n: number) => Math.round(n * 100) / 100;
+
+  it.each([
+    ['at laptop width', LAPTOP],
+    ['at phone width', PHONE],
+  ])('shows each course day’s check-ins and average score, and their numbers on a tap, %s', async (_, viewport) => {
+    const groupId = await groupOnDay(3, `Cohort group ${viewport.width}`);
+    const [fay, gus, hal] = await Promise.all(
+      ['Fay', 'Gus', 'Hal', 'Ivy'].map((firstName) => createMember(svc, { groupId, firstName, lastName: 'Cohort' })),
+    );
+    await checkIn(fay, 1, 50, 3);
+    await checkIn(gus, 1, 10, 0);
+    await checkIn(hal, 1, 25, 1);
+    await checkIn(fay, 2, 100, 3);
+    const page = await rosterPage(groupId, viewport);
+    const reading = await readChart(page, 2);
+
+    const day1 = checkinContribution(50, 3) + checkinContribution(10, 0) + checkinContribution(25, 1);
+    const day2 = day1 + checkinContribution(100, 3);
+    expect(reading.labels).toEqual(['1', '2', '3']);
+    expect(reading.datasets).toEqual([
+      { label: 'Checked in', data: [3, 1, 0] },
+      { label: 'Group average ZL Muscle Score', data: [round(day1 / 4), round(day2 / 4), round(day2 / 4)] },
+      { label: 'Average curve members see', data: [1, 2, 3].map(averageCurveOn) },
+    ]);
+    expect(reading.title).toEqual(['Course day 2']);
+    expect(reading.lines).toEqual([
+      'Checked in: 1 of 4 (25%)',
+      `Group average ZL Muscle Score: ${round(day2 / 4)}`,
+      `Average curve members see: ${averageCurveOn(2)}`,
+    ]);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    await shot(page, `admin-roster-cohort-${viewport.width}`);
+  });
+
+  it('downloads the series as the service’s CSV file', async () => {
+    const groupId = await groupOnDay(2, 'CSV cohort');
+    const jo = await createMember(svc, { groupId, firstName: 'Jo', lastName: 'Jones' });
+    await checkIn(jo, 1, 50, 3);
+    const page = await rosterPage(groupId);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('link', { name: 'Download CSV' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe(`cohort-group-${groupId}.csv`);
+    const text = await (await download.createReadStream()).toArray();
+    const lines = Buffer.concat(text)
+      .toString('utf8')
+      .replace(/^\uFEFF/, '')
+      .split('\r\n');
+    expect(lines[0]).toBe('Course day,Checked in,Checked in (%),Average ZL Muscle Score,Average curve');
+    expect(lines).toHaveLength(4);
   });
 });
