@@ -9,7 +9,7 @@ import { openDb, type Db } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
 import { seedIfEmpty } from './db/seed.js';
 import { HashPool, hashPassword } from './auth/passwords.js';
-import { isValidEmail, normalEmail } from './routes/auth.js';
+import { isValidEmail, normalEmail } from './domain/emails.js';
 import { PASSWORD_MAX, PASSWORD_MIN } from '../protocol/limits.js';
 import { INVITE_KEY, PAGES } from '../protocol/paths.js';
 

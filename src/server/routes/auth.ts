@@ -13,6 +13,8 @@ import { schedulePurge } from '../auth/purge.js';
 import { endSession, openSession } from '../auth/sessions.js';
 import { memberOf, requireStaff } from '../auth/guard.js';
 import { loadUserRecord } from '../domain/members.js';
+import { isValidEmail, normalEmail } from '../domain/emails.js';
+import { isMissingReference, isUniqueViolation } from '../db/errors.js';
 import { CROSS_SITE_REFUSED, logoutAllowed, trustedOrigins } from '../security.js';
 
 export const WRONG_LOGIN = 'Wrong email or password.';
@@ -20,7 +22,6 @@ export const EMAIL_TAKEN = 'An account with this email already exists';
 export const BAD_INVITATION = 'This invitation link is not valid';
 export const tooManySignups = (ms: number) => `Too many accounts were created from here. Please try again ${waitText(ms)}.`;
 
-const EMAIL_MAX = 254;
 /** Longest text any of these forms accepts at all; the rules below say what is valid. */
 const FIELD_MAX = 1000;
 
@@ -60,15 +61,6 @@ interface SignupBody {
   password: string;
 }
 
-/** Emails are compared and stored without surrounding blanks and in lower case. */
-export function normalEmail(raw: string): string {
-  return raw.trim().toLowerCase();
-}
-
-export function isValidEmail(email: string): boolean {
-  return email.length <= EMAIL_MAX && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email);
-}
-
 /**
  * Characters a name may not hold: control characters, and the marks that change the direction of the text around
  * them (a name ending in an override would show everything after it reversed).
@@ -97,20 +89,6 @@ const SIGNUP_RULES: { fails: (b: SignupBody) => boolean; message: string }[] = [
 function parseGroupId(raw: number | string): number | null {
   const n = typeof raw === 'number' ? raw : /^\d{1,10}$/.test(raw) ? Number(raw) : NaN;
   return Number.isSafeInteger(n) && n > 0 && n <= 2_147_483_647 ? n : null;
-}
-
-function errorCode(err: unknown): unknown {
-  return (err as { code?: unknown } | null)?.code;
-}
-
-/** True when the database refused a row because a unique value is taken. */
-export function isUniqueViolation(err: unknown): boolean {
-  return ['23505', 'SQLITE_CONSTRAINT_UNIQUE', 'SQLITE_CONSTRAINT_PRIMARYKEY'].includes(String(errorCode(err)));
-}
-
-/** True when the database refused a row because a row it refers to is gone. */
-export function isMissingReference(err: unknown): boolean {
-  return ['23503', 'SQLITE_CONSTRAINT_FOREIGNKEY'].includes(String(errorCode(err)));
 }
 
 export async function registerAuthRoutes(app: FastifyInstance, deps: Deps): Promise<void> {

@@ -6,6 +6,7 @@ import { PATHS } from '../../protocol/paths.js';
 import type { Deps } from '../deps.js';
 import type { GroupsTable } from '../db/schema.js';
 import { advanceSerial } from '../db/serial.js';
+import { isUniqueViolation } from '../db/errors.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { requireStaff } from '../auth/guard.js';
 import { positiveId, rowIdOf, rowIdQuery, type RowIdQuery } from './row-id.js';
@@ -78,12 +79,6 @@ function typedId(value: GroupInput['id']): number | null {
 
 function toRecord(row: Selectable<GroupsTable>): GroupRecord {
   return { id: row.id, name: row.name, startDate: row.start_iso };
-}
-
-/** A unique-key violation on either database. */
-function isUniqueViolation(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 const TAKEN = 'A group with this id already exists.';

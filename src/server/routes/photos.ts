@@ -10,7 +10,16 @@ import type { UploadAnswer } from '../../protocol/records.js';
 import type { Deps } from '../deps.js';
 import { badRequest, forbidden, HttpError } from '../errors.js';
 import { memberOf, requireMember } from '../auth/guard.js';
-import { PHOTO_CONTENT_TYPE, PHOTO_NAME, photoTarget, readPhoto, reencodePhoto, savePhoto } from '../domain/photos.js';
+import {
+  PHOTO_CONTENT_TYPE,
+  PHOTO_NAME,
+  PhotoRefused,
+  photoTarget,
+  readPhoto,
+  reencodePhoto,
+  savePhoto,
+  type PhotoRefusal,
+} from '../domain/photos.js';
 import { positiveId } from './row-id.js';
 
 type UploadField = (typeof UPLOAD_FIELDS)[number];
@@ -18,6 +27,19 @@ type UploadField = (typeof UPLOAD_FIELDS)[number];
 export const BROKEN_FORM = 'The upload was cut off or is not a valid form. Please try again.';
 
 const uploadAnswer = { type: 'object', properties: { filename: { type: 'string' } } } as const;
+
+const REFUSAL_STATUS: Record<PhotoRefusal, number> = {
+  'not-a-picture': 415,
+  unreadable: 422,
+  'too-many-pixels': 413,
+  'bad-target': 400,
+  'no-member': 401,
+};
+
+/** The answer for a refused photo; other errors pass on unchanged. */
+function answerFor(err: unknown): unknown {
+  return err instanceof PhotoRefused ? new HttpError(REFUSAL_STATUS[err.reason], err.message) : err;
+}
 
 /** A stored photo never changes under its name. */
 const PHOTO_CACHE = 'public, max-age=31536000, immutable';
@@ -52,7 +74,7 @@ async function readUploadForm<T>(
     }
   } catch (err) {
     const status = (err as { statusCode?: unknown }).statusCode;
-    if (typeof status === 'number' && status < 500) throw err;
+    if (err instanceof PhotoRefused || (typeof status === 'number' && status < 500)) throw err;
     // The form parser's own errors carry no status: the body was cut off or is no multipart form.
     throw badRequest(BROKEN_FORM);
   }
@@ -105,15 +127,19 @@ export async function registerPhotoRoutes(app: FastifyInstance, deps: Deps): Pro
     (fileField: string) =>
     async (request: FastifyRequest): Promise<UploadAnswer> => {
       const member = memberOf(request);
-      const { checked: target, bytes } = await readUploadForm(request, fileField, config.maxUploadBytes, (fields) => {
-        const id = positiveId(fields.id);
-        if (id === null) throw badRequest('The upload needs the member id.');
-        if (id !== member.userId) throw forbidden('You can only change your own pictures.');
-        return photoTarget(fields.type ?? '', fields.data ?? '');
-      });
-      const jpeg = await reencodePhoto(bytes);
-      const filename = await savePhoto(db, member.userId, target, jpeg, deps.now());
-      return { filename };
+      try {
+        const { checked: target, bytes } = await readUploadForm(request, fileField, config.maxUploadBytes, (fields) => {
+          const id = positiveId(fields.id);
+          if (id === null) throw badRequest('The upload needs the member id.');
+          if (id !== member.userId) throw forbidden('You can only change your own pictures.');
+          return photoTarget(fields.type ?? '', fields.data ?? '');
+        });
+        const jpeg = await reencodePhoto(bytes);
+        const filename = await savePhoto(db, member.userId, target, jpeg, deps.now());
+        return { filename };
+      } catch (err) {
+        throw answerFor(err);
+      }
     };
 
   const uploadRoute = { preHandler: requireMember, schema: { response: { 200: uploadAnswer } } };

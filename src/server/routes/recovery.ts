@@ -25,7 +25,7 @@ import { createResetLink, memberForReset, resetLinkExpiry, useResetLink } from '
 import { isMemberAccount } from '../domain/account.js';
 import { createMailer } from '../mail/mailer.js';
 import { resetMail } from '../mail/resetMail.js';
-import { isValidEmail, normalEmail } from './auth.js';
+import { isValidEmail, normalEmail } from '../domain/emails.js';
 import { positiveId } from './row-id.js';
 
 export const MAIL_NOT_SET_UP = 'Resetting a password by mail is not set up here. Please ask your coach for a reset link.';
