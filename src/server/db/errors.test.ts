@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing.js';
+import { startTestService, type TestService } from '../../test-support/service.js';
 import { isMissingReference, isUniqueViolation } from './errors.js';
 
 describe('refused writes, as the database reports them', () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { GroupRecord } from '../../protocol/records.js';
-import { startTestService, type TestService } from '../testing.js';
-import { asMember, createMember, type TestMember } from '../test-members.js';
+import { startTestService, type TestService } from '../../test-support/service.js';
+import { asMember, createMember, type TestMember } from '../../test-support/members.js';
 import { startIso } from './groups.js';
 
 describe('start date forms', () => {

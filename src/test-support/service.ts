@@ -6,10 +6,10 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app.js';
-import { readConfig, type Config } from './config.js';
-import { openDb, type Db } from './db/connect.js';
-import { migrateToLatest } from './db/migrate.js';
+import { buildApp } from '../server/app.js';
+import { readConfig, type Config } from '../server/config.js';
+import { openDb, type Db } from '../server/db/connect.js';
+import { migrateToLatest } from '../server/db/migrate.js';
 
 export interface TestService {
   app: FastifyInstance;
