@@ -53,3 +53,12 @@ export async function loadUserRecord(db: Db, userId: number): Promise<UserRecord
   const row = await userRecordRow.executeTakeFirst(db.kysely, userId);
   return row && toUserRecord(row, row.start_iso);
 }
+
+/** The account a login names, by normalised email. */
+export async function loginOf(db: Db, email: string): Promise<{ id: number; password_hash: string } | undefined> {
+  return db.kysely.selectFrom('users').select(['id', 'password_hash']).where('email', '=', email).executeTakeFirst();
+}
+
+export async function emailOf(db: Db, userId: number): Promise<string | undefined> {
+  return (await db.kysely.selectFrom('users').select('email').where('id', '=', userId).executeTakeFirst())?.email;
+}

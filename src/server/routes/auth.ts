@@ -12,9 +12,9 @@ import { HOURLY_WINDOW_MS, release, reserve, signupLimits, waitText } from '../a
 import { schedulePurge } from '../auth/purge.js';
 import { endSession, openSession } from '../auth/sessions.js';
 import { memberOf, requireStaff } from '../auth/guard.js';
-import { loadUserRecord } from '../domain/members.js';
+import { emailOf, loadUserRecord, loginOf } from '../domain/members.js';
+import { signUp } from '../domain/signup.js';
 import { isValidEmail, normalEmail } from '../domain/emails.js';
-import { isMissingReference, isUniqueViolation } from '../db/errors.js';
 import { CROSS_SITE_REFUSED, logoutAllowed, trustedOrigins } from '../security.js';
 
 export const WRONG_LOGIN = 'Wrong email or password.';
@@ -92,7 +92,6 @@ function parseGroupId(raw: number | string): number | null {
 }
 
 export async function registerAuthRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
-  const db = deps.db.kysely;
   const pool = deps.hashPool;
   schedulePurge(app, deps);
 
@@ -104,7 +103,7 @@ export async function registerAuthRoutes(app: FastifyInstance, deps: Deps): Prom
     let attempt;
     try {
       attempt = await countedAttempt(deps, email, request.ip, async () => {
-        user = await db.selectFrom('users').select(['id', 'password_hash']).where('email', '=', email).executeTakeFirst();
+        user = await loginOf(deps.db, email);
         return user ? verifyPassword(pool, password, user.password_hash) : dummyVerify(pool, password, deps.config.scryptLogN);
       });
     } catch (err) {
@@ -134,15 +133,15 @@ export async function registerAuthRoutes(app: FastifyInstance, deps: Deps): Prom
     if (broken) throw badRequest(broken.message);
     const refusal = await reserve(deps, signupLimits(deps.config, request.ip), HOURLY_WINDOW_MS);
     if (refusal) throw refuseFor(reply, refusal, tooManySignups);
-    const groupId = parseGroupId(body.groupId) as number;
-    const group = await db.selectFrom('groups').select('id').where('id', '=', groupId).executeTakeFirst();
-    if (!group) throw badRequest(BAD_INVITATION);
-    const email = normalEmail(body.username);
-    const taken = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
-    if (taken) throw conflict(EMAIL_TAKEN);
-    let passwordHash: string;
+    const member = {
+      groupId: parseGroupId(body.groupId) as number,
+      firstName: body.firstName.trim(),
+      lastName: body.lastName.trim(),
+      email: normalEmail(body.username),
+    };
+    let outcome;
     try {
-      passwordHash = await hashPassword(pool, body.password, deps.config.scryptLogN);
+      outcome = await signUp(deps.db, member, () => hashPassword(pool, body.password, deps.config.scryptLogN), deps.now());
     } catch (err) {
       if (!(err instanceof HashingBusy)) throw err;
       await release(
@@ -151,30 +150,14 @@ export async function registerAuthRoutes(app: FastifyInstance, deps: Deps): Prom
       );
       return busy(reply);
     }
-    try {
-      const row = await db
-        .insertInto('users')
-        .values({
-          group_id: groupId,
-          first_name: body.firstName.trim(),
-          last_name: body.lastName.trim(),
-          email,
-          password_hash: passwordHash,
-          created_at: deps.now(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return reply.code(201).send({ id: row.id });
-    } catch (err) {
-      if (isUniqueViolation(err)) throw conflict(EMAIL_TAKEN);
-      if (isMissingReference(err)) throw badRequest(BAD_INVITATION);
-      throw err;
-    }
+    if ('refused' in outcome) throw outcome.refused === 'no-group' ? badRequest(BAD_INVITATION) : conflict(EMAIL_TAKEN);
+    return reply.code(201).send({ id: outcome.id });
   });
 
   app.get(PATHS.staffSession, { preHandler: requireStaff }, async (request) => {
     const { userId } = memberOf(request);
-    const user = await db.selectFrom('users').select('email').where('id', '=', userId).executeTakeFirstOrThrow();
-    return { email: user.email, staff: true };
+    const email = await emailOf(deps.db, userId);
+    if (email === undefined) throw unauthorized();
+    return { email, staff: true };
   });
 }
