@@ -11,6 +11,7 @@ import { seedIfEmpty } from './db/seed.js';
 import { HashPool, hashPassword } from './auth/passwords.js';
 import { isValidEmail, normalEmail } from './domain/emails.js';
 import { createStaff, deleteStaff, staffEmails } from './domain/staff.js';
+import { firstGroupId } from './domain/groups.js';
 import { PASSWORD_MAX, PASSWORD_MIN } from '../protocol/limits.js';
 import { INVITE_KEY, PAGES } from '../protocol/paths.js';
 
@@ -138,10 +139,7 @@ async function start(config: Config): Promise<void> {
   await migrateToLatest(db);
   const now = Date.now();
   const seeded = config.seedDemo ? await seedIfEmpty(db, now) : { demoGroupId: null };
-  const demoGroupId =
-    seeded.demoGroupId ??
-    (await db.kysely.selectFrom('groups').select('id').orderBy('id').limit(1).executeTakeFirst())?.id ??
-    null;
+  const demoGroupId = seeded.demoGroupId ?? (await firstGroupId(db));
   const app = await buildApp({ config, db });
   await app.listen({ host: config.host, port: config.port });
 
