@@ -1,8 +1,9 @@
-// Ended sessions and old throttle counts are deleted on a timer: a session nobody presents again, and a count
-// whose window has passed, would otherwise stay in the database for good.
+// Ended sessions, old throttle counts and expired check-in keys are deleted on a timer: a session nobody presents
+// again, a count whose window has passed and a key nobody may send again would otherwise stay in the database for good.
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.js';
 import { purgeCounts, staleBefore } from './throttle.js';
+import { purgeExpiredCheckinKeys } from '../domain/checkinKeys.js';
 
 export const PURGE_EVERY_MS = 10 * 60_000;
 
@@ -14,6 +15,7 @@ export async function purgeExpired(deps: Deps): Promise<void> {
     .where((eb) => eb.or([eb('last_seen_at', '<=', now - sessionIdleMs), eb('created_at', '<=', now - sessionAbsoluteMs)]))
     .execute();
   await purgeCounts(deps, staleBefore(deps.config, now));
+  await purgeExpiredCheckinKeys(deps.db.kysely, now);
 }
 
 /** Runs the purge every PURGE_EVERY_MS while the app is open; the timer never keeps the process alive. */
@@ -23,7 +25,7 @@ export function schedulePurge(app: FastifyInstance, deps: Deps): void {
     if (running) return;
     running = true;
     purgeExpired(deps)
-      .catch((err: unknown) => app.log.warn({ err }, 'purge of ended sessions and old counts failed'))
+      .catch((err: unknown) => app.log.warn({ err }, 'purge of ended sessions, old counts and check-in keys failed'))
       .finally(() => (running = false));
   }, PURGE_EVERY_MS);
   timer.unref();

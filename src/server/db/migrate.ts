@@ -5,12 +5,14 @@ import * as initial from './migrations/2026-12-23-01-initial.js';
 import * as healthProbe from './migrations/2026-12-23-02-health-probe.js';
 import * as rateCounts from './migrations/2026-12-23-02-rate-counts.js';
 import * as account from './migrations/2026-12-23-03-account.js';
+import * as checkinKeys from './migrations/2026-12-23-04-checkin-keys.js';
 
 const MIGRATIONS: Record<string, Migration> = {
   '2026-12-23-01-initial': initial,
   '2026-12-23-02-health-probe': healthProbe,
   '2026-12-23-02-rate-counts': rateCounts,
   '2026-12-23-03-account': account,
+  '2026-12-23-04-checkin-keys': checkinKeys,
 };
 
 class StaticProvider implements MigrationProvider {

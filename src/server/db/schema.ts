@@ -72,6 +72,17 @@ export interface CheckinsTable {
   created_at: Millis;
 }
 
+export interface CheckinKeysTable {
+  /** The key is the member's own: another member's same key is another key. */
+  user_id: number;
+  key: string;
+  /** SHA-256 of the form the key was first sent with, hex. */
+  fingerprint: string;
+  /** The answer the first check-in with this key was given, as JSON text. */
+  answer: string;
+  created_at: Millis;
+}
+
 export interface PostsTable {
   id: Generated<number>;
   group_id: number;
@@ -130,6 +141,7 @@ export interface Database {
   throttle: ThrottleTable;
   focus: FocusTable;
   checkins: CheckinsTable;
+  checkin_keys: CheckinKeysTable;
   posts: PostsTable;
   coach_rules: CoachRulesTable;
   photos: PhotosTable;

@@ -1,11 +1,12 @@
 // Small hardening: the client address behind proxies cannot be chosen by the client, another site cannot log a
 // member out, HSTS goes only with https, names refuse characters that would show other text reversed, and ended
-// sessions and old counts are purged on a timer.
+// sessions, old counts and expired check-in keys are purged on a timer.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from '../../test-support/service.js';
 import { createGroup, createMember } from '../../test-support/members.js';
 import { form, PASSWORD, signUp } from '../../test-support/logins.js';
 import { PURGE_EVERY_MS } from '../auth/purge.js';
+import { CHECKIN_KEY_LIFETIME_MS } from '../../protocol/checkinKey.js';
 import { CROSS_SITE_REFUSED } from '../security.js';
 import { PATHS } from '../../protocol/paths.js';
 
@@ -160,7 +161,7 @@ describe('names at sign-up', () => {
   });
 });
 
-describe('the purge of ended sessions and old counts', () => {
+describe('the purge of ended sessions, old counts and expired check-in keys', () => {
   it('runs on its timer, keeps what is live, and stops when the service closes', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const svc = await startTestService({ SESSION_IDLE_HOURS: '1', SESSION_MAX_DAYS: '1' });
@@ -187,6 +188,21 @@ describe('the purge of ended sessions and old counts', () => {
           { key: 'comment:1', window_start: svc.clock.now - 10 * 60_000, hits: 2 },
         ])
         .execute();
+      const key = (name: string, created_at: number) => ({
+        user_id: live.userId,
+        key: name,
+        fingerprint: '',
+        answer: '{}',
+        created_at,
+      });
+      await k
+        .insertInto('checkin_keys')
+        .values([
+          key('expired-key-0000000', svc.clock.now - CHECKIN_KEY_LIFETIME_MS - 1),
+          key('live-key-00000000000', svc.clock.now),
+        ])
+        .execute();
+      const keys = async () => (await k.selectFrom('checkin_keys').select('key').execute()).map((r) => r.key);
 
       const sessions = async () => (await k.selectFrom('sessions').select('user_id').execute()).map((r) => r.user_id);
       const counts = async () => (await k.selectFrom('throttle').select('key').execute()).map((r) => r.key);
@@ -195,6 +211,7 @@ describe('the purge of ended sessions and old counts', () => {
       vi.advanceTimersByTime(PURGE_EVERY_MS);
       await vi.waitFor(async () => expect(await sessions()).toEqual([live.userId]));
       expect(await counts()).toEqual(['comment:1']);
+      expect(await keys()).toEqual(['live-key-00000000000']);
       expect((await svc.app.inject({ method: 'GET', url: PATHS.user, headers: { cookie: live.cookie } })).statusCode).toBe(200);
     } finally {
       await svc.close();

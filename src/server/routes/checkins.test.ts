@@ -7,6 +7,8 @@ import { DAY_MS } from '../../protocol/course.js';
 import type { CheckinAnswer, PostsAnswer } from '../../protocol/records.js';
 import { DEFAULT_COACHING_MESSAGE } from '../domain/coaching.js';
 import { checkinPostText } from './checkins.js';
+import { CHECKIN_KEY_HEADER, CHECKIN_KEY_LIFETIME_MS, CHECKIN_KEY_MAX, CHECKIN_KEY_MIN } from '../../protocol/checkinKey.js';
+import { purgeExpiredCheckinKeys } from '../domain/checkinKeys.js';
 
 const NOW = Date.UTC(2026, 2, 10, 21, 0, 0);
 
@@ -353,5 +355,206 @@ describe('the Huddle text of a check-in', () => {
     [[[7], 0, 0, '   '], 'Day 7 Check-In: 0 ZL reps, 0 ZL Power Breaks.'],
   ] as const)('%j → %s', ([days, reps, breaks, celebrate], text) => {
     expect(checkinPostText(days, reps, breaks, celebrate)).toBe(text);
+  });
+});
+
+describe('a check-in sent again with its key', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService();
+    svc.clock.now = NOW;
+  });
+  afterAll(() => svc.close());
+
+  const newMember = () => createMember(svc, { groupStartIso: startForDay(3) });
+  let keys = 0;
+  const newKey = () => `checkin-key-${String(++keys).padStart(8, '0')}`;
+
+  async function send(member: TestMember, key: string | undefined, overrides: Partial<Record<string, string>> = {}) {
+    const request = formRequest(member, checkinForm(overrides));
+    const headers = key === undefined ? request.headers : { ...request.headers, [CHECKIN_KEY_HEADER]: key };
+    return svc.app.inject({ method: 'POST', url: PATHS.checkin, headers, payload: request.payload });
+  }
+
+  it('answers the first answer again and stores nothing more, even after the day’s tips changed', async () => {
+    const member = await newMember();
+    const key = newKey();
+    const first = await send(member, key, { [F.missedDays]: '2' });
+    expect(first.statusCode).toBe(200);
+    const before = await stored(svc, member);
+    await svc.db.kysely
+      .insertInto('coach_rules')
+      .values({
+        day: '3',
+        day_number: 3,
+        apply_to: 'All',
+        conditions: '[]',
+        conditions_logic: '',
+        coach_text: 'new tip',
+        created_at: NOW,
+      })
+      .execute();
+
+    const again = await send(member, key, { [F.missedDays]: '2' });
+    expect(again.statusCode).toBe(200);
+    expect(again.headers['content-type']).toBe(first.headers['content-type']);
+    expect(again.body).toBe(first.body);
+    expect(await stored(svc, member)).toEqual(before);
+    expect(before.checkins.map((c) => c.checkin_day)).toEqual([2, 3]);
+    expect(before.posts).toHaveLength(1);
+
+    await svc.db.kysely.deleteFrom('coach_rules').execute();
+  });
+
+  it('stores a check-in sent many times at once only once, and answers every copy alike', async () => {
+    const member = await newMember();
+    const key = newKey();
+    const answers = await Promise.all(Array.from({ length: 8 }, () => send(member, key)));
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(8).fill(200));
+    expect(new Set(answers.map((a) => a.body)).size).toBe(1);
+    expect(answers[0].json()).toEqual({ coachingMsg: DEFAULT_COACHING_MESSAGE, dailyScore: 3, totalScore: 3 });
+    const s = await stored(svc, member);
+    expect(s.checkins).toHaveLength(1);
+    expect(s.posts).toHaveLength(1);
+    expect(s.total).toBe(3);
+  });
+
+  it('keeps each member’s keys apart: another member’s same key is a new check-in', async () => {
+    const [one, two] = [await newMember(), await newMember()];
+    const key = newKey();
+    await send(one, key, { [F.reps]: '10' });
+    const res = await send(two, key, { [F.reps]: '100' });
+    expect(res.json()).toMatchObject({ dailyScore: 4, totalScore: 4 });
+    expect((await stored(svc, two)).posts).toHaveLength(1);
+    expect((await stored(svc, one)).checkins.map((c) => c.reps)).toEqual([10]);
+  });
+
+  it('stores a check-in sent again without a key, as ever', async () => {
+    const member = await newMember();
+    await send(member, undefined);
+    const again = await send(member, undefined);
+    expect(again.json()).toMatchObject({ totalScore: 3 });
+    const s = await stored(svc, member);
+    expect(s.checkins).toHaveLength(1);
+    expect(s.posts).toHaveLength(2);
+  });
+
+  it('refuses the same key with other answers, and changes nothing', async () => {
+    const member = await newMember();
+    const key = newKey();
+    const first = await send(member, key);
+    const before = await stored(svc, member);
+    const res = await send(member, key, { [F.celebrate]: 'a different celebration' });
+    expect(res.statusCode).toBe(422);
+    expect(res.headers['content-type']).toMatch(/^text\/plain/);
+    expect(res.body).toMatch(/already sent with other answers/);
+    expect(await stored(svc, member)).toEqual(before);
+    expect((await send(member, key)).body).toBe(first.body);
+  });
+
+  it.each([
+    ['a value out of range', { [F.reps]: '101' }, 400],
+    ['a day that has not come yet', { [F.checkinDay]: '4' }, 409],
+  ])('keeps no answer for a check-in refused for %s, so the corrected one runs with the same key', async (_n, wrong, status) => {
+    const member = await newMember();
+    const key = newKey();
+    expect((await send(member, key, wrong)).statusCode).toBe(status);
+    const corrected = await send(member, key);
+    expect(corrected.statusCode).toBe(200);
+    expect(corrected.json()).toMatchObject({ totalScore: 3 });
+    expect((await stored(svc, member)).posts).toHaveLength(1);
+  });
+
+  it.each([
+    ['just within its lifetime', CHECKIN_KEY_LIFETIME_MS, 1],
+    ['past its lifetime', CHECKIN_KEY_LIFETIME_MS + 1, 2],
+  ])('a key sent again %s counts as %s', async (_name, later, posts) => {
+    const member = await newMember();
+    const key = newKey();
+    await send(member, key);
+    svc.clock.now = NOW + later;
+    try {
+      expect((await send(member, key)).statusCode).toBe(200);
+      expect((await send(member, key)).statusCode).toBe(200);
+    } finally {
+      svc.clock.now = NOW;
+    }
+    expect((await stored(svc, member)).posts).toHaveLength(posts);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['too short', 'a'.repeat(CHECKIN_KEY_MIN - 1)],
+    ['too long', 'a'.repeat(CHECKIN_KEY_MAX + 1)],
+    ['with a blank', 'checkin key 000001'],
+    ['with a slash', 'checkin/key/000001'],
+    ['with a letter outside ASCII', 'checkin-kéy-000001'],
+  ])('refuses a key that is %s with a plain-text 400 and stores nothing', async (_name, key) => {
+    const member = await newMember();
+    const res = await send(member, key);
+    expect(res.statusCode).toBe(400);
+    expect(res.headers['content-type']).toMatch(/^text\/plain/);
+    expect(res.body).toMatch(/key that is not valid/);
+    expect(await stored(svc, member)).toEqual({ total: 0, last: 0, checkins: [], posts: [] });
+  });
+
+  it('refuses a key sent twice in one request', async () => {
+    const member = await newMember();
+    const request = formRequest(member, checkinForm());
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: PATHS.checkin,
+      headers: { ...request.headers, [CHECKIN_KEY_HEADER]: [newKey(), newKey()] },
+      payload: request.payload,
+    });
+    expect(res.statusCode).toBe(400);
+  });
+
+  it('accepts keys of the shortest and longest length', async () => {
+    for (const key of ['A'.repeat(CHECKIN_KEY_MIN), `${'_-'.repeat(CHECKIN_KEY_MAX / 2 - 5)}0123456789`]) {
+      expect((await send(await newMember(), key)).statusCode).toBe(200);
+    }
+  });
+
+  it('forgets only the keys whose time is over', async () => {
+    const member = await createMember(svc, { groupStartIso: startForDay(9) });
+    const [old, recent] = [newKey(), newKey()];
+    svc.clock.now = NOW - CHECKIN_KEY_LIFETIME_MS;
+    await send(member, old, { [F.checkinDay]: '2' }).finally(() => (svc.clock.now = NOW));
+    await send(member, recent);
+    expect(await purgeExpiredCheckinKeys(svc.db.kysely, NOW + 1)).toBeGreaterThanOrEqual(1);
+    const left = await svc.db.kysely.selectFrom('checkin_keys').select('key').where('user_id', '=', member.userId).execute();
+    expect(left.map((r) => r.key)).toEqual([recent]);
+  });
+});
+
+describe('a check-in with its key from the packaged app', () => {
+  const CLIENT = 'capacitor://localhost';
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService({ CLIENT_ORIGINS: CLIENT });
+    svc.clock.now = NOW;
+  });
+  afterAll(() => svc.close());
+
+  it('may carry the key across origins: the preflight allows the header and the check-in is answered', async () => {
+    const preflight = await svc.app.inject({
+      method: 'OPTIONS',
+      url: PATHS.checkin,
+      headers: { origin: CLIENT, 'access-control-request-method': 'POST', 'access-control-request-headers': CHECKIN_KEY_HEADER },
+    });
+    expect(preflight.statusCode).toBeLessThan(300);
+    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/)).toContain(CHECKIN_KEY_HEADER);
+
+    const member = await createMember(svc, { groupStartIso: startForDay(3) });
+    const request = formRequest(member, checkinForm());
+    const headers = { ...request.headers, origin: CLIENT, [CHECKIN_KEY_HEADER]: 'packaged-app-key-0001' };
+    const answers = [];
+    for (let i = 0; i < 2; i++)
+      answers.push(await svc.app.inject({ method: 'POST', url: PATHS.checkin, headers, payload: request.payload }));
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200]);
+    expect(answers[0].headers['access-control-allow-origin']).toBe(CLIENT);
+    expect(answers[1].body).toBe(answers[0].body);
+    expect((await stored(svc, member)).posts).toHaveLength(1);
   });
 });

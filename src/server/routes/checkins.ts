@@ -3,7 +3,8 @@
 import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Deps } from '../deps.js';
-import { CHECKIN_FIELDS } from '../../protocol/fields.js';
+import { CHECKIN_FIELD_ORDER, CHECKIN_FIELDS } from '../../protocol/fields.js';
+import { CHECKIN_KEY_HEADER } from '../../protocol/checkinKey.js';
 import { PATHS } from '../../protocol/paths.js';
 import type { CheckinAnswer, CheckinRecord } from '../../protocol/records.js';
 import { checkinContribution } from '../../protocol/scoring.js';
@@ -12,6 +13,7 @@ import { memberOf, requireMember } from '../auth/guard.js';
 import { badRequest, HttpError } from '../errors.js';
 import { checkinRuleValues, coachingMessageForDay } from '../domain/coaching.js';
 import { dayRangeText, daysToWrite } from '../domain/checkinDays.js';
+import { claimCheckinKey, keepCheckinAnswer, rememberedAnswer, sentKeyOf } from '../domain/checkinKeys.js';
 import { CHECKIN_TEXT_MAX } from '../../protocol/limits.js';
 import type { Database } from '../db/schema.js';
 import { prepared } from '../db/prepared.js';
@@ -140,12 +142,22 @@ export async function registerCheckinRoutes(app: FastifyInstance, deps: Deps): P
       const day = Number(body[CHECKIN_FIELDS.checkinDay]);
       const coveredDays = Number(body[CHECKIN_FIELDS.missedDays]);
 
+      // A check-in sent again with its key is answered as the first time, whatever has changed since.
+      const now = deps.now();
+      const sent = sentKeyOf(
+        request.headers[CHECKIN_KEY_HEADER],
+        CHECKIN_FIELD_ORDER.map((field) => body[field]),
+      );
+      if (sent) {
+        const answer = await rememberedAnswer(db, userId, sent, now);
+        if (answer) return answer;
+      }
+
       // The session check has just read the group's start with the member.
       const startMs = Date.parse(record.startDate);
       if (groupId === null || !Number.isFinite(startMs)) {
         throw new HttpError(409, 'You are not in a course group, so there is no course day to check in for.');
       }
-      const now = deps.now();
       if (now < startMs) throw new HttpError(409, 'Your course has not started yet. You can check in once it has begun.');
       const today = courseDay(startMs, now);
       if (day > today) throw new HttpError(409, `Day ${day} of your course has not come yet. Today is day ${today}.`);
@@ -163,7 +175,13 @@ export async function registerCheckinRoutes(app: FastifyInstance, deps: Deps): P
         created_at: now,
       });
 
-      const member = await db.transaction().execute(async (trx) => {
+      return db.transaction().execute(async (trx): Promise<CheckinAnswer> => {
+        // Claimed first, so a check-in sent twice at once is stored once: the second waits for the first and answers its answer.
+        if (sent && !(await claimCheckinKey(trx, userId, sent, now))) {
+          const answer = await rememberedAnswer(trx, userId, sent, now);
+          if (!answer) throw new Error('A check-in key that could not be claimed has no answer.');
+          return answer;
+        }
         const user = await (deps.db.dialect === 'postgres' ? checkinMemberLocked : checkinMember).executeTakeFirst(trx, userId);
         if (!user) throw new Error(`The member ${userId} of a live session has no row.`);
         // Read after the member's row is locked, so a check-in running at the same time cannot slip a day in between.
@@ -187,19 +205,21 @@ export async function registerCheckinRoutes(app: FastifyInstance, deps: Deps): P
         const total = await storeTotal.executeTakeFirst(trx, userId, Math.max(user.last_checkin_day, day));
         const totalScore = Number(total?.total_score);
         await postSummary.execute(trx, groupId, userId, checkinPostText(days, reps, breaks, celebrate), now);
-        return { ...user, totalScore };
-      });
 
-      const values = checkinRuleValues({
-        reps,
-        breaks,
-        focusAnswer,
-        totalScore: member.totalScore,
-        powers: member.powers,
-        saboteurs: member.saboteurs,
+        // Worked out before the commit, so the key is stored with its answer or not at all.
+        const values = checkinRuleValues({
+          reps,
+          breaks,
+          focusAnswer,
+          totalScore,
+          powers: user.powers,
+          saboteurs: user.saboteurs,
+        });
+        const coachingMsg = await coachingMessageForDay(trx, day, values, (message) => request.log.warn(message));
+        const answer: CheckinAnswer = { coachingMsg, dailyScore: contribution, totalScore };
+        if (sent) await keepCheckinAnswer(trx, userId, sent, answer);
+        return answer;
       });
-      const coachingMsg = await coachingMessageForDay(db, day, values, (message) => request.log.warn(message));
-      return { coachingMsg, dailyScore: contribution, totalScore: member.totalScore };
     },
   );
 
