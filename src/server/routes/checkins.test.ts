@@ -6,7 +6,7 @@ import { PATHS } from '../../protocol/paths.js';
 import { DAY_MS } from '../../protocol/course.js';
 import type { CheckinAnswer, PostsAnswer } from '../../protocol/records.js';
 import { DEFAULT_COACHING_MESSAGE } from '../domain/coaching.js';
-import { checkinPostText } from './checkins.js';
+import { checkinPostText } from '../domain/checkins.js';
 import { CHECKIN_KEY_HEADER, CHECKIN_KEY_LIFETIME_MS, CHECKIN_KEY_MAX, CHECKIN_KEY_MIN } from '../../protocol/checkinKey.js';
 import { purgeExpiredCheckinKeys } from '../domain/checkinKeys.js';
 
