@@ -4,22 +4,18 @@
 // own bookkeeping, or `id` in a body) are ignored rather than refused. The console's default query parameters
 // travel with every request and are ignored too; only `id` in the query names a row.
 import type { FastifyInstance } from 'fastify';
-import type { Selectable } from 'kysely';
-import type { FocusRecord } from '../../protocol/records.js';
 import { PATHS } from '../../protocol/paths.js';
 import { SCORE_FIELDS, type ScoreField } from '../../protocol/powers.js';
 import type { Deps } from '../deps.js';
-import type { Db } from '../db/connect.js';
-import type { FocusTable } from '../db/schema.js';
 import { badRequest, notFound } from '../errors.js';
 import { requireMember, requireStaff } from '../auth/guard.js';
+import { createFocus, deleteFocus, listFocus, updateFocus, type FocusFields } from '../domain/focus.js';
 import { rowIdOf, rowIdQuery, type RowIdQuery } from './row-id.js';
 
 export const MAX_FOCUS_TITLE = 500;
 export const MAX_FOCUS_BODY = 100_000;
 const MAX_FOCUS_NUMBER = 2_147_483_647;
 
-type FocusFields = Omit<FocusRecord, 'id'>;
 type FocusInput = Partial<Record<keyof FocusFields, unknown>>;
 
 const scoreSchema = { anyOf: [{ type: 'number' }, { type: 'string' }, { type: 'null' }] } as const;
@@ -44,6 +40,8 @@ const focusRecord = {
     ...Object.fromEntries(SCORE_FIELDS.map((f) => [f, { type: ['number', 'null'] }])),
   },
 } as const;
+
+const GONE = 'That focus entry no longer exists.';
 
 const okAnswer = { type: 'object', properties: { ok: { type: 'boolean' } } } as const;
 
@@ -90,26 +88,6 @@ export function focusFields(input: FocusInput, base: FocusFields): FocusFields {
   return out;
 }
 
-function toRecord(row: Selectable<FocusTable>): FocusRecord {
-  const score = (v: number | null) => (v === null ? null : Number(v));
-  return {
-    id: row.id,
-    focus_number: row.focus_number,
-    title: row.title,
-    body: row.body,
-    empathize_score: score(row.empathize_score),
-    explore_score: score(row.explore_score),
-    innovate_score: score(row.innovate_score),
-    navigate_score: score(row.navigate_score),
-    activate_score: score(row.activate_score),
-  };
-}
-
-export async function listFocus(db: Db): Promise<FocusRecord[]> {
-  const rows = await db.kysely.selectFrom('focus').selectAll().orderBy('focus_number').orderBy('id').execute();
-  return rows.map(toRecord);
-}
-
 export async function registerFocusRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
   const { db } = deps;
   const path = PATHS.focus;
@@ -121,26 +99,16 @@ export async function registerFocusRoutes(app: FastifyInstance, deps: Deps): Pro
   app.post<{ Body: FocusInput }>(
     path,
     { preHandler: requireStaff, schema: { body: focusBody, response: { 200: focusRecord } } },
-    async (request) => {
-      const fields = focusFields(request.body, NEW_FOCUS);
-      const row = await db.kysely.insertInto('focus').values(fields).returningAll().executeTakeFirstOrThrow();
-      return toRecord(row);
-    },
+    async (request) => createFocus(db, focusFields(request.body, NEW_FOCUS)),
   );
 
   app.put<{ Body: FocusInput; Querystring: RowIdQuery }>(
     path,
     { preHandler: requireStaff, schema: { body: focusBody, querystring: rowIdQuery, response: { 200: focusRecord } } },
     async (request) => {
-      const id = rowIdOf(request.query);
-      return db.kysely.transaction().execute(async (trx) => {
-        const current = await trx.selectFrom('focus').selectAll().where('id', '=', id).executeTakeFirst();
-        if (!current) throw notFound('That focus entry no longer exists.');
-        const { id: _id, ...base } = toRecord(current);
-        const fields = focusFields(request.body, base);
-        const row = await trx.updateTable('focus').set(fields).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
-        return toRecord(row);
-      });
+      const updated = await updateFocus(db, rowIdOf(request.query), (current) => focusFields(request.body, current));
+      if (!updated) throw notFound(GONE);
+      return updated;
     },
   );
 
@@ -148,9 +116,7 @@ export async function registerFocusRoutes(app: FastifyInstance, deps: Deps): Pro
     path,
     { preHandler: requireStaff, schema: { querystring: rowIdQuery, response: { 200: okAnswer } } },
     async (request) => {
-      const id = rowIdOf(request.query);
-      const result = await db.kysely.deleteFrom('focus').where('id', '=', id).executeTakeFirst();
-      if (result.numDeletedRows === 0n) throw notFound('That focus entry no longer exists.');
+      if (!(await deleteFocus(db, rowIdOf(request.query)))) throw notFound(GONE);
       return { ok: true };
     },
   );
