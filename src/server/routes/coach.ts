@@ -8,6 +8,7 @@ import { RULE_OPERANDS, RULE_SCOPES, RULE_VARIABLES } from '../../protocol/rules
 import { requireStaff } from '../auth/guard.js';
 import { badRequest } from '../errors.js';
 import { parseLogic } from '../domain/coachLogic.js';
+import { addCoachRule, listCoachRules } from '../domain/coachRules.js';
 
 export const MAX_DAY_TEXT = 50;
 export const MAX_CONDITIONS = 50;
@@ -63,23 +64,7 @@ function conditionsProblem(text: string): string | null {
 }
 
 export async function registerCoachRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
-  const db = deps.db.kysely;
-
-  app.get(PATHS.coachRules, { onRequest: requireStaff }, async (): Promise<CoachRule[]> => {
-    const rows = await db
-      .selectFrom('coach_rules')
-      .select(['id', 'day', 'apply_to', 'conditions', 'conditions_logic', 'coach_text'])
-      .orderBy('id')
-      .execute();
-    return rows.map((r) => ({
-      id: r.id,
-      day: r.day,
-      applyTo: r.apply_to,
-      conditions: r.conditions,
-      conditionsLogic: r.conditions_logic,
-      coachText: r.coach_text,
-    }));
-  });
+  app.get(PATHS.coachRules, { onRequest: requireStaff }, (): Promise<CoachRule[]> => listCoachRules(deps.db));
 
   app.post<{ Body: RuleBody }>(
     PATHS.coachRules,
@@ -96,26 +81,14 @@ export async function registerCoachRoutes(app: FastifyInstance, deps: Deps): Pro
       if (coachText.length > MAX_TIP_TEXT)
         throw badRequest(`The tip text can be at most ${MAX_TIP_TEXT.toLocaleString('en')} characters long.`);
 
-      const row = await db
-        .insertInto('coach_rules')
-        .values({
-          day,
-          day_number: dayNumber,
-          apply_to: applyTo,
-          conditions,
-          conditions_logic: conditionsLogic,
-          coach_text: coachText,
-          created_at: deps.now(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const id = await addCoachRule(deps.db, { day, dayNumber, applyTo, conditions, conditionsLogic, coachText }, deps.now());
       const parsed = parseLogic(conditionsLogic);
       if (!parsed.ok)
         request.log.warn(
-          { ruleId: row.id },
+          { ruleId: id },
           `coaching-tip rule saved with logic that does not parse (${parsed.error}); it will be skipped`,
         );
-      return { ok: true, id: row.id };
+      return { ok: true, id };
     },
   );
 }

@@ -6,6 +6,8 @@ import type { PostsAnswer } from '../../protocol/records.js';
 import { memberOf, requireMember } from '../auth/guard.js';
 import { badRequest, forbidden, HttpError, notFound } from '../errors.js';
 import { loadTimeline } from '../domain/timeline.js';
+import { groupOf } from '../domain/members.js';
+import { addComment, threadInGroup } from '../domain/comments.js';
 import { COMMENT_MAX } from '../../protocol/limits.js';
 import { commentLimits, HOURLY_WINDOW_MS, reserve, retryAfterSeconds, waitText } from '../auth/throttle.js';
 
@@ -63,8 +65,6 @@ function commentRefusal(errors: FastifySchemaValidationError[]): Error {
 }
 
 export async function registerHuddleRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
-  const db = deps.db.kysely;
-
   app.get<{ Querystring: { userId?: string } }>(
     PATHS.posts,
     { onRequest: requireMember, schema: { querystring: postsQuerySchema, response: { 200: postsAnswerSchema } } },
@@ -72,16 +72,13 @@ export async function registerHuddleRoutes(app: FastifyInstance, deps: Deps): Pr
       const member = memberOf(request);
       const { userId } = request.query;
       if (userId === undefined) {
-        return { result: member.groupId === null ? [] : await loadTimeline(db, { groupId: member.groupId }) };
+        return { result: member.groupId === null ? [] : await loadTimeline(deps.db.kysely, { groupId: member.groupId }) };
       }
       const authorId = Number(userId);
-      const author =
-        authorId <= MAX_ID
-          ? await db.selectFrom('users').select('group_id').where('id', '=', authorId).executeTakeFirst()
-          : undefined;
-      const sameGroup = author !== undefined && author.group_id !== null && author.group_id === member.groupId;
+      const authorGroup = authorId <= MAX_ID ? await groupOf(deps.db, authorId) : undefined;
+      const sameGroup = authorGroup !== undefined && authorGroup !== null && authorGroup === member.groupId;
       if (authorId !== member.userId && !sameGroup) throw forbidden('You can only see the posts of members of your own group.');
-      return { result: member.groupId === null ? [] : await loadTimeline(db, { groupId: member.groupId, authorId }) };
+      return { result: member.groupId === null ? [] : await loadTimeline(deps.db.kysely, { groupId: member.groupId, authorId }) };
     },
   );
 
@@ -101,35 +98,16 @@ export async function registerHuddleRoutes(app: FastifyInstance, deps: Deps): Pr
         throw badRequest(`Your comment is too long. Please keep it to ${COMMENT_MAX.toLocaleString('en')} characters.`);
       }
       const parentId = Number(request.body.parentId);
-      const thread =
-        parentId <= MAX_ID && member.groupId !== null
-          ? await db
-              .selectFrom('posts')
-              .select('id')
-              .where('id', '=', parentId)
-              .where('group_id', '=', member.groupId)
-              .where('parent_id', 'is', null)
-              .executeTakeFirst()
-          : undefined;
-      if (!thread) throw notFound(POST_GONE);
+      const { groupId } = member;
+      const thread = parentId <= MAX_ID && groupId !== null ? await threadInGroup(deps.db, groupId, parentId) : undefined;
+      if (thread === undefined || groupId === null) throw notFound(POST_GONE);
       // Counted in the database, so a member cannot flood the Huddle by spreading comments over instances.
       const refusal = await reserve(deps, commentLimits(deps.config, member.userId), HOURLY_WINDOW_MS);
       if (refusal) {
         reply.header('retry-after', retryAfterSeconds(refusal.retryAfterMs));
         throw new HttpError(429, tooManyComments(refusal.retryAfterMs));
       }
-      const row = await db
-        .insertInto('posts')
-        .values({
-          group_id: member.groupId as number,
-          user_id: member.userId,
-          parent_id: thread.id,
-          body: text,
-          created_at: deps.now(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return { ok: true, id: row.id };
+      return { ok: true, id: await addComment(deps.db, groupId, member.userId, thread, text, deps.now()) };
     },
   );
 }

@@ -17,6 +17,7 @@ import {
 } from '../../protocol/insight.js';
 import { RULE_SCOPES } from '../../protocol/rules.js';
 import { memberOf, requireMember, requireStaff } from '../auth/guard.js';
+import { ruleLogics } from '../domain/coachRules.js';
 import { badRequest, notFound, unauthorized } from '../errors.js';
 import { loadRoster } from '../domain/roster.js';
 import { logicProblem, matchingCheckins, storedCheckins } from '../domain/preview.js';
@@ -85,11 +86,7 @@ export async function registerInsightRoutes(app: FastifyInstance, deps: Deps): P
   );
 
   app.get(PATHS.ruleMatches, { onRequest: requireStaff }, async (): Promise<RuleMatchCount[]> => {
-    const rules = await deps.db.kysely
-      .selectFrom('coach_rules')
-      .select(['id', 'day_number', 'apply_to', 'conditions_logic'])
-      .orderBy('id')
-      .execute();
+    const rules = await ruleLogics(deps.db);
     const days = [...new Set(rules.flatMap((r) => (r.day_number === null ? [] : [r.day_number])))];
     const checkins = await storedCheckins(deps.db, days, deps.now() - MATCH_WINDOW_DAYS * DAY_MS);
     return rules.map((r) => {

@@ -5,7 +5,7 @@ import { badRequest, unauthorized } from '../errors.js';
 import { PATHS } from '../../protocol/paths.js';
 import { POWER_KEYS, type PowerKey } from '../../protocol/powers.js';
 import { memberOf, requireMember } from '../auth/guard.js';
-import { loadUserRecord } from '../domain/members.js';
+import { loadUserRecord, saveMemberTexts } from '../domain/members.js';
 import { isPowerScore } from '../../protocol/scoring.js';
 import { ENTRY_TEXT_MAX, POWER_SCORE_MAX, SABOTEURS_MAX, STORED_JSON_MAX } from '../../protocol/limits.js';
 
@@ -91,8 +91,7 @@ export async function registerUserRoutes(app: FastifyInstance, deps: Deps): Prom
       const changes: { powers?: string; saboteurs?: string } = {};
       if (powers) changes.powers = storedJson(powers, 'powers');
       if (saboteurs) changes.saboteurs = storedJson(saboteurs, 'Saboteurs');
-      if (Object.keys(changes).length > 0)
-        await deps.db.kysely.updateTable('users').set(changes).where('id', '=', userId).execute();
+      await saveMemberTexts(deps.db, userId, changes);
       const record = await loadUserRecord(deps.db, userId);
       if (!record) throw unauthorized();
       return record;
