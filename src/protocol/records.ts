@@ -18,17 +18,7 @@ export interface UserRecord {
   groupId: number | null;
 }
 
-export interface FocusRecord {
-  id: number;
-  focus_number: number;
-  title: string;
-  body: string;
-  empathize_score: number | null;
-  explore_score: number | null;
-  innovate_score: number | null;
-  navigate_score: number | null;
-  activate_score: number | null;
-}
+export type { FocusRecord } from './schemas/focus.js';
 
 export interface CheckinRecord {
   checkinDay: number;
@@ -55,12 +45,7 @@ export interface PostsAnswer {
   result: PostRecord[];
 }
 
-export interface GroupRecord {
-  id: number;
-  name: string;
-  /** ISO 8601 in UTC with "Z" when answered; the console sends "YYYY-MM-DDTHH:MM:SS" meaning UTC. */
-  startDate: string;
-}
+export type { GroupRecord } from './schemas/groups.js';
 
 export interface RuleCondition {
   variable: string;

@@ -1,9 +1,10 @@
 // Sign-up, login, session refresh, logout, and the staff consoles' session check.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Deps } from '../deps.js';
 import { badRequest, conflict, forbidden, unauthorized } from '../errors.js';
 import { PATHS } from '../../protocol/paths.js';
-import { LOGIN_FIELDS, SIGNUP_FIELDS } from '../../protocol/fields.js';
+import { LoginBody, SignupBody } from '../../protocol/schemas/auth.js';
 import { NAME_MAX } from '../../protocol/limits.js';
 import { PASSWORD_RULES } from '../auth/passwordRules.js';
 import { dummyVerify, HashingBusy, hashPassword, verifyPassword } from '../auth/passwords.js';
@@ -21,45 +22,6 @@ export const WRONG_LOGIN = 'Wrong email or password.';
 export const EMAIL_TAKEN = 'An account with this email already exists';
 export const BAD_INVITATION = 'This invitation link is not valid';
 export const tooManySignups = (ms: number) => `Too many accounts were created from here. Please try again ${waitText(ms)}.`;
-
-/** Longest text any of these forms accepts at all; the rules below say what is valid. */
-const FIELD_MAX = 1000;
-
-const text = { type: 'string', maxLength: FIELD_MAX } as const;
-
-const loginSchema = {
-  body: {
-    type: 'object',
-    required: [...LOGIN_FIELDS],
-    additionalProperties: false,
-    properties: Object.fromEntries(LOGIN_FIELDS.map((f) => [f, text])),
-  },
-} as const;
-
-const signupSchema = {
-  body: {
-    type: 'object',
-    required: [...SIGNUP_FIELDS],
-    additionalProperties: false,
-    properties: {
-      ...Object.fromEntries(SIGNUP_FIELDS.map((f) => [f, text])),
-      groupId: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] },
-    },
-  },
-} as const;
-
-interface LoginBody {
-  username: string;
-  password: string;
-}
-
-interface SignupBody {
-  firstName: string;
-  lastName: string;
-  groupId: number | string;
-  username: string;
-  password: string;
-}
 
 /**
  * Characters a name may not hold: control characters, and the marks that change the direction of the text around
@@ -91,7 +53,8 @@ function parseGroupId(raw: number | string): number | null {
   return Number.isSafeInteger(n) && n > 0 && n <= 2_147_483_647 ? n : null;
 }
 
-export async function registerAuthRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+export async function registerAuthRoutes(fastify: FastifyInstance, deps: Deps): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const pool = deps.hashPool;
   schedulePurge(app, deps);
 
@@ -118,8 +81,8 @@ export async function registerAuthRoutes(app: FastifyInstance, deps: Deps): Prom
     return record;
   }
 
-  app.post<{ Body: LoginBody }>(PATHS.login, { schema: loginSchema }, (request, reply) => logIn(request, reply));
-  app.post<{ Body: LoginBody }>(PATHS.refreshSession, { schema: loginSchema }, (request, reply) => logIn(request, reply));
+  app.post(PATHS.login, { schema: { body: LoginBody } }, (request, reply) => logIn(request, reply));
+  app.post(PATHS.refreshSession, { schema: { body: LoginBody } }, (request, reply) => logIn(request, reply));
 
   app.get(PATHS.logout, async (request, reply) => {
     if (!logoutAllowed(request, trustedOrigins(request, deps.config.clientOrigins))) throw forbidden(CROSS_SITE_REFUSED);
@@ -127,7 +90,7 @@ export async function registerAuthRoutes(app: FastifyInstance, deps: Deps): Prom
     return { ok: true };
   });
 
-  app.post<{ Body: SignupBody }>(PATHS.signup, { schema: signupSchema }, async (request, reply) => {
+  app.post(PATHS.signup, { schema: { body: SignupBody } }, async (request, reply) => {
     const body = request.body;
     const broken = SIGNUP_RULES.find((rule) => rule.fails(body));
     if (broken) throw badRequest(broken.message);

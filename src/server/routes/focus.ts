@@ -4,46 +4,21 @@
 // own bookkeeping, or `id` in a body) are ignored rather than refused. The console's default query parameters
 // travel with every request and are ignored too; only `id` in the query names a row.
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { PATHS } from '../../protocol/paths.js';
+import { OkAnswer, RowIdQuery } from '../../protocol/schemas/common.js';
+import { FocusInput, FocusRecord } from '../../protocol/schemas/focus.js';
 import { SCORE_FIELDS, type ScoreField } from '../../protocol/powers.js';
 import type { Deps } from '../deps.js';
 import { badRequest, notFound } from '../errors.js';
 import { requireMember, requireStaff } from '../auth/guard.js';
 import { createFocus, deleteFocus, listFocus, updateFocus, type FocusFields } from '../domain/focus.js';
-import { rowIdOf, rowIdQuery, type RowIdQuery } from './row-id.js';
+import { rowIdOf } from './row-id.js';
 
-export const MAX_FOCUS_TITLE = 500;
-export const MAX_FOCUS_BODY = 100_000;
 const MAX_FOCUS_NUMBER = 2_147_483_647;
 
-type FocusInput = Partial<Record<keyof FocusFields, unknown>>;
-
-const scoreSchema = { anyOf: [{ type: 'number' }, { type: 'string' }, { type: 'null' }] } as const;
-
-const focusBody = {
-  type: 'object',
-  properties: {
-    title: { type: 'string', maxLength: MAX_FOCUS_TITLE },
-    body: { type: 'string', maxLength: MAX_FOCUS_BODY },
-    focus_number: { anyOf: [{ type: 'integer' }, { type: 'string' }] },
-    ...Object.fromEntries(SCORE_FIELDS.map((f) => [f, scoreSchema])),
-  },
-} as const;
-
-const focusRecord = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    focus_number: { type: 'integer' },
-    title: { type: 'string' },
-    body: { type: 'string' },
-    ...Object.fromEntries(SCORE_FIELDS.map((f) => [f, { type: ['number', 'null'] }])),
-  },
-} as const;
-
 const GONE = 'That focus entry no longer exists.';
-
-const okAnswer = { type: 'object', properties: { ok: { type: 'boolean' } } } as const;
 
 /** The fields a new record takes when the console's form left them unset. */
 const NEW_FOCUS: FocusFields = {
@@ -79,8 +54,8 @@ export function readFocusNumber(value: unknown): number {
 /** The stored fields after applying a body over `base`; fields the body does not carry keep their `base` value. */
 export function focusFields(input: FocusInput, base: FocusFields): FocusFields {
   const out: FocusFields = { ...base };
-  if (input.title !== undefined) out.title = input.title as string;
-  if (input.body !== undefined) out.body = input.body as string;
+  if (input.title !== undefined) out.title = input.title;
+  if (input.body !== undefined) out.body = input.body;
   if (input.focus_number !== undefined) out.focus_number = readFocusNumber(input.focus_number);
   for (const field of SCORE_FIELDS) {
     if (input[field] !== undefined) out[field] = readScore(field, input[field]);
@@ -88,23 +63,20 @@ export function focusFields(input: FocusInput, base: FocusFields): FocusFields {
   return out;
 }
 
-export async function registerFocusRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+export async function registerFocusRoutes(fastify: FastifyInstance, deps: Deps): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = deps;
   const path = PATHS.focus;
 
-  app.get(path, { preHandler: requireMember, schema: { response: { 200: { type: 'array', items: focusRecord } } } }, async () =>
-    listFocus(db),
+  app.get(path, { preHandler: requireMember, schema: { response: { 200: Type.Array(FocusRecord) } } }, async () => listFocus(db));
+
+  app.post(path, { preHandler: requireStaff, schema: { body: FocusInput, response: { 200: FocusRecord } } }, async (request) =>
+    createFocus(db, focusFields(request.body, NEW_FOCUS)),
   );
 
-  app.post<{ Body: FocusInput }>(
+  app.put(
     path,
-    { preHandler: requireStaff, schema: { body: focusBody, response: { 200: focusRecord } } },
-    async (request) => createFocus(db, focusFields(request.body, NEW_FOCUS)),
-  );
-
-  app.put<{ Body: FocusInput; Querystring: RowIdQuery }>(
-    path,
-    { preHandler: requireStaff, schema: { body: focusBody, querystring: rowIdQuery, response: { 200: focusRecord } } },
+    { preHandler: requireStaff, schema: { body: FocusInput, querystring: RowIdQuery, response: { 200: FocusRecord } } },
     async (request) => {
       const updated = await updateFocus(db, rowIdOf(request.query), (current) => focusFields(request.body, current));
       if (!updated) throw notFound(GONE);
@@ -112,9 +84,9 @@ export async function registerFocusRoutes(app: FastifyInstance, deps: Deps): Pro
     },
   );
 
-  app.delete<{ Querystring: RowIdQuery }>(
+  app.delete(
     path,
-    { preHandler: requireStaff, schema: { querystring: rowIdQuery, response: { 200: okAnswer } } },
+    { preHandler: requireStaff, schema: { querystring: RowIdQuery, response: { 200: OkAnswer } } },
     async (request) => {
       if (!(await deleteFocus(db, rowIdOf(request.query)))) throw notFound(GONE);
       return { ok: true };

@@ -1,36 +1,17 @@
 // Groups, managed by staff from the administration console.
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { PATHS } from '../../protocol/paths.js';
+import { OkAnswer, RowIdQuery } from '../../protocol/schemas/common.js';
+import { GroupInput, GroupRecord } from '../../protocol/schemas/groups.js';
 import type { Deps } from '../deps.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { requireStaff } from '../auth/guard.js';
 import { createGroup, deleteGroup, listGroups, startIso, updateGroup, type GroupFields } from '../domain/groups.js';
-import { positiveId, rowIdOf, rowIdQuery, type RowIdQuery } from './row-id.js';
+import { positiveId, rowIdOf } from './row-id.js';
 
 export const MAX_GROUP_NAME = 200;
-
-const groupBody = {
-  type: 'object',
-  required: ['name', 'startDate'],
-  properties: {
-    id: { anyOf: [{ type: 'integer' }, { type: 'string' }, { type: 'null' }] },
-    name: { type: 'string' },
-    startDate: { type: 'string', maxLength: 64 },
-  },
-} as const;
-
-const groupRecord = {
-  type: 'object',
-  properties: { id: { type: 'integer' }, name: { type: 'string' }, startDate: { type: 'string' } },
-} as const;
-
-const okAnswer = { type: 'object', properties: { ok: { type: 'boolean' } } } as const;
-
-interface GroupInput {
-  id?: number | string | null;
-  name: string;
-  startDate: string;
-}
 
 function groupFields(input: GroupInput): GroupFields {
   const name = input.name.trim();
@@ -52,27 +33,22 @@ function typedId(value: GroupInput['id']): number | null {
 const TAKEN = 'A group with this id already exists.';
 const GONE = 'That group no longer exists.';
 
-export async function registerGroupRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+export async function registerGroupRoutes(fastify: FastifyInstance, deps: Deps): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = deps;
   const path = PATHS.groups;
 
-  app.get(path, { preHandler: requireStaff, schema: { response: { 200: { type: 'array', items: groupRecord } } } }, () =>
-    listGroups(db),
-  );
+  app.get(path, { preHandler: requireStaff, schema: { response: { 200: Type.Array(GroupRecord) } } }, () => listGroups(db));
 
-  app.post<{ Body: GroupInput }>(
-    path,
-    { preHandler: requireStaff, schema: { body: groupBody, response: { 200: groupRecord } } },
-    async (request) => {
-      const created = await createGroup(db, groupFields(request.body), typedId(request.body.id), deps.now());
-      if (created === 'taken') throw conflict(TAKEN);
-      return created;
-    },
-  );
+  app.post(path, { preHandler: requireStaff, schema: { body: GroupInput, response: { 200: GroupRecord } } }, async (request) => {
+    const created = await createGroup(db, groupFields(request.body), typedId(request.body.id), deps.now());
+    if (created === 'taken') throw conflict(TAKEN);
+    return created;
+  });
 
-  app.put<{ Body: GroupInput; Querystring: RowIdQuery }>(
+  app.put(
     path,
-    { preHandler: requireStaff, schema: { body: groupBody, querystring: rowIdQuery, response: { 200: groupRecord } } },
+    { preHandler: requireStaff, schema: { body: GroupInput, querystring: RowIdQuery, response: { 200: GroupRecord } } },
     async (request) => {
       // The row is the one named in the query; an id typed into the body does not renumber a group its members point to.
       const updated = await updateGroup(db, rowIdOf(request.query), groupFields(request.body));
@@ -81,9 +57,9 @@ export async function registerGroupRoutes(app: FastifyInstance, deps: Deps): Pro
     },
   );
 
-  app.delete<{ Querystring: RowIdQuery }>(
+  app.delete(
     path,
-    { preHandler: requireStaff, schema: { querystring: rowIdQuery, response: { 200: okAnswer } } },
+    { preHandler: requireStaff, schema: { querystring: RowIdQuery, response: { 200: OkAnswer } } },
     async (request) => {
       const outcome = await deleteGroup(db, rowIdOf(request.query));
       if (outcome === 'gone') throw notFound(GONE);
