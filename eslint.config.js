@@ -22,6 +22,24 @@ export default tseslint.config(
     },
   },
   {
+    // Type-aware checks: a promise is awaited, returned or handed on, never dropped or passed where none is expected.
+    files: [
+      'src/server/**/*.ts',
+      'src/protocol/**/*.ts',
+      'src/test-support/**/*.ts',
+      'src/consoles/**/*.{ts,vue}',
+      'bench/**/*.ts',
+      'e2e/**/*.ts',
+    ],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     // Migrations are written against an untyped database, frozen in time.
     files: ['src/server/db/migrations/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

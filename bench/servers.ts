@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort } from '../src/server/reliability/service-process.js';
+import { freePort } from '../src/test-support/service-process.js';
 
 export const BARE_PATH = '/bare';
 

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AxeResults } from 'axe-core';
 import type { Browser, Page } from 'playwright-core';
 import { PATHS } from '../src/protocol/paths.js';
-import { createMember } from '../src/server/test-members.js';
+import { createMember } from '../src/test-support/members.js';
 import { launchBrowser, openPage } from './support/browser.js';
 import { startService, type RunningService } from './support/service.js';
 import { logIn, makeGroup, openFromMenu, seedCatalogue, signUpMember } from './app/helpers.js';

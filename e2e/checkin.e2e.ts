@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
 import { PATHS } from '../src/protocol/paths.js';
 import { checkinContribution } from '../src/protocol/scoring.js';
-import { createMember } from '../src/server/test-members.js';
+import { createMember } from '../src/test-support/members.js';
 import { launchBrowser, openPage, screenshot } from './support/browser.js';
 import { startService, type RunningService } from './support/service.js';
 import { logIn, makeGroup, openFromMenu, seedCatalogue, signUpMember } from './app/helpers.js';

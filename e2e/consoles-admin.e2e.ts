@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage } from './support/browser.js';
 import { startService, type RunningService } from './support/service.js';
-import { createGroup, createMember } from '../src/server/test-members.js';
+import { createGroup, createMember } from '../src/test-support/members.js';
 import { seedIfEmpty } from '../src/server/db/seed.js';
 import { STARTER_FOCUS } from '../src/server/db/seed-content.js';
 import { LAPTOP, requestLog, settled, shot, signIn, staffAccount, withSession } from './consoles-staff.js';

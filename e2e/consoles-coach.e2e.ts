@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { CHECKIN_FIELDS as F, RULE_FIELDS } from '../src/protocol/fields.js';
 import { DAY_MS } from '../src/protocol/course.js';
 import { PATHS } from '../src/protocol/paths.js';
-import { createMember, formRequest } from '../src/server/test-members.js';
+import { createMember, formRequest } from '../src/test-support/members.js';
 import { RULE_OPERANDS, RULE_VARIABLES } from '../src/protocol/rules.js';
 import { DAY_PROBLEM, TIP_PROBLEM } from '../src/consoles/coach/rule-logic.js';
 import { launchBrowser, openPage } from './support/browser.js';

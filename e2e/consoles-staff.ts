@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import type { BrowserContext, Page } from 'playwright-core';
 import { screenshot } from './support/browser.js';
 import { addStaff } from '../src/server/main.js';
-import { createMember } from '../src/server/test-members.js';
+import { createMember } from '../src/test-support/members.js';
 import type { RunningService } from './support/service.js';
 
 export const LAPTOP = { width: 1366, height: 900 };

@@ -1,6 +1,6 @@
 // The real service on a fresh database, listening on a loopback port, serving the built pages.
 import type { AddressInfo } from 'node:net';
-import { startTestService, type TestService } from '../../src/server/testing.js';
+import { startTestService, type TestService } from '../../src/test-support/service.js';
 
 export interface RunningService extends TestService {
   origin: string;

@@ -18,17 +18,7 @@ export interface UserRecord {
   groupId: number | null;
 }
 
-export interface FocusRecord {
-  id: number;
-  focus_number: number;
-  title: string;
-  body: string;
-  empathize_score: number | null;
-  explore_score: number | null;
-  innovate_score: number | null;
-  navigate_score: number | null;
-  activate_score: number | null;
-}
+export type { FocusRecord } from './schemas/focus.js';
 
 export interface CheckinRecord {
   checkinDay: number;
@@ -36,31 +26,9 @@ export interface CheckinRecord {
   breaks: number;
 }
 
-export interface PostRecord {
-  id: number;
-  /** 1 for a thread's top-level post, 2 for a reply. */
-  level: number;
-  /** The thread's top-level post id, for both levels: a reply to this item is sent with it. */
-  parentId: number;
-  userId: number;
-  profilePhoto: string;
-  fullName: string;
-  totalScore: number;
-  messageBody: string;
-  /** ISO 8601 in UTC. */
-  messageDate: string;
-}
+export type { PostRecord, PostsAnswer } from './schemas/huddle.js';
 
-export interface PostsAnswer {
-  result: PostRecord[];
-}
-
-export interface GroupRecord {
-  id: number;
-  name: string;
-  /** ISO 8601 in UTC with "Z" when answered; the console sends "YYYY-MM-DDTHH:MM:SS" meaning UTC. */
-  startDate: string;
-}
+export type { GroupRecord } from './schemas/groups.js';
 
 export interface RuleCondition {
   variable: string;
@@ -84,9 +52,7 @@ export interface CheckinAnswer {
   totalScore: number;
 }
 
-export interface UploadAnswer {
-  filename: string;
-}
+export type { UploadAnswer } from './schemas/photos.js';
 
 export interface ErrorBody {
   message: string;

@@ -6,7 +6,7 @@ import { readConfig } from './config.js';
 import { openDb, type Db } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
 import { loggerOptions, readableLine } from './logging.js';
-import { freshDatabaseUrl } from './testing.js';
+import { freshDatabaseUrl } from '../test-support/service.js';
 import { PATHS } from '../protocol/paths.js';
 
 describe('the readable log line', () => {

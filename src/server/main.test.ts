@@ -2,7 +2,7 @@ import { PassThrough, Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readConfig, type Config } from './config.js';
 import { openDb } from './db/connect.js';
-import { freshDatabaseUrl } from './testing.js';
+import { freshDatabaseUrl } from '../test-support/service.js';
 import { HashPool, verifyPassword } from './auth/passwords.js';
 import { staffCommand, type Io } from './main.js';
 

@@ -9,7 +9,9 @@ import { openDb, type Db } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
 import { seedIfEmpty } from './db/seed.js';
 import { HashPool, hashPassword } from './auth/passwords.js';
-import { isValidEmail, normalEmail } from './routes/auth.js';
+import { isValidEmail, normalEmail } from './domain/emails.js';
+import { createStaff, deleteStaff, staffEmails } from './domain/staff.js';
+import { firstGroupId } from './domain/groups.js';
 import { PASSWORD_MAX, PASSWORD_MIN } from '../protocol/limits.js';
 import { INVITE_KEY, PAGES } from '../protocol/paths.js';
 
@@ -34,34 +36,19 @@ export async function addStaff(db: Db, config: Config, rawEmail: string, passwor
   if (!isValidEmail(email)) throw new CliError(`"${rawEmail}" is not a valid email address.`);
   if (password.length < PASSWORD_MIN) throw new CliError(`The password needs at least ${PASSWORD_MIN} characters.`);
   if (password.length > PASSWORD_MAX) throw new CliError(`The password can have at most ${PASSWORD_MAX} characters.`);
-  const taken = await db.kysely.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
-  if (taken) throw new CliError(`An account with the email ${email} already exists.`);
   const pool = new HashPool({ threads: 1, queue: 0 });
-  const passwordHash = await hashPassword(pool, password, config.scryptLogN).finally(() => pool.close());
-  await db.kysely
-    .insertInto('users')
-    .values({
-      group_id: null,
-      first_name: '',
-      last_name: '',
-      email,
-      password_hash: passwordHash,
-      is_staff: 1,
-      created_at: now,
-    })
-    .execute();
-}
-
-export async function listStaff(db: Db): Promise<string[]> {
-  const rows = await db.kysely.selectFrom('users').select('email').where('is_staff', '=', 1).orderBy('email').execute();
-  return rows.map((r) => r.email);
+  try {
+    const outcome = await createStaff(db, email, () => hashPassword(pool, password, config.scryptLogN), now);
+    if (outcome === 'email-taken') throw new CliError(`An account with the email ${email} already exists.`);
+  } finally {
+    await pool.close();
+  }
 }
 
 /** Removes a staff account and, with it, its sessions. Member accounts are never touched. */
 export async function removeStaff(db: Db, rawEmail: string): Promise<void> {
   const email = normalEmail(rawEmail);
-  const result = await db.kysely.deleteFrom('users').where('email', '=', email).where('is_staff', '=', 1).executeTakeFirst();
-  if (Number(result.numDeletedRows) === 0) throw new CliError(`There is no staff account with the email ${email}.`);
+  if (!(await deleteStaff(db, email))) throw new CliError(`There is no staff account with the email ${email}.`);
 }
 
 /** One line from a pipe, or a typed password that is not echoed. */
@@ -113,7 +100,7 @@ export async function staffCommand(args: string[], config: Config, io: Io, now =
   const say = (line: string) => io.stdout.write(`${line}\n`);
   try {
     if (action === 'list' && email === undefined) {
-      const emails = await withDb(config, listStaff);
+      const emails = await withDb(config, staffEmails);
       say(emails.length ? emails.join('\n') : 'There are no staff accounts yet.');
       return 0;
     }
@@ -152,10 +139,7 @@ async function start(config: Config): Promise<void> {
   await migrateToLatest(db);
   const now = Date.now();
   const seeded = config.seedDemo ? await seedIfEmpty(db, now) : { demoGroupId: null };
-  const demoGroupId =
-    seeded.demoGroupId ??
-    (await db.kysely.selectFrom('groups').select('id').orderBy('id').limit(1).executeTakeFirst())?.id ??
-    null;
+  const demoGroupId = seeded.demoGroupId ?? (await firstGroupId(db));
   const app = await buildApp({ config, db });
   await app.listen({ host: config.host, port: config.port });
 

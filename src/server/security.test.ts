@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from './testing.js';
-import { createMember, type TestMember } from './test-members.js';
-import { form, signUp } from './auth/test-logins.js';
+import { startTestService, type TestService } from '../test-support/service.js';
+import { createMember, type TestMember } from '../test-support/members.js';
+import { form, signUp } from '../test-support/logins.js';
 
 const CLIENT = 'https://app.example.com';
 const powers = (score: number) => ({

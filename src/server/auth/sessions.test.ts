@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing.js';
-import { logIn, signUp } from './test-logins.js';
+import { startTestService, type TestService } from '../../test-support/service.js';
+import { logIn, signUp } from '../../test-support/logins.js';
 import { hashToken } from './sessions.js';
 
 const HOUR = 3_600_000;

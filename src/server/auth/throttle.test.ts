@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { openDb } from '../db/connect.js';
-import { startTestService, type TestService } from '../testing.js';
-import { form, PASSWORD, signUp } from './test-logins.js';
+import { startTestService, type TestService } from '../../test-support/service.js';
+import { form, PASSWORD, signUp } from '../../test-support/logins.js';
 import { waitText } from './throttle.js';
 
 const WINDOW_MS = 15 * 60_000;

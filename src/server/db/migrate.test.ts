@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { startTestService, type TestService } from '../testing.js';
+import { startTestService, type TestService } from '../../test-support/service.js';
 import { migrateToLatest } from './migrate.js';
 
 describe('migrations', () => {

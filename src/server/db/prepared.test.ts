@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
-import { startTestService, type TestService } from '../testing.js';
+import { startTestService, type TestService } from '../../test-support/service.js';
 import type { Database } from './schema.js';
 import { prepared } from './prepared.js';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { courseDay } from '../../protocol/course.js';
-import { startTestService, type TestService } from '../testing.js';
-import { asMember, createMember } from '../test-members.js';
+import { startTestService, type TestService } from '../../test-support/service.js';
+import { asMember, createMember } from '../../test-support/members.js';
 import { DEMO_GROUP_NAME, seedIfEmpty } from './seed.js';
 import { STARTER_FOCUS } from './seed-content.js';
 

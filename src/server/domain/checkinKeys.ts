@@ -5,7 +5,6 @@ import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { prepared } from '../db/prepared.js';
-import { badRequest, HttpError } from '../errors.js';
 import { CHECKIN_KEY_LIFETIME_MS, CHECKIN_KEY_MAX, CHECKIN_KEY_MIN, CHECKIN_KEY_PATTERN } from '../../protocol/checkinKey.js';
 import type { CheckinAnswer } from '../../protocol/records.js';
 
@@ -14,6 +13,13 @@ export const KEY_MALFORMED =
   'Please update the app and try again.';
 export const KEY_REUSED =
   'This check-in was already sent with other answers, so these answers were not saved. Please check in again from the form.';
+
+/** Why a check-in's key was refused: it is no key at all, or the member used it before for other answers. */
+export class CheckinKeyRefused extends Error {
+  constructor(readonly reason: 'malformed' | 'reused') {
+    super(reason === 'malformed' ? KEY_MALFORMED : KEY_REUSED);
+  }
+}
 
 /** A check-in's key and what tells its form from another: the form's values in their field order. */
 export interface SentKey {
@@ -24,7 +30,7 @@ export interface SentKey {
 /** The key a check-in request carries with its form's values, or undefined for a request without one. */
 export function sentKeyOf(header: string | string[] | undefined, values: readonly string[]): SentKey | undefined {
   if (header === undefined) return undefined;
-  if (typeof header !== 'string' || !CHECKIN_KEY_PATTERN.test(header)) throw badRequest(KEY_MALFORMED);
+  if (typeof header !== 'string' || !CHECKIN_KEY_PATTERN.test(header)) throw new CheckinKeyRefused('malformed');
   return { key: header, fingerprint: crypto.createHash('sha256').update(JSON.stringify(values)).digest('hex') };
 }
 
@@ -75,7 +81,7 @@ export async function rememberedAnswer(
 ): Promise<CheckinAnswer | undefined> {
   const row = await liveKey.executeTakeFirst(db, userId, key, liveSince(now));
   if (!row) return undefined;
-  if (row.fingerprint !== fingerprint) throw new HttpError(422, KEY_REUSED);
+  if (row.fingerprint !== fingerprint) throw new CheckinKeyRefused('reused');
   return JSON.parse(row.answer) as CheckinAnswer;
 }
 

@@ -6,7 +6,6 @@ import sharp from 'sharp';
 import { POWER_KEYS, type PowerKey } from '../../protocol/powers.js';
 import type { UploadType } from '../../protocol/fields.js';
 import type { Db } from '../db/connect.js';
-import { HttpError } from '../errors.js';
 
 /** The formats a member may send, recognised from their bytes. */
 export const PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/heic', 'image/heif'] as const;
@@ -25,6 +24,18 @@ export const NOT_A_PICTURE = 'Please choose a JPEG, PNG, WebP, GIF or HEIC pictu
 export const UNREADABLE = 'We could not read that picture. Please choose another one.';
 export const TOO_MANY_PIXELS = 'That picture is too large. Please choose a smaller one.';
 
+/** Why a photo was refused; the route says how each is answered. */
+export type PhotoRefusal = 'not-a-picture' | 'unreadable' | 'too-many-pixels' | 'bad-target' | 'no-member';
+
+export class PhotoRefused extends Error {
+  constructor(
+    readonly reason: PhotoRefusal,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
 export function newPhotoName(): string {
   return `${crypto.randomBytes(16).toString('hex')}.jpg`;
 }
@@ -32,7 +43,7 @@ export function newPhotoName(): string {
 /** The stored JPEG for the bytes a member sent; refuses anything that is not one of the accepted pictures. */
 export async function reencodePhoto(bytes: Buffer): Promise<Buffer> {
   const kind = await fileTypeFromBuffer(bytes);
-  if (!kind || !(PICTURE_TYPES as readonly string[]).includes(kind.mime)) throw new HttpError(415, NOT_A_PICTURE);
+  if (!kind || !(PICTURE_TYPES as readonly string[]).includes(kind.mime)) throw new PhotoRefused('not-a-picture', NOT_A_PICTURE);
 
   let width: number | undefined;
   let height: number | undefined;
@@ -40,10 +51,10 @@ export async function reencodePhoto(bytes: Buffer): Promise<Buffer> {
     // Reading the header decodes no pixels, so the size is learnt before the limit is applied.
     ({ width, height } = await sharp(bytes, { limitInputPixels: false }).metadata());
   } catch {
-    throw new HttpError(422, UNREADABLE);
+    throw new PhotoRefused('unreadable', UNREADABLE);
   }
-  if (!width || !height) throw new HttpError(422, UNREADABLE);
-  if (width * height > MAX_INPUT_PIXELS) throw new HttpError(413, TOO_MANY_PIXELS);
+  if (!width || !height) throw new PhotoRefused('unreadable', UNREADABLE);
+  if (width * height > MAX_INPUT_PIXELS) throw new PhotoRefused('too-many-pixels', TOO_MANY_PIXELS);
 
   try {
     return await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
@@ -53,7 +64,7 @@ export async function reencodePhoto(bytes: Buffer): Promise<Buffer> {
       .jpeg({ quality: JPEG_QUALITY })
       .toBuffer();
   } catch {
-    throw new HttpError(422, UNREADABLE);
+    throw new PhotoRefused('unreadable', UNREADABLE);
   }
 }
 
@@ -68,10 +79,10 @@ export function photoTarget(type: string, data: string): PhotoTarget {
   if (type === 'profile') return { type, power: null };
   if (type === 'powerpic') {
     const power = POWER_KEYS.find((k) => k === data);
-    if (!power) throw new HttpError(400, `A power picture needs one of the powers: ${POWER_KEYS.join(', ')}.`);
+    if (!power) throw new PhotoRefused('bad-target', `A power picture needs one of the powers: ${POWER_KEYS.join(', ')}.`);
     return { type, power };
   }
-  throw new HttpError(400, 'The upload type must be "profile" or "powerpic".');
+  throw new PhotoRefused('bad-target', 'The upload type must be "profile" or "powerpic".');
 }
 
 /** The object a JSON text holds; null for the empty text, for anything else, and for text that is no JSON. */
@@ -111,7 +122,7 @@ export async function savePhoto(db: Db, userId: number, target: PhotoTarget, jpe
     let query = trx.selectFrom('users').select(['profile_photo', 'powers']).where('id', '=', userId);
     if (db.dialect === 'postgres') query = query.forUpdate();
     const user = await query.executeTakeFirst();
-    if (!user) throw new HttpError(401, 'Please log in again.');
+    if (!user) throw new PhotoRefused('no-member', 'Please log in again.');
 
     await trx
       .insertInto('photos')

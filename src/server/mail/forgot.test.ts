@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing.js';
-import { createMember } from '../test-members.js';
-import { form, logIn, signUp } from '../auth/test-logins.js';
+import { startTestService, type TestService } from '../../test-support/service.js';
+import { createMember } from '../../test-support/members.js';
+import { form, logIn, signUp } from '../../test-support/logins.js';
 import { PATHS } from '../../protocol/paths.js';
 import { FORGOT_ANSWER } from '../../protocol/account.js';
 import { RESET_MAIL_SUBJECT } from './resetMail.js';
-import { startMailServer, type TestMailServer } from './test-smtp.js';
+import { startMailServer, type TestMailServer } from '../../test-support/smtp.js';
 
 const ORIGIN = 'https://lumeno.example.org';
 

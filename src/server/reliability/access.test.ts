@@ -3,9 +3,9 @@
 import crypto from 'node:crypto';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing.js';
-import { asMember, createGroup, createMember, type TestMember } from '../test-members.js';
-import { form, logIn, PASSWORD, signUp } from '../auth/test-logins.js';
+import { startTestService, type TestService } from '../../test-support/service.js';
+import { asMember, createGroup, createMember, type TestMember } from '../../test-support/members.js';
+import { form, logIn, PASSWORD, signUp } from '../../test-support/logins.js';
 import { CHECKIN_FIELDS as F } from '../../protocol/fields.js';
 import { PATHS } from '../../protocol/paths.js';
 import { DAY_MS } from '../../protocol/course.js';

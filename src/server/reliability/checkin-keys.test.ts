@@ -2,13 +2,20 @@
 // the same key, spread over both, is stored once and every copy gets the same answer.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../db/connect.js';
-import { freshDatabaseUrl, type TestService } from '../testing.js';
-import { createGroup, createMember } from '../test-members.js';
+import { freshDatabaseUrl, type TestService } from '../../test-support/service.js';
+import { createGroup, createMember } from '../../test-support/members.js';
 import { CHECKIN_FIELD_ORDER } from '../../protocol/fields.js';
 import { CHECKIN_KEY_HEADER } from '../../protocol/checkinKey.js';
 import { PATHS } from '../../protocol/paths.js';
 import { DAY_MS } from '../../protocol/course.js';
-import { builtServiceExists, freePort, spawnService, stop, waitReady, type ServiceProcess } from './service-process.js';
+import {
+  builtServiceExists,
+  freePort,
+  spawnService,
+  stop,
+  waitReady,
+  type ServiceProcess,
+} from '../../test-support/service-process.js';
 
 const COPIES = 12;
 const ROUNDS = 5;

@@ -7,13 +7,21 @@ import sharp from 'sharp';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, isPostgresUrl, type Db } from '../db/connect.js';
-import { freshDatabaseUrl, type TestService } from '../testing.js';
-import { createGroup, createMember, type TestMember } from '../test-members.js';
+import { freshDatabaseUrl, type TestService } from '../../test-support/service.js';
+import { createGroup, createMember, type TestMember } from '../../test-support/members.js';
 import { CHECKIN_FIELDS as F, UPLOAD_FILE_FIELD } from '../../protocol/fields.js';
 import { PATHS } from '../../protocol/paths.js';
 import { POWER_KEYS } from '../../protocol/powers.js';
 import { DAY_MS } from '../../protocol/course.js';
-import { builtServiceExists, freePort, kill, spawnService, stop, waitReady, type ServiceProcess } from './service-process.js';
+import {
+  builtServiceExists,
+  freePort,
+  kill,
+  spawnService,
+  stop,
+  waitReady,
+  type ServiceProcess,
+} from '../../test-support/service-process.js';
 
 const TABLES = ['groups', 'users', 'sessions', 'throttle', 'focus', 'checkins', 'posts', 'coach_rules', 'photos'] as const;
 const MIGRATION_KILLS = 6;

@@ -2,9 +2,9 @@
 // member out, HSTS goes only with https, names refuse characters that would show other text reversed, and ended
 // sessions, old counts and expired check-in keys are purged on a timer.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestService, type TestService } from '../testing.js';
-import { createGroup, createMember } from '../test-members.js';
-import { form, PASSWORD, signUp } from '../auth/test-logins.js';
+import { startTestService, type TestService } from '../../test-support/service.js';
+import { createGroup, createMember } from '../../test-support/members.js';
+import { form, PASSWORD, signUp } from '../../test-support/logins.js';
 import { PURGE_EVERY_MS } from '../auth/purge.js';
 import { CHECKIN_KEY_LIFETIME_MS } from '../../protocol/checkinKey.js';
 import { CROSS_SITE_REFUSED } from '../security.js';

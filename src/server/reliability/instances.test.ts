@@ -4,8 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { openDb, type Db } from '../db/connect.js';
-import { startTestService, type TestService } from '../testing.js';
-import { form, logIn, PASSWORD, signUp } from '../auth/test-logins.js';
+import { startTestService, type TestService } from '../../test-support/service.js';
+import { form, logIn, PASSWORD, signUp } from '../../test-support/logins.js';
 import { PATHS } from '../../protocol/paths.js';
 
 const onPostgres = Boolean(process.env.TEST_DATABASE_URL);

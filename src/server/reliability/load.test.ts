@@ -1,8 +1,8 @@
 // Load held: 200 members check in at the same moment, several days each and some for a day still to come; every
 // answer is a success or a refusal with a message, and every member's total is the sum of what is stored.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing.js';
-import { createGroup, createMember, type TestMember } from '../test-members.js';
+import { startTestService, type TestService } from '../../test-support/service.js';
+import { createGroup, createMember, type TestMember } from '../../test-support/members.js';
 import { CHECKIN_FIELDS as F } from '../../protocol/fields.js';
 import { PATHS } from '../../protocol/paths.js';
 import { DAY_MS } from '../../protocol/course.js';

@@ -3,13 +3,20 @@
 // outage caught with a 503, keep every write it acknowledged, and serve again by itself once the server is back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../db/connect.js';
-import type { TestService } from '../testing.js';
-import { createGroup, createMember, type TestMember } from '../test-members.js';
+import type { TestService } from '../../test-support/service.js';
+import { createGroup, createMember, type TestMember } from '../../test-support/members.js';
 import { PATHS } from '../../protocol/paths.js';
 import { DAY_MS } from '../../protocol/course.js';
-import { builtServiceExists, freePort, spawnService, stop, waitReady, type ServiceProcess } from './service-process.js';
-import { postgresBinaries, startPostgres, type PostgresServer } from './postgres-server.js';
-import { expectOutageAnswer, memberWrites, newTally } from './outage-answers.js';
+import {
+  builtServiceExists,
+  freePort,
+  spawnService,
+  stop,
+  waitReady,
+  type ServiceProcess,
+} from '../../test-support/service-process.js';
+import { postgresBinaries, startPostgres, type PostgresServer } from '../../test-support/postgres-server.js';
+import { expectOutageAnswer, memberWrites, newTally } from '../../test-support/outage-answers.js';
 
 const MEMBERS = 20;
 const DAYS = 30;

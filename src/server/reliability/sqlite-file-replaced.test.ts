@@ -3,8 +3,8 @@
 // of what the service has open go on.
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing.js';
-import { asMember, createMember, formRequest, type TestMember } from '../test-members.js';
+import { startTestService, type TestService } from '../../test-support/service.js';
+import { asMember, createMember, formRequest, type TestMember } from '../../test-support/members.js';
 import { openDb } from '../db/connect.js';
 import { CHECKIN_FIELDS as F } from '../../protocol/fields.js';
 import { PATHS } from '../../protocol/paths.js';

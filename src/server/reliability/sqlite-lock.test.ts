@@ -4,8 +4,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing.js';
-import { asMember, createMember, formRequest, type TestMember } from '../test-members.js';
+import { startTestService, type TestService } from '../../test-support/service.js';
+import { asMember, createMember, formRequest, type TestMember } from '../../test-support/members.js';
 import { LOCK_WAIT_BUDGET_MS } from '../db/sqlite-driver.js';
 import { PATHS } from '../../protocol/paths.js';
 

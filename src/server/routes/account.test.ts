@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing.js';
-import { asMember, createGroup, createMember, formRequest, type TestMember } from '../test-members.js';
-import { form, logIn, PASSWORD, signUp } from '../auth/test-logins.js';
+import { startTestService, type TestService } from '../../test-support/service.js';
+import { asMember, createGroup, createMember, formRequest, type TestMember } from '../../test-support/members.js';
+import { form, logIn, PASSWORD, signUp } from '../../test-support/logins.js';
 import { CHECKIN_FIELDS as F } from '../../protocol/fields.js';
 import { PATHS } from '../../protocol/paths.js';
 import { DAY_MS } from '../../protocol/course.js';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing.js';
-import { createGroup, createMember, asMember } from '../test-members.js';
-import { form, logIn, PASSWORD, signUp } from '../auth/test-logins.js';
+import { startTestService, type TestService } from '../../test-support/service.js';
+import { createGroup, createMember, asMember } from '../../test-support/members.js';
+import { form, logIn, PASSWORD, signUp } from '../../test-support/logins.js';
 import { addStaff } from '../main.js';
 
 let svc: TestService;

@@ -1,9 +1,10 @@
 // Sign-up, login, session refresh, logout, and the staff consoles' session check.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Deps } from '../deps.js';
 import { badRequest, conflict, forbidden, unauthorized } from '../errors.js';
 import { PATHS } from '../../protocol/paths.js';
-import { LOGIN_FIELDS, SIGNUP_FIELDS } from '../../protocol/fields.js';
+import { LoginBody, SignupBody } from '../../protocol/schemas/auth.js';
 import { NAME_MAX } from '../../protocol/limits.js';
 import { PASSWORD_RULES } from '../auth/passwordRules.js';
 import { dummyVerify, HashingBusy, hashPassword, verifyPassword } from '../auth/passwords.js';
@@ -12,62 +13,15 @@ import { HOURLY_WINDOW_MS, release, reserve, signupLimits, waitText } from '../a
 import { schedulePurge } from '../auth/purge.js';
 import { endSession, openSession } from '../auth/sessions.js';
 import { memberOf, requireStaff } from '../auth/guard.js';
-import { loadUserRecord } from '../domain/members.js';
+import { emailOf, loadUserRecord, loginOf } from '../domain/members.js';
+import { signUp } from '../domain/signup.js';
+import { isValidEmail, normalEmail } from '../domain/emails.js';
 import { CROSS_SITE_REFUSED, logoutAllowed, trustedOrigins } from '../security.js';
 
 export const WRONG_LOGIN = 'Wrong email or password.';
 export const EMAIL_TAKEN = 'An account with this email already exists';
 export const BAD_INVITATION = 'This invitation link is not valid';
 export const tooManySignups = (ms: number) => `Too many accounts were created from here. Please try again ${waitText(ms)}.`;
-
-const EMAIL_MAX = 254;
-/** Longest text any of these forms accepts at all; the rules below say what is valid. */
-const FIELD_MAX = 1000;
-
-const text = { type: 'string', maxLength: FIELD_MAX } as const;
-
-const loginSchema = {
-  body: {
-    type: 'object',
-    required: [...LOGIN_FIELDS],
-    additionalProperties: false,
-    properties: Object.fromEntries(LOGIN_FIELDS.map((f) => [f, text])),
-  },
-} as const;
-
-const signupSchema = {
-  body: {
-    type: 'object',
-    required: [...SIGNUP_FIELDS],
-    additionalProperties: false,
-    properties: {
-      ...Object.fromEntries(SIGNUP_FIELDS.map((f) => [f, text])),
-      groupId: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] },
-    },
-  },
-} as const;
-
-interface LoginBody {
-  username: string;
-  password: string;
-}
-
-interface SignupBody {
-  firstName: string;
-  lastName: string;
-  groupId: number | string;
-  username: string;
-  password: string;
-}
-
-/** Emails are compared and stored without surrounding blanks and in lower case. */
-export function normalEmail(raw: string): string {
-  return raw.trim().toLowerCase();
-}
-
-export function isValidEmail(email: string): boolean {
-  return email.length <= EMAIL_MAX && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email);
-}
 
 /**
  * Characters a name may not hold: control characters, and the marks that change the direction of the text around
@@ -99,22 +53,8 @@ function parseGroupId(raw: number | string): number | null {
   return Number.isSafeInteger(n) && n > 0 && n <= 2_147_483_647 ? n : null;
 }
 
-function errorCode(err: unknown): unknown {
-  return (err as { code?: unknown } | null)?.code;
-}
-
-/** True when the database refused a row because a unique value is taken. */
-export function isUniqueViolation(err: unknown): boolean {
-  return ['23505', 'SQLITE_CONSTRAINT_UNIQUE', 'SQLITE_CONSTRAINT_PRIMARYKEY'].includes(String(errorCode(err)));
-}
-
-/** True when the database refused a row because a row it refers to is gone. */
-export function isMissingReference(err: unknown): boolean {
-  return ['23503', 'SQLITE_CONSTRAINT_FOREIGNKEY'].includes(String(errorCode(err)));
-}
-
-export async function registerAuthRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
-  const db = deps.db.kysely;
+export async function registerAuthRoutes(fastify: FastifyInstance, deps: Deps): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const pool = deps.hashPool;
   schedulePurge(app, deps);
 
@@ -126,7 +66,7 @@ export async function registerAuthRoutes(app: FastifyInstance, deps: Deps): Prom
     let attempt;
     try {
       attempt = await countedAttempt(deps, email, request.ip, async () => {
-        user = await db.selectFrom('users').select(['id', 'password_hash']).where('email', '=', email).executeTakeFirst();
+        user = await loginOf(deps.db, email);
         return user ? verifyPassword(pool, password, user.password_hash) : dummyVerify(pool, password, deps.config.scryptLogN);
       });
     } catch (err) {
@@ -141,8 +81,8 @@ export async function registerAuthRoutes(app: FastifyInstance, deps: Deps): Prom
     return record;
   }
 
-  app.post<{ Body: LoginBody }>(PATHS.login, { schema: loginSchema }, (request, reply) => logIn(request, reply));
-  app.post<{ Body: LoginBody }>(PATHS.refreshSession, { schema: loginSchema }, (request, reply) => logIn(request, reply));
+  app.post(PATHS.login, { schema: { body: LoginBody } }, (request, reply) => logIn(request, reply));
+  app.post(PATHS.refreshSession, { schema: { body: LoginBody } }, (request, reply) => logIn(request, reply));
 
   app.get(PATHS.logout, async (request, reply) => {
     if (!logoutAllowed(request, trustedOrigins(request, deps.config.clientOrigins))) throw forbidden(CROSS_SITE_REFUSED);
@@ -150,21 +90,21 @@ export async function registerAuthRoutes(app: FastifyInstance, deps: Deps): Prom
     return { ok: true };
   });
 
-  app.post<{ Body: SignupBody }>(PATHS.signup, { schema: signupSchema }, async (request, reply) => {
+  app.post(PATHS.signup, { schema: { body: SignupBody } }, async (request, reply) => {
     const body = request.body;
     const broken = SIGNUP_RULES.find((rule) => rule.fails(body));
     if (broken) throw badRequest(broken.message);
     const refusal = await reserve(deps, signupLimits(deps.config, request.ip), HOURLY_WINDOW_MS);
     if (refusal) throw refuseFor(reply, refusal, tooManySignups);
-    const groupId = parseGroupId(body.groupId) as number;
-    const group = await db.selectFrom('groups').select('id').where('id', '=', groupId).executeTakeFirst();
-    if (!group) throw badRequest(BAD_INVITATION);
-    const email = normalEmail(body.username);
-    const taken = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
-    if (taken) throw conflict(EMAIL_TAKEN);
-    let passwordHash: string;
+    const member = {
+      groupId: parseGroupId(body.groupId) as number,
+      firstName: body.firstName.trim(),
+      lastName: body.lastName.trim(),
+      email: normalEmail(body.username),
+    };
+    let outcome;
     try {
-      passwordHash = await hashPassword(pool, body.password, deps.config.scryptLogN);
+      outcome = await signUp(deps.db, member, () => hashPassword(pool, body.password, deps.config.scryptLogN), deps.now());
     } catch (err) {
       if (!(err instanceof HashingBusy)) throw err;
       await release(
@@ -173,30 +113,14 @@ export async function registerAuthRoutes(app: FastifyInstance, deps: Deps): Prom
       );
       return busy(reply);
     }
-    try {
-      const row = await db
-        .insertInto('users')
-        .values({
-          group_id: groupId,
-          first_name: body.firstName.trim(),
-          last_name: body.lastName.trim(),
-          email,
-          password_hash: passwordHash,
-          created_at: deps.now(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return reply.code(201).send({ id: row.id });
-    } catch (err) {
-      if (isUniqueViolation(err)) throw conflict(EMAIL_TAKEN);
-      if (isMissingReference(err)) throw badRequest(BAD_INVITATION);
-      throw err;
-    }
+    if ('refused' in outcome) throw outcome.refused === 'no-group' ? badRequest(BAD_INVITATION) : conflict(EMAIL_TAKEN);
+    return reply.code(201).send({ id: outcome.id });
   });
 
   app.get(PATHS.staffSession, { preHandler: requireStaff }, async (request) => {
     const { userId } = memberOf(request);
-    const user = await db.selectFrom('users').select('email').where('id', '=', userId).executeTakeFirstOrThrow();
-    return { email: user.email, staff: true };
+    const email = await emailOf(deps.db, userId);
+    if (email === undefined) throw unauthorized();
+    return { email, staff: true };
   });
 }

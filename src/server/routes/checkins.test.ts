@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing.js';
-import { asMember, createMember, formRequest, type TestMember } from '../test-members.js';
+import { startTestService, type TestService } from '../../test-support/service.js';
+import { asMember, createMember, formRequest, type TestMember } from '../../test-support/members.js';
 import { CHECKIN_FIELDS as F, RULE_FIELDS } from '../../protocol/fields.js';
 import { PATHS } from '../../protocol/paths.js';
 import { DAY_MS } from '../../protocol/course.js';
 import type { CheckinAnswer, PostsAnswer } from '../../protocol/records.js';
 import { DEFAULT_COACHING_MESSAGE } from '../domain/coaching.js';
-import { checkinPostText } from './checkins.js';
+import { checkinPostText } from '../domain/checkins.js';
 import { CHECKIN_KEY_HEADER, CHECKIN_KEY_LIFETIME_MS, CHECKIN_KEY_MAX, CHECKIN_KEY_MIN } from '../../protocol/checkinKey.js';
 import { purgeExpiredCheckinKeys } from '../domain/checkinKeys.js';
 

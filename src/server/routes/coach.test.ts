@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing.js';
-import { asMember, createMember, formRequest, type TestMember } from '../test-members.js';
+import { startTestService, type TestService } from '../../test-support/service.js';
+import { asMember, createMember, formRequest, type TestMember } from '../../test-support/members.js';
 import { PATHS } from '../../protocol/paths.js';
 import type { CoachRule } from '../../protocol/records.js';
 

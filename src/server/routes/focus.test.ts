@@ -2,8 +2,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FOCUS_DEFAULT_QUERY } from '../../protocol/fields.js';
 import type { FocusRecord } from '../../protocol/records.js';
-import { startTestService, type TestService } from '../testing.js';
-import { asMember, createMember, type TestMember } from '../test-members.js';
+import { startTestService, type TestService } from '../../test-support/service.js';
+import { asMember, createMember, type TestMember } from '../../test-support/members.js';
 
 const defaultQuery = new URLSearchParams(Object.entries(FOCUS_DEFAULT_QUERY).map(([k, v]) => [k, String(v)])).toString();
 

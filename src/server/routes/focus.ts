@@ -4,48 +4,21 @@
 // own bookkeeping, or `id` in a body) are ignored rather than refused. The console's default query parameters
 // travel with every request and are ignored too; only `id` in the query names a row.
 import type { FastifyInstance } from 'fastify';
-import type { Selectable } from 'kysely';
-import type { FocusRecord } from '../../protocol/records.js';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { PATHS } from '../../protocol/paths.js';
+import { OkAnswer, RowIdQuery } from '../../protocol/schemas/common.js';
+import { FocusInput, FocusRecord } from '../../protocol/schemas/focus.js';
 import { SCORE_FIELDS, type ScoreField } from '../../protocol/powers.js';
 import type { Deps } from '../deps.js';
-import type { Db } from '../db/connect.js';
-import type { FocusTable } from '../db/schema.js';
 import { badRequest, notFound } from '../errors.js';
 import { requireMember, requireStaff } from '../auth/guard.js';
-import { rowIdOf, rowIdQuery, type RowIdQuery } from './row-id.js';
+import { createFocus, deleteFocus, listFocus, updateFocus, type FocusFields } from '../domain/focus.js';
+import { rowIdOf } from './row-id.js';
 
-export const MAX_FOCUS_TITLE = 500;
-export const MAX_FOCUS_BODY = 100_000;
 const MAX_FOCUS_NUMBER = 2_147_483_647;
 
-type FocusFields = Omit<FocusRecord, 'id'>;
-type FocusInput = Partial<Record<keyof FocusFields, unknown>>;
-
-const scoreSchema = { anyOf: [{ type: 'number' }, { type: 'string' }, { type: 'null' }] } as const;
-
-const focusBody = {
-  type: 'object',
-  properties: {
-    title: { type: 'string', maxLength: MAX_FOCUS_TITLE },
-    body: { type: 'string', maxLength: MAX_FOCUS_BODY },
-    focus_number: { anyOf: [{ type: 'integer' }, { type: 'string' }] },
-    ...Object.fromEntries(SCORE_FIELDS.map((f) => [f, scoreSchema])),
-  },
-} as const;
-
-const focusRecord = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    focus_number: { type: 'integer' },
-    title: { type: 'string' },
-    body: { type: 'string' },
-    ...Object.fromEntries(SCORE_FIELDS.map((f) => [f, { type: ['number', 'null'] }])),
-  },
-} as const;
-
-const okAnswer = { type: 'object', properties: { ok: { type: 'boolean' } } } as const;
+const GONE = 'That focus entry no longer exists.';
 
 /** The fields a new record takes when the console's form left them unset. */
 const NEW_FOCUS: FocusFields = {
@@ -81,8 +54,8 @@ export function readFocusNumber(value: unknown): number {
 /** The stored fields after applying a body over `base`; fields the body does not carry keep their `base` value. */
 export function focusFields(input: FocusInput, base: FocusFields): FocusFields {
   const out: FocusFields = { ...base };
-  if (input.title !== undefined) out.title = input.title as string;
-  if (input.body !== undefined) out.body = input.body as string;
+  if (input.title !== undefined) out.title = input.title;
+  if (input.body !== undefined) out.body = input.body;
   if (input.focus_number !== undefined) out.focus_number = readFocusNumber(input.focus_number);
   for (const field of SCORE_FIELDS) {
     if (input[field] !== undefined) out[field] = readScore(field, input[field]);
@@ -90,67 +63,32 @@ export function focusFields(input: FocusInput, base: FocusFields): FocusFields {
   return out;
 }
 
-function toRecord(row: Selectable<FocusTable>): FocusRecord {
-  const score = (v: number | null) => (v === null ? null : Number(v));
-  return {
-    id: row.id,
-    focus_number: row.focus_number,
-    title: row.title,
-    body: row.body,
-    empathize_score: score(row.empathize_score),
-    explore_score: score(row.explore_score),
-    innovate_score: score(row.innovate_score),
-    navigate_score: score(row.navigate_score),
-    activate_score: score(row.activate_score),
-  };
-}
-
-export async function listFocus(db: Db): Promise<FocusRecord[]> {
-  const rows = await db.kysely.selectFrom('focus').selectAll().orderBy('focus_number').orderBy('id').execute();
-  return rows.map(toRecord);
-}
-
-export async function registerFocusRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+export async function registerFocusRoutes(fastify: FastifyInstance, deps: Deps): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = deps;
   const path = PATHS.focus;
 
-  app.get(path, { preHandler: requireMember, schema: { response: { 200: { type: 'array', items: focusRecord } } } }, async () =>
-    listFocus(db),
+  app.get(path, { preHandler: requireMember, schema: { response: { 200: Type.Array(FocusRecord) } } }, async () => listFocus(db));
+
+  app.post(path, { preHandler: requireStaff, schema: { body: FocusInput, response: { 200: FocusRecord } } }, async (request) =>
+    createFocus(db, focusFields(request.body, NEW_FOCUS)),
   );
 
-  app.post<{ Body: FocusInput }>(
+  app.put(
     path,
-    { preHandler: requireStaff, schema: { body: focusBody, response: { 200: focusRecord } } },
+    { preHandler: requireStaff, schema: { body: FocusInput, querystring: RowIdQuery, response: { 200: FocusRecord } } },
     async (request) => {
-      const fields = focusFields(request.body, NEW_FOCUS);
-      const row = await db.kysely.insertInto('focus').values(fields).returningAll().executeTakeFirstOrThrow();
-      return toRecord(row);
+      const updated = await updateFocus(db, rowIdOf(request.query), (current) => focusFields(request.body, current));
+      if (!updated) throw notFound(GONE);
+      return updated;
     },
   );
 
-  app.put<{ Body: FocusInput; Querystring: RowIdQuery }>(
+  app.delete(
     path,
-    { preHandler: requireStaff, schema: { body: focusBody, querystring: rowIdQuery, response: { 200: focusRecord } } },
+    { preHandler: requireStaff, schema: { querystring: RowIdQuery, response: { 200: OkAnswer } } },
     async (request) => {
-      const id = rowIdOf(request.query);
-      return db.kysely.transaction().execute(async (trx) => {
-        const current = await trx.selectFrom('focus').selectAll().where('id', '=', id).executeTakeFirst();
-        if (!current) throw notFound('That focus entry no longer exists.');
-        const { id: _id, ...base } = toRecord(current);
-        const fields = focusFields(request.body, base);
-        const row = await trx.updateTable('focus').set(fields).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
-        return toRecord(row);
-      });
-    },
-  );
-
-  app.delete<{ Querystring: RowIdQuery }>(
-    path,
-    { preHandler: requireStaff, schema: { querystring: rowIdQuery, response: { 200: okAnswer } } },
-    async (request) => {
-      const id = rowIdOf(request.query);
-      const result = await db.kysely.deleteFrom('focus').where('id', '=', id).executeTakeFirst();
-      if (result.numDeletedRows === 0n) throw notFound('That focus entry no longer exists.');
+      if (!(await deleteFocus(db, rowIdOf(request.query)))) throw notFound(GONE);
       return { ok: true };
     },
   );

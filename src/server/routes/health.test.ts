@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { openDb } from '../db/connect.js';
-import { startTestService, type TestService } from '../testing.js';
+import { startTestService, type TestService } from '../../test-support/service.js';
 
 let svc: TestService;
 beforeAll(async () => {

@@ -1,54 +1,20 @@
 // The Huddle: the group's timeline, one member's own threads, and replies.
 import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Deps } from '../deps.js';
 import { PATHS } from '../../protocol/paths.js';
-import type { PostsAnswer } from '../../protocol/records.js';
+import { CommentBody, PostsAnswer, PostsQuery } from '../../protocol/schemas/huddle.js';
 import { memberOf, requireMember } from '../auth/guard.js';
 import { badRequest, forbidden, HttpError, notFound } from '../errors.js';
 import { loadTimeline } from '../domain/timeline.js';
+import { groupOf } from '../domain/members.js';
+import { addComment, threadInGroup } from '../domain/comments.js';
 import { COMMENT_MAX } from '../../protocol/limits.js';
 import { commentLimits, HOURLY_WINDOW_MS, reserve, retryAfterSeconds, waitText } from '../auth/throttle.js';
 
 export const tooManyComments = (ms: number) => `You have posted a lot in a short time. Please try again ${waitText(ms)}.`;
 /** Ids are 32-bit integers in the database. */
 const MAX_ID = 2_147_483_647;
-
-const postsQuerySchema = {
-  type: 'object',
-  additionalProperties: false,
-  properties: { userId: { type: 'string', pattern: '^[0-9]{1,10}$' } },
-};
-
-/** The answer's shape, so it is written by a serializer made for it: the timeline is the largest answer members fetch. */
-const postsAnswerSchema = {
-  type: 'object',
-  properties: {
-    result: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          id: { type: 'number' },
-          level: { type: 'number' },
-          parentId: { type: 'number' },
-          userId: { type: 'number' },
-          profilePhoto: { type: 'string' },
-          fullName: { type: 'string' },
-          totalScore: { type: 'number' },
-          messageBody: { type: 'string' },
-          messageDate: { type: 'string' },
-        },
-      },
-    },
-  },
-} as const;
-
-const commentBodySchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['commentBody', 'parentId'],
-  properties: { commentBody: { type: 'string' }, parentId: { type: 'string', pattern: '^[0-9]{1,10}$' } },
-};
 
 const WRITE_SOMETHING = 'Please write something before posting.';
 const CHOOSE_POST = 'Please choose a post to reply to.';
@@ -62,35 +28,31 @@ function commentRefusal(errors: FastifySchemaValidationError[]): Error {
   return badRequest('The comment form is not complete. Please update the app and try again.');
 }
 
-export async function registerHuddleRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
-  const db = deps.db.kysely;
-
-  app.get<{ Querystring: { userId?: string } }>(
+export async function registerHuddleRoutes(fastify: FastifyInstance, deps: Deps): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  app.get(
     PATHS.posts,
-    { onRequest: requireMember, schema: { querystring: postsQuerySchema, response: { 200: postsAnswerSchema } } },
+    { onRequest: requireMember, schema: { querystring: PostsQuery, response: { 200: PostsAnswer } } },
     async (request): Promise<PostsAnswer> => {
       const member = memberOf(request);
       const { userId } = request.query;
       if (userId === undefined) {
-        return { result: member.groupId === null ? [] : await loadTimeline(db, { groupId: member.groupId }) };
+        return { result: member.groupId === null ? [] : await loadTimeline(deps.db.kysely, { groupId: member.groupId }) };
       }
       const authorId = Number(userId);
-      const author =
-        authorId <= MAX_ID
-          ? await db.selectFrom('users').select('group_id').where('id', '=', authorId).executeTakeFirst()
-          : undefined;
-      const sameGroup = author !== undefined && author.group_id !== null && author.group_id === member.groupId;
+      const authorGroup = authorId <= MAX_ID ? await groupOf(deps.db, authorId) : undefined;
+      const sameGroup = authorGroup !== undefined && authorGroup !== null && authorGroup === member.groupId;
       if (authorId !== member.userId && !sameGroup) throw forbidden('You can only see the posts of members of your own group.');
-      return { result: member.groupId === null ? [] : await loadTimeline(db, { groupId: member.groupId, authorId }) };
+      return { result: member.groupId === null ? [] : await loadTimeline(deps.db.kysely, { groupId: member.groupId, authorId }) };
     },
   );
 
-  app.post<{ Body: { commentBody: string; parentId: string } }>(
+  app.post(
     PATHS.comment,
     {
       onRequest: requireMember,
       config: { errorFormat: 'text' },
-      schema: { body: commentBodySchema },
+      schema: { body: CommentBody },
       schemaErrorFormatter: commentRefusal,
     },
     async (request, reply) => {
@@ -101,35 +63,16 @@ export async function registerHuddleRoutes(app: FastifyInstance, deps: Deps): Pr
         throw badRequest(`Your comment is too long. Please keep it to ${COMMENT_MAX.toLocaleString('en')} characters.`);
       }
       const parentId = Number(request.body.parentId);
-      const thread =
-        parentId <= MAX_ID && member.groupId !== null
-          ? await db
-              .selectFrom('posts')
-              .select('id')
-              .where('id', '=', parentId)
-              .where('group_id', '=', member.groupId)
-              .where('parent_id', 'is', null)
-              .executeTakeFirst()
-          : undefined;
-      if (!thread) throw notFound(POST_GONE);
+      const { groupId } = member;
+      const thread = parentId <= MAX_ID && groupId !== null ? await threadInGroup(deps.db, groupId, parentId) : undefined;
+      if (thread === undefined || groupId === null) throw notFound(POST_GONE);
       // Counted in the database, so a member cannot flood the Huddle by spreading comments over instances.
       const refusal = await reserve(deps, commentLimits(deps.config, member.userId), HOURLY_WINDOW_MS);
       if (refusal) {
         reply.header('retry-after', retryAfterSeconds(refusal.retryAfterMs));
         throw new HttpError(429, tooManyComments(refusal.retryAfterMs));
       }
-      const row = await db
-        .insertInto('posts')
-        .values({
-          group_id: member.groupId as number,
-          user_id: member.userId,
-          parent_id: thread.id,
-          body: text,
-          created_at: deps.now(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return { ok: true, id: row.id };
+      return { ok: true, id: await addComment(deps.db, groupId, member.userId, thread, text, deps.now()) };
     },
   );
 }

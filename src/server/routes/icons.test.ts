@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing.js';
+import { startTestService, type TestService } from '../../test-support/service.js';
 
 /** The sizes of the PNG images an ICO file holds, read from its directory. */
 function icoSizes(ico: Buffer): number[] {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing.js';
-import { asMember, createGroup, createMember, formRequest, type TestMember } from '../test-members.js';
+import { startTestService, type TestService } from '../../test-support/service.js';
+import { asMember, createGroup, createMember, formRequest, type TestMember } from '../../test-support/members.js';
 import { CHECKIN_FIELDS as F } from '../../protocol/fields.js';
 import { PATHS } from '../../protocol/paths.js';
 import { DAY_MS } from '../../protocol/course.js';

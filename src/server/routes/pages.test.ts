@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing.js';
+import { startTestService, type TestService } from '../../test-support/service.js';
 
 function writeTree(root: string, files: Record<string, string | Buffer>) {
   for (const [name, content] of Object.entries(files)) {

@@ -4,8 +4,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing.js';
-import { asMember, createMember, type TestMember } from '../test-members.js';
+import { startTestService, type TestService } from '../../test-support/service.js';
+import { asMember, createMember, type TestMember } from '../../test-support/members.js';
 import { NOT_A_PICTURE } from '../domain/photos.js';
 
 const solid = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#3a7f9c' } });

@@ -3,21 +3,42 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { MultipartFile } from '@fastify/multipart';
 import { PATHS, ASSETS } from '../../protocol/paths.js';
 import { RESIZED_IMAGE_FIELD, UPLOAD_FIELDS, UPLOAD_FILE_FIELD } from '../../protocol/fields.js';
-import type { UploadAnswer } from '../../protocol/records.js';
+import { PhotoParams, UploadAnswer } from '../../protocol/schemas/photos.js';
 import type { Deps } from '../deps.js';
 import { badRequest, forbidden, HttpError } from '../errors.js';
 import { memberOf, requireMember } from '../auth/guard.js';
-import { PHOTO_CONTENT_TYPE, PHOTO_NAME, photoTarget, readPhoto, reencodePhoto, savePhoto } from '../domain/photos.js';
+import {
+  PHOTO_CONTENT_TYPE,
+  PHOTO_NAME,
+  PhotoRefused,
+  photoTarget,
+  readPhoto,
+  reencodePhoto,
+  savePhoto,
+  type PhotoRefusal,
+} from '../domain/photos.js';
 import { positiveId } from './row-id.js';
 
 type UploadField = (typeof UPLOAD_FIELDS)[number];
 
 export const BROKEN_FORM = 'The upload was cut off or is not a valid form. Please try again.';
 
-const uploadAnswer = { type: 'object', properties: { filename: { type: 'string' } } } as const;
+const REFUSAL_STATUS: Record<PhotoRefusal, number> = {
+  'not-a-picture': 415,
+  unreadable: 422,
+  'too-many-pixels': 413,
+  'bad-target': 400,
+  'no-member': 401,
+};
+
+/** The answer for a refused photo; other errors pass on unchanged. */
+function answerFor(err: unknown): unknown {
+  return err instanceof PhotoRefused ? new HttpError(REFUSAL_STATUS[err.reason], err.message) : err;
+}
 
 /** A stored photo never changes under its name. */
 const PHOTO_CACHE = 'public, max-age=31536000, immutable';
@@ -52,7 +73,7 @@ async function readUploadForm<T>(
     }
   } catch (err) {
     const status = (err as { statusCode?: unknown }).statusCode;
-    if (typeof status === 'number' && status < 500) throw err;
+    if (err instanceof PhotoRefused || (typeof status === 'number' && status < 500)) throw err;
     // The form parser's own errors carry no status: the body was cut off or is no multipart form.
     throw badRequest(BROKEN_FORM);
   }
@@ -86,7 +107,8 @@ function sendPicture(request: FastifyRequest, reply: FastifyReply, name: string,
   return reply.send(bytes);
 }
 
-export async function registerPhotoRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+export async function registerPhotoRoutes(fastify: FastifyInstance, deps: Deps): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = deps;
 
   /** The neutral picture: from the web build when there is one, else from the asset folder it is copied from. */
@@ -105,34 +127,34 @@ export async function registerPhotoRoutes(app: FastifyInstance, deps: Deps): Pro
     (fileField: string) =>
     async (request: FastifyRequest): Promise<UploadAnswer> => {
       const member = memberOf(request);
-      const { checked: target, bytes } = await readUploadForm(request, fileField, config.maxUploadBytes, (fields) => {
-        const id = positiveId(fields.id);
-        if (id === null) throw badRequest('The upload needs the member id.');
-        if (id !== member.userId) throw forbidden('You can only change your own pictures.');
-        return photoTarget(fields.type ?? '', fields.data ?? '');
-      });
-      const jpeg = await reencodePhoto(bytes);
-      const filename = await savePhoto(db, member.userId, target, jpeg, deps.now());
-      return { filename };
+      try {
+        const { checked: target, bytes } = await readUploadForm(request, fileField, config.maxUploadBytes, (fields) => {
+          const id = positiveId(fields.id);
+          if (id === null) throw badRequest('The upload needs the member id.');
+          if (id !== member.userId) throw forbidden('You can only change your own pictures.');
+          return photoTarget(fields.type ?? '', fields.data ?? '');
+        });
+        const jpeg = await reencodePhoto(bytes);
+        const filename = await savePhoto(db, member.userId, target, jpeg, deps.now());
+        return { filename };
+      } catch (err) {
+        throw answerFor(err);
+      }
     };
 
-  const uploadRoute = { preHandler: requireMember, schema: { response: { 200: uploadAnswer } } };
+  const uploadRoute = { preHandler: requireMember, schema: { response: { 200: UploadAnswer } } };
   app.post(`/${PATHS.upload}`, uploadRoute, upload(UPLOAD_FILE_FIELD));
   app.post(PATHS.photo, uploadRoute, upload(RESIZED_IMAGE_FIELD));
 
-  app.get<{ Params: { name: string } }>(
-    `/${ASSETS.uploads}:name`,
-    { schema: { params: { type: 'object', properties: { name: { type: 'string', maxLength: 64 } } } } },
-    async (request, reply) => {
-      const { name } = request.params;
-      const photo = await readPhoto(db, name);
-      if (photo) return sendPicture(request, reply, name, photo.bytes, PHOTO_CACHE);
-      // A photo name the service gave out but no longer holds shows the neutral picture, like an empty one.
-      if (name === ASSETS.defaultPhoto || PHOTO_NAME.test(name)) {
-        const picture = await defaultPicture();
-        if (picture) return sendPicture(request, reply, ASSETS.defaultPhoto, picture, DEFAULT_PHOTO_CACHE);
-      }
-      return reply.callNotFound();
-    },
-  );
+  app.get(`/${ASSETS.uploads}:name`, { schema: { params: PhotoParams } }, async (request, reply) => {
+    const { name } = request.params;
+    const photo = await readPhoto(db, name);
+    if (photo) return sendPicture(request, reply, name, photo.bytes, PHOTO_CACHE);
+    // A photo name the service gave out but no longer holds shows the neutral picture, like an empty one.
+    if (name === ASSETS.defaultPhoto || PHOTO_NAME.test(name)) {
+      const picture = await defaultPicture();
+      if (picture) return sendPicture(request, reply, ASSETS.defaultPhoto, picture, DEFAULT_PHOTO_CACHE);
+    }
+    return reply.callNotFound();
+  });
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing.js';
-import { asMember, createMember, type TestMember } from '../test-members.js';
-import { form, logIn, PASSWORD, signUp } from '../auth/test-logins.js';
+import { startTestService, type TestService } from '../../test-support/service.js';
+import { asMember, createMember, type TestMember } from '../../test-support/members.js';
+import { form, logIn, PASSWORD, signUp } from '../../test-support/logins.js';
 import { PATHS } from '../../protocol/paths.js';
 import { RESET_LINK_DEAD, type ResetLinkAnswer } from '../../protocol/account.js';
 

@@ -1,21 +1,11 @@
 // The `id` query parameter that names one row in the consoles' update and delete requests.
+import type { RowIdQuery } from '../../protocol/schemas/common.js';
 import { badRequest } from '../errors.js';
 
 /** Largest id a serial column holds. */
 export const MAX_ROW_ID = 2_147_483_647;
 
-/** Query schema: an `id` of decimal digits; every other parameter (the console echoes the record) is accepted. */
-export const rowIdQuery = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[0-9]{1,10}$' } },
-} as const;
-
-export interface RowIdQuery {
-  id: string;
-}
-
-/** The row id of a query that passed `rowIdQuery`. */
+/** The row id of a query that passed `RowIdQuery`. */
 export function rowIdOf(query: RowIdQuery): number {
   const id = Number(query.id);
   if (id < 1 || id > MAX_ROW_ID) throw badRequest('The id is not valid.');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing.js';
-import { asMember, createMember, type TestMember } from '../test-members.js';
+import { startTestService, type TestService } from '../../test-support/service.js';
+import { asMember, createMember, type TestMember } from '../../test-support/members.js';
 import { ENTRY_TEXT_MAX, POWER_SCORE_MAX, SABOTEURS_MAX } from '../../protocol/limits.js';
 
 const KEYS = ['empathize', 'explore', 'innovate', 'navigate', 'activate'] as const;

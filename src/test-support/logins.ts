@@ -1,6 +1,6 @@
 // Test helper: accounts made through the real sign-up and login requests.
-import type { TestService } from '../testing.js';
-import { createGroup } from '../test-members.js';
+import type { TestService } from './service.js';
+import { createGroup } from './members.js';
 
 export const PASSWORD = 'correct horse battery';
 

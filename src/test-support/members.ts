@@ -1,6 +1,6 @@
 // Test helper: a member (or staff account) with a live session, made straight in the database.
 import crypto from 'node:crypto';
-import type { TestService } from './testing.js';
+import type { TestService } from './service.js';
 
 export interface MemberOptions {
   /** The member's group; a new group starting at the service clock's now is made when absent. */

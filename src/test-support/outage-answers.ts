@@ -2,9 +2,9 @@
 // count of what the service acknowledged.
 import crypto from 'node:crypto';
 import { expect } from 'vitest';
-import type { TestMember } from '../test-members.js';
-import { CHECKIN_FIELDS as F } from '../../protocol/fields.js';
-import { PATHS } from '../../protocol/paths.js';
+import type { TestMember } from './members.js';
+import { CHECKIN_FIELDS as F } from '../protocol/fields.js';
+import { PATHS } from '../protocol/paths.js';
 
 /** Words of a database error that must never reach an answer. */
 const LEAKS = /select|insert|update|sqlite|postgres|\.db\b|\/tmp\/|econn|57P0|terminat|SQLITE_/i;

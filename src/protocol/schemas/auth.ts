@@ -1,0 +1,19 @@
+// The login and sign-up forms.
+import { Type, type Static } from 'typebox';
+import { LOGIN_FIELDS, SIGNUP_FIELDS } from '../fields.js';
+import { textFields } from './common.js';
+
+/** Longest text any of these forms accepts at all; the service's rules say what is valid. */
+const FIELD_MAX = 1000;
+
+export const LoginBody = Type.Object(textFields(LOGIN_FIELDS, FIELD_MAX), { additionalProperties: false });
+export type LoginBody = Static<typeof LoginBody>;
+
+export const SignupBody = Type.Object(
+  {
+    ...textFields(SIGNUP_FIELDS, FIELD_MAX),
+    groupId: Type.Union([Type.Integer(), Type.String({ maxLength: 20 })]),
+  },
+  { additionalProperties: false },
+);
+export type SignupBody = Static<typeof SignupBody>;

@@ -1,0 +1,175 @@
+// A member's check-ins: the daily form stored for the days it covers, the total it gives, the Huddle post that sums
+// it up and the coaching that answers it, all in one transaction; and the member's list of check-ins.
+import type { Kysely } from 'kysely';
+import type { CheckinAnswer, CheckinRecord } from '../../protocol/records.js';
+import { checkinContribution } from '../../protocol/scoring.js';
+import { courseDay } from '../../protocol/course.js';
+import type { Db } from '../db/connect.js';
+import type { Database } from '../db/schema.js';
+import { prepared } from '../db/prepared.js';
+import { checkinRuleValues, coachingMessageForDay } from './coaching.js';
+import { dayRangeText, daysToWrite } from './checkinDays.js';
+import { claimCheckinKey, keepCheckinAnswer, rememberedAnswer, type SentKey } from './checkinKeys.js';
+
+/** The answers of one check-in form, read from its fields. */
+export interface CheckinForm {
+  reps: number;
+  breaks: number;
+  focusAnswer: number;
+  celebrate: string;
+  challenges: string;
+  /** The course day the form is for. */
+  day: number;
+  /** How many days, ending with `day`, the form covers. */
+  coveredDays: number;
+}
+
+export interface CheckinMember {
+  userId: number;
+  groupId: number | null;
+  /** The group's start, ISO 8601; the empty text without a group. */
+  startDate: string;
+}
+
+export type CheckinOutcome =
+  { answer: CheckinAnswer } | { refused: 'no-course' } | { refused: 'not-started' } | { refused: 'day-to-come'; today: number };
+
+const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/** The Huddle post that sums up a check-in written for `days`; the improvement note stays private. */
+export function checkinPostText(days: readonly number[], reps: number, breaks: number, celebrate: string): string {
+  const breaksText = breaks >= 4 ? '4 or more ZL Power Breaks' : plural(breaks, 'ZL Power Break', 'ZL Power Breaks');
+  const perDay = days.length === 1 ? '' : ' a day';
+  const celebration = celebrate.trim();
+  return (
+    `${dayRangeText(days)} Check-In: ${plural(reps, 'ZL rep', 'ZL reps')}, ${breaksText}${perDay}.` +
+    (celebration ? ` Celebrating: ${celebration}` : '')
+  );
+}
+
+// The check-in's statements, built once: a check-in runs them all on every request.
+const memberRow = (db: Kysely<Database>, userId: number) =>
+  db.selectFrom('users').select(['last_checkin_day', 'powers', 'saboteurs']).where('id', '=', userId);
+const checkinMember = prepared(memberRow);
+// On PostgreSQL the member's row is locked first, so two check-ins of one member total one after the other.
+// SQLite's write transactions are exclusive from their start.
+const checkinMemberLocked = prepared((db: Kysely<Database>, userId: number) => memberRow(db, userId).forUpdate());
+// The total is summed from the stored contributions in the same statement that stores it: one round trip fewer.
+const storeTotal = prepared((db: Kysely<Database>, userId: number, lastCheckinDay: number) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({
+      total_score: eb
+        .selectFrom('checkins')
+        .select((c) => c.fn.coalesce(c.fn.sum<number>('contribution'), c.val(0)).as('total'))
+        .where('checkins.user_id', '=', userId),
+      last_checkin_day: lastCheckinDay,
+    }))
+    .where('id', '=', userId)
+    .returning('total_score'),
+);
+const postSummary = prepared((db: Kysely<Database>, groupId: number, userId: number, body: string, createdAt: number) =>
+  db.insertInto('posts').values({ group_id: groupId, user_id: userId, parent_id: null, body, created_at: createdAt }),
+);
+const storedDaysBetween = prepared((db: Kysely<Database>, userId: number, first: number, last: number) =>
+  db
+    .selectFrom('checkins')
+    .select('checkin_day')
+    .where('user_id', '=', userId)
+    .where('checkin_day', '>=', first)
+    .where('checkin_day', '<=', last),
+);
+const memberCheckins = prepared((db: Kysely<Database>, userId: number) =>
+  db.selectFrom('checkins').select(['checkin_day', 'reps', 'breaks']).where('user_id', '=', userId).orderBy('checkin_day'),
+);
+
+/**
+ * Stores a check-in. A check-in sent again with its key is answered as the first time, whatever has changed since;
+ * `warn` hears about coaching rules that cannot be read.
+ */
+export async function recordCheckin(
+  db: Db,
+  member: CheckinMember,
+  form: CheckinForm,
+  sent: SentKey | undefined,
+  now: number,
+  warn: (message: string) => void,
+): Promise<CheckinOutcome> {
+  const { userId, groupId } = member;
+  const { reps, breaks, focusAnswer, celebrate, challenges, day, coveredDays } = form;
+  if (sent) {
+    const answer = await rememberedAnswer(db.kysely, userId, sent, now);
+    if (answer) return { answer };
+  }
+
+  const startMs = Date.parse(member.startDate);
+  if (groupId === null || !Number.isFinite(startMs)) return { refused: 'no-course' };
+  if (now < startMs) return { refused: 'not-started' };
+  const today = courseDay(startMs, now);
+  if (day > today) return { refused: 'day-to-come', today };
+
+  const contribution = checkinContribution(reps, breaks);
+  const row = (checkinDay: number) => ({
+    user_id: userId,
+    checkin_day: checkinDay,
+    reps,
+    breaks,
+    focus_answer: focusAnswer,
+    celebrate,
+    challenges,
+    contribution,
+    created_at: now,
+  });
+
+  const answer = await db.kysely.transaction().execute(async (trx): Promise<CheckinAnswer> => {
+    // Claimed first, so a check-in sent twice at once is stored once: the second waits for the first and answers its answer.
+    if (sent && !(await claimCheckinKey(trx, userId, sent, now))) {
+      const answer = await rememberedAnswer(trx, userId, sent, now);
+      if (!answer) throw new Error('A check-in key that could not be claimed has no answer.');
+      return answer;
+    }
+    const user = await (db.dialect === 'postgres' ? checkinMemberLocked : checkinMember).executeTakeFirst(trx, userId);
+    if (!user) throw new Error(`The member ${userId} of a live session has no row.`);
+    // Read after the member's row is locked, so a check-in running at the same time cannot slip a day in between.
+    const stored = await storedDaysBetween.execute(trx, userId, day - coveredDays + 1, day - 1);
+    const days = daysToWrite(new Set(stored.map((r) => r.checkin_day)), day, coveredDays);
+    await trx
+      .insertInto('checkins')
+      .values(days.map(row))
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'checkin_day']).doUpdateSet((eb) => ({
+          reps: eb.ref('excluded.reps'),
+          breaks: eb.ref('excluded.breaks'),
+          focus_answer: eb.ref('excluded.focus_answer'),
+          celebrate: eb.ref('excluded.celebrate'),
+          challenges: eb.ref('excluded.challenges'),
+          contribution: eb.ref('excluded.contribution'),
+          created_at: eb.ref('excluded.created_at'),
+        })),
+      )
+      .execute();
+    const total = await storeTotal.executeTakeFirst(trx, userId, Math.max(user.last_checkin_day, day));
+    const totalScore = Number(total?.total_score);
+    await postSummary.execute(trx, groupId, userId, checkinPostText(days, reps, breaks, celebrate), now);
+
+    // Worked out before the commit, so the key is stored with its answer or not at all.
+    const values = checkinRuleValues({
+      reps,
+      breaks,
+      focusAnswer,
+      totalScore,
+      powers: user.powers,
+      saboteurs: user.saboteurs,
+    });
+    const coachingMsg = await coachingMessageForDay(trx, day, values, warn);
+    const answer: CheckinAnswer = { coachingMsg, dailyScore: contribution, totalScore };
+    if (sent) await keepCheckinAnswer(trx, userId, sent, answer);
+    return answer;
+  });
+  return { answer };
+}
+
+export async function listCheckins(db: Db, userId: number): Promise<CheckinRecord[]> {
+  const rows = await memberCheckins.execute(db.kysely, userId);
+  return rows.map((r) => ({ checkinDay: r.checkin_day, reps: r.reps, breaks: r.breaks }));
+}
