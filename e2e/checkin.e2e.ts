@@ -248,6 +248,26 @@ describe('the Check-In', () => {
     expect(await page.getByTestId('home-page').count()).toBe(0);
   });
 
+  it("a Submit before the session refresh has answered keeps the result screen and the coach's tips", async () => {
+    const { page } = await memberAt('2027-01-04T21:00:00');
+    const held = holdRefresh(page);
+    await openCheckin(page);
+    const release = await held;
+    const answered = page.waitForResponse((r) => isCheckin(r.request()));
+    await submit(page);
+    await (await answered).finished();
+    await page.locator('#interview-result-page').waitFor();
+
+    // The refresh's record says today's Check-In is done: its decision would be the closed screen.
+    const refreshed = page.waitForResponse((r) => new URL(r.url()).pathname === PATHS.refreshSession);
+    await release();
+    await (await refreshed).finished();
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve)));
+    expect(await page.locator('#no-checkin-page').count()).toBe(0);
+    expect(await shownTitle(page)).toBe('Coach Tips');
+    await expect.poll(() => page.getByTestId('coaching-message').textContent()).toBe('Great first day!Small reps, every day.');
+  });
+
   it('a refused check-in shows the answer in an alert and brings Submit back; the powers stay credited', async () => {
     const { page, userId } = await memberAt('2027-01-08T10:00:00', 3);
     await openCheckin(page);

@@ -1,7 +1,9 @@
 // The Check-In screen's page-init: the session refresh with the stored credentials (not awaited), and the
 // check-in decision, once at once and once more when the refresh answers. The second decision may come after
 // the member has left the screen: a row that switches the main page switches it from whatever is shown; a
-// title lands only on the Check-In screen instance that is still the main page.
+// title lands only on the Check-In screen instance that is still the main page. Once that instance's form has
+// been submitted, the second decision still updates the app state but switches no page: the result screen
+// with the coaching message it brought must stay.
 import { LOGIN_FIELDS } from '../../protocol/fields';
 import { PATHS } from '../../protocol/paths';
 import type { PageInitContext } from '../core/dispatch';
@@ -11,6 +13,7 @@ import type { ZlState } from '../core/state';
 import { readCalendar } from '../focus/calendar';
 import { fullName, type MemberRecord } from '../profile/record';
 import { renderFodPage, type CheckinDecision, type CheckinTitle } from './decision';
+import { shownCheckin, type CheckinForm } from './submit';
 import { multiDayTitle, singleDayTitle } from './texts';
 
 /** The area above the form that the decision writes its title into. */
@@ -48,8 +51,9 @@ export function writeTitle(area: HTMLElement, title: CheckinTitle): void {
 }
 
 /** Runs the decision for the instance created with `instanceKey` and carries out its effect. */
-function applyDecision({ el, main }: PageInitContext, instanceKey: number): void {
+function applyDecision({ el, main }: PageInitContext, instanceKey: number, form?: CheckinForm): void {
   const { effect } = decideCheckin(main.zl, new Date());
+  if (form?.submitted) return;
   if ('go' in effect) {
     main.shell.setMainPage(effect.go);
     return;
@@ -63,6 +67,7 @@ function applyDecision({ el, main }: PageInitContext, instanceKey: number): void
 export function refreshSession(ctx: PageInitContext): void {
   const { api, credentials, zl, shell } = ctx.main;
   const instanceKey = shell.main.key;
+  const form = shownCheckin.form;
   void credentials
     .get()
     .catch(() => ({ username: null, password: null }))
@@ -82,7 +87,7 @@ export function refreshSession(ctx: PageInitContext): void {
         return;
       }
       zl.user = answer.data;
-      if (hasUser(zl.user)) applyDecision(ctx, instanceKey);
+      if (hasUser(zl.user)) applyDecision(ctx, instanceKey, form);
       else toLogin();
     });
 }

@@ -10,17 +10,18 @@ import { checkinDay } from '../focus/calendar';
 import { focusModifier } from './crediting';
 import { checkinFields, freshAnswers, type CheckinAnswers } from './form';
 
-/** One Check-In screen instance's form: its answers and whether its Submit button shows. */
+/** One Check-In screen instance's form: its answers, whether its Submit button shows, and whether it was sent. */
 export interface CheckinForm {
   answers: CheckinAnswers;
   submitShown: boolean;
+  submitted: boolean;
 }
 
 export function newCheckinForm(): CheckinForm {
-  return { answers: freshAnswers(), submitShown: true };
+  return { answers: freshAnswers(), submitShown: true, submitted: false };
 }
 
-/** The form of the Check-In screen now shown, if any; each instance puts itself here while it lives. */
+/** The form of the Check-In screen now shown, if any; each instance puts itself here from its creation on. */
 export const shownCheckin = shallowReactive<{ form?: CheckinForm }>({});
 
 /** The answer's values, or null when it lacks a usable total. */
@@ -52,6 +53,7 @@ export function submitCheckin(deps: SubmitDeps, now: Date): Promise<void> {
   const D = checkinDay(zl.curCourseDayClient, now.getHours());
   // 2.
   form.submitShown = false;
+  form.submitted = true;
   // 3. and 4.
   zlCtrl.checkinSubmitted?.(D, zl.daysForCheckin, focusModifier(form.answers.focusAnswer));
   // 5.
