@@ -25,7 +25,7 @@ export function mountMain(base: { mode: Mode; zl: ZlState; shell: Shell; handler
   const { mode, zl, shell, handlers } = base;
   const api = createClient(mode);
   const credentials = pickCredentialStore(mode.packaged);
-  const store = createUserService(api);
+  const store = createUserService(api, showAlert);
   const dispatcher = createDispatcher(() => main);
   const zlCtrl = createController({
     mode,

@@ -4,8 +4,9 @@ import { reactive } from 'vue';
 import { PATHS } from '../../protocol/paths';
 import { POWER_KEYS, type PowerKey } from '../../protocol/powers';
 import type { CheckinRecord } from '../../protocol/records';
-import type { ApiResult, ServiceClient } from '../core/api';
+import { failureMessage, type ApiResult, type ServiceClient } from '../core/api';
 import type { MemberRecord, PowerEntry, Powers, SaboteurEntry } from './record';
+import { saveRefusedText } from './texts';
 
 /** Text fields of a power entry that a load fills with the empty text when absent. */
 const POWER_TEXT_FIELDS = ['signs', 'game', 'physical', 'guide', 'move', 'practice', 'notes'] as const;
@@ -93,7 +94,11 @@ export interface UserService {
   readonly currentlyActiveScope: ActiveScope;
 }
 
-export function createUserService(api: ServiceClient): UserService {
+/**
+ * Every save sends the whole record, so one refused field refuses every later save too: a failed save is told to
+ * the member through `notice`, in the service's words.
+ */
+export function createUserService(api: ServiceClient, notice: (message: string) => void = () => undefined): UserService {
   const store: UserService = reactive({
     res: {
       get() {
@@ -107,6 +112,7 @@ export function createUserService(api: ServiceClient): UserService {
       save: (record: MemberRecord) =>
         api.postJson(PATHS.user, record).then((answer) => {
           console.log(answer.ok ? 'user record saved' : `user record not saved: ${answer.status}`);
+          if (!answer.ok) notice(saveRefusedText(failureMessage(answer)));
           return answer;
         }),
     },
