@@ -82,6 +82,37 @@ describe('the profile', () => {
     expect(graph.height).toBe(180);
     expect(graph.width).toBe(graph.cardWidth - 32);
 
+    // Hovering a point (as touching it does) shows its day and score.
+    for (const [series, index, shown] of [
+      [1, 2, ['Day 3', 'Your ZL Score: 121.5']],
+      [0, 9, ['Day 10', 'Average ZL Score: 26.5']],
+    ] as const) {
+      const point = await page.evaluate(
+        ([s, i]) => {
+          const canvas = document.getElementById('myZLScoreGraph') as HTMLCanvasElement & {
+            chart: { getDatasetMeta(s: number): { data: { x: number; y: number }[] } };
+          };
+          const box = canvas.getBoundingClientRect();
+          const { x, y } = canvas.chart.getDatasetMeta(s).data[i];
+          return { x: box.left + x, y: box.top + y };
+        },
+        [series, index] as const,
+      );
+      await page.mouse.move(point.x, point.y);
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const { tooltip } = (
+              document.getElementById('myZLScoreGraph') as unknown as {
+                chart: { tooltip: { title: string[]; body: { lines: string[] }[] } };
+              }
+            ).chart;
+            return [...tooltip.title, ...tooltip.body.flatMap((b) => b.lines)];
+          }),
+        )
+        .toEqual(shown);
+    }
+
     const legend = await page
       .locator('.zl-graph-legend > div')
       .evaluateAll((els) => els.map((el) => ({ text: el.textContent, colour: getComputedStyle(el).color })));

@@ -12,8 +12,8 @@ let loading: Promise<typeof Chart> | undefined;
 
 function loadChart(): Promise<typeof Chart> {
   loading ??= import('chart.js').then(
-    ({ Chart, LineController, LineElement, PointElement, LinearScale, CategoryScale, Filler }) => {
-      Chart.register(LineController, LineElement, PointElement, LinearScale, CategoryScale, Filler);
+    ({ Chart, LineController, LineElement, PointElement, LinearScale, CategoryScale, Filler, Tooltip }) => {
+      Chart.register(LineController, LineElement, PointElement, LinearScale, CategoryScale, Filler, Tooltip);
       return Chart;
     },
   );
