@@ -3,7 +3,7 @@
 import { shallowReactive } from 'vue';
 import { PATHS } from '../../protocol/paths';
 import type { CheckinAnswer } from '../../protocol/records';
-import { failureMessage } from '../core/api';
+import { refusalText } from '../core/api';
 import type { MainContext } from '../core/context';
 import { STORAGE_KEYS, writeStored } from '../core/storage';
 import { checkinDay } from '../focus/calendar';
@@ -34,11 +34,6 @@ export function readCheckinAnswer(data: unknown): CheckinAnswer | null {
     dailyScore: Number(answer.dailyScore ?? 0) || 0,
     totalScore,
   };
-}
-
-/** What a refused Check-In shows: the answer's text as received, or a plain line when there was none. */
-export function refusalText(result: { status: number; text: string }): string {
-  return result.text !== '' ? result.text : failureMessage(result);
 }
 
 export type SubmitDeps = Pick<MainContext, 'zl' | 'zlCtrl' | 'api' | 'shell'> & {

@@ -2,7 +2,17 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PATHS } from '../../protocol/paths';
-import { createClient, encodeForm, failureMessage, joinAddress, mediaAddress, photoAddress, readAnswer, withQuery } from './api';
+import {
+  createClient,
+  encodeForm,
+  failureMessage,
+  joinAddress,
+  mediaAddress,
+  photoAddress,
+  readAnswer,
+  refusalText,
+  withQuery,
+} from './api';
 import { decideMode } from './mode';
 
 describe('mode and prefixes', () => {
@@ -125,6 +135,20 @@ describe('answers', () => {
     [{ status: 0, text: '' }, 'The service could not be reached. Please try again.'],
   ])('refusal %j shows %j', (result, message) => {
     expect(failureMessage(result)).toBe(message);
+  });
+
+  it.each([
+    [{ status: 400, text: 'Please write something before posting.' }, 'Please write something before posting.'],
+    [
+      { status: 429, text: '{"statusCode":429,"message":"Too many comments. Please wait a minute."}' },
+      'Too many comments. Please wait a minute.',
+    ],
+    [{ status: 400, text: '{"message":"no"}' }, '{"message":"no"}'],
+    [{ status: 429, text: 'Slow down.' }, 'Slow down.'],
+    [{ status: 500, text: '' }, 'Something went wrong. Please try again.'],
+    [{ status: 0, text: '' }, 'The service could not be reached. Please try again.'],
+  ])('an alert for refusal %j says %j', (result, message) => {
+    expect(refusalText(result)).toBe(message);
   });
 });
 

@@ -41,22 +41,35 @@ export function readAnswer<T>(status: number, text: string, expect: Expect): Api
   return fits ? { ok: true, status, data: data as T, text } : { ok: false, status, text };
 }
 
+/** The `message` of a JSON error body, or undefined when the text is no such body. */
+function bodyMessage(text: string): string | undefined {
+  try {
+    const body: unknown = JSON.parse(text);
+    const message = body && typeof body === 'object' ? (body as { message?: unknown }).message : undefined;
+    return typeof message === 'string' && message ? message : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The member-facing text of a refused login or sign-up: the error body's `message`, or a plain fallback. */
 export function failureMessage(result: { status: number; text: string }): string {
-  try {
-    const body: unknown = JSON.parse(result.text);
-    if (
-      body &&
-      typeof body === 'object' &&
-      typeof (body as { message?: unknown }).message === 'string' &&
-      (body as { message: string }).message
-    ) {
-      return (body as { message: string }).message;
-    }
-  } catch {
-    // not JSON: fall through to a plain text
-  }
-  return result.status === 0 ? 'The service could not be reached. Please try again.' : 'Something went wrong. Please try again.';
+  return (
+    bodyMessage(result.text) ??
+    (result.status === 0 ? 'The service could not be reached. Please try again.' : 'Something went wrong. Please try again.')
+  );
+}
+
+/** The status of a request refused as one of too many. */
+export const TOO_MANY_REQUESTS = 429;
+
+/**
+ * What an alert shows for a refused Check-In or comment: the answer's text as received, or a plain line when there
+ * was none. A refusal for too many requests comes as a JSON error body: its `message` shows instead.
+ */
+export function refusalText(result: { status: number; text: string }): string {
+  const flood = result.status === TOO_MANY_REQUESTS ? bodyMessage(result.text) : undefined;
+  return flood ?? (result.text !== '' ? result.text : failureMessage(result));
 }
 
 export interface ClientMode {

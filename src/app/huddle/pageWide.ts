@@ -1,6 +1,6 @@
 // The Huddle's page-wide handlers: Reply and Post act on the comment bar of the screen showing, and the
 // result screen's "Huddle" opens the timeline.
-import type { ServiceClient } from '../core/api';
+import { refusalText, type ServiceClient } from '../core/api';
 import type { Shell } from '../core/shell';
 import type { PageWideHandlers } from '../core/wiring';
 import { returnScreen, sendComment, showingCommentBar } from './commentBar';
@@ -26,7 +26,7 @@ export function huddleHandlers(deps: HuddleDeps): Pick<PageWideHandlers, 'onRepl
       const screen = returnScreen(bar.screenName);
       void sendComment(deps.api, bar.text.trim(), bar.parentId).then((answer) => {
         if (!answer.ok) {
-          deps.alert(answer.text);
+          deps.alert(refusalText(answer));
           return;
         }
         bar.text = '';
