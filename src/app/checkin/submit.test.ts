@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PATHS } from '../../protocol/paths';
-import type { ApiResult, FormFields, ServiceClient } from '../core/api';
+import type { ApiResult, FormFields, ServiceClient } from '../../client/http';
 import { createController } from '../core/controller';
 import { createDispatcher } from '../core/dispatch';
 import type { MainContext } from '../core/context';

@@ -3,7 +3,7 @@
 import { shallowReactive } from 'vue';
 import { PATHS } from '../../protocol/paths';
 import type { CheckinAnswer } from '../../protocol/records';
-import { refusalText } from '../core/api';
+import { refusalText } from '../../client/http';
 import type { MainContext } from '../core/context';
 import { STORAGE_KEYS, writeStored } from '../core/storage';
 import { checkinDay } from '../focus/calendar';

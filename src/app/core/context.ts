@@ -2,7 +2,7 @@
 import { inject, type InjectionKey } from 'vue';
 import type { CredentialStore } from '../platform/credentials';
 import type { UserService } from '../profile/userService';
-import type { ServiceClient } from './api';
+import type { ServiceClient } from '../../client/http';
 import type { ZlCtrl } from './controller';
 import type { Mode } from './mode';
 import type { Shell } from './shell';

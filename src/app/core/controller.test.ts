@@ -4,7 +4,7 @@ import { PATHS } from '../../protocol/paths';
 import type { CredentialStore } from '../platform/credentials';
 import type { MemberRecord } from '../profile/record';
 import { createUserCheckins, createUserService } from '../profile/userService';
-import type { ApiResult, ServiceClient } from './api';
+import type { ApiResult, ServiceClient } from '../../client/http';
 import { createController, UPDATE_USER_EVENT } from './controller';
 import { createDispatcher } from './dispatch';
 import type { MainContext } from './context';

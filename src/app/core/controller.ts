@@ -8,7 +8,7 @@ import { nextFod, previousFod, reveal, type FocusView } from '../focus/reveal';
 import { calculateHistoricalScoreSimplified } from '../profile/history';
 import { fullName, type MemberRecord, type SaboteurEntry } from '../profile/record';
 import type { ActiveScope, PowerSelection, SaboteurSelection, UserCheckins, UserService } from '../profile/userService';
-import type { ServiceClient } from './api';
+import type { ServiceClient } from '../../client/http';
 import type { Mode } from './mode';
 import type { ZlState } from './state';
 import { logout } from './logout';

@@ -9,13 +9,13 @@ import { localNotifications } from '../platform/notifications';
 import { reminderHandlers } from '../reminders/remindersPage';
 import { createUserCheckins, createUserService } from '../profile/userService';
 import { pickCredentialStore } from '../platform/credentials';
-import { createClient } from './api';
+import { createClient } from '../../client/http';
 import { MAIN, type MainContext } from './context';
 import { createController } from './controller';
 import { createDispatcher } from './dispatch';
 import { IonicVue } from './ionic';
 import MainShell from './MainShell.vue';
-import type { Mode } from './mode';
+import { clientOptions, type Mode } from './mode';
 import { onPlatformReady, whenPlatformReady } from './platformReady';
 import type { Shell } from './shell';
 import type { ZlState } from './state';
@@ -23,7 +23,7 @@ import type { PageWideHandlers } from './wiring';
 
 export function mountMain(base: { mode: Mode; zl: ZlState; shell: Shell; handlers: PageWideHandlers }): void {
   const { mode, zl, shell, handlers } = base;
-  const api = createClient(mode);
+  const api = createClient(clientOptions(mode));
   const credentials = pickCredentialStore(mode.packaged);
   const store = createUserService(api, showAlert);
   const dispatcher = createDispatcher(() => main);

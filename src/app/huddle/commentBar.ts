@@ -3,7 +3,7 @@
 import { COMMENT_FIELDS } from '../../protocol/fields';
 import { PATHS } from '../../protocol/paths';
 import type { PostRecord } from '../../protocol/records';
-import type { ServiceClient } from '../core/api';
+import type { ServiceClient } from '../../client/http';
 import type { ScreenName } from '../core/screens';
 
 /** The reply target: the `parentId` of the last Reply tapped, empty before the first. */

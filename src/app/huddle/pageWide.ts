@@ -1,6 +1,6 @@
 // The Huddle's page-wide handlers: Reply and Post act on the comment bar of the screen showing, and the
 // result screen's "Huddle" opens the timeline.
-import { refusalText, type ServiceClient } from '../core/api';
+import { refusalText, type ServiceClient } from '../../client/http';
 import type { Shell } from '../core/shell';
 import type { PageWideHandlers } from '../core/wiring';
 import { returnScreen, sendComment, showingCommentBar } from './commentBar';

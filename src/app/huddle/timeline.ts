@@ -3,7 +3,7 @@
 import { onBeforeUnmount, shallowRef, type ShallowRef } from 'vue';
 import { PATHS } from '../../protocol/paths';
 import type { PostRecord, PostsAnswer } from '../../protocol/records';
-import type { ServiceClient } from '../core/api';
+import type { ServiceClient } from '../../client/http';
 
 export const HUDDLE_LIST = 'userPosts';
 

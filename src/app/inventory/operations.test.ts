@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import type { ZlCtrl } from '../core/controller';
-import type { ApiResult, ServiceClient } from '../core/api';
+import type { ApiResult, ServiceClient } from '../../client/http';
 import type { MemberRecord } from '../profile/record';
 import { createUserService } from '../profile/userService';
 import type { InventoryDialogs } from './dialogs';

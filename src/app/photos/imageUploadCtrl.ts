@@ -4,7 +4,7 @@ import { shallowRef, watch } from 'vue';
 import { UPLOAD_FIELDS, UPLOAD_FILE_FIELD, type UploadType } from '../../protocol/fields';
 import { PATHS } from '../../protocol/paths';
 import type { UploadAnswer } from '../../protocol/records';
-import type { ServiceClient } from '../core/api';
+import type { ServiceClient } from '../../client/http';
 import { UPDATE_USER_EVENT } from '../core/controller';
 import type { ZlState } from '../core/state';
 import type { UserService } from '../profile/userService';

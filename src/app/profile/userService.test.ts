@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ApiResult, ServiceClient } from '../core/api';
+import type { ApiResult, ServiceClient } from '../../client/http';
 import type { MemberRecord } from './record';
 import { createUserService, initData, normaliseRecord } from './userService';
 

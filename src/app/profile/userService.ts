@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { PATHS } from '../../protocol/paths';
 import { POWER_KEYS, type PowerKey } from '../../protocol/powers';
 import type { CheckinRecord } from '../../protocol/records';
-import { failureMessage, type ApiResult, type ServiceClient } from '../core/api';
+import { failureMessage, type ApiResult, type ServiceClient } from '../../client/http';
 import type { MemberRecord, PowerEntry, Powers, SaboteurEntry } from './record';
 import { saveRefusedText } from './texts';
 

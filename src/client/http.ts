@@ -1,16 +1,17 @@
-// The service client: the one place that forms addresses and encodes bodies. Every request hands its caller a
-// result value; nothing is thrown, retried or timed out.
-import { ASSETS } from '../../protocol/paths';
+// The service client shared by the member app and the staff consoles: the one place that forms addresses, encodes
+// bodies and reads answers. Every request hands its caller a result value; nothing is thrown, retried or timed out.
 
-export type Expect = 'object' | 'array' | 'none';
+/** What a successful answer must hold: a JSON object, a JSON list, nothing in particular, or JSON if it is any. */
+export type Expect = 'object' | 'array' | 'none' | 'any';
 
 export type ApiResult<T = unknown> =
   { ok: true; status: number; data: T; text: string } | { ok: false; status: number; text: string };
 
 export type FormFields = ReadonlyArray<readonly [string, string | number]>;
-export type QueryParams = Readonly<Record<string, string | number>> | FormFields;
+/** Named values (unset ones are left out) or ordered pairs. */
+export type QueryParams = Readonly<Record<string, string | number | boolean | null | undefined>> | FormFields;
 
-/** Served mode: the path itself. Packaged mode: the origin, one slash, the path; a trailing slash is kept. */
+/** No prefix: the path itself. A prefix (a service origin): the prefix, one slash, the path; a trailing slash is kept. */
 export function joinAddress(prefix: string, path: string): string {
   if (!prefix) return path;
   return `${prefix.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
@@ -23,7 +24,11 @@ export function encodeForm(fields: FormFields): string {
 
 export function withQuery(path: string, query?: QueryParams): string {
   if (!query) return path;
-  const pairs: FormFields = Array.isArray(query) ? (query as FormFields) : Object.entries(query);
+  const pairs: FormFields = Array.isArray(query)
+    ? (query as FormFields)
+    : Object.entries(query).flatMap(([name, value]) =>
+        value === null || value === undefined ? [] : [[name, typeof value === 'boolean' ? String(value) : value] as const],
+      );
   return pairs.length ? `${path}?${encodeForm(pairs)}` : path;
 }
 
@@ -35,9 +40,11 @@ export function readAnswer<T>(status: number, text: string, expect: Expect): Api
   try {
     data = JSON.parse(text);
   } catch {
-    return { ok: false, status, text };
+    return expect === 'any' ? { ok: true, status, data: text as T, text } : { ok: false, status, text };
   }
-  const fits = expect === 'array' ? Array.isArray(data) : typeof data === 'object' && data !== null && !Array.isArray(data);
+  const fits =
+    expect === 'any' ||
+    (expect === 'array' ? Array.isArray(data) : typeof data === 'object' && data !== null && !Array.isArray(data));
   return fits ? { ok: true, status, data: data as T, text } : { ok: false, status, text };
 }
 
@@ -52,7 +59,7 @@ function bodyMessage(text: string): string | undefined {
   }
 }
 
-/** The member-facing text of a refused login or sign-up: the error body's `message`, or a plain fallback. */
+/** The person-facing text of a refusal: the error body's `message`, or a plain fallback. */
 export function failureMessage(result: { status: number; text: string }): string {
   return (
     bodyMessage(result.text) ??
@@ -72,14 +79,20 @@ export function refusalText(result: { status: number; text: string }): string {
   return flood ?? (result.text !== '' ? result.text : failureMessage(result));
 }
 
-export interface ClientMode {
-  packaged: boolean;
-  APIUrlPrefix: string;
-}
-
 export interface UploadProgress {
   sent: number;
   total: number;
+}
+
+export interface ClientOptions {
+  /** The service origin, for a page that is not served by the service (packaged mode); empty for relative paths. */
+  prefix: string;
+  /** Sends the session cookie to another origin too. */
+  crossOrigin: boolean;
+  /** Sees the status of every answer, as when a console loses its session (401, 403). */
+  onStatus?: (status: number) => void;
+  /** The Accept header of every request, when set. */
+  accept?: string;
 }
 
 export interface ServiceClient {
@@ -94,9 +107,16 @@ export interface ServiceClient {
   upload<T>(path: string, form: FormData, expect: Expect, onProgress?: (p: UploadProgress) => void): Promise<ApiResult<T>>;
 }
 
-export function createClient(mode: ClientMode, fetchImpl: typeof fetch = (...args) => fetch(...args)): ServiceClient {
-  const address = (path: string) => joinAddress(mode.APIUrlPrefix, path);
-  const credentials: RequestCredentials = mode.packaged ? 'include' : 'same-origin';
+export function createClient(options: ClientOptions, fetchImpl: typeof fetch = (...args) => fetch(...args)): ServiceClient {
+  const address = (path: string) => joinAddress(options.prefix, path);
+  const credentials: RequestCredentials = options.crossOrigin ? 'include' : 'same-origin';
+  const seen = (status: number) => options.onStatus?.(status);
+  const headers = (type?: string): Record<string, string> | undefined => {
+    const h: Record<string, string> = {};
+    if (options.accept) h.Accept = options.accept;
+    if (type) h['Content-Type'] = type;
+    return Object.keys(h).length ? h : undefined;
+  };
 
   async function send<T>(
     method: string,
@@ -105,21 +125,22 @@ export function createClient(mode: ClientMode, fetchImpl: typeof fetch = (...arg
     body?: { type: string; text: string },
     query?: QueryParams,
     keepalive = false,
-  ) {
+  ): Promise<ApiResult<T>> {
     let response: Response;
     let text: string;
     try {
       response = await fetchImpl(address(withQuery(path, query)), {
         method,
         credentials,
-        headers: body ? { 'Content-Type': body.type } : undefined,
+        headers: headers(body?.type),
         body: body?.text,
         keepalive,
       });
       text = await response.text();
     } catch {
-      return { ok: false, status: 0, text: '' } as ApiResult<T>;
+      return { ok: false, status: 0, text: '' };
     }
+    seen(response.status);
     return readAnswer<T>(response.status, text, expect);
   }
 
@@ -137,28 +158,15 @@ export function createClient(mode: ClientMode, fetchImpl: typeof fetch = (...arg
       new Promise((resolve) => {
         const xhr = new XMLHttpRequest();
         xhr.open('POST', address(path));
-        xhr.withCredentials = mode.packaged;
+        xhr.withCredentials = options.crossOrigin;
+        if (options.accept) xhr.setRequestHeader('Accept', options.accept);
         if (onProgress) xhr.upload.onprogress = (e) => onProgress({ sent: e.loaded, total: e.total });
-        xhr.onload = () => resolve(readAnswer(xhr.status, xhr.responseText, expect));
+        xhr.onload = () => {
+          seen(xhr.status);
+          resolve(readAnswer(xhr.status, xhr.responseText, expect));
+        };
         xhr.onerror = () => resolve({ ok: false, status: 0, text: '' });
         xhr.send(form);
       }),
   };
-}
-
-/** Address of a picture or file of the service (no leading slash): `urlPrefix` then the path. */
-export function assetAddress(urlPrefix: string, assetPath: string): string {
-  return joinAddress(urlPrefix, assetPath);
-}
-
-/** The audio files come from the service origin in both modes; served, that is the page's own origin. */
-export function mediaAddress(mode: { packaged: boolean; origin: string }, pageOrigin: string, file: string): string {
-  return joinAddress(mode.packaged ? mode.origin : pageOrigin, `${ASSETS.media}${file}`);
-}
-
-/** A member's photo: "pics/uploads/" and the file, or "default.jpg"; the member's own photo gets "?t=" and the time. */
-export function photoAddress(urlPrefix: string, file: string | null | undefined, ownPhotoAt?: number): string {
-  if (!file) return assetAddress(urlPrefix, `${ASSETS.uploads}${ASSETS.defaultPhoto}`);
-  const address = assetAddress(urlPrefix, `${ASSETS.uploads}${file}`);
-  return ownPhotoAt === undefined ? address : `${address}?t=${ownPhotoAt}`;
 }
