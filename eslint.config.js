@@ -22,6 +22,18 @@ export default tseslint.config(
     },
   },
   {
+    // Checked with type information: a promise is awaited or voided on purpose, and never handed to a caller
+    // that ignores it.
+    files: ['**/*.{ts,vue}'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     // Migrations are written against an untyped database, frozen in time.
     files: ['src/server/db/migrations/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

@@ -51,7 +51,7 @@ export interface ZlCtrl {
   editPowerDetail?: (name: string) => void;
   powerHints?: Record<string, unknown>;
   editSaboteur?: () => void;
-  deleteSaboteur?: () => void;
+  deleteSaboteur?: () => Promise<void>;
   getAvailableSaboteurs?: () => string[];
   addSaboteur?: () => void;
   sabotuerData?: ReadonlyArray<{ type: string; icon: string }>;
