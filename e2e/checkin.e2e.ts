@@ -91,16 +91,6 @@ async function openCheckin(page: Page): Promise<void> {
   await expect.poll(() => page.getByTestId('checkin-title').textContent()).not.toBe('');
 }
 
-/** Puts a screen into the main page slot the way the app does, as when a screen is created again. */
-async function setMainPage(page: Page, screen: string): Promise<void> {
-  await page.evaluate((name) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: object } } }).__vue_app__;
-    const provides = app._context.provides as Record<symbol, { shell: { setMainPage(s: string): void } }>;
-    const key = Object.getOwnPropertySymbols(provides).find((k) => k.description === 'main') as symbol;
-    provides[key].shell.setMainPage(name);
-  }, screen);
-}
-
 /** Taps Submit and returns the check-in request's body and the record save's powers, both as sent. */
 async function submit(page: Page): Promise<{ fields: string; powers: Record<string, { score: number }> }> {
   const checkin = page.waitForRequest(isCheckin);
@@ -200,7 +190,7 @@ describe('the Check-In', () => {
     await page.locator('#interview-result-page').waitFor();
   });
 
-  it('after an evening Check-In, the result screen created again gives way to the closed screen', async () => {
+  it('after an evening Check-In, the result screen created again (by going back to it) gives way to the closed screen', async () => {
     const { page } = await memberAt('2027-01-06T21:00:00', 2);
     await openCheckin(page);
     expect(await page.getByTestId('checkin-title').textContent()).toBe('Check-In for Wednesday');
@@ -209,7 +199,10 @@ describe('the Check-In', () => {
     await page.locator('#interview-result-page').waitFor();
     await expect.poll(() => page.getByTestId('coaching-message').textContent()).not.toBe('');
 
-    await setMainPage(page, 'interview-result');
+    // Back from the Huddle creates the result screen again.
+    await page.getByTestId('goto-huddle-button').click();
+    await page.locator('#huddle-page').waitFor();
+    await page.goBack();
     await page.locator('#no-checkin-page').waitFor();
     expect(await shownTitle(page)).toBe('Check-In');
     expect(await page.getByTestId('closed-message').textContent()).toBe(PREVIOUS_FOCUS);

@@ -208,7 +208,7 @@ describe('the Huddle', () => {
     release();
     await answered;
     await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
-    expect(page.url()).toBe(`${svc.origin}/index.html`);
+    expect(page.url()).toBe(`${svc.origin}/index.html#/home`);
     expect(await page.getByTestId('home-page').isVisible()).toBe(true);
   });
 });

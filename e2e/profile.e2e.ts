@@ -4,7 +4,7 @@ import { PATHS } from '../src/protocol/paths.js';
 import { AVERAGE_SERIES } from '../src/app/profile/history.js';
 import { launchBrowser, screenshot } from './support/browser.js';
 import { startService, type RunningService } from './support/service.js';
-import { openFromMenu } from './app/helpers.js';
+import { openFromMenu, restartMain } from './app/helpers.js';
 import { checkIn, loggedInMember, openProfile, restartOnProfile, setStored } from './profile-support.js';
 
 let svc: RunningService;
@@ -185,8 +185,7 @@ describe('the profile', () => {
       if (route.request().method() === 'GET') await held;
       await route.continue();
     });
-    await page.reload();
-    await page.getByTestId('home-page').waitFor();
+    await restartMain(page);
     await openProfile(page);
 
     expect((await page.getByTestId('profile-name').textContent())?.trim()).toBe('');
@@ -206,7 +205,7 @@ describe('the profile', () => {
     // A tap on a bar or on "+" does nothing without a record.
     await page.getByTestId('sage-power-bar').first().click();
     await page.getByTestId('add-saboteur').click();
-    expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
+    expect(await page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
 
     // Once the record is in, the names follow, but the bars keep what they read at their creation.
     const loaded = page.waitForResponse((r) => new URL(r.url()).pathname === PATHS.user);

@@ -5,7 +5,7 @@ import { CHECKIN_FIELD_ORDER } from '../../src/protocol/fields.js';
 import { PATHS } from '../../src/protocol/paths.js';
 import { launchBrowser, openPage, screenshot } from '../support/browser.js';
 import { startService, type RunningService } from '../support/service.js';
-import { logIn, makeGroup, openFromMenu, signUpMember } from './helpers.js';
+import { logIn, makeGroup, openFromMenu, restartMain, signUpMember } from './helpers.js';
 
 const RLO = '\u202E';
 
@@ -70,8 +70,7 @@ describe('member-written text', () => {
     for (const lefts of await glyphEdges(row.locator('.zl-post-tools'))) expect(increasing(lefts)).toBe(true);
     await screenshot(page, 'isolated-huddle');
 
-    await page.reload();
-    await page.getByTestId('home-page').waitFor();
+    await restartMain(page);
     await openFromMenu(page, 'Profile');
     const name = page.getByTestId('profile-name');
     await expect.poll(() => name.textContent()).toContain('Lee');

@@ -1,4 +1,5 @@
 // What every screen of the main page reaches: mode, service client, app state, controller, shell and store.
+import type { UseIonRouterResult } from '@ionic/vue';
 import { inject, type InjectionKey } from 'vue';
 import type { CredentialStore } from '../platform/credentials';
 import type { UserService } from '../profile/userService';
@@ -19,6 +20,8 @@ export interface MainContext {
   credentials: CredentialStore;
   handlers: PageWideHandlers;
   pageInit(pageId: string, el: HTMLElement): void;
+  /** Hands the page framework's navigation to the profile's stack, once the shell exists. */
+  attachNavigation(ion: UseIonRouterResult): void;
 }
 
 export const MAIN: InjectionKey<MainContext> = Symbol('main');

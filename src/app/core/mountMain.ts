@@ -1,6 +1,10 @@
 // The main screen once its stored record is in: service client, credential store, user store, controller,
 // page-init dispatch and the shell, then the platform-ready step.
-import { createApp } from 'vue';
+import { createApp, watch } from 'vue';
+import { createRouter, createWebHashHistory } from '@ionic/vue-router';
+import { ROUTES } from '../routes';
+import { isStackPage, createPageStack, routerNavigator, saveOnLeave } from '../inventory/pageStack';
+import { selectFromAddress, stackParams } from '../inventory/operations';
 import { checkinHandlers } from '../checkin/handlers';
 import { showAlert } from '../huddle/alert';
 import { huddleHandlers } from '../huddle/pageWide';
@@ -17,12 +21,16 @@ import { IonicVue } from './ionic';
 import MainShell from './MainShell.vue';
 import { clientOptions, type Mode } from './mode';
 import { onPlatformReady, whenPlatformReady } from './platformReady';
-import type { Shell } from './shell';
+import { createShell } from './shell';
 import type { ZlState } from './state';
 import type { PageWideHandlers } from './wiring';
 
-export function mountMain(base: { mode: Mode; zl: ZlState; shell: Shell; handlers: PageWideHandlers }): void {
-  const { mode, zl, shell, handlers } = base;
+export function mountMain(base: { mode: Mode; zl: ZlState; handlers: PageWideHandlers }): void {
+  const { mode, zl, handlers } = base;
+  // Hash addresses work from local files too.
+  const router = createRouter({ history: createWebHashHistory(), routes: [...ROUTES] });
+  const shell = createShell(router);
+  zl.showFod = () => shell.setMainPage('fod');
   const api = createClient(clientOptions(mode));
   const credentials = pickCredentialStore(mode.packaged);
   const store = createUserService(api, showAlert);
@@ -36,8 +44,30 @@ export function mountMain(base: { mode: Mode; zl: ZlState; shell: Shell; handler
     credentials,
     pageInits: dispatcher,
   });
-  const main: MainContext = { mode, api, zl, zlCtrl, shell, store, credentials, handlers, pageInit: dispatcher.pageInit };
-  createApp(MainShell).use(IonicVue).provide(MAIN, main).mount('#app');
+  const stack = createPageStack((name) => stackParams(store, name));
+  stack.onPrePop(saveOnLeave(store));
+  zlCtrl.profileStack = stack;
+  watch(
+    [() => router.currentRoute.value, () => store.data],
+    ([route]) => {
+      if (isStackPage(route.name)) selectFromAddress(store, route.name, route.params);
+    },
+    { immediate: true },
+  );
+  const main: MainContext = {
+    mode,
+    api,
+    zl,
+    zlCtrl,
+    shell,
+    store,
+    credentials,
+    handlers,
+    pageInit: dispatcher.pageInit,
+    attachNavigation: (ion) => stack.attach(routerNavigator(router, ion, stack, () => shell.navigating)),
+  };
+  const app = createApp(MainShell).use(IonicVue).use(router).provide(MAIN, main);
+  void router.isReady().then(() => app.mount('#app'));
   // The page-wide handlers of the Check-In, reminders and Huddle screens are added here as they are built.
   installPhotoResizer();
   void whenPlatformReady().then(() =>

@@ -3,7 +3,6 @@
 import { PAGES } from '../../protocol/paths';
 import { toLogin } from './pages';
 import { pageMode } from './mode';
-import { createShell } from './shell';
 import { createZl, fillZl, parseStoredUser } from './state';
 import { readStored, STORAGE_KEYS } from './storage';
 import { createHandlers } from './wiring';
@@ -33,11 +32,9 @@ export function startMain(): void {
     new Date(),
   );
   // 5.
-  const shell = createShell();
   const handlers = createHandlers();
-  zl.showFod = () => shell.setMainPage('fod');
   zl.addNotifs = () => handlers.addNotifs?.();
   // 6. Content ready: the shell with its menu and home, the controller, the dispatch; then platform ready. It runs
   // in a task of its own, so evaluating the bundles and the first render are two short tasks rather than one long.
-  void import('./mountMain').then((m) => setTimeout(() => m.mountMain({ mode, zl, shell, handlers })));
+  void import('./mountMain').then((m) => setTimeout(() => m.mountMain({ mode, zl, handlers })));
 }

@@ -7,7 +7,7 @@ import { returnScreen, sendComment, showingCommentBar } from './commentBar';
 
 export interface HuddleDeps {
   api: ServiceClient;
-  shell: Pick<Shell, 'setMainPage'>;
+  shell: Pick<Shell, 'setMainPage' | 'openScreen'>;
   alert(message: string): void;
 }
 
@@ -34,6 +34,6 @@ export function huddleHandlers(deps: HuddleDeps): Pick<PageWideHandlers, 'onRepl
         deps.shell.setMainPage(screen);
       });
     },
-    onGotoHuddle: () => deps.shell.setMainPage('huddle'),
+    onGotoHuddle: () => deps.shell.openScreen('huddle'),
   };
 }
