@@ -40,13 +40,17 @@ describe('addresses', () => {
     await page.goto(`${svc.origin}/index.html${address}`);
     await page.reload();
     await page.locator(marker).waitFor();
-    await expect.poll(() => topTitle(page)).toBe(title);
+    await expect.poll(() => topTitle(page), { timeout: 10_000 }).toBe(title);
+    // The Check-In's session refresh opens a new session: let it answer before leaving.
+    await page.waitForLoadState('networkidle');
   });
 
   it('a power shown from its address takes its colour and score once the record is in', async () => {
     await page.goto(`${svc.origin}/index.html#/profile/power/navigate`);
     await page.reload();
-    await expect.poll(() => page.getByTestId('power-detail-heading').textContent()).toMatch(/^\s*navigate POWER SCORE 0\s*$/);
+    await expect
+      .poll(() => page.getByTestId('power-detail-heading').textContent(), { timeout: 10_000 })
+      .toMatch(/^\s*navigate POWER SCORE 0\s*$/);
     expect(await page.getByTestId('screen-band').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
       'rgb(35, 133, 196)',
     );

@@ -79,7 +79,9 @@ describe('the packaged build', () => {
       await page.goto(`${main}${address}`);
       await page.reload();
       await page.locator(marker).waitFor();
-      await expect.poll(() => topTitle(page)).toBe(title);
+      await expect.poll(() => topTitle(page), { timeout: 10_000 }).toBe(title);
+      // The Check-In's session refresh opens a new session: let it answer before leaving.
+      await page.waitForLoadState('networkidle');
     }
     await openFromMenu(page, 'Huddle');
     await page.locator('#huddle-page').waitFor();

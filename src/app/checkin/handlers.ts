@@ -2,7 +2,7 @@
 // button is the Huddle's.)
 import type { MainContext } from '../core/context';
 import type { PageWideHandlers } from '../core/wiring';
-import { showAlert } from '../huddle/alert';
+import { showAlert } from '../core/alert';
 import { submitCheckin } from './submit';
 
 export function checkinHandlers(main: MainContext): Pick<PageWideHandlers, 'onSubmitCheckin'> {

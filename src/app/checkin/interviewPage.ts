@@ -11,7 +11,7 @@ import { hasUser } from '../core/guard';
 import { toLogin } from '../core/pages';
 import type { ZlState } from '../core/state';
 import { readCalendar } from '../focus/calendar';
-import { fullName, type MemberRecord } from '../profile/record';
+import { fullName, type MemberRecord } from '../core/record';
 import { renderFodPage, type CheckinDecision, type CheckinTitle } from './decision';
 import { shownCheckin, type CheckinForm } from './submit';
 import { multiDayTitle, singleDayTitle } from './texts';

@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PATHS } from '../../protocol/paths';
 import type { ApiResult, FormFields, ServiceClient } from '../../client/http';
-import { createController } from '../core/controller';
+import { createController } from '../entry/controller';
 import { createDispatcher } from '../core/dispatch';
 import type { MainContext } from '../core/context';
 import type { Shell } from '../core/shell';
 import { createZl, fillZl } from '../core/state';
+import { readCalendar } from '../focus/calendar';
 import type { CredentialStore } from '../platform/credentials';
-import type { MemberRecord } from '../profile/record';
-import { createUserCheckins, createUserService } from '../profile/userService';
+import type { MemberRecord } from '../core/record';
+import { createUserCheckins, createUserService } from '../core/userService';
 import { newCheckinForm, shownCheckin, submitCheckin } from './submit';
 
 const served = {
@@ -76,7 +77,12 @@ function memoryStorage() {
 function build() {
   const { api, sent, answer, ok } = scriptedClient();
   const zl = createZl();
-  fillZl(zl, { ...served, powers: served.powers } as MemberRecord, { lastCheckinDay: null, totalScore: null }, new Date());
+  fillZl(
+    zl,
+    { ...served, powers: served.powers } as MemberRecord,
+    { lastCheckinDay: null, totalScore: null },
+    readCalendar(served.startDate, new Date()).courseDay,
+  );
   const store = createUserService(api);
   const ctrl = createController({
     mode: {

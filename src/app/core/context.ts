@@ -2,9 +2,9 @@
 import type { UseIonRouterResult } from '@ionic/vue';
 import { inject, type InjectionKey } from 'vue';
 import type { CredentialStore } from '../platform/credentials';
-import type { UserService } from '../profile/userService';
+import type { UserService } from './userService';
 import type { ServiceClient } from '../../client/http';
-import type { ZlCtrl } from './controller';
+import type { ZlCtrl } from './session';
 import type { Mode } from './mode';
 import type { Shell } from './shell';
 import type { ZlState } from './state';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MemberRecord } from '../profile/record';
+import type { MemberRecord } from './record';
 import { createZl, fillZl, parseStoredUser } from './state';
 
 const user = {
@@ -33,13 +33,13 @@ describe('filling the app state', () => {
     ['stored numbers win', { lastCheckinDay: '6', totalScore: '30.25' }, 6, 30.25],
   ])('%s', (_name, stored, lastCheckinDay, totalScore) => {
     const zl = createZl();
-    fillZl(zl, { ...user }, stored, new Date('2026-01-07T09:00:00Z'));
+    fillZl(zl, { ...user }, stored, 3);
     expect(zl).toMatchObject({ lastCheckinDay, totalScore, curCourseDayClient: 3 });
   });
 
   it('sets every field in order, fullname on the record', () => {
     const zl = createZl();
-    fillZl(zl, { ...user }, { lastCheckinDay: null, totalScore: null }, new Date('2026-01-01T00:00:00Z'));
+    fillZl(zl, { ...user }, { lastCheckinDay: null, totalScore: null }, -3);
     expect(Object.keys(zl)).toEqual([
       'user',
       'daysForCheckin',

@@ -1,8 +1,7 @@
 // The `zl` app state: the main screen's one record of shared state, filled at start-up in this order.
 import { reactive } from 'vue';
 import type { FocusRecord } from '../../protocol/records';
-import { courseDay, startInstant } from '../focus/calendar';
-import { fullName, type MemberRecord } from '../profile/record';
+import { fullName, type MemberRecord } from './record';
 import { storedNumberOr } from './storage';
 
 export interface ReminderTime {
@@ -53,7 +52,8 @@ export function createZl(): ZlState {
 }
 
 /** Sets `user` and the remaining fields in the table's order, from the stored record and values. */
-export function fillZl(zl: ZlState, user: MemberRecord, stored: StoredNumbers, now: Date): void {
+/** `courseDay` is the course day of the record's start date at the start of the main screen. */
+export function fillZl(zl: ZlState, user: MemberRecord, stored: StoredNumbers, courseDay: number): void {
   zl.user = user;
   zl.user.fullname = fullName(user);
   zl.daysForCheckin = 1;
@@ -63,6 +63,6 @@ export function fillZl(zl: ZlState, user: MemberRecord, stored: StoredNumbers, n
   zl.notifConfirmDisplayed = false;
   zl.lastCheckinDay = storedNumberOr(stored.lastCheckinDay, numberOrZero(user.lastCheckinDay));
   zl.totalScore = storedNumberOr(stored.totalScore, numberOrZero(user.totalScore));
-  zl.curCourseDayClient = courseDay(startInstant(user.startDate), now.getTime());
+  zl.curCourseDayClient = courseDay;
   zl.coachingMessageSeen = false;
 }

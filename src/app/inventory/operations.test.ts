@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import type { ZlCtrl } from '../core/controller';
+import type { ZlCtrl } from '../core/session';
 import type { ApiResult, ServiceClient } from '../../client/http';
-import type { MemberRecord } from '../profile/record';
-import { createUserService } from '../profile/userService';
+import type { MemberRecord } from '../core/record';
+import { createUserService } from '../core/userService';
 import type { InventoryDialogs } from './dialogs';
 import { installInventory, openPower, openSaboteur, stackParams } from './operations';
-import { createPageStack, isEditPage, saveOnLeave, type PageStack, type StackNavigator, type StackPageName } from './pageStack';
+import type { PageStack, StackNavigator, StackPageName } from '../core/stack';
+import { createPageStack, isEditPage, saveOnLeave } from './pageStack';
 import { SABOTEUR_TYPES } from './saboteurs';
 
 /** A navigation that records what it was asked, by the template name of each page, and pops as going back does. */

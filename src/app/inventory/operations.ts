@@ -1,10 +1,10 @@
 // The power and Saboteur operations of the main controller: the taps that open the stacked screens, "+", "Edit"
 // and "Delete". They work on the store's one record and selections, and push onto the profile's current stack.
-import type { ZlCtrl } from '../core/controller';
-import type { UserService } from '../profile/userService';
-import type { SaboteurEntry } from '../profile/record';
+import type { ZlCtrl } from '../core/session';
+import type { UserService } from '../core/userService';
+import type { SaboteurEntry } from '../core/record';
 import type { InventoryDialogs } from './dialogs';
-import type { StackPageName } from './pageStack';
+import type { StackPageName } from '../core/stack';
 import { opensEditorToo as powerOpensEditorToo, POWER_HINTS, powerLook } from './powers';
 import {
   getAvailableSaboteurs,

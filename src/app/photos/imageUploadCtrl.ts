@@ -5,9 +5,9 @@ import { UPLOAD_FIELDS, UPLOAD_FILE_FIELD, type UploadType } from '../../protoco
 import { PATHS } from '../../protocol/paths';
 import type { UploadAnswer } from '../../protocol/records';
 import type { ServiceClient } from '../../client/http';
-import { UPDATE_USER_EVENT } from '../core/controller';
+import { UPDATE_USER_EVENT } from '../core/session';
 import type { ZlState } from '../core/state';
-import type { UserService } from '../profile/userService';
+import type { UserService } from '../core/userService';
 
 export interface UploadDeps {
   api: ServiceClient;

@@ -10,9 +10,6 @@ export const PROFILE_TEXTS = {
   checkinsHeading: 'MY CHECK-INS',
 } as const;
 
-/** What a refused save of the record tells the member, followed by the service's own words. */
-export const saveRefusedText = (reason: string) => `Your changes could not be saved: ${reason}`;
-
 /** The five bars, named as the profile writes them. */
 export const PROFILE_POWERS = ['Empathize', 'Explore', 'Innovate', 'Navigate', 'Activate'] as const;
 

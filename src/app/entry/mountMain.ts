@@ -2,28 +2,30 @@
 // page-init dispatch and the shell, then the platform-ready step.
 import { createApp, watch } from 'vue';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
-import { ROUTES } from '../routes';
-import { isStackPage, createPageStack, routerNavigator, saveOnLeave } from '../inventory/pageStack';
+import { ROUTES } from './routes';
+import { isStackPage } from '../core/stack';
+import { createPageStack, routerNavigator, saveOnLeave } from '../inventory/pageStack';
 import { selectFromAddress, stackParams } from '../inventory/operations';
 import { checkinHandlers } from '../checkin/handlers';
-import { showAlert } from '../huddle/alert';
+import { showAlert } from '../core/alert';
 import { huddleHandlers } from '../huddle/pageWide';
 import { installPhotoResizer } from '../photos/resizer';
 import { localNotifications } from '../platform/notifications';
 import { reminderHandlers } from '../reminders/remindersPage';
-import { createUserCheckins, createUserService } from '../profile/userService';
+import { createUserCheckins, createUserService } from '../core/userService';
 import { pickCredentialStore } from '../platform/credentials';
 import { createClient } from '../../client/http';
-import { MAIN, type MainContext } from './context';
+import { MAIN, type MainContext } from '../core/context';
 import { createController } from './controller';
-import { createDispatcher } from './dispatch';
-import { IonicVue } from './ionic';
-import MainShell from './MainShell.vue';
-import { clientOptions, type Mode } from './mode';
-import { onPlatformReady, whenPlatformReady } from './platformReady';
-import { createShell } from './shell';
-import type { ZlState } from './state';
-import type { PageWideHandlers } from './wiring';
+import { createDispatcher } from '../core/dispatch';
+import { PAGE_INIT_TABLE } from './pageInits';
+import { IonicVue } from '../core/ionic';
+import MainShell from '../core/MainShell.vue';
+import { clientOptions, type Mode } from '../core/mode';
+import { onPlatformReady, whenPlatformReady } from '../core/platformReady';
+import { createShell } from '../core/shell';
+import type { ZlState } from '../core/state';
+import type { PageWideHandlers } from '../core/wiring';
 
 export function mountMain(base: { mode: Mode; zl: ZlState; handlers: PageWideHandlers }): void {
   const { mode, zl, handlers } = base;
@@ -34,7 +36,7 @@ export function mountMain(base: { mode: Mode; zl: ZlState; handlers: PageWideHan
   const api = createClient(clientOptions(mode));
   const credentials = pickCredentialStore(mode.packaged);
   const store = createUserService(api, showAlert);
-  const dispatcher = createDispatcher(() => main);
+  const dispatcher = createDispatcher(() => main, PAGE_INIT_TABLE);
   const zlCtrl = createController({
     mode,
     api,

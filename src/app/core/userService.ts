@@ -6,7 +6,6 @@ import { POWER_KEYS, type PowerKey } from '../../protocol/powers';
 import type { CheckinRecord } from '../../protocol/records';
 import { failureMessage, type ApiResult, type ServiceClient } from '../../client/http';
 import type { MemberRecord, PowerEntry, Powers, SaboteurEntry } from './record';
-import { saveRefusedText } from './texts';
 
 /** Text fields of a power entry that a load fills with the empty text when absent. */
 const POWER_TEXT_FIELDS = ['signs', 'game', 'physical', 'guide', 'move', 'practice', 'notes'] as const;
@@ -93,6 +92,9 @@ export interface UserService {
   readonly currentSaboteur: SaboteurSelection;
   readonly currentlyActiveScope: ActiveScope;
 }
+
+/** What a refused save of the record tells the member, followed by the service's own words. */
+export const saveRefusedText = (reason: string) => `Your changes could not be saved: ${reason}`;
 
 /**
  * Every save sends the whole record, so one refused field refuses every later save too: a failed save is told to

@@ -2,62 +2,21 @@
 // request goes out before the user reload, and the two answers may come back in either order.
 import { reactive } from 'vue';
 import { makeCheckinSubmitted } from '../checkin/submitted';
-import type { CheckinRecord, FocusRecord } from '../../protocol/records';
 import { fetchCatalogue } from '../focus/catalogue';
-import { nextFod, previousFod, reveal, type FocusView } from '../focus/reveal';
+import { nextFod, previousFod, reveal } from '../focus/reveal';
+import { UPDATE_USER_EVENT, type FocusView, type ZlCtrl } from '../core/session';
 import { calculateHistoricalScoreSimplified } from '../profile/history';
-import { fullName, type MemberRecord, type SaboteurEntry } from '../profile/record';
-import type { ActiveScope, PowerSelection, SaboteurSelection, UserCheckins, UserService } from '../profile/userService';
+import { fullName } from '../core/record';
+import type { UserCheckins, UserService } from '../core/userService';
 import type { ServiceClient } from '../../client/http';
-import type { Mode } from './mode';
-import type { ZlState } from './state';
-import { logout } from './logout';
+import type { Mode } from '../core/mode';
+import type { ZlState } from '../core/state';
+import { logout } from '../core/logout';
 import type { CredentialStore } from '../platform/credentials';
-import type { PageInitRegistry } from './dispatch';
+import type { PageInitRegistry } from '../core/dispatch';
 import { ionicDialogs } from '../inventory/dialogs';
 import { installInventory } from '../inventory/operations';
-import type { PageStack } from '../inventory/pageStack';
 import { installGraph } from '../profile/graph';
-
-/** Raised by the profile-photo upload once it has changed the record's photo. */
-export const UPDATE_USER_EVENT = 'updateUser';
-
-export interface ZlCtrl {
-  logout(): Promise<void>;
-  /** Credits the Sage powers of a Check-In and saves the record; filled by the Check-In crediting. */
-  checkinSubmitted?: (checkinDay: number, daysForCheckin: number, modifier: number) => void;
-  focusOfDay: FocusRecord[];
-  currentFod: FocusView | Record<string, never>;
-  previousFod(): void;
-  nextFod(): void;
-  updateFod(): void;
-  updateZLScore(score: number): number;
-  reloadUser(): void;
-  User?: MemberRecord;
-  saboteurs?: SaboteurEntry[];
-  ZLScore: number;
-  totalSageScore: number;
-  firstname: string;
-  lastname: string;
-  currentPower?: PowerSelection;
-  currentSaboteur?: SaboteurSelection;
-  powerScope?: ActiveScope;
-  availableSaboteurs: string[];
-  userCheckins?: CheckinRecord[];
-  historicalCheckins?: number[];
-  /** Draws the progress graph on every creation of the profile screen; filled by the graph. */
-  setupGraph?: () => void;
-  /** Power and Saboteur operations and tables, filled by their screens. */
-  editPowerDetail?: (name: string) => void;
-  powerHints?: Record<string, unknown>;
-  editSaboteur?: () => void;
-  deleteSaboteur?: () => Promise<void>;
-  getAvailableSaboteurs?: () => string[];
-  addSaboteur?: () => void;
-  sabotuerData?: ReadonlyArray<{ type: string; icon: string }>;
-  /** The page stack of the profile screen shown last; each creation of the profile sets a new one. */
-  profileStack?: PageStack;
-}
 
 export interface ControllerDeps {
   mode: Mode;

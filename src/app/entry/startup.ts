@@ -1,17 +1,18 @@
 // Start-up of the main screen, in order: mode and prefixes, the app state from the stored record (or the login
 // page, with nothing else started), then the shell, the controller and the platform-ready step.
 import { PAGES } from '../../protocol/paths';
-import { toLogin } from './pages';
-import { pageMode } from './mode';
-import { createZl, fillZl, parseStoredUser } from './state';
-import { readStored, STORAGE_KEYS } from './storage';
-import { createHandlers } from './wiring';
+import { toLogin } from '../core/pages';
+import { pageMode } from '../core/mode';
+import { createZl, fillZl, parseStoredUser } from '../core/state';
+import { readCalendar } from '../focus/calendar';
+import { readStored, STORAGE_KEYS } from '../core/storage';
+import { createHandlers } from '../core/wiring';
 
 export const DENIED_HASH = PAGES.denied.slice(PAGES.denied.indexOf('#'));
 
 export function startMain(): void {
   if (window.location.hash === DENIED_HASH) {
-    void import('./denied').then((m) => m.showDenied());
+    void import('../core/denied').then((m) => m.showDenied());
     return;
   }
   // 1.
@@ -29,7 +30,7 @@ export function startMain(): void {
     zl,
     user,
     { lastCheckinDay: readStored(STORAGE_KEYS.lastCheckinDay), totalScore: readStored(STORAGE_KEYS.totalScore) },
-    new Date(),
+    readCalendar(user.startDate, new Date()).courseDay,
   );
   // 5.
   const handlers = createHandlers();
