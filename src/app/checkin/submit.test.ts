@@ -10,7 +10,7 @@ import { readCalendar } from '../focus/calendar';
 import type { CredentialStore } from '../platform/credentials';
 import type { MemberRecord } from '../core/record';
 import { createUserCheckins, createUserService } from '../core/userService';
-import { newCheckinForm, shownCheckin, submitCheckin } from './submit';
+import { newCheckinForm, submitCheckin, type CheckinForm } from './submit';
 
 const served = {
   id: 3,
@@ -110,13 +110,14 @@ const checkinKey = `POST ${PATHS.checkin}`;
 const saveKey = `POST ${PATHS.user}`;
 const TAP = new Date(2027, 0, 10, 21, 0);
 
+/** The form of the Check-In screen each test taps Submit on. */
+let form: CheckinForm;
 beforeEach(() => {
   vi.stubGlobal('localStorage', memoryStorage());
-  shownCheckin.form = newCheckinForm();
+  form = newCheckinForm();
 });
 afterEach(() => {
   vi.unstubAllGlobals();
-  shownCheckin.form = undefined;
 });
 
 describe('crediting a Check-In through the controller', () => {
@@ -165,7 +166,7 @@ describe('submitting a Check-In', () => {
     ['from 20:00: the stored course day itself', new Date(2027, 0, 10, 20, 1), 4],
   ])('takes the hour at the tap with the stored course day, %s', async (_name, tap, day) => {
     const { deps, sent } = await loaded();
-    void submitCheckin(deps, tap);
+    void submitCheckin(deps, form, tap);
     const fields = sent.find((r) => r.path === PATHS.checkin)?.body as [string, string][];
     expect(fields.slice(-2)).toEqual([
       ['checkin-day', String(day)],
@@ -175,9 +176,8 @@ describe('submitting a Check-In', () => {
 
   it('sends the save and the check-in together, hides Submit, and neither waits for the other', async () => {
     const { deps, sent, answer, shown } = await loaded();
-    const form = shownCheckin.form!;
     form.answers.focusAnswer = 4;
-    void submitCheckin(deps, TAP);
+    void submitCheckin(deps, form, TAP);
     expect(form.submitShown).toBe(false);
     expect(sent.slice(-2).map((r) => `${r.method} ${r.path}`)).toEqual([saveKey, checkinKey]);
     // "Neither." weighs 0: the save carries the powers as they were.
@@ -207,7 +207,7 @@ describe('submitting a Check-In', () => {
         seen: zl.coachingMessageSeen,
         stored: [localStorage.getItem('totalScore'), localStorage.getItem('lastCheckinDay')],
       });
-    void submitCheckin(deps, TAP);
+    void submitCheckin(deps, form, TAP);
     await answer(checkinKey, {
       ok: true,
       status: 200,
@@ -248,11 +248,11 @@ describe('submitting a Check-In', () => {
     'on failure, %s, in an alert; Submit comes back and nothing else changes',
     async (_name, result, shownText) => {
       const { deps, answer, zl, shown, alerts, store } = await loaded();
-      void submitCheckin(deps, TAP);
+      void submitCheckin(deps, form, TAP);
       const credited = store.data!.totalSageScore;
       await answer(checkinKey, result);
       expect(alerts).toEqual([shownText]);
-      expect(shownCheckin.form!.submitShown).toBe(true);
+      expect(form.submitShown).toBe(true);
       expect(shown).toEqual([]);
       expect([zl.lastCheckinDay, zl.totalScore, zl.coachingMessage]).toEqual([2, 9, '']);
       expect(localStorage.getItem('lastCheckinDay')).toBeNull();
@@ -261,12 +261,4 @@ describe('submitting a Check-In', () => {
       expect(credited).toBeGreaterThan(3);
     },
   );
-
-  it('does nothing without a Check-In form shown', async () => {
-    const { deps, sent } = await loaded();
-    shownCheckin.form = undefined;
-    const before = sent.length;
-    await submitCheckin(deps, TAP);
-    expect(sent.length).toBe(before);
-  });
 });

@@ -1,6 +1,5 @@
-// The Check-In "Submit": installed page-wide once, it acts on the Check-In form shown at the tap. The crediting
-// save and the check-in request go out together; neither waits for the other.
-import { shallowReactive } from 'vue';
+// The Check-In "Submit" of one form. The crediting save and the check-in request go out together; neither waits
+// for the other.
 import { PATHS } from '../../protocol/paths';
 import type { CheckinAnswer } from '../../protocol/records';
 import { refusalText } from '../../client/http';
@@ -21,9 +20,6 @@ export function newCheckinForm(): CheckinForm {
   return { answers: freshAnswers(), submitShown: true, submitted: false };
 }
 
-/** The form of the Check-In screen now shown, if any; each instance puts itself here from its creation on. */
-export const shownCheckin = shallowReactive<{ form?: CheckinForm }>({});
-
 /** The answer's values, or null when it lacks a usable total. */
 export function readCheckinAnswer(data: unknown): CheckinAnswer | null {
   const answer = (data ?? {}) as Partial<Record<keyof CheckinAnswer, unknown>>;
@@ -40,9 +36,7 @@ export type SubmitDeps = Pick<MainContext, 'zl' | 'zlCtrl' | 'api' | 'shell'> & 
   alert: (message: string) => void;
 };
 
-export function submitCheckin(deps: SubmitDeps, now: Date): Promise<void> {
-  const form = shownCheckin.form;
-  if (!form) return Promise.resolve();
+export function submitCheckin(deps: SubmitDeps, form: CheckinForm, now: Date): Promise<void> {
   const { zl, zlCtrl, api, shell } = deps;
   // 1. The stored course day with the hour at the tap.
   const D = checkinDay(zl.curCourseDayClient, now.getHours());

@@ -10,6 +10,14 @@ import type { Shell } from './shell';
 import type { ZlState } from './state';
 import type { PageWideHandlers } from './wiring';
 
+/** The steps a screen's own logic adds to its page-init, in the places of the row's handlers. */
+export interface ScreenInit {
+  /** Runs where `beforeGuard` does. */
+  beforeGuard?: () => void;
+  /** Runs once the guard lets it, where `handler` does. */
+  handler?: () => void;
+}
+
 export interface MainContext {
   mode: Mode;
   api: ServiceClient;
@@ -19,7 +27,7 @@ export interface MainContext {
   store: UserService;
   credentials: CredentialStore;
   handlers: PageWideHandlers;
-  pageInit(pageId: string, el: HTMLElement): void;
+  pageInit(pageId: string, el: HTMLElement, own?: ScreenInit): void;
   /** Hands the page framework's navigation to the profile's stack, once the shell exists. */
   attachNavigation(ion: UseIonRouterResult): void;
 }

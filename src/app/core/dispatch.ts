@@ -1,6 +1,6 @@
 // The page-init dispatch: runs a table's handler when a screen instance is created, and sets swiping as its row
 // says. Every handler first applies the user guard. Screens without a row (home, resources) leave swiping alone.
-import type { MainContext } from './context';
+import type { MainContext, ScreenInit } from './context';
 import { guardUser } from './guard';
 import { PAGE_IDS, type ScreenName } from './screens';
 
@@ -30,7 +30,7 @@ export interface PageInitRegistry {
 }
 
 export interface Dispatcher extends PageInitRegistry {
-  pageInit(pageId: string, el: HTMLElement): void;
+  pageInit(pageId: string, el: HTMLElement, own?: ScreenInit): void;
 }
 
 export function createDispatcher(main: () => MainContext, table: readonly PageInitRow[] = []): Dispatcher {
@@ -39,14 +39,18 @@ export function createDispatcher(main: () => MainContext, table: readonly PageIn
     add(pageId, handler) {
       extra.set(pageId, [...(extra.get(pageId) ?? []), handler]);
     },
-    pageInit(pageId, el) {
+    pageInit(pageId, el, own) {
       const ctx = { el, main: main() };
       const row = table.find((r) => PAGE_IDS[r.screen] === pageId);
       if (row) {
         if (row.logsSwipe) console.log(SWIPE_LOG);
         ctx.main.shell.setSwipe(row.swipe);
         row.beforeGuard?.(ctx);
-        if (guardUser(ctx.main.zl.user)) row.handler?.(ctx);
+        own?.beforeGuard?.();
+        if (guardUser(ctx.main.zl.user)) {
+          row.handler?.(ctx);
+          own?.handler?.();
+        }
       }
       for (const handler of extra.get(pageId) ?? []) handler(ctx);
     },

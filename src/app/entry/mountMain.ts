@@ -6,7 +6,6 @@ import { ROUTES } from './routes';
 import { isStackPage } from '../core/stack';
 import { createPageStack, routerNavigator, saveOnLeave } from '../inventory/pageStack';
 import { selectFromAddress, stackParams } from '../inventory/operations';
-import { checkinHandlers } from '../checkin/handlers';
 import { showAlert } from '../core/alert';
 import { huddleHandlers } from '../huddle/pageWide';
 import { installPhotoResizer } from '../photos/resizer';
@@ -74,7 +73,6 @@ export function mountMain(base: { mode: Mode; zl: ZlState; handlers: PageWideHan
   installPhotoResizer();
   void whenPlatformReady().then(() =>
     onPlatformReady(main, {
-      ...checkinHandlers(main),
       ...huddleHandlers({ api, shell, alert: showAlert }),
       ...reminderHandlers({ zl, service: localNotifications(), alert: showAlert }),
     }),

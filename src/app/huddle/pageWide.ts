@@ -1,5 +1,4 @@
-// The Huddle's page-wide handlers: Reply and Post act on the comment bar of the screen showing, and the
-// result screen's "Huddle" opens the timeline.
+// The Huddle's page-wide handlers: Reply and Post act on the comment bar of the screen showing.
 import { refusalText, type ServiceClient } from '../../client/http';
 import type { Shell } from '../core/shell';
 import type { PageWideHandlers } from '../core/wiring';
@@ -7,11 +6,11 @@ import { returnScreen, sendComment, showingCommentBar } from './commentBar';
 
 export interface HuddleDeps {
   api: ServiceClient;
-  shell: Pick<Shell, 'setMainPage' | 'openScreen'>;
+  shell: Pick<Shell, 'setMainPage'>;
   alert(message: string): void;
 }
 
-export function huddleHandlers(deps: HuddleDeps): Pick<PageWideHandlers, 'onReply' | 'onPost' | 'onGotoHuddle'> {
+export function huddleHandlers(deps: HuddleDeps): Pick<PageWideHandlers, 'onReply' | 'onPost'> {
   return {
     onReply(parentId) {
       const bar = showingCommentBar();
@@ -34,6 +33,5 @@ export function huddleHandlers(deps: HuddleDeps): Pick<PageWideHandlers, 'onRepl
         deps.shell.setMainPage(screen);
       });
     },
-    onGotoHuddle: () => deps.shell.openScreen('huddle'),
   };
 }
