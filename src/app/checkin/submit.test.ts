@@ -5,7 +5,7 @@ import { createController } from '../entry/controller';
 import { createDispatcher } from '../core/dispatch';
 import type { MainContext } from '../core/context';
 import type { Shell } from '../core/shell';
-import { createZl, fillZl } from '../core/state';
+import { createZl } from '../core/state';
 import { readCalendar } from '../focus/calendar';
 import type { CredentialStore } from '../platform/credentials';
 import type { MemberRecord } from '../core/record';
@@ -76,9 +76,7 @@ function memoryStorage() {
 
 function build() {
   const { api, sent, answer, ok } = scriptedClient();
-  const zl = createZl();
-  fillZl(
-    zl,
+  const zl = createZl(
     { ...served, powers: served.powers } as MemberRecord,
     { lastCheckinDay: null, totalScore: null },
     readCalendar(served.startDate, new Date()).courseDay,

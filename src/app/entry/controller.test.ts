@@ -9,7 +9,7 @@ import { UPDATE_USER_EVENT } from '../core/session';
 import { createController } from './controller';
 import { createDispatcher } from '../core/dispatch';
 import type { MainContext } from '../core/context';
-import { createZl, fillZl } from '../core/state';
+import { createZl } from '../core/state';
 import { readCalendar } from '../focus/calendar';
 
 const stored = {
@@ -60,8 +60,7 @@ function build(now: Date) {
     [PATHS.user]: served,
     [PATHS.checkins]: [{ checkinDay: 1, reps: 50, breaks: 3 }],
   });
-  const zl = createZl();
-  fillZl(zl, { ...stored }, { lastCheckinDay: null, totalScore: null }, readCalendar(stored.startDate, now).courseDay);
+  const zl = createZl({ ...stored }, { lastCheckinDay: null, totalScore: null }, readCalendar(stored.startDate, now).courseDay);
   const store = createUserService(api);
   const events = new EventTarget();
   const dispatcher = createDispatcher(() => ({}) as MainContext);

@@ -37,7 +37,9 @@ export const SERVED_SCROLLBARS_CLASS = 'served-scrollbars';
 export function createController(deps: ControllerDeps): ZlCtrl {
   const { mode, api, zl, store, checkins } = deps;
   const now = deps.now ?? (() => new Date());
-  const ctrl = reactive({
+  // The operations are part of the record from the start; they read `ctrl` only when called.
+  const view = () => ctrl.currentFod as FocusView;
+  const ctrl: ZlCtrl = reactive({
     focusOfDay: [],
     currentFod: {},
     ZLScore: 0,
@@ -45,30 +47,60 @@ export function createController(deps: ControllerDeps): ZlCtrl {
     firstname: '',
     lastname: '',
     availableSaboteurs: [],
-  } as unknown as ZlCtrl) as ZlCtrl;
+    // 2.
+    logout: () => logout({ api, credentials: deps.credentials }),
+    // 4. Focus of the Day: paging and the reveal rules.
+    previousFod: () => void Object.assign(ctrl.currentFod, previousFod(view(), ctrl.focusOfDay)),
+    nextFod: () => void Object.assign(ctrl.currentFod, nextFod(view(), ctrl.focusOfDay, zl.curCourseDayClient)),
+    updateFod() {
+      zl.focusOfDay = ctrl.focusOfDay;
+      const { view: decided, row } = reveal({
+        catalogue: zl.focusOfDay,
+        startDate: zl.user.startDate,
+        lastCheckinDay: zl.lastCheckinDay,
+        now: now(),
+      });
+      zl.curCourseDayClient = decided.curCourseDayClient;
+      if (row.log) console.log(row.log);
+      Object.assign(ctrl.currentFod, decided);
+    },
+    // 7.
+    updateZLScore(score: number) {
+      ctrl.ZLScore = score;
+      if (ctrl.User) ctrl.User.totalScore = score;
+      return score;
+    },
+    // 8.
+    reloadUser() {
+      const { record, loaded } = store.res.get();
+      ctrl.User = record;
+      void loaded.then((ok) => {
+        if (!ok) return;
+        store.setData(record);
+        console.log('user data loaded');
+        const data = store.data!;
+        ctrl.saboteurs = data.saboteurs;
+        ctrl.ZLScore = store.getZLScore();
+        ctrl.totalSageScore = data.totalSageScore;
+        ctrl.firstname = data.firstName;
+        ctrl.lastname = data.lastName;
+        ctrl.currentPower = store.current;
+        ctrl.currentSaboteur = store.currentSaboteur;
+        ctrl.powerScope = store.currentlyActiveScope;
+        ctrl.availableSaboteurs = ctrl.getAvailableSaboteurs?.() ?? [];
+        ctrl.userCheckins = checkins.query((list) => {
+          ctrl.historicalCheckins = calculateHistoricalScoreSimplified(list, ctrl.ZLScore);
+        });
+        zl.user = data;
+        zl.user.fullname = fullName(data);
+      });
+    },
+  });
 
   // 1. Visible scrollbars, in served mode only.
   if (!mode.packaged) document.documentElement.classList.add(SERVED_SCROLLBARS_CLASS);
-  // 2.
-  ctrl.logout = () => logout({ api, credentials: deps.credentials });
   // 3.
   ctrl.checkinSubmitted = makeCheckinSubmitted(store, ctrl);
-  // 4. Focus of the Day: paging and the reveal rules.
-  const view = () => ctrl.currentFod as FocusView;
-  ctrl.previousFod = () => Object.assign(ctrl.currentFod, previousFod(view(), ctrl.focusOfDay));
-  ctrl.nextFod = () => Object.assign(ctrl.currentFod, nextFod(view(), ctrl.focusOfDay, zl.curCourseDayClient));
-  ctrl.updateFod = () => {
-    zl.focusOfDay = ctrl.focusOfDay;
-    const { view: decided, row } = reveal({
-      catalogue: zl.focusOfDay,
-      startDate: zl.user.startDate,
-      lastCheckinDay: zl.lastCheckinDay,
-      now: now(),
-    });
-    zl.curCourseDayClient = decided.curCourseDayClient;
-    if (row.log) console.log(row.log);
-    Object.assign(ctrl.currentFod, decided);
-  };
   // 5. The catalogue, once per start.
   void fetchCatalogue(api).then((catalogue) => {
     if (!catalogue) return;
@@ -82,37 +114,7 @@ export function createController(deps: ControllerDeps): ZlCtrl {
     zl.user.fullname = fullName(zl.user);
     console.log('user record updated');
   });
-  // 7.
-  ctrl.updateZLScore = (score: number) => {
-    ctrl.ZLScore = score;
-    if (ctrl.User) ctrl.User.totalScore = score;
-    return score;
-  };
   // 8. The user reload, at once.
-  ctrl.reloadUser = () => {
-    const { record, loaded } = store.res.get();
-    ctrl.User = record;
-    void loaded.then((ok) => {
-      if (!ok) return;
-      store.setData(record);
-      console.log('user data loaded');
-      const data = store.data!;
-      ctrl.saboteurs = data.saboteurs;
-      ctrl.ZLScore = store.getZLScore();
-      ctrl.totalSageScore = data.totalSageScore;
-      ctrl.firstname = data.firstName;
-      ctrl.lastname = data.lastName;
-      ctrl.currentPower = store.current;
-      ctrl.currentSaboteur = store.currentSaboteur;
-      ctrl.powerScope = store.currentlyActiveScope;
-      ctrl.availableSaboteurs = ctrl.getAvailableSaboteurs?.() ?? [];
-      ctrl.userCheckins = checkins.query((list) => {
-        ctrl.historicalCheckins = calculateHistoricalScoreSimplified(list, ctrl.ZLScore);
-      });
-      zl.user = data;
-      zl.user.fullname = fullName(data);
-    });
-  };
   ctrl.reloadUser();
   // 9. The progress graph, on every creation of the profile screen; no swipe change, no guard.
   installGraph(ctrl);

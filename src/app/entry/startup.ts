@@ -3,7 +3,7 @@
 import { PAGES } from '../../protocol/paths';
 import { toLogin } from '../core/pages';
 import { pageMode } from '../core/mode';
-import { createZl, fillZl, parseStoredUser } from '../core/state';
+import { createZl, parseStoredUser } from '../core/state';
 import { readCalendar } from '../focus/calendar';
 import { readStored, STORAGE_KEYS } from '../core/storage';
 import { createHandlers } from '../core/wiring';
@@ -17,17 +17,14 @@ export function startMain(): void {
   }
   // 1.
   const mode = pageMode();
-  // 2.
-  const zl = createZl();
-  // 3.
+  // 2. and 3.
   const user = parseStoredUser(readStored(STORAGE_KEYS.user));
   if (!user) {
     toLogin();
     return;
   }
-  // 3 and 4: the record, then the remaining fields in their order.
-  fillZl(
-    zl,
+  // 3. and 4.: the app state from the record, the remaining fields in their order.
+  const zl = createZl(
     user,
     { lastCheckinDay: readStored(STORAGE_KEYS.lastCheckinDay), totalScore: readStored(STORAGE_KEYS.totalScore) },
     readCalendar(user.startDate, new Date()).courseDay,
