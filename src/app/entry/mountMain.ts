@@ -7,7 +7,6 @@ import { isStackPage } from '../core/stack';
 import { createPageStack, routerNavigator, saveOnLeave } from '../inventory/pageStack';
 import { selectFromAddress, stackParams } from '../inventory/operations';
 import { showAlert } from '../core/alert';
-import { huddleHandlers } from '../huddle/pageWide';
 import { installPhotoResizer } from '../photos/resizer';
 import { localNotifications } from '../platform/notifications';
 import { reminderHandlers } from '../reminders/remindersPage';
@@ -73,7 +72,6 @@ export function mountMain(base: { mode: Mode; zl: ZlState; handlers: PageWideHan
   installPhotoResizer();
   void whenPlatformReady().then(() =>
     onPlatformReady(main, {
-      ...huddleHandlers({ api, shell, alert: showAlert }),
       ...reminderHandlers({ zl, service: localNotifications(), alert: showAlert }),
     }),
   );
