@@ -84,11 +84,19 @@ const isSave = (r: Request) => r.method() === 'POST' && new URL(r.url()).pathnam
 const shownTitle = (page: Page) => page.locator('#main-content [data-testid=screen-title]').textContent();
 const swipe = (page: Page) => page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).swipeGesture);
 
-/** Opens Check-In and waits for the decision's title above the form. */
-async function openCheckin(page: Page): Promise<void> {
+/**
+ * Opens Check-In and waits for the decision's title above the form, and for the session refresh to answer unless
+ * the test holds it: the refresh replaces the session, so a Check-In sent while the service works on it would go
+ * out with the session being replaced.
+ */
+async function openCheckin(page: Page, opts: { refreshHeld?: boolean } = {}): Promise<void> {
+  const refreshed = opts.refreshHeld
+    ? undefined
+    : page.waitForResponse((r) => new URL(r.url()).pathname === PATHS.refreshSession);
   await openFromMenu(page, 'Check-In');
   await page.locator('#interview-page').waitFor();
   await expect.poll(() => page.getByTestId('checkin-title').textContent()).not.toBe('');
+  await refreshed;
 }
 
 /** Taps Submit and returns the check-in request's body and the record save's powers, both as sent. */
@@ -218,7 +226,7 @@ describe('the Check-In', () => {
 
     // Hold the next session refresh until the first decision has shown the form.
     const held = holdRefresh(page);
-    await openCheckin(page);
+    await openCheckin(page, { refreshHeld: true });
     const release = await held;
     expect(await page.getByTestId('checkin-title').textContent()).toBe('Check-In for Wednesday');
     await release();
@@ -232,7 +240,7 @@ describe('the Check-In', () => {
     await submit(page);
     await page.locator('#interview-result-page').waitFor();
     const held = holdRefresh(page);
-    await openCheckin(page);
+    await openCheckin(page, { refreshHeld: true });
     const release = await held;
     await openFromMenu(page, 'Home');
     await page.getByTestId('home-page').waitFor();
@@ -244,7 +252,7 @@ describe('the Check-In', () => {
   it("a Submit before the session refresh has answered keeps the result screen and the coach's tips", async () => {
     const { page } = await memberAt('2027-01-04T21:00:00');
     const held = holdRefresh(page);
-    await openCheckin(page);
+    await openCheckin(page, { refreshHeld: true });
     const release = await held;
     const answered = page.waitForResponse((r) => isCheckin(r.request()));
     await submit(page);
