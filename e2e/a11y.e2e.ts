@@ -200,9 +200,12 @@ describe('the member app at 320 px wide', () => {
       [
         'check-in form',
         async () => {
+          // The session refresh replaces the session: let it answer before the Submit that follows.
+          const refreshed = page.waitForResponse((r) => new URL(r.url()).pathname === PATHS.refreshSession);
           await openFromMenu(page, 'Check-In');
           await page.locator('#interview-page').waitFor();
           await expect.poll(() => page.getByTestId('checkin-title').textContent()).not.toBe('');
+          await refreshed;
         },
       ],
       [
