@@ -27,7 +27,7 @@ import {
   refreshStatistics,
   type BenchMember,
 } from './data.js';
-import { BARE_PATH, startPostgres, startServer, type Server } from './servers.js';
+import { BARE_PATH, processCpuSeconds, startBare, startPostgres, startService, type Postgres, type Server } from './servers.js';
 import { benchPages } from './pages.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
@@ -44,6 +44,14 @@ const LOGIN_PASSWORD = 'bench password 1';
 const P99_GOAL_MS = 50;
 /** Per-request cost stays flat when a route at 10× and 100× the data keeps this share of its requests per second. */
 const FLAT_SHARE = 2 / 3;
+/** Instance counts of the scale-out rows. */
+const SCALE_OUT = [1, 2, 4];
+/** What a browser sends with every request beside the session cookie. */
+const BROWSER = {
+  'accept-encoding': 'gzip, deflate, br',
+  accept: 'application/json, text/plain, */*',
+  'user-agent': 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36',
+};
 
 interface Row {
   database: string;
@@ -57,24 +65,49 @@ interface Row {
   goal: string;
   met: boolean | null;
   note?: string;
+  /** The machine's one-minute load average when the row was measured. */
+  load: number;
 }
 
 type Request = NonNullable<Options['requests']>[number];
 
-async function load(url: string, requests: Request[], seconds: number) {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds, requests });
+interface Measured {
+  reqPerSec: number;
+  p50: number;
+  p99: number;
+  total: number;
+  /** Bytes on the wire per answer, headers included. */
+  bytesPerAnswer: number;
+  statuses: Record<string, number>;
+  failed?: string;
+  /** The machine's one-minute load average when the measurement ended. */
+  load: number;
+}
+
+async function load(url: string, requests: Request[], seconds: number, connections = CONNECTIONS): Promise<Measured> {
+  const result = await autocannon({ url, connections, duration: seconds, requests });
   const failed = result.non2xx + result.errors + result.timeouts;
+  const statuses = Object.fromEntries(Object.entries(result.statusCodeStats).map(([code, s]) => [code, s.count]));
   return {
     reqPerSec: Math.round(result.requests.average),
     p50: result.latency.p50,
     p99: result.latency.p99,
-    failed: failed > 0 ? `${failed} failed (${JSON.stringify(result.statusCodeStats)})` : undefined,
+    total: result.requests.total,
+    bytesPerAnswer: result.requests.total ? Math.round(result.throughput.total / result.requests.total) : 0,
+    statuses,
+    failed: failed > 0 ? `${failed} failed (${JSON.stringify(statuses)})` : undefined,
+    load: round1(os.loadavg()[0]),
   };
 }
 
 /** Request templates that take each member's session in turn. */
-function rotating(members: BenchMember[], base: Request, vary: (r: Request, i: number) => Request = (r) => r): Request[] {
-  let next = 0;
+function rotating(
+  members: BenchMember[],
+  base: Request,
+  vary: (r: Request, i: number) => Request = (r) => r,
+  first = 0,
+): Request[] {
+  let next = first;
   return [
     {
       ...base,
@@ -85,6 +118,16 @@ function rotating(members: BenchMember[], base: Request, vary: (r: Request, i: n
       },
     },
   ];
+}
+
+/** Check-ins of the members in turn, each for another day; `first` starts the days elsewhere. */
+function checkinRequests(members: BenchMember[], first: number): Request[] {
+  return rotating(
+    members,
+    { method: 'POST', path: PATHS.checkin, headers: { ...BROWSER, 'content-type': 'application/x-www-form-urlencoded' } },
+    (r, n) => ({ ...r, body: checkinBody(n) }),
+    first,
+  );
 }
 
 function checkinBody(n: number): string {
@@ -160,12 +203,13 @@ async function hashOnce(password: string, logN: number): Promise<string> {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const round1 = (n: number) => Math.round(n * 10) / 10;
 
-async function benchDatabase(database: 'sqlite' | 'postgres', server?: string): Promise<Row[]> {
+async function benchDatabase(database: 'sqlite' | 'postgres', server?: string, pg?: Postgres): Promise<Row[]> {
   const rows: Row[] = [];
   const { url, drop } = await freshDatabase(database, server);
   const db: Db = openDb(url);
   const now = Date.now();
   const config = readConfig({ DATABASE_URL: url });
+  const serviceEnv = { DATABASE_URL: url, SEED_DEMO: 'false', TRUST_PROXY: '1' };
   try {
     await migrateToLatest(db);
     await seedIfEmpty(db, now);
@@ -190,64 +234,82 @@ async function benchDatabase(database: 'sqlite' | 'postgres', server?: string): 
       .execute();
     await refreshStatistics(db);
 
-    const bare = await startServer('bare');
-    const bareResult = await measured(bare, [{ method: 'GET', path: BARE_PATH }], SECONDS);
-    await bare.stop();
-    rows.push({ database, route: `GET ${BARE_PATH} (bare Fastify)`, ...bareResult, ratio: 1, goal: 'yardstick', met: null });
-
-    const service = await startServer('service', { DATABASE_URL: url, SEED_DEMO: 'false', TRUST_PROXY: '1' });
-    const ofBare = (n: number) => Math.round((n / bareResult.reqPerSec) * 100) / 100;
-    const add = async (route: string, requests: Request[], minRatio: number, data?: string) => {
-      const r = await measured(service, requests, SECONDS);
+    // The yardstick before the service's main rows, which take their ratios of it, and again after them: the
+    // difference says how steady the machine was meanwhile.
+    const bareBefore = await measureBare();
+    const service = await startService(serviceEnv);
+    const ofBare = (n: number) => Math.round((n / bareBefore.reqPerSec) * 100) / 100;
+    const add = async (
+      route: string,
+      requests: Request[],
+      minRatio: number | null,
+      data?: string,
+      on: Server = service,
+    ): Promise<Measured> => {
+      const r = await measured(on, requests, SECONDS);
       const ratio = ofBare(r.reqPerSec);
       rows.push({
         database,
         route,
-        data,
+        data: [data, r.bytesPerAnswer ? `${r.bytesPerAnswer} B an answer` : undefined].filter(Boolean).join('; '),
         reqPerSec: r.reqPerSec,
         ratio,
         p50: r.p50,
         p99: r.p99,
-        goal: `≥ ${minRatio} of bare, p99 < ${P99_GOAL_MS} ms`,
-        met: !r.failed && ratio >= minRatio && r.p99 < P99_GOAL_MS,
+        goal: minRatio === null ? 'reference' : `≥ ${minRatio} of bare, p99 < ${P99_GOAL_MS} ms`,
+        met: minRatio === null ? null : !r.failed && ratio >= minRatio && r.p99 < P99_GOAL_MS,
         note: r.failed,
+        load: r.load,
       });
       return r;
     };
-    const userRead = await add(`GET ${PATHS.user}`, rotating(members, { method: 'GET', path: PATHS.user }), 0.5);
-    await add(`GET ${PATHS.focus}`, rotating(members, { method: 'GET', path: PATHS.focus }), 0.5, '35 entries');
+    const get = (p: string, headers: Record<string, string> = {}) =>
+      rotating(members, { method: 'GET', path: p, headers: { ...BROWSER, ...headers } });
+    const logBefore = service.logBytes();
+    const userRead = await add(`GET ${PATHS.user}`, get(PATHS.user), 0.5);
+    const logPerRequest = Math.round((service.logBytes() - logBefore) / userRead.total);
+    await add(`GET ${PATHS.focus}`, get(PATHS.focus), 0.5, '35 entries');
     const posts1 = await add(
       `GET ${PATHS.posts}`,
-      rotating(members, { method: 'GET', path: PATHS.posts }),
+      get(PATHS.posts),
       0.5,
       `${MEMBERS} members, ${await countRows(db, 'posts')} posts`,
     );
-    const checkins1 = await measured(service, rotating(members, { method: 'GET', path: PATHS.checkins }), GROWTH_SECONDS);
-    await add(
+    const checkins1 = await measured(service, get(PATHS.checkins), GROWTH_SECONDS);
+    const checkinResult = await add(
       `POST ${PATHS.checkin}`,
-      rotating(
-        members,
-        { method: 'POST', path: PATHS.checkin, headers: { 'content-type': 'application/x-www-form-urlencoded' } },
-        (r, n) => ({ ...r, body: checkinBody(n) }),
-      ),
+      checkinRequests(members, 0),
       0.15,
       `${MEMBERS} members, days 1–${COURSE_DAYS_RUN}`,
     );
 
+    // References: what the request log and compression cost, and what a repeat visit that names the answer it holds
+    // gets back.
+    const silent = await startService({ ...serviceEnv, LOG_LEVEL: 'warn' });
+    const unlogged = await add(`GET ${PATHS.user} without the request log`, get(PATHS.user), null, 'LOG_LEVEL=warn', silent);
+    await silent.stop();
+    rows[rows.findIndex((r) => r.route === `GET ${PATHS.user}`)].data =
+      `one JSON log line of ${logPerRequest} B a request; ${Math.round((1 - userRead.reqPerSec / unlogged.reqPerSec) * 100)} % slower than without it`;
+    await add(
+      `GET ${PATHS.focus} without Accept-Encoding`,
+      rotating(members, { method: 'GET', path: PATHS.focus, headers: { ...BROWSER, 'accept-encoding': 'identity' } }),
+      null,
+      'uncompressed',
+    );
+    const first = await fetch(`${service.url}${PATHS.focus}`, { headers: { ...BROWSER, cookie: members[0].cookie } });
+    await first.arrayBuffer();
+    const etag = first.headers.get('etag');
+    const repeat = await add(
+      `GET ${PATHS.focus} repeat visit (If-None-Match)`,
+      get(PATHS.focus, { 'if-none-match': etag ?? '"bench-held-copy"' }),
+      0.5,
+      etag ? `ETag ${etag}` : 'the service sent no ETag',
+    );
+    rows[rows.length - 1].data += `; answered ${JSON.stringify(repeat.statuses)}`;
+
     // Logins: the hash's cost, alone and while other requests go on.
     const alone: number[] = [];
     for (let i = 0; i < 10; i++) alone.push(await timedLogin(service.url));
-    let loginsDone = 0;
-    let loading = true;
-    const loginLoop = async (_: unknown, i: number) => {
-      while (loading) {
-        if ((await login(service.url, burstEmail(i), i + 1)) === 200) loginsDone++;
-      }
-    };
-    const loops = Array.from({ length: LOGINS_AT_ONCE }, loginLoop);
-    const underLogins = await load(service.url, rotating(members, { method: 'GET', path: PATHS.user }), SECONDS);
-    loading = false;
-    await Promise.all(loops);
     rows.push({
       database,
       route: `POST ${PATHS.login} (one at a time)`,
@@ -258,27 +320,43 @@ async function benchDatabase(database: 'sqlite' | 'postgres', server?: string): 
       p99: round1(Math.max(...alone)),
       goal: 'measured',
       met: null,
+      load: round1(os.loadavg()[0]),
     });
-    rows.push({
-      database,
-      route: `GET ${PATHS.user} with ${LOGINS_AT_ONCE} logins at once`,
-      data: `${round1(loginsDone / SECONDS)} logins/s alongside`,
-      reqPerSec: underLogins.reqPerSec,
-      ratio: Math.round((underLogins.reqPerSec / userRead.reqPerSec) * 100) / 100,
-      p50: underLogins.p50,
-      p99: underLogins.p99,
-      goal: `p99 < ${P99_GOAL_MS} ms`,
-      met: !underLogins.failed && underLogins.p99 < P99_GOAL_MS,
-      note: underLogins.failed,
-    });
+    for (const target of [
+      { path: PATHS.user, alone: userRead },
+      { path: PATHS.focus, alone: rows.find((r) => r.route === `GET ${PATHS.focus}`)! },
+      { path: PATHS.posts, alone: posts1 },
+    ]) {
+      let loginsDone = 0;
+      let loading = true;
+      const loginLoop = async (_: unknown, i: number) => {
+        while (loading) {
+          if ((await login(service.url, burstEmail(i), i + 1)) === 200) loginsDone++;
+        }
+      };
+      const loops = Array.from({ length: LOGINS_AT_ONCE }, loginLoop);
+      const during = await load(service.url, get(target.path), SECONDS);
+      loading = false;
+      await Promise.all(loops);
+      rows.push({
+        database,
+        route: `GET ${target.path} with ${LOGINS_AT_ONCE} logins at once`,
+        data: `${round1(loginsDone / SECONDS)} logins/s alongside; alone p99 ${target.alone.p99} ms`,
+        reqPerSec: during.reqPerSec,
+        ratio: Math.round((during.reqPerSec / target.alone.reqPerSec) * 100) / 100,
+        p50: during.p50,
+        p99: during.p99,
+        goal: `p99 < ${P99_GOAL_MS} ms`,
+        met: !during.failed && during.p99 < P99_GOAL_MS,
+        note: during.failed,
+        load: during.load,
+      });
+    }
 
     // A burst of logins arriving at the same moment, once a second: the hashing queue refuses what it cannot take,
     // and the pages and reads beside it keep their speed. Each is measured alone first, in the same run.
-    for (const target of [
-      { method: 'GET', path: `/${PAGES.main}` },
-      { method: 'GET', path: PATHS.user },
-    ]) {
-      const alone = await measured(service, rotating(members, target), SECONDS);
+    for (const target of [`/${PAGES.main}`, PATHS.user]) {
+      const alone = await measured(service, get(target), SECONDS);
       const answered: Record<number, number> = {};
       let bursting = true;
       const bursts = (async () => {
@@ -291,13 +369,13 @@ async function benchDatabase(database: 'sqlite' | 'postgres', server?: string): 
           await next;
         }
       })();
-      const during = await load(service.url, rotating(members, target), SECONDS);
+      const during = await load(service.url, get(target), SECONDS);
       bursting = false;
       await bursts;
       const peak = peakMemoryMb(service.pid);
       rows.push({
         database,
-        route: `${target.method} ${target.path} while ${LOGIN_BURST} logins arrive at once`,
+        route: `GET ${target} while ${LOGIN_BURST} logins arrive at once`,
         data: `alone p99 ${alone.p99} ms; logins answered ${JSON.stringify(answered)}${peak === null ? '' : `; service peak memory ${peak} MB`}`,
         reqPerSec: during.reqPerSec,
         ratio: Math.round((during.reqPerSec / alone.reqPerSec) * 100) / 100,
@@ -306,10 +384,27 @@ async function benchDatabase(database: 'sqlite' | 'postgres', server?: string): 
         goal: `p99 < ${P99_GOAL_MS} ms`,
         met: !during.failed && during.p99 < P99_GOAL_MS,
         note: during.failed,
+        load: during.load,
       });
     }
+    await service.stop();
+
+    const bareAfter = await measureBare();
+    rows.unshift({
+      database,
+      route: `GET ${BARE_PATH} (bare Fastify)`,
+      data: `measured before the rows below; after them ${bareAfter.reqPerSec} req/s (${Math.round((bareAfter.reqPerSec / bareBefore.reqPerSec - 1) * 100)} %)`,
+      reqPerSec: bareBefore.reqPerSec,
+      ratio: 1,
+      p50: bareBefore.p50,
+      p99: bareBefore.p99,
+      goal: 'yardstick',
+      met: null,
+      load: bareBefore.load,
+    });
 
     // Growth: the same reads at 10× and 100× the posts and the check-ins.
+    const grown = await startService(serviceEnv);
     const growth = [
       { route: `GET ${PATHS.posts}`, path: PATHS.posts, table: 'posts' as const, at1: posts1 },
       { route: `GET ${PATHS.checkins}`, path: PATHS.checkins, table: 'checkins' as const, at1: checkins1 },
@@ -325,6 +420,7 @@ async function benchDatabase(database: 'sqlite' | 'postgres', server?: string): 
         p99: g.at1.p99,
         goal: 'reference',
         met: null,
+        load: g.at1.load,
       });
     }
     for (const factor of [10, 100]) {
@@ -333,7 +429,7 @@ async function benchDatabase(database: 'sqlite' | 'postgres', server?: string): 
       await growCheckins(db, MEMBERS * CHECKINS_PER_MEMBER * factor, now);
       await refreshStatistics(db);
       for (const g of growth) {
-        const r = await measured(service, rotating(members, { method: 'GET', path: g.path }), GROWTH_SECONDS);
+        const r = await measured(grown, get(g.path), GROWTH_SECONDS);
         const share = Math.round((r.reqPerSec / g.at1.reqPerSec) * 100) / 100;
         rows.push({
           database,
@@ -346,13 +442,106 @@ async function benchDatabase(database: 'sqlite' | 'postgres', server?: string): 
           goal: `≥ ${Math.round(FLAT_SHARE * 100) / 100} of 1×, p99 < ${P99_GOAL_MS} ms`,
           met: !r.failed && share >= FLAT_SHARE && r.p99 < P99_GOAL_MS,
           note: r.failed,
+          load: r.load,
         });
       }
     }
-    await service.stop();
+    await grown.stop();
+
+    if (database === 'postgres') rows.push(...(await scaleOut(serviceEnv, members, userRead, checkinResult, pg)));
   } finally {
     await db.close();
     await drop();
+  }
+  return rows;
+}
+
+async function measureBare(): Promise<Measured> {
+  const bare = await startBare();
+  try {
+    return await measured(bare, [{ method: 'GET', path: BARE_PATH }], SECONDS);
+  } finally {
+    await bare.stop();
+  }
+}
+
+/** The same load spread over several servers at once: their rates summed, the worst of their tails. */
+async function spread(servers: Server[], requests: (i: number) => Request[], seconds: number): Promise<Measured> {
+  const each = Math.max(1, Math.round(CONNECTIONS / servers.length));
+  await Promise.all(servers.map((s, i) => load(s.url, requests(i), 1, each)));
+  const results = await Promise.all(servers.map((s, i) => load(s.url, requests(i), seconds, each)));
+  const statuses: Record<string, number> = {};
+  for (const r of results) for (const [code, n] of Object.entries(r.statuses)) statuses[code] = (statuses[code] ?? 0) + n;
+  const failed = results.map((r) => r.failed).filter(Boolean);
+  return {
+    reqPerSec: results.reduce((sum, r) => sum + r.reqPerSec, 0),
+    p50: Math.max(...results.map((r) => r.p50)),
+    p99: Math.max(...results.map((r) => r.p99)),
+    total: results.reduce((sum, r) => sum + r.total, 0),
+    bytesPerAnswer: 0,
+    statuses,
+    failed: failed.length ? failed.join('; ') : undefined,
+    load: round1(os.loadavg()[0]),
+  };
+}
+
+/**
+ * One, two and four instances of the service on one PostgreSQL database, the connections spread over them, each
+ * count beside as many bare servers loaded the same way (the ceiling of this machine and load generator). The
+ * database's CPU over the run says when it, not the instances, is what holds the rate.
+ */
+async function scaleOut(
+  env: Record<string, string>,
+  members: BenchMember[],
+  userAt1: Measured,
+  checkinAt1: Measured,
+  pg?: Postgres,
+): Promise<Row[]> {
+  const rows: Row[] = [];
+  for (const count of SCALE_OUT) {
+    const bares = await Promise.all(Array.from({ length: count }, () => startBare()));
+    const ceiling = await spread(bares, () => [{ method: 'GET', path: BARE_PATH }], GROWTH_SECONDS);
+    await Promise.all(bares.map((b) => b.stop()));
+    const instances = await Promise.all(Array.from({ length: count }, () => startService(env)));
+    const slice = Math.ceil(members.length / count);
+    const share = (i: number) => members.slice(i * slice, (i + 1) * slice);
+    for (const route of [
+      {
+        name: `GET ${PATHS.user}`,
+        at1: userAt1,
+        requests: (i: number) => rotating(share(i), { method: 'GET', path: PATHS.user, headers: BROWSER }),
+      },
+      {
+        name: `POST ${PATHS.checkin}`,
+        at1: checkinAt1,
+        requests: (i: number) => checkinRequests(share(i), (count + i) * MEMBERS * COURSE_DAYS_RUN),
+      },
+    ]) {
+      const cpuBefore = { db: pg ? pg.cpuSeconds() : null, service: instances.map((s) => processCpuSeconds(s.pid)) };
+      const started = performance.now();
+      const r = await spread(instances, route.requests, GROWTH_SECONDS);
+      const wall = (performance.now() - started) / 1000;
+      const dbCores = pg && cpuBefore.db !== null ? round1((pg.cpuSeconds() - cpuBefore.db) / wall) : null;
+      const serviceCores = instances.map((s, i) => round1((processCpuSeconds(s.pid) - cpuBefore.service[i]) / wall));
+      rows.push({
+        database: 'postgres',
+        route: `${route.name} on ${count} instance${count > 1 ? 's' : ''}`,
+        data: [
+          `${Math.round((r.reqPerSec / route.at1.reqPerSec) * 100) / 100} of one instance's rate in the main rows`,
+          `${count} bare servers: ${ceiling.reqPerSec} req/s`,
+          `CPU cores busy: instances ${serviceCores.join(' + ')}${dbCores === null ? '' : `, database ${dbCores}`}`,
+        ].join('; '),
+        reqPerSec: r.reqPerSec,
+        ratio: Math.round((r.reqPerSec / ceiling.reqPerSec) * 100) / 100,
+        p50: r.p50,
+        p99: r.p99,
+        goal: 'measured',
+        met: null,
+        note: r.failed,
+        load: r.load,
+      });
+    }
+    await Promise.all(instances.map((s) => s.stop()));
   }
   return rows;
 }
@@ -364,7 +553,7 @@ async function measured(server: Server, requests: Request[], seconds: number) {
 }
 
 function printTable(rows: Row[]): void {
-  const header = ['database', 'route', 'data', 'req/s', 'ratio', 'p50 ms', 'p99 ms', 'goal', 'met?'];
+  const header = ['database', 'route', 'data', 'req/s', 'ratio', 'p50 ms', 'p99 ms', 'load', 'goal', 'met?'];
   const cells = rows.map((r) => [
     r.database,
     r.route,
@@ -373,6 +562,7 @@ function printTable(rows: Row[]): void {
     r.ratio === null ? '' : r.ratio.toFixed(2),
     String(r.p50),
     String(r.p99),
+    String(r.load),
     r.goal,
     r.met === null ? '' : r.met ? 'yes' : `NO${r.note ? `: ${r.note}` : ''}`,
   ]);
@@ -394,7 +584,7 @@ async function main(): Promise<void> {
     notes.push(`PostgreSQL skipped: ${started.skipped}`);
   } else {
     try {
-      rows.push(...(await benchDatabase('postgres', named ?? started!.url)));
+      rows.push(...(await benchDatabase('postgres', named ?? started!.url, started ?? undefined)));
     } finally {
       if (started) started.stop();
     }
