@@ -75,7 +75,6 @@ interface Measured {
   reqPerSec: number;
   p50: number;
   p99: number;
-  total: number;
   /** Bytes on the wire per answer, headers included. */
   bytesPerAnswer: number;
   statuses: Record<string, number>;
@@ -92,7 +91,6 @@ async function load(url: string, requests: Request[], seconds: number, connectio
     reqPerSec: Math.round(result.requests.average),
     p50: result.latency.p50,
     p99: result.latency.p99,
-    total: result.requests.total,
     bytesPerAnswer: result.requests.total ? Math.round(result.throughput.total / result.requests.total) : 0,
     statuses,
     failed: failed > 0 ? `${failed} failed (${JSON.stringify(statuses)})` : undefined,
@@ -239,14 +237,7 @@ async function benchDatabase(database: 'sqlite' | 'postgres', server?: string, p
     const bareBefore = await measureBare();
     const service = await startService(serviceEnv);
     const ofBare = (n: number) => Math.round((n / bareBefore.reqPerSec) * 100) / 100;
-    const add = async (
-      route: string,
-      requests: Request[],
-      minRatio: number | null,
-      data?: string,
-      on: Server = service,
-    ): Promise<Measured> => {
-      const r = await measured(on, requests, SECONDS);
+    const row = (route: string, r: Measured, minRatio: number | null, data?: string): Measured => {
       const ratio = ofBare(r.reqPerSec);
       rows.push({
         database,
@@ -263,49 +254,56 @@ async function benchDatabase(database: 'sqlite' | 'postgres', server?: string, p
       });
       return r;
     };
+    const take = (requests: Request[], on: Server = service) => measured(on, requests, SECONDS);
     const get = (p: string, headers: Record<string, string> = {}) =>
       rotating(members, { method: 'GET', path: p, headers: { ...BROWSER, ...headers } });
-    const logBefore = service.logBytes();
-    const userRead = await add(`GET ${PATHS.user}`, get(PATHS.user), 0.5);
-    const logPerRequest = Math.round((service.logBytes() - logBefore) / userRead.total);
-    await add(`GET ${PATHS.focus}`, get(PATHS.focus), 0.5, '35 entries');
-    const posts1 = await add(
+    const percent = (part: number, whole: number) => Math.round((1 - part / whole) * 100);
+
+    // What the request log and compression cost, each beside the same service without it, taken in turn.
+    const silent = await startService({ ...serviceEnv, LOG_LEVEL: 'warn' });
+    const [userRead, unlogged] = await inTurn(
+      () => take(get(PATHS.user)),
+      () => take(get(PATHS.user), silent),
+    );
+    await silent.stop();
+    row(
+      `GET ${PATHS.user}`,
+      userRead,
+      0.5,
+      `one JSON log line of ${service.logLineBytes()} B a request; ${percent(userRead.reqPerSec, unlogged.reqPerSec)} % fewer req/s than without it`,
+    );
+    row(`GET ${PATHS.user} without the request log`, unlogged, null, 'LOG_LEVEL=warn');
+    const [focus, uncompressed] = await inTurn(
+      () => take(get(PATHS.focus)),
+      () => take(get(PATHS.focus, { 'accept-encoding': 'identity' })),
+    );
+    row(
+      `GET ${PATHS.focus}`,
+      focus,
+      0.5,
+      `35 entries; ${percent(focus.reqPerSec, uncompressed.reqPerSec)} % fewer req/s than uncompressed`,
+    );
+    row(`GET ${PATHS.focus} without Accept-Encoding`, uncompressed, null, 'uncompressed');
+    const posts1 = row(
       `GET ${PATHS.posts}`,
-      get(PATHS.posts),
+      await take(get(PATHS.posts)),
       0.5,
       `${MEMBERS} members, ${await countRows(db, 'posts')} posts`,
     );
     const checkins1 = await measured(service, get(PATHS.checkins), GROWTH_SECONDS);
-    const checkinResult = await add(
-      `POST ${PATHS.checkin}`,
-      checkinRequests(members, 0),
-      0.15,
-      `${MEMBERS} members, days 1–${COURSE_DAYS_RUN}`,
-    );
+    row(`POST ${PATHS.checkin}`, await take(checkinRequests(members, 0)), 0.15, `${MEMBERS} members, days 1–${COURSE_DAYS_RUN}`);
 
-    // References: what the request log and compression cost, and what a repeat visit that names the answer it holds
-    // gets back.
-    const silent = await startService({ ...serviceEnv, LOG_LEVEL: 'warn' });
-    const unlogged = await add(`GET ${PATHS.user} without the request log`, get(PATHS.user), null, 'LOG_LEVEL=warn', silent);
-    await silent.stop();
-    rows[rows.findIndex((r) => r.route === `GET ${PATHS.user}`)].data =
-      `one JSON log line of ${logPerRequest} B a request; ${Math.round((1 - userRead.reqPerSec / unlogged.reqPerSec) * 100)} % slower than without it`;
-    await add(
-      `GET ${PATHS.focus} without Accept-Encoding`,
-      rotating(members, { method: 'GET', path: PATHS.focus, headers: { ...BROWSER, 'accept-encoding': 'identity' } }),
-      null,
-      'uncompressed',
-    );
+    // A repeat visit that names the answer it holds.
     const first = await fetch(`${service.url}${PATHS.focus}`, { headers: { ...BROWSER, cookie: members[0].cookie } });
     await first.arrayBuffer();
     const etag = first.headers.get('etag');
-    const repeat = await add(
+    const repeat = await take(get(PATHS.focus, { 'if-none-match': etag ?? '"bench-held-copy"' }));
+    row(
       `GET ${PATHS.focus} repeat visit (If-None-Match)`,
-      get(PATHS.focus, { 'if-none-match': etag ?? '"bench-held-copy"' }),
+      repeat,
       0.5,
-      etag ? `ETag ${etag}` : 'the service sent no ETag',
+      `${etag ? `ETag ${etag}` : 'the service sent no ETag'}; answered ${JSON.stringify(repeat.statuses)}`,
     );
-    rows[rows.length - 1].data += `; answered ${JSON.stringify(repeat.statuses)}`;
 
     // Logins: the hash's cost, alone and while other requests go on.
     const alone: number[] = [];
@@ -324,7 +322,7 @@ async function benchDatabase(database: 'sqlite' | 'postgres', server?: string, p
     });
     for (const target of [
       { path: PATHS.user, alone: userRead },
-      { path: PATHS.focus, alone: rows.find((r) => r.route === `GET ${PATHS.focus}`)! },
+      { path: PATHS.focus, alone: focus },
       { path: PATHS.posts, alone: posts1 },
     ]) {
       let loginsDone = 0;
@@ -448,7 +446,7 @@ async function benchDatabase(database: 'sqlite' | 'postgres', server?: string, p
     }
     await grown.stop();
 
-    if (database === 'postgres') rows.push(...(await scaleOut(serviceEnv, members, userRead, checkinResult, pg)));
+    if (database === 'postgres') rows.push(...(await scaleOut(serviceEnv, members, pg)));
   } finally {
     await db.close();
     await drop();
@@ -477,7 +475,6 @@ async function spread(servers: Server[], requests: (i: number) => Request[], sec
     reqPerSec: results.reduce((sum, r) => sum + r.reqPerSec, 0),
     p50: Math.max(...results.map((r) => r.p50)),
     p99: Math.max(...results.map((r) => r.p99)),
-    total: results.reduce((sum, r) => sum + r.total, 0),
     bytesPerAnswer: 0,
     statuses,
     failed: failed.length ? failed.join('; ') : undefined,
@@ -490,14 +487,9 @@ async function spread(servers: Server[], requests: (i: number) => Request[], sec
  * count beside as many bare servers loaded the same way (the ceiling of this machine and load generator). The
  * database's CPU over the run says when it, not the instances, is what holds the rate.
  */
-async function scaleOut(
-  env: Record<string, string>,
-  members: BenchMember[],
-  userAt1: Measured,
-  checkinAt1: Measured,
-  pg?: Postgres,
-): Promise<Row[]> {
+async function scaleOut(env: Record<string, string>, members: BenchMember[], pg?: Postgres): Promise<Row[]> {
   const rows: Row[] = [];
+  const single: Record<string, number> = {};
   for (const count of SCALE_OUT) {
     const bares = await Promise.all(Array.from({ length: count }, () => startBare()));
     const ceiling = await spread(bares, () => [{ method: 'GET', path: BARE_PATH }], GROWTH_SECONDS);
@@ -508,12 +500,10 @@ async function scaleOut(
     for (const route of [
       {
         name: `GET ${PATHS.user}`,
-        at1: userAt1,
         requests: (i: number) => rotating(share(i), { method: 'GET', path: PATHS.user, headers: BROWSER }),
       },
       {
         name: `POST ${PATHS.checkin}`,
-        at1: checkinAt1,
         requests: (i: number) => checkinRequests(share(i), (count + i) * MEMBERS * COURSE_DAYS_RUN),
       },
     ]) {
@@ -522,12 +512,13 @@ async function scaleOut(
       const r = await spread(instances, route.requests, GROWTH_SECONDS);
       const wall = (performance.now() - started) / 1000;
       const dbCores = pg && cpuBefore.db !== null ? round1((pg.cpuSeconds() - cpuBefore.db) / wall) : null;
+      single[route.name] ??= r.reqPerSec;
       const serviceCores = instances.map((s, i) => round1((processCpuSeconds(s.pid) - cpuBefore.service[i]) / wall));
       rows.push({
         database: 'postgres',
         route: `${route.name} on ${count} instance${count > 1 ? 's' : ''}`,
         data: [
-          `${Math.round((r.reqPerSec / route.at1.reqPerSec) * 100) / 100} of one instance's rate in the main rows`,
+          `${round1(r.reqPerSec / single[route.name])}× one instance`,
           `${count} bare servers: ${ceiling.reqPerSec} req/s`,
           `CPU cores busy: instances ${serviceCores.join(' + ')}${dbCores === null ? '' : `, database ${dbCores}`}`,
         ].join('; '),
@@ -544,6 +535,20 @@ async function scaleOut(
     await Promise.all(instances.map((s) => s.stop()));
   }
   return rows;
+}
+
+/**
+ * Two measurements taken in turn, twice each, so that other work on the machine falls on both alike; of each, the
+ * faster run, the one least disturbed.
+ */
+async function inTurn(a: () => Promise<Measured>, b: () => Promise<Measured>): Promise<[Measured, Measured]> {
+  const runs: [Measured[], Measured[]] = [[], []];
+  for (let i = 0; i < 2; i++) {
+    runs[0].push(await a());
+    runs[1].push(await b());
+  }
+  const faster = (list: Measured[]) => list.reduce((x, y) => (y.reqPerSec > x.reqPerSec ? y : x));
+  return [faster(runs[0]), faster(runs[1])];
 }
 
 /** A short warm-up, then the measurement. */

@@ -40,8 +40,8 @@ export function startBare(): Promise<Server> {
 }
 
 export interface Service extends Server {
-  /** Bytes the service has written to its log so far. */
-  logBytes(): number;
+  /** The mean length in bytes of the service's latest log lines. */
+  logLineBytes(): number;
 }
 
 /** Settings an operator's shell may hold; the service runs on its defaults for them unless a row names one. */
@@ -81,12 +81,27 @@ export async function startService(env: Record<string, string>): Promise<Service
     port,
     pid: child.pid as number,
     url,
-    logBytes: () => fs.statSync(logFile).size,
+    logLineBytes: () => meanLineBytes(logFile),
     stop: async () => {
       await stopChild(child);
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The mean length of the whole lines in a file's last 64 KB, newline included. */
+function meanLineBytes(file: string): number {
+  const size = fs.statSync(file).size;
+  const length = Math.min(size, 64 * 1024);
+  const tail = Buffer.alloc(length);
+  const fd = fs.openSync(file, 'r');
+  fs.readSync(fd, tail, 0, length, size - length);
+  fs.closeSync(fd);
+  const lines = tail
+    .toString('utf8')
+    .split('\n')
+    .slice(length < size ? 1 : 0, -1);
+  return lines.length ? Math.round(lines.reduce((sum, l) => sum + Buffer.byteLength(l) + 1, 0) / lines.length) : 0;
 }
 
 function stopChild(child: ChildProcess): Promise<void> {
