@@ -83,8 +83,8 @@ interface Measured {
   load: number;
 }
 
-async function load(url: string, requests: Request[], seconds: number, connections = CONNECTIONS): Promise<Measured> {
-  const result = await autocannon({ url, connections, duration: seconds, requests });
+async function load(url: string, requests: Request[], seconds: number): Promise<Measured> {
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds, requests });
   const failed = result.non2xx + result.errors + result.timeouts;
   const statuses = Object.fromEntries(Object.entries(result.statusCodeStats).map(([code, s]) => [code, s.count]));
   return {
@@ -463,11 +463,14 @@ async function measureBare(): Promise<Measured> {
   }
 }
 
-/** The same load spread over several servers at once: their rates summed, the worst of their tails. */
+/**
+ * Load on several servers at once, each with its own connections as behind a proxy that spreads members over
+ * them: their rates summed, the worst of their tails. A fixed total would hold every count to the rate its
+ * connections can wait for, whatever the instances could do.
+ */
 async function spread(servers: Server[], requests: (i: number) => Request[], seconds: number): Promise<Measured> {
-  const each = Math.max(1, Math.round(CONNECTIONS / servers.length));
-  await Promise.all(servers.map((s, i) => load(s.url, requests(i), 1, each)));
-  const results = await Promise.all(servers.map((s, i) => load(s.url, requests(i), seconds, each)));
+  await Promise.all(servers.map((s, i) => load(s.url, requests(i), 1)));
+  const results = await Promise.all(servers.map((s, i) => load(s.url, requests(i), seconds)));
   const statuses: Record<string, number> = {};
   for (const r of results) for (const [code, n] of Object.entries(r.statuses)) statuses[code] = (statuses[code] ?? 0) + n;
   const failed = results.map((r) => r.failed).filter(Boolean);
@@ -483,8 +486,8 @@ async function spread(servers: Server[], requests: (i: number) => Request[], sec
 }
 
 /**
- * One, two and four instances of the service on one PostgreSQL database, the connections spread over them, each
- * count beside as many bare servers loaded the same way (the ceiling of this machine and load generator). The
+ * One, two and four instances of the service on one PostgreSQL database, 50 connections to each, each count
+ * beside as many bare servers loaded the same way (the ceiling of this machine and load generator). The
  * database's CPU over the run says when it, not the instances, is what holds the rate.
  */
 async function scaleOut(env: Record<string, string>, members: BenchMember[], pg?: Postgres): Promise<Row[]> {
