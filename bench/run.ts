@@ -44,6 +44,33 @@ const LOGIN_PASSWORD = 'bench password 1';
 const P99_GOAL_MS = 50;
 /** Per-request cost stays flat when a route at 10× and 100× the data keeps this share of its requests per second. */
 const FLAT_SHARE = 2 / 3;
+/**
+ * A course's rhythm: a member opens the app a few times a day, and each visit reads these; one visit a day also
+ * checks in, and most of those come in the evening. The peak's busiest minutes carry PEAK_FACTOR times its mean, and
+ * an instance is counted full at HEADROOM of the rate it reaches flat out, so that its tail latency stays short.
+ */
+const VISIT_READS = [PATHS.user, PATHS.focus, PATHS.posts, PATHS.checkins];
+const EVENING_SHARE = 0.8;
+const EVENING_SECONDS = 2 * 3600;
+const PEAK_FACTOR = 3;
+const HEADROOM = 0.5;
+
+interface Capacity {
+  database: string;
+  instances: number;
+  /** Seconds of service work one check-in visit costs: the sum over its requests of one over each one's rate. */
+  visitMs: number;
+  members: number;
+}
+
+/** Members whose evening check-ins (each with its visit's reads) the measured rates carry. */
+function capacity(database: string, instances: number, reads: number[], checkin: number): Capacity {
+  const visitSeconds = reads.reduce((sum, rate) => sum + 1 / rate, 0) + 1 / checkin;
+  const visitsPerSecond = (HEADROOM / visitSeconds) * (1 / PEAK_FACTOR);
+  const members = (visitsPerSecond * EVENING_SECONDS) / EVENING_SHARE;
+  return { database, instances, visitMs: round1(visitSeconds * 1000), members: Math.floor(members / 1000) * 1000 };
+}
+
 /** Instance counts of the scale-out rows. */
 const SCALE_OUT = [1, 2, 4];
 /** What a browser sends with every request beside the session cookie. */
@@ -201,8 +228,13 @@ async function hashOnce(password: string, logN: number): Promise<string> {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const round1 = (n: number) => Math.round(n * 10) / 10;
 
-async function benchDatabase(database: 'sqlite' | 'postgres', server?: string, pg?: Postgres): Promise<Row[]> {
+async function benchDatabase(
+  database: 'sqlite' | 'postgres',
+  server?: string,
+  pg?: Postgres,
+): Promise<{ rows: Row[]; carried: Capacity[] }> {
   const rows: Row[] = [];
+  const carried: Capacity[] = [];
   const { url, drop } = await freshDatabase(database, server);
   const db: Db = openDb(url);
   const now = Date.now();
@@ -291,7 +323,12 @@ async function benchDatabase(database: 'sqlite' | 'postgres', server?: string, p
       `${MEMBERS} members, ${await countRows(db, 'posts')} posts`,
     );
     const checkins1 = await measured(service, get(PATHS.checkins), GROWTH_SECONDS);
-    row(`POST ${PATHS.checkin}`, await take(checkinRequests(members, 0)), 0.15, `${MEMBERS} members, days 1–${COURSE_DAYS_RUN}`);
+    const checkin = row(
+      `POST ${PATHS.checkin}`,
+      await take(checkinRequests(members, 0)),
+      0.15,
+      `${MEMBERS} members, days 1–${COURSE_DAYS_RUN}`,
+    );
 
     // A repeat visit that names the answer it holds.
     const first = await fetch(`${service.url}${PATHS.focus}`, { headers: { ...BROWSER, cookie: members[0].cookie } });
@@ -446,12 +483,33 @@ async function benchDatabase(database: 'sqlite' | 'postgres', server?: string, p
     }
     await grown.stop();
 
-    if (database === 'postgres') rows.push(...(await scaleOut(serviceEnv, members, pg)));
+    const reads = new Map([
+      [PATHS.user, userRead],
+      [PATHS.focus, focus],
+      [PATHS.posts, posts1],
+      [PATHS.checkins, checkins1],
+    ]);
+    const readRates = VISIT_READS.map((p) => reads.get(p)!.reqPerSec);
+    if (database === 'sqlite') carried.push(capacity(database, 1, readRates, checkin.reqPerSec));
+    else {
+      const scaled = await scaleOut(serviceEnv, members, pg);
+      rows.push(...scaled.rows);
+      // Each count's gain on the reads and the check-ins, from the scale-out, applied to one instance's rates.
+      for (const { count, reads: readGain, checkins: checkinGain } of scaled.gains)
+        carried.push(
+          capacity(
+            database,
+            count,
+            readRates.map((r) => r * readGain),
+            checkin.reqPerSec * checkinGain,
+          ),
+        );
+    }
   } finally {
     await db.close();
     await drop();
   }
-  return rows;
+  return { rows, carried };
 }
 
 async function measureBare(): Promise<Measured> {
@@ -490,8 +548,13 @@ async function spread(servers: Server[], requests: (i: number) => Request[], sec
  * beside as many bare servers loaded the same way (the ceiling of this machine and load generator). The
  * database's CPU over the run says when it, not the instances, is what holds the rate.
  */
-async function scaleOut(env: Record<string, string>, members: BenchMember[], pg?: Postgres): Promise<Row[]> {
+async function scaleOut(
+  env: Record<string, string>,
+  members: BenchMember[],
+  pg?: Postgres,
+): Promise<{ rows: Row[]; gains: { count: number; reads: number; checkins: number }[] }> {
   const rows: Row[] = [];
+  const gains: { count: number; reads: number; checkins: number }[] = [];
   const single: Record<string, number> = {};
   for (const count of SCALE_OUT) {
     const bares = await Promise.all(Array.from({ length: count }, () => startBare()));
@@ -500,6 +563,7 @@ async function scaleOut(env: Record<string, string>, members: BenchMember[], pg?
     const instances = await Promise.all(Array.from({ length: count }, () => startService(env)));
     const slice = Math.ceil(members.length / count);
     const share = (i: number) => members.slice(i * slice, (i + 1) * slice);
+    const gain: number[] = [];
     for (const route of [
       {
         name: `GET ${PATHS.user}`,
@@ -516,6 +580,7 @@ async function scaleOut(env: Record<string, string>, members: BenchMember[], pg?
       const wall = (performance.now() - started) / 1000;
       const dbCores = pg && cpuBefore.db !== null ? round1((pg.cpuSeconds() - cpuBefore.db) / wall) : null;
       single[route.name] ??= r.reqPerSec;
+      gain.push(r.reqPerSec / single[route.name]);
       const serviceCores = instances.map((s, i) => round1((processCpuSeconds(s.pid) - cpuBefore.service[i]) / wall));
       rows.push({
         database: 'postgres',
@@ -536,8 +601,9 @@ async function scaleOut(env: Record<string, string>, members: BenchMember[], pg?
       });
     }
     await Promise.all(instances.map((s) => s.stop()));
+    gains.push({ count, reads: gain[0], checkins: gain[1] });
   }
-  return rows;
+  return { rows, gains };
 }
 
 /**
@@ -581,23 +647,32 @@ function printTable(rows: Row[]): void {
 
 async function main(): Promise<void> {
   const rows: Row[] = [];
+  const carried: Capacity[] = [];
   const notes: string[] = [];
+  const add = (result: { rows: Row[]; carried: Capacity[] }) => {
+    rows.push(...result.rows);
+    carried.push(...result.carried);
+  };
   console.log(
     `Benchmarking on ${os.cpus().length} CPUs, Node ${process.version}, ${CONNECTIONS} connections, ${SECONDS} s each.`,
   );
-  rows.push(...(await benchDatabase('sqlite')));
+  add(await benchDatabase('sqlite'));
   const named = process.env.TEST_DATABASE_URL;
   const started = named ? null : await startPostgres();
   if (started && 'skipped' in started) {
     notes.push(`PostgreSQL skipped: ${started.skipped}`);
   } else {
     try {
-      rows.push(...(await benchDatabase('postgres', named ?? started!.url, started ?? undefined)));
+      add(await benchDatabase('postgres', named ?? started!.url, started ?? undefined));
     } finally {
       if (started) started.stop();
     }
   }
   printTable(rows);
+  for (const c of carried)
+    console.log(
+      `${c.database} on ${c.instances === 1 ? 'one instance' : `${c.instances} instances`}: a check-in visit costs ${c.visitMs} ms of service work; carries ${c.members} members`,
+    );
   for (const note of notes) console.log(note);
   const pages = process.env.BENCH_SKIP_PAGES ? undefined : await benchPages();
   const out = process.env.BENCH_OUT || path.join(path.dirname(fileURLToPath(import.meta.url)), 'results', 'latest.json');
@@ -607,6 +682,7 @@ async function main(): Promise<void> {
     settings: { connections: CONNECTIONS, seconds: SECONDS, growthSeconds: GROWTH_SECONDS },
     notes,
     rows,
+    carried,
     pages,
   };
   fs.mkdirSync(path.dirname(out), { recursive: true });
