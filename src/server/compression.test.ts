@@ -90,6 +90,19 @@ describe('compressed answers', () => {
     expect(res.headers['content-encoding']).toBeUndefined();
   });
 
+  it.each(['GET', 'HEAD'] as const)('answers a %s that names the file it holds with an empty 304', async (method) => {
+    const first = await get('/assets/words.js');
+    const etag = String(first.headers.etag);
+    const res = await svc.app.inject({
+      method,
+      url: '/assets/words.js',
+      headers: { 'accept-encoding': BROWSER, 'if-none-match': etag },
+    });
+    expect(res.statusCode).toBe(304);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.rawPayload.length).toBe(0);
+  });
+
   it('keeps the security headers on a compressed answer', async () => {
     const res = await get('/assets/words.js', BROWSER);
     expect(res.headers['content-encoding']).toBe('br');
