@@ -1,6 +1,8 @@
-// The service's throughput and latency on loopback, each beside a bare Fastify route measured in the same run, on
-// SQLite and on PostgreSQL; how the timeline and the check-in list cost grows with the data; what logins cost, and
-// what a burst of logins does to the pages and reads served beside it.
+// The service's throughput and latency on loopback, as `npm start` runs it and as a browser asks, each beside a bare
+// Fastify route measured in the same run, on SQLite and on PostgreSQL; what the request log and compression cost;
+// how the timeline and the check-in list cost grows with the data; what logins cost, and what logins running or
+// arriving in bursts do to the pages and reads served beside them; how one, two and four instances share one
+// PostgreSQL database, and how many members each deployment carries at a course's rhythm.
 // Prints a table and writes it as JSON to bench/results/latest.json (or BENCH_OUT).
 import crypto from 'node:crypto';
 import fs from 'node:fs';

@@ -96,7 +96,10 @@ export function registerCompression(app: FastifyInstance): void {
     reply.header('content-encoding', encoding.name);
     if (typeof payload === 'string' || Buffer.isBuffer(payload)) {
       encoding.buffer(typeof payload === 'string' ? Buffer.from(payload) : payload, (err, compressed) => {
-        if (err) return done(err);
+        if (err) {
+          reply.removeHeader('content-encoding');
+          return done(err);
+        }
         reply.header('content-length', compressed.length);
         done(null, compressed);
       });
