@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage, screenshot } from '../support/browser.js';
 import { startService, type RunningService } from '../support/service.js';
+import { PATHS } from '../../src/protocol/paths.js';
 import { WRONG_LOGIN } from '../../src/server/routes/auth.js';
 import { credentialRecords, logIn, makeGroup, PASSWORD, PROTOCOL_PATHS, requestLog, signUpMember } from './helpers.js';
 
@@ -170,7 +171,10 @@ describe('login', () => {
     await page.goto(`${svc.origin}/index.html`);
     await page.waitForURL(`${svc.origin}/login.html`);
     await page.getByTestId('login').waitFor();
-    expect(log.filter((r) => PROTOCOL_PATHS.has(r.path))).toEqual([]);
+    // The login page itself asks only whether it may offer a reset by mail.
+    expect(log.filter((r) => PROTOCOL_PATHS.has(r.path))).toEqual([
+      expect.objectContaining({ method: 'GET', path: PATHS.passwordForgot }),
+    ]);
   });
 
   it('a stored record without an id: the user guard sends the main screen to the login page', async () => {
