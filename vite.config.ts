@@ -9,6 +9,7 @@ const memberPages = {
   main: page('index.html'),
   login: page('login.html'),
   signup: page('signup.html'),
+  reset: page('reset.html'),
 };
 
 /** The service origin the app talks to in packaged mode (opened from local files); baked into the build. */

@@ -1,0 +1,4 @@
+import { mountAuthPage } from '../core/authPage';
+import ResetPage from './ResetPage.vue';
+
+mountAuthPage(ResetPage);
