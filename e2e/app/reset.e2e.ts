@@ -154,6 +154,22 @@ describe('a reset link by mail', () => {
     expect(smtp.mails).toHaveLength(0);
   });
 
+  it("a refused request for a link shows the service's message and keeps the form", async () => {
+    const page = await fresh();
+    const message = 'Too many reset links were asked for. Please try again in a minute.';
+    await page.route(`${mailing.origin}${PATHS.passwordForgot}`, (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({ status: 429, contentType: 'application/json', body: JSON.stringify({ message }) })
+        : route.continue(),
+    );
+    await page.goto(`${mailing.origin}/reset.html`);
+    await page.getByPlaceholder('Email').fill('ann@example.test');
+    await page.getByTestId('send-link').click();
+    await expect.poll(() => page.getByTestId('status').textContent()).toBe(message);
+    expect(await page.getByTestId('forgot-form').count()).toBe(1);
+    expect(await page.getByTestId('send-link').isVisible()).toBe(true);
+  });
+
   it('"Forgot your password?" mails a link that sets the new password', async () => {
     const member = await signUpMember(mailing, await makeGroup(mailing, '2027-01-04T13:00:00Z'));
     const page = await fresh();
