@@ -1,5 +1,7 @@
 // Sessions: a random token in an HttpOnly cookie, kept in the database only as its SHA-256, with an idle
-// and an absolute lifetime checked on every request.
+// and an absolute lifetime checked on every request. Sessions read once are kept in a cache that hears every
+// session ending, from this instance or any other; the member's record is still read on every request, since it
+// changes with check-ins, saves, photos and group edits.
 import crypto from 'node:crypto';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
@@ -9,7 +11,9 @@ import type { SessionMember } from './guard.js';
 import type { Database } from '../db/schema.js';
 import { prepared } from '../db/prepared.js';
 import { withoutLockWait } from '../db/lock-wait.js';
-import { toUserRecord, USER_RECORD_COLUMNS } from '../domain/members.js';
+import { loadUserRecord, toUserRecord, USER_RECORD_COLUMNS } from '../domain/members.js';
+import { watchSessionEndings, type SessionEndings } from '../db/notify.js';
+import { SessionCache, type CachedSession } from './session-cache.js';
 
 /** Cookie names: the "__Host-" prefix binds a Secure cookie to this exact host and path "/". */
 export const SESSION_COOKIE = { secure: '__Host-lumeno', plain: 'lumeno' } as const;
@@ -47,11 +51,16 @@ function tokenOf(config: Config, request: FastifyRequest): string | null {
 declare module 'fastify' {
   interface FastifyInstance {
     /** What the session functions below need, set by registerSessions. */
-    sessionDeps: Deps;
+    sessionDeps: SessionDeps;
   }
 }
 
-function depsOf(request: FastifyRequest): Deps {
+interface SessionDeps extends Deps {
+  cache: SessionCache;
+  endings: SessionEndings;
+}
+
+function depsOf(request: FastifyRequest): SessionDeps {
   return request.server.sessionDeps;
 }
 
@@ -76,35 +85,76 @@ const touchSession = prepared((db: Kysely<Database>, tokenHash: string, now: num
  * failure (a full disk, a lock) is logged, never the request's: each request checks the session's lifetime again,
  * so a skipped write ends no session early and keeps none alive.
  */
-async function bestEffort(log: FastifyBaseLogger, what: string, work: () => Promise<unknown>): Promise<void> {
+async function bestEffort(log: FastifyBaseLogger, what: string, work: () => Promise<unknown>): Promise<boolean> {
   try {
     await withoutLockWait(work);
+    return true;
   } catch (err) {
     log.warn({ err }, `${what} skipped`);
+    return false;
   }
 }
 
-async function lookUp(d: Deps, tokenHash: string, log: FastifyBaseLogger): Promise<SessionMember | null> {
+function isLive(config: Config, session: CachedSession, now: number): boolean {
+  return now - session.lastSeenAt < config.sessionIdleMs && now - session.createdAt < config.sessionAbsoluteMs;
+}
+
+async function touchIfDue(d: SessionDeps, tokenHash: string, session: CachedSession, now: number, log: FastifyBaseLogger) {
+  if (now - session.lastSeenAt < TOUCH_EVERY_MS) return;
+  if (await bestEffort(log, 'recording the use of a session', () => touchSession.execute(d.db.kysely, tokenHash, now)))
+    session.lastSeenAt = now;
+}
+
+/**
+ * A cached session that has run out by the cached times is read again: another instance may have recorded a later
+ * use, and the database decides.
+ */
+async function fromCache(d: SessionDeps, tokenHash: string, log: FastifyBaseLogger): Promise<SessionMember | null | undefined> {
+  const session = d.endings.heardAll() ? d.cache.get(tokenHash) : undefined;
+  if (!session) return undefined;
+  const now = d.now();
+  if (!isLive(d.config, session, now)) {
+    d.cache.drop(tokenHash);
+    return undefined;
+  }
+  await touchIfDue(d, tokenHash, session, now, log);
+  const record = await loadUserRecord(d.db, session.userId);
+  if (!record) return null;
+  return { userId: session.userId, groupId: record.groupId, isStaff: session.isStaff, tokenHash, record };
+}
+
+async function fromDatabase(d: SessionDeps, tokenHash: string, log: FastifyBaseLogger): Promise<SessionMember | null> {
   const db = d.db.kysely;
+  const trusted = d.endings.heardAll();
+  const readSince = d.cache.epoch();
   const row = await sessionRow.executeTakeFirst(db, tokenHash);
   if (!row) return null;
   const now = d.now();
-  if (now - row.last_seen_at >= d.config.sessionIdleMs || now - row.created_at >= d.config.sessionAbsoluteMs) {
+  const session: CachedSession = {
+    userId: row.id,
+    isStaff: row.is_staff === 1,
+    createdAt: row.created_at,
+    lastSeenAt: row.last_seen_at,
+  };
+  if (!isLive(d.config, session, now)) {
     await bestEffort(log, 'deleting an ended session', () => deleteSession.execute(db, tokenHash));
     return null;
   }
-  if (now - row.last_seen_at >= TOUCH_EVERY_MS)
-    await bestEffort(log, 'recording the use of a session', () => touchSession.execute(db, tokenHash, now));
-  return {
-    userId: row.id,
-    groupId: row.group_id,
-    isStaff: row.is_staff === 1,
-    tokenHash,
-    record: toUserRecord(row, row.start_iso),
-  };
+  await touchIfDue(d, tokenHash, session, now, log);
+  if (trusted && d.endings.heardAll()) d.cache.keep(tokenHash, session, readSince);
+  return { userId: row.id, groupId: row.group_id, isStaff: session.isStaff, tokenHash, record: toUserRecord(row, row.start_iso) };
 }
 
-export async function registerSessions(app: FastifyInstance, d: Deps): Promise<void> {
+async function lookUp(d: SessionDeps, tokenHash: string, log: FastifyBaseLogger): Promise<SessionMember | null> {
+  const cached = await fromCache(d, tokenHash, log);
+  return cached === undefined ? fromDatabase(d, tokenHash, log) : cached;
+}
+
+export async function registerSessions(app: FastifyInstance, deps: Deps): Promise<void> {
+  const cache = new SessionCache();
+  const endings = await watchSessionEndings(deps.db, (tokenHash) => cache.drop(tokenHash), app.log);
+  app.addHook('onClose', () => endings.close());
+  const d: SessionDeps = { ...deps, cache, endings };
   app.decorate('sessionDeps', d);
   app.decorateRequest('member', null);
   app.addHook('onRequest', async (request, reply) => {
@@ -117,10 +167,15 @@ export async function registerSessions(app: FastifyInstance, d: Deps): Promise<v
   });
 }
 
-/** Removes the session the request came with from the database, whether or not it is still live. */
-async function dropRequestSession(d: Deps, request: FastifyRequest): Promise<void> {
+/**
+ * Removes the session the request came with from the database, whether or not it is still live, and returns once
+ * every instance has heard it ended.
+ */
+async function dropRequestSession(d: SessionDeps, request: FastifyRequest): Promise<void> {
   const token = tokenOf(d.config, request);
-  if (token) await deleteSession.execute(d.db.kysely, hashToken(token));
+  if (!token) return;
+  await deleteSession.execute(d.db.kysely, hashToken(token));
+  await d.endings.settle();
 }
 
 /**
