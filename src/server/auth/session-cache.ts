@@ -1,11 +1,15 @@
-// The sessions this instance has read lately, so a request with a known cookie needs no database read for its
-// session. An entry leaves the moment its session is heard to end; a read that started before some session ended
-// is never kept, since it may have seen that session still there.
+// The sessions this instance has read lately, with their members' records, so a request with a known cookie needs
+// no database read. An entry leaves the moment its session ends or its member or group changes; a read that started
+// before any such change is never kept, since it may have seen the old rows.
+import type { UserRecord } from '../../protocol/records.js';
+import type { Change } from '../db/notify.js';
+
 export interface CachedSession {
   userId: number;
   isStaff: boolean;
   createdAt: number;
   lastSeenAt: number;
+  record: UserRecord;
 }
 
 /** Enough for every member of a large course at once; past it the least recently used session is read again. */
@@ -13,6 +17,7 @@ export const SESSION_CACHE_ENTRIES = 20_000;
 
 export class SessionCache {
   readonly #entries = new Map<string, CachedSession>();
+  readonly #byUser = new Map<number, Set<string>>();
   #epoch = 0;
 
   constructor(private readonly maxEntries = SESSION_CACHE_ENTRIES) {}
@@ -31,22 +36,36 @@ export class SessionCache {
     return entry;
   }
 
-  /** Keeps a session read from the database, unless any session was heard to end since the read began. */
+  /** Keeps a session read from the database, unless anything was heard to change since the read began. */
   keep(tokenHash: string, entry: CachedSession, readSince: number): void {
     if (readSince !== this.#epoch) return;
-    this.#entries.delete(tokenHash);
+    this.#remove(tokenHash);
     this.#entries.set(tokenHash, entry);
-    if (this.#entries.size > this.maxEntries) this.#entries.delete(this.#entries.keys().next().value as string);
+    const hashes = this.#byUser.get(entry.userId) ?? new Set<string>();
+    this.#byUser.set(entry.userId, hashes.add(tokenHash));
+    if (this.#entries.size > this.maxEntries) this.#remove(this.#entries.keys().next().value as string);
   }
 
-  /** Forgets one ended session, or every session when null. */
-  drop(tokenHash: string | null): void {
+  /** Forgets what a change makes stale; everything when null. */
+  drop(change: Change | null): void {
     this.#epoch++;
-    if (tokenHash === null) this.#entries.clear();
-    else this.#entries.delete(tokenHash);
+    if (change === null || 'group' in change) {
+      // Group edits are rare staff work: forgetting everyone beats keeping an index by group.
+      this.#entries.clear();
+      this.#byUser.clear();
+    } else if ('session' in change) {
+      this.#remove(change.session);
+    } else {
+      for (const tokenHash of this.#byUser.get(change.user) ?? []) this.#remove(tokenHash);
+    }
   }
 
-  get size(): number {
-    return this.#entries.size;
+  #remove(tokenHash: string): void {
+    const entry = this.#entries.get(tokenHash);
+    if (!entry) return;
+    this.#entries.delete(tokenHash);
+    const hashes = this.#byUser.get(entry.userId);
+    hashes?.delete(tokenHash);
+    if (hashes?.size === 0) this.#byUser.delete(entry.userId);
   }
 }

@@ -130,6 +130,51 @@ describe('sessions kept by two instances', () => {
     });
   });
 
+  type RecordChange = (on: FastifyInstance, member: { userId: number; cookie: string }) => Promise<object>;
+  const recordChanges: [string, RecordChange][] = [
+    [
+      'the member saving their Saboteurs',
+      async (on, { cookie }) => {
+        const saboteurs = [{ type: 'judge', notes: 'seen at once' }];
+        const res = await on.inject({
+          method: 'POST',
+          url: PATHS.user,
+          headers: { cookie, ...sameSite },
+          payload: { saboteurs },
+        });
+        expect(res.statusCode, res.body).toBe(200);
+        return { saboteurs: JSON.stringify(saboteurs) };
+      },
+    ],
+    [
+      "staff moving the group's start",
+      async (on, { userId }) => {
+        const staff = await createMember(svc, { staff: true });
+        const row = await svc.db.kysely.selectFrom('users').select('group_id').where('id', '=', userId).executeTakeFirstOrThrow();
+        const startDate = '2027-03-01T08:00:00.000Z';
+        const res = await on.inject({
+          method: 'PUT',
+          url: `/groups/?id=${row.group_id}`,
+          headers: { cookie: staff.cookie, ...sameSite },
+          payload: { name: 'Moved', startDate },
+        });
+        expect(res.statusCode, res.body).toBe(200);
+        return { startDate };
+      },
+    ],
+  ];
+
+  describe.each([
+    ['the first', 0],
+    ['the second', 1],
+  ] as const)('after %s instance changes a record', (_name, writer) => {
+    it.each(recordChanges)('%s is answered by both at once', async (_change, change) => {
+      const member = await warmMember();
+      const changed = await change(apps[writer], member);
+      for (const app of apps) expect((await user(app, member.cookie)).json()).toMatchObject(changed);
+    });
+  });
+
   it('refuse a staff session once the command line has removed the staff account', async () => {
     const email = 'removed-staff@example.org';
     const cli = openDb(svc.config.databaseUrl);
@@ -171,7 +216,7 @@ describe('sessions kept by two instances', () => {
   it.skipIf(!process.env.TEST_DATABASE_URL)(
     'read sessions from the database while the instances are not listening, and keep them again once they are',
     async () => {
-      const endings = apps.map((app) => app.sessionDeps.endings);
+      const endings = apps.map((app) => app.sessionDeps.changes);
       const unheard = await warmMember();
       await sql`select pg_terminate_backend(pid) from pg_stat_activity
         where application_name = ${LISTENER_NAME} and datname = current_database()`.execute(svc.db.kysely);

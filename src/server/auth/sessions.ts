@@ -1,7 +1,6 @@
 // Sessions: a random token in an HttpOnly cookie, kept in the database only as its SHA-256, with an idle
-// and an absolute lifetime checked on every request. Sessions read once are kept in a cache that hears every
-// session ending, from this instance or any other; the member's record is still read on every request, since it
-// changes with check-ins, saves, photos and group edits.
+// and an absolute lifetime checked on every request. Sessions read once are kept, with their members' records, in
+// a cache that hears every session end and every user and group change, made by this instance or any other.
 import crypto from 'node:crypto';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
@@ -11,8 +10,8 @@ import type { SessionMember } from './guard.js';
 import type { Database } from '../db/schema.js';
 import { prepared } from '../db/prepared.js';
 import { withoutLockWait } from '../db/lock-wait.js';
-import { loadUserRecord, toUserRecord, USER_RECORD_COLUMNS } from '../domain/members.js';
-import { watchSessionEndings, type SessionEndings } from '../db/notify.js';
+import { toUserRecord, USER_RECORD_COLUMNS } from '../domain/members.js';
+import { watchChanges, type Changes } from '../db/notify.js';
 import { SessionCache, type CachedSession } from './session-cache.js';
 
 /** Cookie names: the "__Host-" prefix binds a Secure cookie to this exact host and path "/". */
@@ -57,7 +56,7 @@ declare module 'fastify' {
 
 interface SessionDeps extends Deps {
   cache: SessionCache;
-  endings: SessionEndings;
+  changes: Changes;
 }
 
 function depsOf(request: FastifyRequest): SessionDeps {
@@ -109,23 +108,27 @@ async function touchIfDue(d: SessionDeps, tokenHash: string, session: CachedSess
  * A cached session that has run out by the cached times is read again: another instance may have recorded a later
  * use, and the database decides.
  */
-async function fromCache(d: SessionDeps, tokenHash: string, log: FastifyBaseLogger): Promise<SessionMember | null | undefined> {
-  const session = d.endings.heardAll() ? d.cache.get(tokenHash) : undefined;
+async function fromCache(d: SessionDeps, tokenHash: string, log: FastifyBaseLogger): Promise<SessionMember | undefined> {
+  const session = d.changes.heardAll() ? d.cache.get(tokenHash) : undefined;
   if (!session) return undefined;
   const now = d.now();
   if (!isLive(d.config, session, now)) {
-    d.cache.drop(tokenHash);
+    d.cache.drop({ session: tokenHash });
     return undefined;
   }
   await touchIfDue(d, tokenHash, session, now, log);
-  const record = await loadUserRecord(d.db, session.userId);
-  if (!record) return null;
+  return requestMember(session, tokenHash);
+}
+
+/** The request's own copy: a route may change the record it was given. */
+function requestMember(session: CachedSession, tokenHash: string): SessionMember {
+  const record = { ...session.record };
   return { userId: session.userId, groupId: record.groupId, isStaff: session.isStaff, tokenHash, record };
 }
 
 async function fromDatabase(d: SessionDeps, tokenHash: string, log: FastifyBaseLogger): Promise<SessionMember | null> {
   const db = d.db.kysely;
-  const trusted = d.endings.heardAll();
+  const trusted = d.changes.heardAll();
   const readSince = d.cache.epoch();
   const row = await sessionRow.executeTakeFirst(db, tokenHash);
   if (!row) return null;
@@ -135,26 +138,26 @@ async function fromDatabase(d: SessionDeps, tokenHash: string, log: FastifyBaseL
     isStaff: row.is_staff === 1,
     createdAt: row.created_at,
     lastSeenAt: row.last_seen_at,
+    record: toUserRecord(row, row.start_iso),
   };
   if (!isLive(d.config, session, now)) {
     await bestEffort(log, 'deleting an ended session', () => deleteSession.execute(db, tokenHash));
     return null;
   }
   await touchIfDue(d, tokenHash, session, now, log);
-  if (trusted && d.endings.heardAll()) d.cache.keep(tokenHash, session, readSince);
-  return { userId: row.id, groupId: row.group_id, isStaff: session.isStaff, tokenHash, record: toUserRecord(row, row.start_iso) };
+  if (trusted && d.changes.heardAll()) d.cache.keep(tokenHash, session, readSince);
+  return requestMember(session, tokenHash);
 }
 
 async function lookUp(d: SessionDeps, tokenHash: string, log: FastifyBaseLogger): Promise<SessionMember | null> {
-  const cached = await fromCache(d, tokenHash, log);
-  return cached === undefined ? fromDatabase(d, tokenHash, log) : cached;
+  return (await fromCache(d, tokenHash, log)) ?? fromDatabase(d, tokenHash, log);
 }
 
 export async function registerSessions(app: FastifyInstance, deps: Deps): Promise<void> {
   const cache = new SessionCache();
-  const endings = await watchSessionEndings(deps.db, (tokenHash) => cache.drop(tokenHash), app.log);
-  app.addHook('onClose', () => endings.close());
-  const d: SessionDeps = { ...deps, cache, endings };
+  const changes = await watchChanges(deps.db, (change) => cache.drop(change), app.log);
+  app.addHook('onClose', () => changes.close());
+  const d: SessionDeps = { ...deps, cache, changes };
   app.decorate('sessionDeps', d);
   app.decorateRequest('member', null);
   app.addHook('onRequest', async (request, reply) => {
@@ -164,6 +167,11 @@ export async function registerSessions(app: FastifyInstance, deps: Deps): Promis
     const token = tokenOf(d.config, request);
     request.member = token ? await lookUp(d, hashToken(token), request.log) : null;
     if (!request.member) reply.clearCookie(name, cookieOptions(d.config, request));
+  });
+  // A write may have ended sessions or changed a record: its answer waits until every instance has heard, so none
+  // honours an ended session or answers an old record once the writer has been told.
+  app.addHook('onSend', async (request) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') await changes.settle();
   });
 }
 
@@ -175,7 +183,7 @@ async function dropRequestSession(d: SessionDeps, request: FastifyRequest): Prom
   const token = tokenOf(d.config, request);
   if (!token) return;
   await deleteSession.execute(d.db.kysely, hashToken(token));
-  await d.endings.settle();
+  await d.changes.settle();
 }
 
 /**

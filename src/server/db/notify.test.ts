@@ -1,22 +1,28 @@
-// Word of ended sessions, straight from the database: every way a session row goes is heard, from this connection and
-// from others, and a PostgreSQL listener comes back by itself after the server restarts.
+// Word of changes, straight from the database: every way a session row goes and every change to a user or group is
+// heard, from this connection and from others, and a PostgreSQL listener comes back by itself after a restart.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDb, type Db } from './connect.js';
 import { migrateToLatest } from './migrate.js';
-import { watchSessionEndings, type SessionEndings } from './notify.js';
+import { changeOf, watchChanges, type Change, type Changes } from './notify.js';
 import { postgresBinaries, startPostgres, type PostgresServer } from '../../test-support/postgres-server.js';
 
 const quiet = { warn: () => {}, info: () => {} };
 
-/** A user with two sessions, named by their token hashes. */
-async function userWithSessions(db: Db, name: string): Promise<{ userId: number; hashes: string[] }> {
+/** A user in a group of its own, with two sessions named by their token hashes. */
+async function userWithSessions(db: Db, title: string): Promise<{ userId: number; groupId: number; hashes: string[] }> {
+  const name = title.replace(/\W+/g, '-');
+  const group = await db.kysely
+    .insertInto('groups')
+    .values({ name, start_iso: '2026-01-01T00:00:00.000Z', created_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const user = await db.kysely
     .insertInto('users')
     .values({
-      group_id: null,
+      group_id: group.id,
       first_name: '',
       last_name: '',
       email: `${name}@example.test`,
@@ -36,60 +42,97 @@ async function userWithSessions(db: Db, name: string): Promise<{ userId: number;
     .insertInto('sessions')
     .values(hashes.map((token_hash) => ({ token_hash, user_id: user.id, created_at: 0, last_seen_at: 0 })))
     .execute();
-  return { userId: user.id, hashes };
+  return { userId: user.id, groupId: group.id, hashes };
 }
 
-const deletions: [string, (db: Db, userId: number, hashes: string[]) => Promise<unknown>, (hashes: string[]) => string[]][] = [
+type Made = Awaited<ReturnType<typeof userWithSessions>>;
+const sessions = (made: Made) => made.hashes.map((session): Change => ({ session }));
+const byKey = (changes: (Change | null)[]) => changes.map((c) => JSON.stringify(c)).sort();
+
+const writes: [string, (db: Db, made: Made) => Promise<unknown>, (made: Made) => Change[]][] = [
   [
-    'one session by its hash',
-    (db, _id, [first]) => db.kysely.deleteFrom('sessions').where('token_hash', '=', first).execute(),
-    ([first]) => [first],
+    'one session ended by its hash',
+    (db, { hashes }) => db.kysely.deleteFrom('sessions').where('token_hash', '=', hashes[0]).execute(),
+    ({ hashes }) => [{ session: hashes[0] }],
   ],
-  ['every session of a user', (db, id) => db.kysely.deleteFrom('sessions').where('user_id', '=', id).execute(), (h) => h],
-  ['the user, taking its sessions along', (db, id) => db.kysely.deleteFrom('users').where('id', '=', id).execute(), (h) => h],
   [
-    'a committed transaction',
-    (db, id) => db.kysely.transaction().execute((trx) => trx.deleteFrom('sessions').where('user_id', '=', id).execute()),
-    (h) => h,
+    'every session of a user ended',
+    (db, { userId }) => db.kysely.deleteFrom('sessions').where('user_id', '=', userId).execute(),
+    sessions,
+  ],
+  [
+    'a user deleted, with its sessions',
+    (db, { userId }) => db.kysely.deleteFrom('users').where('id', '=', userId).execute(),
+    (made) => [...sessions(made), { user: made.userId }],
+  ],
+  [
+    "a user's record changed",
+    (db, { userId }) => db.kysely.updateTable('users').set({ total_score: 5 }).where('id', '=', userId).execute(),
+    ({ userId }) => [{ user: userId }],
+  ],
+  [
+    "a group's start moved",
+    (db, { groupId }) =>
+      db.kysely.updateTable('groups').set({ start_iso: '2026-02-01T00:00:00.000Z' }).where('id', '=', groupId).execute(),
+    ({ groupId }) => [{ group: groupId }],
+  ],
+  [
+    'sessions ended in a committed transaction',
+    (db, { userId }) =>
+      db.kysely.transaction().execute((trx) => trx.deleteFrom('sessions').where('user_id', '=', userId).execute()),
+    sessions,
   ],
 ];
 
-describe('ended sessions on SQLite', () => {
+describe('the notifications the triggers send', () => {
+  it.each([
+    ['s:ab12', { session: 'ab12' }],
+    ['u:42', { user: 42 }],
+    ['g:7', { group: 7 }],
+    ['u:not-a-number', null],
+    ['x:1', null],
+    ['', null],
+  ])('%j names %j', (payload, change) => {
+    expect(changeOf(payload)).toEqual(change);
+  });
+});
+
+describe('changes on SQLite', () => {
   let dir: string;
   let db: Db;
-  let endings: SessionEndings;
-  const heard: (string | null)[] = [];
+  let changes: Changes;
+  const heard: (Change | null)[] = [];
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-notify-'));
     db = openDb(path.join(dir, 'test.db'));
     await migrateToLatest(db);
-    endings = await watchSessionEndings(db, (hash) => heard.push(hash), quiet);
+    changes = await watchChanges(db, (change) => heard.push(change), quiet);
   });
   afterAll(async () => {
-    await endings?.close();
+    await changes?.close();
     await db?.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it.each(deletions)('hears %s, as it happens', async (name, remove, expected) => {
-    const { userId, hashes } = await userWithSessions(db, name.replaceAll(' ', '-').replaceAll(',', ''));
+  it.each(writes)('hears %s, as it happens', async (name, write, expected) => {
+    const made = await userWithSessions(db, `sqlite ${name}`);
     heard.length = 0;
-    await remove(db, userId, hashes);
-    expect(heard.sort()).toEqual(expected(hashes).sort());
-    expect(endings.heardAll()).toBe(true);
+    await write(db, made);
+    expect(byKey(heard)).toEqual(byKey(expected(made)));
+    expect(changes.heardAll()).toBe(true);
   });
 
   it('forgets everything once another connection has written to the file, and only then', async () => {
     const other = openDb(db.url);
     try {
       heard.length = 0;
-      expect(endings.heardAll()).toBe(true);
+      expect(changes.heardAll()).toBe(true);
       expect(heard).toEqual([]);
       await userWithSessions(other, 'elsewhere');
-      expect(endings.heardAll()).toBe(true);
+      expect(changes.heardAll()).toBe(true);
       expect(heard).toEqual([null]);
-      expect(endings.heardAll()).toBe(true);
+      expect(changes.heardAll()).toBe(true);
       expect(heard).toEqual([null]);
     } finally {
       await other.close();
@@ -100,30 +143,30 @@ describe('ended sessions on SQLite', () => {
 const bin = postgresBinaries();
 if (!bin) console.warn('PostgreSQL listener tests skipped: no PostgreSQL programs under /usr/lib/postgresql');
 
-describe.skipIf(!bin)('ended sessions on PostgreSQL', () => {
+describe.skipIf(!bin)('changes on PostgreSQL', () => {
   let server: PostgresServer;
   let db: Db;
-  let endings: SessionEndings;
-  const heard: (string | null)[] = [];
+  let changes: Changes;
+  const heard: (Change | null)[] = [];
 
   beforeAll(async () => {
     server = await startPostgres(bin!);
     db = openDb(server.url);
     await migrateToLatest(db);
-    endings = await watchSessionEndings(db, (hash) => heard.push(hash), quiet);
+    changes = await watchChanges(db, (change) => heard.push(change), quiet);
   }, 60_000);
   afterAll(async () => {
-    await endings?.close();
+    await changes?.close();
     await db?.close();
     await server?.destroy();
   });
 
-  it.each(deletions)('hears %s once it commits', async (name, remove, expected) => {
-    const { userId, hashes } = await userWithSessions(db, name.replaceAll(' ', '-').replaceAll(',', ''));
+  it.each(writes)('hears %s once it commits', async (name, write, expected) => {
+    const made = await userWithSessions(db, `pg ${name}`);
     heard.length = 0;
-    await remove(db, userId, hashes);
-    await endings.settle();
-    expect(heard.sort()).toEqual(expected(hashes).sort());
+    await write(db, made);
+    await changes.settle();
+    expect(byKey(heard)).toEqual(byKey(expected(made)));
   });
 
   it('hears nothing of a deletion rolled back', async () => {
@@ -135,26 +178,26 @@ describe.skipIf(!bin)('ended sessions on PostgreSQL', () => {
         throw new Error('changed my mind');
       }),
     ).rejects.toThrow('changed my mind');
-    await endings.settle();
+    await changes.settle();
     expect(heard).toEqual([]);
   });
 
   it('is not trusted while the server is away, forgets everything, and listens again once it is back', async () => {
-    expect(endings.heardAll()).toBe(true);
+    expect(changes.heardAll()).toBe(true);
     heard.length = 0;
     await server.stop();
-    await vi.waitFor(() => expect(endings.heardAll()).toBe(false));
+    await vi.waitFor(() => expect(changes.heardAll()).toBe(false));
     expect(heard).toContain(null);
     // Nobody to hear it: a settle does not wait.
-    await endings.settle();
+    await changes.settle();
     await server.start();
-    await vi.waitFor(() => expect(endings.heardAll()).toBe(true), { timeout: 15_000, interval: 50 });
+    await vi.waitFor(() => expect(changes.heardAll()).toBe(true), { timeout: 15_000, interval: 50 });
     expect(heard.at(-1)).toBeNull();
 
-    const { userId, hashes } = await userWithSessions(db, 'after-restart');
+    const made = await userWithSessions(db, 'after-restart');
     heard.length = 0;
-    await db.kysely.deleteFrom('sessions').where('user_id', '=', userId).execute();
-    await endings.settle();
-    expect(heard.sort()).toEqual([...hashes].sort());
+    await db.kysely.deleteFrom('sessions').where('user_id', '=', made.userId).execute();
+    await changes.settle();
+    expect(byKey(heard)).toEqual(byKey(sessions(made)));
   }, 60_000);
 });

@@ -1,29 +1,43 @@
-// Word of ended sessions, from whatever deletes them to this instance's session cache. On PostgreSQL a trigger on
-// `sessions` notifies a channel as each deleting transaction commits, heard here on a connection of its own; on
-// SQLite a trigger on this process's connection calls back into it, and a change made by any other connection to
-// the file (a second service, the command line) is noticed by the file's data_version.
+// Word of the changes that make what the session cache keeps stale: an ended session, a changed or deleted user or
+// group, from whatever wrote it, to this instance. On PostgreSQL triggers notify a channel as each writing transaction
+// commits, heard here on a connection of its own; on SQLite triggers on this process's connection call back into it,
+// and a change made by any other connection to the file (a second service, the command line) is noticed by the
+// file's data_version.
 import crypto from 'node:crypto';
 import type SQLite from 'better-sqlite3';
 import pg from 'pg';
 import type { Db } from './connect.js';
 
-/** The channel the sessions trigger of the migrations notifies, with the ended session's token hash. */
-export const SESSIONS_ENDED_CHANNEL = 'lumeno_sessions_ended';
+/** The channel the triggers of the migrations notify: "s:" and a token hash, "u:" or "g:" and a row id. */
+export const CHANGES_CHANNEL = 'lumeno_changes';
 /** How the listening connection names itself to the server, so an operator can tell it from the pool's. */
-export const LISTENER_NAME = 'lumeno ended sessions';
+export const LISTENER_NAME = 'lumeno changes';
 
-/** Hears the token hash of an ended session, or null when any session may have ended unheard. */
-export type EndedListener = (tokenHash: string | null) => void;
+export type Change = { session: string } | { user: number } | { group: number };
 
-export interface SessionEndings {
-  /** Whether every session ended so far has been heard; while not, sessions are read from the database. */
+/** Hears one change, or null when anything may have changed unheard. */
+export type ChangeListener = (change: Change | null) => void;
+
+export interface Changes {
+  /** Whether every change so far has been heard; while not, nothing kept may be trusted. */
   heardAll(): boolean;
-  /** Resolves once this instance has heard of every session ended before the call. */
+  /** Resolves once every instance watching the database has heard of every change made before the call. */
   settle(): Promise<void>;
   close(): Promise<void>;
 }
 
-export interface EndingsLog {
+/** The change a notification names; null for one this version does not know, which may stand for anything. */
+export function changeOf(payload: string): Change | null {
+  const match = /^([sug]):(.+)$/.exec(payload);
+  if (!match) return null;
+  const [, kind, key] = match;
+  if (kind === 's') return { session: key };
+  const id = Number(key);
+  if (!Number.isSafeInteger(id)) return null;
+  return kind === 'u' ? { user: id } : { group: id };
+}
+
+export interface ChangesLog {
   warn(obj: object, msg: string): void;
   info(msg: string): void;
 }
@@ -35,56 +49,41 @@ const SETTLE_WAIT_MS = 1000;
 const SYNC_PREFIX = 'sync:';
 const ACK_PREFIX = 'ack:';
 
-const watchers = new WeakMap<Db, Set<SessionEndings>>();
-
-/**
- * Called after a write that ended sessions, before its answer: resolves once every instance watching this database
- * has heard of them. A program that watches nothing (the command line) does not wait.
- */
-export async function sessionsEnded(db: Db): Promise<void> {
-  await Promise.all([...(watchers.get(db) ?? [])].map((endings) => endings.settle()));
+export async function watchChanges(db: Db, listener: ChangeListener, log: ChangesLog): Promise<Changes> {
+  if (db.sqlite) return watchSqlite(db.sqlite, listener);
+  const changes = new PostgresChanges(db.url, listener, log);
+  await changes.connect();
+  return changes;
 }
 
-function watched(db: Db, endings: SessionEndings): SessionEndings {
-  const set = watchers.get(db) ?? new Set<SessionEndings>();
-  watchers.set(db, set);
-  set.add(endings);
-  return {
-    heardAll: () => endings.heardAll(),
-    settle: () => endings.settle(),
-    close: async () => {
-      set.delete(endings);
-      await endings.close();
-    },
-  };
-}
+const SQLITE_FUNCTION = 'lumeno_changed';
+const sqliteListeners = new WeakMap<SQLite.Database, Set<ChangeListener>>();
+const SQLITE_TRIGGERS = [
+  ['sessions', 'delete', "'s:' || old.token_hash"],
+  ['users', 'update', "'u:' || old.id"],
+  ['users', 'delete', "'u:' || old.id"],
+  ['groups', 'update', "'g:' || old.id"],
+  ['groups', 'delete', "'g:' || old.id"],
+] as const;
 
-export async function watchSessionEndings(db: Db, listener: EndedListener, log: EndingsLog): Promise<SessionEndings> {
-  if (db.sqlite) return watched(db, watchSqlite(db.sqlite, listener));
-  const endings = new PostgresEndings(db.url, listener, log);
-  await endings.connect();
-  return watched(db, endings);
-}
-
-const SQLITE_FUNCTION = 'lumeno_session_ended';
-const sqliteListeners = new WeakMap<SQLite.Database, Set<EndedListener>>();
-
-function listenersOf(sqlite: SQLite.Database): Set<EndedListener> {
+function listenersOf(sqlite: SQLite.Database): Set<ChangeListener> {
   const known = sqliteListeners.get(sqlite);
   if (known) return known;
-  const listeners = new Set<EndedListener>();
+  const listeners = new Set<ChangeListener>();
   sqliteListeners.set(sqlite, listeners);
-  sqlite.function(SQLITE_FUNCTION, { deterministic: false }, (tokenHash: unknown) => {
-    for (const hear of listeners) hear(typeof tokenHash === 'string' ? tokenHash : null);
+  sqlite.function(SQLITE_FUNCTION, { deterministic: false }, (payload: unknown) => {
+    const change = typeof payload === 'string' ? changeOf(payload) : null;
+    for (const hear of listeners) hear(change);
     return null;
   });
-  // A temporary trigger lives on this connection only, so other programs using the file never meet the function.
-  sqlite.exec(`create temp trigger if not exists ${SQLITE_FUNCTION} after delete on main.sessions
-    begin select ${SQLITE_FUNCTION}(old.token_hash); end`);
+  // Temporary triggers live on this connection only, so other programs using the file never meet the function.
+  for (const [table, event, payload] of SQLITE_TRIGGERS)
+    sqlite.exec(`create temp trigger if not exists ${SQLITE_FUNCTION}_${table}_${event} after ${event} on main.${table}
+      begin select ${SQLITE_FUNCTION}(${payload}); end`);
   return listeners;
 }
 
-function watchSqlite(sqlite: SQLite.Database, listener: EndedListener): SessionEndings {
+function watchSqlite(sqlite: SQLite.Database, listener: ChangeListener): Changes {
   const listeners = listenersOf(sqlite);
   listeners.add(listener);
   const versionQuery = sqlite.prepare('pragma data_version').pluck();
@@ -104,7 +103,7 @@ function watchSqlite(sqlite: SQLite.Database, listener: EndedListener): SessionE
         return false;
       }
     },
-    // The trigger runs inside the deleting statement: by the time it returns, the word has been heard.
+    // The triggers run inside the writing statement: by the time it returns, the change has been heard.
     settle: async () => {},
     close: async () => {
       listeners.delete(listener);
@@ -120,7 +119,7 @@ interface Settling {
 }
 
 /** A dedicated connection listening on the channel, opened again after it is lost, with growing pauses. */
-class PostgresEndings implements SessionEndings {
+class PostgresChanges implements Changes {
   #client: pg.Client | null = null;
   #listening = false;
   #closed = false;
@@ -133,8 +132,8 @@ class PostgresEndings implements SessionEndings {
 
   constructor(
     private readonly url: string,
-    private readonly listener: EndedListener,
-    private readonly log: EndingsLog,
+    private readonly listener: ChangeListener,
+    private readonly log: ChangesLog,
   ) {}
 
   heardAll(): boolean {
@@ -155,7 +154,7 @@ class PostgresEndings implements SessionEndings {
     client.on('notification', (note) => this.#heard(note.payload));
     try {
       await client.connect();
-      await client.query(`listen ${SESSIONS_ENDED_CHANNEL}`);
+      await client.query(`listen ${CHANGES_CHANNEL}`);
     } catch (err) {
       this.#lost(client, err);
       return;
@@ -163,23 +162,27 @@ class PostgresEndings implements SessionEndings {
     if (this.#client !== client) return;
     this.#listening = true;
     this.#retryMs = FIRST_RETRY_MS;
-    // Sessions ended while nobody listened went unheard.
+    // Whatever changed while nobody listened went unheard.
     this.listener(null);
-    if (this.#wasLost) this.log.info('listening for ended sessions again');
+    if (this.#wasLost) this.log.info('listening for changes again');
     this.#wasLost = false;
   }
 
   #heard(payload: string | undefined): void {
     if (payload?.startsWith(SYNC_PREFIX)) {
-      // Heard in commit order: whatever ended before this word has reached the cache by now; say so.
-      if (!payload.startsWith(`${SYNC_PREFIX}${this.#id}:`))
-        this.#client?.query('select pg_notify($1, $2)', [SESSIONS_ENDED_CHANNEL, ACK_PREFIX + payload]).catch(() => {});
+      // Heard in commit order: whatever changed before this word has reached the cache by now; say so.
+      if (this.#syncs.has(payload)) this.#acked(payload);
+      else this.#client?.query('select pg_notify($1, $2)', [CHANGES_CHANNEL, ACK_PREFIX + payload]).catch(() => {});
     } else if (payload?.startsWith(ACK_PREFIX)) {
-      const settling = this.#syncs.get(payload.slice(ACK_PREFIX.length));
-      if (settling && ++settling.acks >= settling.awaited) settling.done();
+      this.#acked(payload.slice(ACK_PREFIX.length));
     } else {
-      this.listener(payload || null);
+      this.listener(payload ? changeOf(payload) : null);
     }
+  }
+
+  #acked(sync: string): void {
+    const settling = this.#syncs.get(sync);
+    if (settling && ++settling.acks >= settling.awaited) settling.done();
   }
 
   #lost(client: pg.Client, err: unknown): void {
@@ -190,8 +193,7 @@ class PostgresEndings implements SessionEndings {
     for (const settling of this.#syncs.values()) settling.done();
     client.end().catch(() => {});
     if (this.#closed) return;
-    if (!this.#wasLost)
-      this.log.warn({ err }, 'listener for ended sessions lost; sessions are read from the database until it is back');
+    if (!this.#wasLost) this.log.warn({ err }, 'listener for changes lost; sessions are read from the database until it is back');
     this.#wasLost = true;
     this.#retry = setTimeout(() => void this.connect(), this.#retryMs);
     this.#retry.unref();
@@ -199,8 +201,9 @@ class PostgresEndings implements SessionEndings {
   }
 
   /**
-   * Sends a word on the channel and waits until every other listening instance has answered it. Notifications
-   * reach each listener in commit order, so an instance that answers has heard every session ended before.
+   * Sends a word on the channel and waits until this instance has heard it and every other listening instance has
+   * answered it. Notifications reach each listener in commit order, so by then all have heard every change made
+   * before.
    */
   async settle(): Promise<void> {
     const client = this.#client;
@@ -217,9 +220,9 @@ class PostgresEndings implements SessionEndings {
       const { rows } = await client.query<{ listeners: number }>(
         `select pg_notify($1, $2), (select count(*)::int from pg_stat_activity
            where application_name = $3 and datname = current_database()) as listeners`,
-        [SESSIONS_ENDED_CHANNEL, sync, LISTENER_NAME],
+        [CHANGES_CHANNEL, sync, LISTENER_NAME],
       );
-      settling.awaited = rows[0].listeners - 1;
+      settling.awaited = rows[0].listeners;
       if (settling.acks >= settling.awaited) settling.done();
       await answered;
     } catch {

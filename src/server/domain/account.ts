@@ -5,7 +5,6 @@ import type { Db } from '../db/connect.js';
 import type { Database } from '../db/schema.js';
 import { deviceId, UNKNOWN_DEVICE } from '../auth/devices.js';
 import { clearCountsOf } from '../auth/throttle.js';
-import { sessionsEnded } from '../db/notify.js';
 
 const iso = (ms: number) => new Date(Number(ms)).toISOString();
 
@@ -37,13 +36,6 @@ export async function endSessionsOf(db: Kysely<Database>, userId: number, keepHa
   return Number(result.numDeletedRows);
 }
 
-/** Ends every session of the member but the one named, and answers how many ended once every instance knows. */
-export async function endOtherSessions(db: Db, userId: number, keepHash: string): Promise<number> {
-  const ended = await endSessionsOf(db.kysely, userId, keepHash);
-  if (ended > 0) await sessionsEnded(db);
-  return ended;
-}
-
 export async function passwordHashOf(db: Db, userId: number): Promise<{ email: string; passwordHash: string } | undefined> {
   const row = await db.kysely.selectFrom('users').select(['email', 'password_hash']).where('id', '=', userId).executeTakeFirst();
   return row && { email: row.email, passwordHash: row.password_hash };
@@ -59,7 +51,6 @@ export async function changePassword(db: Db, userId: number, passwordHash: strin
     await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
     await endSessionsOf(trx, userId, keepHash);
   });
-  await sessionsEnded(db);
 }
 
 /** Whether the id names a member account (not a staff one). */
@@ -92,7 +83,7 @@ async function deleteMemberRows(trx: Transaction<Database>, userId: number, emai
  * was no such member.
  */
 export async function deleteMember(db: Db, userId: number): Promise<boolean> {
-  const deleted = await db.kysely.transaction().execute(async (trx) => {
+  return db.kysely.transaction().execute(async (trx) => {
     const user = await trx
       .selectFrom('users')
       .select('email')
@@ -103,6 +94,4 @@ export async function deleteMember(db: Db, userId: number): Promise<boolean> {
     await deleteMemberRows(trx, userId, user.email);
     return true;
   });
-  if (deleted) await sessionsEnded(db);
-  return deleted;
 }

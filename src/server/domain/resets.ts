@@ -2,7 +2,6 @@
 import crypto from 'node:crypto';
 import { RESET_LINK_HOURS } from '../../protocol/account.js';
 import type { Db } from '../db/connect.js';
-import { sessionsEnded } from '../db/notify.js';
 
 export const RESET_LINK_MS = RESET_LINK_HOURS * 3_600_000;
 
@@ -47,7 +46,7 @@ export async function resetLinkExpiry(db: Db, token: string, now: number): Promi
  */
 export async function useResetLink(db: Db, token: string, passwordHash: string, now: number): Promise<string | null> {
   if (!TOKEN_PATTERN.test(token)) return null;
-  const email = await db.kysely.transaction().execute(async (trx) => {
+  return db.kysely.transaction().execute(async (trx) => {
     // Deleting first claims the link: of two requests with one token, only one finds the row.
     const claimed = await trx
       .deleteFrom('password_resets')
@@ -66,8 +65,6 @@ export async function useResetLink(db: Db, token: string, passwordHash: string, 
     await trx.deleteFrom('sessions').where('user_id', '=', claimed.user_id).execute();
     return user.email;
   });
-  if (email !== null) await sessionsEnded(db);
-  return email;
 }
 
 /** The member account of an email, for a reset mail; staff accounts are reset on the command line only. */

@@ -2,7 +2,6 @@
 import type { Db } from '../db/connect.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { emailTaken } from './signup.js';
-import { sessionsEnded } from '../db/notify.js';
 
 /** Creates a staff account for a normalised email; `hashPassword` runs only when the email is free. */
 export async function createStaff(
@@ -33,7 +32,5 @@ export async function staffEmails(db: Db): Promise<string[]> {
 /** Removes a staff account and, with it, its sessions; answers false when there was none. Members are never touched. */
 export async function deleteStaff(db: Db, email: string): Promise<boolean> {
   const result = await db.kysely.deleteFrom('users').where('email', '=', email).where('is_staff', '=', 1).executeTakeFirst();
-  const deleted = Number(result.numDeletedRows) > 0;
-  if (deleted) await sessionsEnded(db);
-  return deleted;
+  return Number(result.numDeletedRows) > 0;
 }

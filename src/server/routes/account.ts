@@ -14,7 +14,7 @@ import { busy, countedAttempt, refuseFor, tooManyFailures } from '../auth/attemp
 import { passwordProblem } from '../auth/passwordRules.js';
 import { endSession } from '../auth/sessions.js';
 import { badRequest, notFound, unauthorized } from '../errors.js';
-import { changePassword, deleteMember, endOtherSessions, listDevices, passwordHashOf } from '../domain/account.js';
+import { changePassword, deleteMember, endSessionsOf, listDevices, passwordHashOf } from '../domain/account.js';
 import { NO_SUCH_MEMBER } from './recovery.js';
 import { positiveId } from './row-id.js';
 
@@ -82,7 +82,7 @@ export async function registerAccountRoutes(app: FastifyInstance, deps: Deps): P
 
   app.delete(PATHS.otherSessions, { onRequest: requireMember }, async (request): Promise<EndedSessionsAnswer> => {
     const { userId, tokenHash } = memberOf(request);
-    return { ended: await endOtherSessions(deps.db, userId, tokenHash) };
+    return { ended: await endSessionsOf(deps.db.kysely, userId, tokenHash) };
   });
 
   app.post<{ Body: { password: string } }>(
