@@ -44,7 +44,7 @@ export interface ChangesLog {
 
 const FIRST_RETRY_MS = 100;
 const LONGEST_RETRY_MS = 5000;
-/** How long a settle waits for the other instances before the answer goes out anyway. */
+/** How long a settle waits for the listening instances before the answer goes out anyway. */
 const SETTLE_WAIT_MS = 1000;
 const SYNC_PREFIX = 'sync:';
 const ACK_PREFIX = 'ack:';
@@ -111,7 +111,7 @@ function watchSqlite(sqlite: SQLite.Database, listener: ChangeListener): Changes
   };
 }
 
-/** A settle of this instance's, waiting for the other listening instances to answer its word. */
+/** A settle of this instance's, waiting for every listening instance, itself included, to hear its word. */
 interface Settling {
   awaited: number;
   acks: number;
