@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from './testing.js';
-import { createMember, type TestMember } from './test-members.js';
+import { startTestService, type TestService } from '../test-support/service.js';
+import { createMember, type TestMember } from '../test-support/members.js';
 import { seedIfEmpty } from './db/seed.js';
 import { COMPRESS_MIN_BYTES, chooseEncoding } from './compression.js';
 
