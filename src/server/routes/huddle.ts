@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Deps } from '../deps.js';
-import { PATHS } from '../../protocol/paths.js';
+import { OLDER_THAN_KEY, PATHS } from '../../protocol/paths.js';
 import { CommentBody, PostsAnswer, PostsQuery } from '../../protocol/schemas/huddle.js';
 import { memberOf, requireMember } from '../auth/guard.js';
 import { badRequest, forbidden, HttpError, notFound } from '../errors.js';
@@ -19,6 +19,15 @@ const MAX_ID = 2_147_483_647;
 const WRITE_SOMETHING = 'Please write something before posting.';
 const CHOOSE_POST = 'Please choose a post to reply to.';
 const POST_GONE = 'That post is no longer in your Huddle.';
+const OLDER_THAN_WHAT = `To see older posts, give "${OLDER_THAN_KEY}" the id of the oldest thread shown, a whole number.`;
+
+function postsRefusal(errors: FastifySchemaValidationError[]): Error {
+  const first = errors[0];
+  const field = first?.instancePath === '' ? first?.params?.additionalProperty : first?.instancePath.replace(/^\//, '');
+  if (field === OLDER_THAN_KEY) return badRequest(OLDER_THAN_WHAT);
+  if (field === 'userId') return badRequest('To see one member’s posts, give "userId" their id, a whole number.');
+  return badRequest(`Only "userId" and "${OLDER_THAN_KEY}" can be asked of the timeline.`);
+}
 
 function commentRefusal(errors: FastifySchemaValidationError[]): Error {
   const first = errors[0];
@@ -32,18 +41,28 @@ export async function registerHuddleRoutes(fastify: FastifyInstance, deps: Deps)
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   app.get(
     PATHS.posts,
-    { onRequest: requireMember, schema: { querystring: PostsQuery, response: { 200: PostsAnswer } } },
+    {
+      onRequest: requireMember,
+      schema: { querystring: PostsQuery, response: { 200: PostsAnswer } },
+      schemaErrorFormatter: postsRefusal,
+    },
     async (request): Promise<PostsAnswer> => {
       const member = memberOf(request);
-      const { userId } = request.query;
+      const { userId, [OLDER_THAN_KEY]: olderThan } = request.query;
+      const before = olderThan === undefined ? undefined : Number(olderThan);
+      if (before !== undefined && (before < 1 || before > MAX_ID)) throw badRequest(OLDER_THAN_WHAT);
       if (userId === undefined) {
-        return { result: member.groupId === null ? [] : await loadTimeline(deps.db.kysely, { groupId: member.groupId }) };
+        return {
+          result: member.groupId === null ? [] : await loadTimeline(deps.db.kysely, { groupId: member.groupId, before }),
+        };
       }
       const authorId = Number(userId);
       const authorGroup = authorId <= MAX_ID ? await groupOf(deps.db, authorId) : undefined;
       const sameGroup = authorGroup !== undefined && authorGroup !== null && authorGroup === member.groupId;
       if (authorId !== member.userId && !sameGroup) throw forbidden('You can only see the posts of members of your own group.');
-      return { result: member.groupId === null ? [] : await loadTimeline(deps.db.kysely, { groupId: member.groupId, authorId }) };
+      return {
+        result: member.groupId === null ? [] : await loadTimeline(deps.db.kysely, { groupId: member.groupId, authorId, before }),
+      };
     },
   );
 
