@@ -20,8 +20,6 @@ export interface ZlState {
   curCourseDayClient: number;
   coachingMessageSeen: boolean;
   focusOfDay?: FocusRecord[];
-  showFod: (payload?: unknown) => void;
-  addNotifs: () => void;
 }
 
 /** The stored values that win over the record's when present and not empty. */
@@ -49,7 +47,7 @@ function numberOrZero(value: unknown): number {
 
 /**
  * The app state from the stored record and values, its fields in the table's order; `courseDay` is the course day
- * of the record's start date at the start of the main screen. The two operations are set once the shell exists.
+ * of the record's start date at the start of the main screen.
  */
 export function createZl(user: MemberRecord, stored: StoredNumbers, courseDay: number): ZlState {
   user.fullname = fullName(user);
@@ -64,7 +62,5 @@ export function createZl(user: MemberRecord, stored: StoredNumbers, courseDay: n
     totalScore: storedNumberOr(stored.totalScore, numberOrZero(user.totalScore)),
     curCourseDayClient: courseDay,
     coachingMessageSeen: false,
-    showFod: () => undefined,
-    addNotifs: () => undefined,
   });
 }

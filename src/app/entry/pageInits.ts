@@ -2,12 +2,11 @@
 import type { PageInitRow } from '../core/dispatch';
 import { focusPageInit } from '../focus/focusPage';
 import { profilePageInit } from '../profile/profilePage';
-import { remindersPageInit } from '../reminders/remindersPage';
 
 export const PAGE_INIT_TABLE: readonly PageInitRow[] = [
   { screen: 'profile', swipe: true, logsSwipe: false, handler: profilePageInit },
   { screen: 'fod', swipe: true, logsSwipe: true, handler: focusPageInit },
-  { screen: 'reminders', swipe: true, logsSwipe: false, handler: remindersPageInit },
+  { screen: 'reminders', swipe: true, logsSwipe: false },
   { screen: 'huddle', swipe: true, logsSwipe: true },
   // The Huddle, Check-In, result and closed screens bring their own steps (their folders' composables).
   { screen: 'interview', swipe: false, logsSwipe: false },
