@@ -95,7 +95,6 @@ function build() {
     checkins: createUserCheckins(api),
     credentials: {} as CredentialStore,
     pageInits: createDispatcher(() => ({}) as MainContext),
-    events: new EventTarget(),
   });
   const shown: string[] = [];
   const shell = { main: { screen: 'interview', key: 1 }, setMainPage: (s: string) => shown.push(s) } as unknown as Shell;

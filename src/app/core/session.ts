@@ -23,9 +23,6 @@ export interface FocusView {
   currentHour: number;
 }
 
-/** Raised by the profile-photo upload once it has changed the record's photo. */
-export const UPDATE_USER_EVENT = 'updateUser';
-
 export interface ZlCtrl {
   logout(): Promise<void>;
   /** Credits the Sage powers of a Check-In and saves the record; filled by the Check-In crediting. */

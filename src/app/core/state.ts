@@ -22,6 +22,12 @@ export interface ZlState {
   focusOfDay?: FocusRecord[];
 }
 
+/** Points the app state at the given record, the store's, with its full name. */
+export function adoptRecord(zl: ZlState, record: MemberRecord): void {
+  zl.user = record;
+  zl.user.fullname = fullName(record);
+}
+
 /** The stored values that win over the record's when present and not empty. */
 export interface StoredNumbers {
   lastCheckinDay: string | null;

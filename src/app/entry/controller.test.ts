@@ -5,7 +5,6 @@ import type { CredentialStore } from '../platform/credentials';
 import type { MemberRecord } from '../core/record';
 import { createUserCheckins, createUserService } from '../core/userService';
 import type { ApiResult, ServiceClient } from '../../client/http';
-import { UPDATE_USER_EVENT } from '../core/session';
 import { createController } from './controller';
 import { createDispatcher } from '../core/dispatch';
 import type { MainContext } from '../core/context';
@@ -62,7 +61,6 @@ function build(now: Date) {
   });
   const zl = createZl({ ...stored }, { lastCheckinDay: null, totalScore: null }, readCalendar(stored.startDate, now).courseDay);
   const store = createUserService(api);
-  const events = new EventTarget();
   const dispatcher = createDispatcher(() => ({}) as MainContext);
   const ctrl = createController({
     mode: {
@@ -78,9 +76,8 @@ function build(now: Date) {
     credentials: {} as CredentialStore,
     pageInits: dispatcher,
     now: () => now,
-    events,
   });
-  return { api, requests, release, zl, store, ctrl, events };
+  return { api, requests, release, zl, store, ctrl };
 }
 
 describe('the main controller', () => {
@@ -126,14 +123,5 @@ describe('the main controller', () => {
     expect(ctrl.currentFod).toMatchObject({ fodId: 1, data: { title: 'F2' } });
     ctrl.previousFod();
     expect(ctrl.currentFod).toMatchObject({ fodId: 0, data: { title: 'F1' } });
-  });
-
-  it('the updateUser event re-points zl.user at the store record', async () => {
-    const { release, zl, store, events } = build(new Date('2026-01-07T10:00:00Z'));
-    await release(PATHS.user);
-    zl.user = { ...stored, firstName: 'Refreshed' };
-    events.dispatchEvent(new Event(UPDATE_USER_EVENT));
-    expect(zl.user).toBe(store.data);
-    expect(zl.user.fullname).toBe('Ann Lee');
   });
 });

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { makeCheckinSubmitted } from '../checkin/submitted';
 import { fetchCatalogue } from '../focus/catalogue';
 import { nextFod, previousFod, reveal } from '../focus/reveal';
-import { UPDATE_USER_EVENT, type FocusView, type ZlCtrl } from '../core/session';
+import type { FocusView, ZlCtrl } from '../core/session';
 import { calculateHistoricalScoreSimplified } from '../profile/history';
 import { fullName } from '../core/record';
 import type { UserCheckins, UserService } from '../core/userService';
@@ -28,7 +28,6 @@ export interface ControllerDeps {
   pageInits: PageInitRegistry;
   /** The clock, read once per decision. */
   now?: () => Date;
-  events?: EventTarget;
 }
 
 /** Keeps scrollbars visible in a desktop browser; the rules live in the app's stylesheet under this class. */
@@ -106,13 +105,6 @@ export function createController(deps: ControllerDeps): ZlCtrl {
     if (!catalogue) return;
     ctrl.focusOfDay.push(...catalogue);
     ctrl.updateFod();
-  });
-  // 6. The photo upload re-points the app state at the store's record.
-  (deps.events ?? window).addEventListener(UPDATE_USER_EVENT, () => {
-    if (!store.data) return;
-    zl.user = store.data;
-    zl.user.fullname = fullName(zl.user);
-    console.log('user record updated');
   });
   // 8. The user reload, at once.
   ctrl.reloadUser();
