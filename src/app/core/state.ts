@@ -1,6 +1,5 @@
 // The `zl` app state: the main screen's one record of shared state, filled at start-up in this order.
 import { reactive } from 'vue';
-import type { FocusRecord } from '../../protocol/records';
 import { fullName, type MemberRecord } from './record';
 import { storedNumberOr } from './storage';
 
@@ -19,7 +18,6 @@ export interface ZlState {
   totalScore: number;
   curCourseDayClient: number;
   coachingMessageSeen: boolean;
-  focusOfDay?: FocusRecord[];
 }
 
 /** Points the app state at the given record, the store's, with its full name. */

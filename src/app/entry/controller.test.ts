@@ -6,6 +6,7 @@ import type { MemberRecord } from '../core/record';
 import { createUserCheckins, createUserService } from '../core/userService';
 import type { ApiResult, ServiceClient } from '../../client/http';
 import { createController } from './controller';
+import { createFocusSession } from '../focus/focusSession';
 import { createDispatcher } from '../core/dispatch';
 import type { MainContext } from '../core/context';
 import { createZl } from '../core/state';
@@ -75,7 +76,7 @@ function build(now: Date) {
     checkins: createUserCheckins(api),
     credentials: {} as CredentialStore,
     pageInits: dispatcher,
-    now: () => now,
+    focus: createFocusSession({ api, zl, now: () => now }),
   });
   return { api, requests, release, zl, store, ctrl };
 }
@@ -111,17 +112,5 @@ describe('the main controller', () => {
     expect(ctrl.updateZLScore(12)).toBe(12);
     expect(store.data!.totalScore).toBe(12);
     expect(ctrl.ZLScore).toBe(12);
-  });
-
-  it('the catalogue answer runs the reveal rules and publishes the list, in either order of answers', async () => {
-    const { release, zl, ctrl } = build(new Date('2026-01-07T10:00:00Z'));
-    expect(ctrl.currentFod).toEqual({});
-    await release(PATHS.focus);
-    expect(zl.focusOfDay).toBe(ctrl.focusOfDay);
-    expect(ctrl.currentFod).toMatchObject({ fodId: 0, data: { title: 'F1' }, curCourseDayClient: 3 });
-    ctrl.nextFod();
-    expect(ctrl.currentFod).toMatchObject({ fodId: 1, data: { title: 'F2' } });
-    ctrl.previousFod();
-    expect(ctrl.currentFod).toMatchObject({ fodId: 0, data: { title: 'F1' } });
   });
 });

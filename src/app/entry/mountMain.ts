@@ -16,6 +16,7 @@ import { pickCredentialStore } from '../platform/credentials';
 import { createClient } from '../../client/http';
 import { MAIN, type MainContext } from '../core/context';
 import { createController } from './controller';
+import { createFocusSession, FOCUS } from '../focus/focusSession';
 import { createDispatcher } from '../core/dispatch';
 import { PAGE_INIT_TABLE } from './pageInits';
 import { IonicVue } from '../core/ionic';
@@ -34,6 +35,7 @@ export function mountMain(base: { mode: Mode; zl: ZlState }): void {
   const credentials = pickCredentialStore(mode.packaged);
   const store = createUserService(api, showAlert);
   const dispatcher = createDispatcher(() => main, PAGE_INIT_TABLE);
+  const focus = createFocusSession({ api, zl });
   const zlCtrl = createController({
     mode,
     api,
@@ -42,6 +44,7 @@ export function mountMain(base: { mode: Mode; zl: ZlState }): void {
     checkins: createUserCheckins(api),
     credentials,
     pageInits: dispatcher,
+    focus,
   });
   const stack = createPageStack((name) => stackParams(store, name));
   stack.onPrePop(saveOnLeave(store));
@@ -65,7 +68,12 @@ export function mountMain(base: { mode: Mode; zl: ZlState }): void {
     attachNavigation: (ion) => stack.attach(routerNavigator(router, ion, stack, () => shell.navigating)),
   };
   const device = localNotifications();
-  const app = createApp(MainShell).use(IonicVue).use(router).provide(MAIN, main).provide(REMINDER_DEVICE, device);
+  const app = createApp(MainShell)
+    .use(IonicVue)
+    .use(router)
+    .provide(MAIN, main)
+    .provide(FOCUS, focus)
+    .provide(REMINDER_DEVICE, device);
   void router.isReady().then(() => app.mount('#app'));
   installPhotoResizer();
   void whenPlatformReady().then(() =>
