@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PATHS } from '../../protocol/paths';
 import type { ApiResult, FormFields, ServiceClient } from '../../client/http';
+import { createFocusSession } from '../focus/focusSession';
 import { createController } from '../entry/controller';
 import { createDispatcher } from '../core/dispatch';
 import type { MainContext } from '../core/context';
@@ -95,7 +96,7 @@ function build() {
     checkins: createUserCheckins(api),
     credentials: {} as CredentialStore,
     pageInits: createDispatcher(() => ({}) as MainContext),
-    events: new EventTarget(),
+    focus: createFocusSession({ api, zl }),
   });
   const shown: string[] = [];
   const shell = { main: { screen: 'interview', key: 1 }, setMainPage: (s: string) => shown.push(s) } as unknown as Shell;

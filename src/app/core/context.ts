@@ -8,7 +8,6 @@ import type { ZlCtrl } from './session';
 import type { Mode } from './mode';
 import type { Shell } from './shell';
 import type { ZlState } from './state';
-import type { PageWideHandlers } from './wiring';
 
 /** The steps a screen's own logic adds to its page-init, in the places of the row's handlers. */
 export interface ScreenInit {
@@ -26,7 +25,6 @@ export interface MainContext {
   shell: Shell;
   store: UserService;
   credentials: CredentialStore;
-  handlers: PageWideHandlers;
   pageInit(pageId: string, el: HTMLElement, own?: ScreenInit): void;
   /** Hands the page framework's navigation to the profile's stack, once the shell exists. */
   attachNavigation(ion: UseIonRouterResult): void;
