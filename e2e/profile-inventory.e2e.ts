@@ -11,7 +11,8 @@ let svc: RunningService;
 let browser: Browser;
 
 beforeAll(async () => {
-  [svc, browser] = await Promise.all([startService(), launchBrowser()]);
+  // Every test signs a member up from the same address: more than the hourly sign-up limit of one address.
+  [svc, browser] = await Promise.all([startService({ SIGNUP_MAX_PER_IP: '100' }), launchBrowser()]);
 });
 afterAll(async () => {
   await browser?.close();
