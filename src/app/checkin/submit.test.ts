@@ -2,8 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PATHS } from '../../protocol/paths';
 import type { ApiResult, FormFields, ServiceClient } from '../../client/http';
 import { createController } from '../entry/controller';
-import { createDispatcher } from '../core/dispatch';
-import type { MainContext } from '../core/context';
 import type { Shell } from '../core/shell';
 import { createZl } from '../core/state';
 import { readCalendar } from '../focus/calendar';
@@ -94,7 +92,6 @@ function build() {
     store,
     checkins: createUserCheckins(api),
     credentials: {} as CredentialStore,
-    pageInits: createDispatcher(() => ({}) as MainContext),
     events: new EventTarget(),
   });
   const shown: string[] = [];

@@ -7,6 +7,7 @@ import type { ServiceClient } from '../../client/http';
 import type { ZlCtrl } from './session';
 import type { Mode } from './mode';
 import type { Shell } from './shell';
+import type { PageStack } from './stack';
 import type { ZlState } from './state';
 import type { PageWideHandlers } from './wiring';
 
@@ -25,6 +26,8 @@ export interface MainContext {
   zlCtrl: ZlCtrl;
   shell: Shell;
   store: UserService;
+  /** The profile's stacked screens. */
+  stack: PageStack;
   credentials: CredentialStore;
   handlers: PageWideHandlers;
   pageInit(pageId: string, el: HTMLElement, own?: ScreenInit): void;

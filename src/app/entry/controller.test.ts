@@ -7,8 +7,6 @@ import { createUserCheckins, createUserService } from '../core/userService';
 import type { ApiResult, ServiceClient } from '../../client/http';
 import { UPDATE_USER_EVENT } from '../core/session';
 import { createController } from './controller';
-import { createDispatcher } from '../core/dispatch';
-import type { MainContext } from '../core/context';
 import { createZl } from '../core/state';
 import { readCalendar } from '../focus/calendar';
 
@@ -63,7 +61,6 @@ function build(now: Date) {
   const zl = createZl({ ...stored }, { lastCheckinDay: null, totalScore: null }, readCalendar(stored.startDate, now).courseDay);
   const store = createUserService(api);
   const events = new EventTarget();
-  const dispatcher = createDispatcher(() => ({}) as MainContext);
   const ctrl = createController({
     mode: {
       packaged: true,
@@ -76,7 +73,6 @@ function build(now: Date) {
     store,
     checkins: createUserCheckins(api),
     credentials: {} as CredentialStore,
-    pageInits: dispatcher,
     now: () => now,
     events,
   });

@@ -13,10 +13,7 @@ import type { Mode } from '../core/mode';
 import type { ZlState } from '../core/state';
 import { logout } from '../core/logout';
 import type { CredentialStore } from '../platform/credentials';
-import type { PageInitRegistry } from '../core/dispatch';
-import { ionicDialogs } from '../inventory/dialogs';
-import { installInventory } from '../inventory/operations';
-import { installGraph } from '../profile/graph';
+import { offeredSaboteurs } from '../inventory/operations';
 
 export interface ControllerDeps {
   mode: Mode;
@@ -25,7 +22,6 @@ export interface ControllerDeps {
   store: UserService;
   checkins: UserCheckins;
   credentials: CredentialStore;
-  pageInits: PageInitRegistry;
   /** The clock, read once per decision. */
   now?: () => Date;
   events?: EventTarget;
@@ -87,7 +83,7 @@ export function createController(deps: ControllerDeps): ZlCtrl {
         ctrl.currentPower = store.current;
         ctrl.currentSaboteur = store.currentSaboteur;
         ctrl.powerScope = store.currentlyActiveScope;
-        ctrl.availableSaboteurs = ctrl.getAvailableSaboteurs?.() ?? [];
+        ctrl.availableSaboteurs = offeredSaboteurs(store);
         ctrl.userCheckins = checkins.query((list) => {
           ctrl.historicalCheckins = calculateHistoricalScoreSimplified(list, ctrl.ZLScore);
         });
@@ -116,10 +112,5 @@ export function createController(deps: ControllerDeps): ZlCtrl {
   });
   // 8. The user reload, at once.
   ctrl.reloadUser();
-  // 9. The progress graph, on every creation of the profile screen; no swipe change, no guard.
-  installGraph(ctrl);
-  deps.pageInits.add('profile-page', () => ctrl.setupGraph?.());
-  // 10. The power and Saboteur operations and tables.
-  installInventory(ctrl, store, ionicDialogs);
   return ctrl;
 }

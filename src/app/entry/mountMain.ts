@@ -42,11 +42,9 @@ export function mountMain(base: { mode: Mode; zl: ZlState; handlers: PageWideHan
     store,
     checkins: createUserCheckins(api),
     credentials,
-    pageInits: dispatcher,
   });
   const stack = createPageStack((name) => stackParams(store, name));
   stack.onPrePop(saveOnLeave(store));
-  zlCtrl.profileStack = stack;
   watch(
     [() => router.currentRoute.value, () => store.data],
     ([route]) => {
@@ -61,6 +59,7 @@ export function mountMain(base: { mode: Mode; zl: ZlState; handlers: PageWideHan
     zlCtrl,
     shell,
     store,
+    stack,
     credentials,
     handlers,
     pageInit: dispatcher.pageInit,

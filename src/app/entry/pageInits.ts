@@ -1,11 +1,10 @@
 // Which handler runs when a screen instance is created, and how it sets swiping: first match by screen.
 import type { PageInitRow } from '../core/dispatch';
 import { focusPageInit } from '../focus/focusPage';
-import { profilePageInit } from '../profile/profilePage';
 import { remindersPageInit } from '../reminders/remindersPage';
 
 export const PAGE_INIT_TABLE: readonly PageInitRow[] = [
-  { screen: 'profile', swipe: true, logsSwipe: false, handler: profilePageInit },
+  { screen: 'profile', swipe: true, logsSwipe: false },
   { screen: 'fod', swipe: true, logsSwipe: true, handler: focusPageInit },
   { screen: 'reminders', swipe: true, logsSwipe: false, handler: remindersPageInit },
   { screen: 'huddle', swipe: true, logsSwipe: true },
