@@ -3,8 +3,6 @@ import { PATHS } from '../../protocol/paths';
 import type { ApiResult, FormFields, ServiceClient } from '../../client/http';
 import { createFocusSession } from '../focus/focusSession';
 import { createController } from '../entry/controller';
-import { createDispatcher } from '../core/dispatch';
-import type { MainContext } from '../core/context';
 import type { Shell } from '../core/shell';
 import { createZl } from '../core/state';
 import { readCalendar } from '../focus/calendar';
@@ -95,7 +93,6 @@ function build() {
     store,
     checkins: createUserCheckins(api),
     credentials: {} as CredentialStore,
-    pageInits: createDispatcher(() => ({}) as MainContext),
     focus: createFocusSession({ api, zl }),
   });
   const shown: string[] = [];

@@ -2,7 +2,6 @@
 // app's entry.
 import type { CheckinRecord } from '../../protocol/records';
 import type { MemberRecord, SaboteurEntry } from './record';
-import type { PageStack } from './stack';
 import type { ActiveScope, PowerSelection, SaboteurSelection } from './userService';
 
 export interface ZlCtrl {
@@ -23,16 +22,4 @@ export interface ZlCtrl {
   availableSaboteurs: string[];
   userCheckins?: CheckinRecord[];
   historicalCheckins?: number[];
-  /** Draws the progress graph on every creation of the profile screen; filled by the graph. */
-  setupGraph?: () => void;
-  /** Power and Saboteur operations and tables, filled by their screens. */
-  editPowerDetail?: (name: string) => void;
-  powerHints?: Record<string, unknown>;
-  editSaboteur?: () => void;
-  deleteSaboteur?: () => Promise<void>;
-  getAvailableSaboteurs?: () => string[];
-  addSaboteur?: () => void;
-  sabotuerData?: ReadonlyArray<{ type: string; icon: string }>;
-  /** The page stack of the profile screen shown last; each creation of the profile sets a new one. */
-  profileStack?: PageStack;
 }

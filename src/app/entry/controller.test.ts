@@ -7,8 +7,6 @@ import { createUserCheckins, createUserService } from '../core/userService';
 import type { ApiResult, ServiceClient } from '../../client/http';
 import { createController } from './controller';
 import { createFocusSession } from '../focus/focusSession';
-import { createDispatcher } from '../core/dispatch';
-import type { MainContext } from '../core/context';
 import { createZl } from '../core/state';
 import { readCalendar } from '../focus/calendar';
 
@@ -62,7 +60,6 @@ function build(now: Date) {
   });
   const zl = createZl({ ...stored }, { lastCheckinDay: null, totalScore: null }, readCalendar(stored.startDate, now).courseDay);
   const store = createUserService(api);
-  const dispatcher = createDispatcher(() => ({}) as MainContext);
   const ctrl = createController({
     mode: {
       packaged: true,
@@ -75,7 +72,6 @@ function build(now: Date) {
     store,
     checkins: createUserCheckins(api),
     credentials: {} as CredentialStore,
-    pageInits: dispatcher,
     focus: createFocusSession({ api, zl, now: () => now }),
   });
   return { api, requests, release, zl, store, ctrl };

@@ -12,10 +12,7 @@ import type { Mode } from '../core/mode';
 import type { ZlState } from '../core/state';
 import { logout } from '../core/logout';
 import type { CredentialStore } from '../platform/credentials';
-import type { PageInitRegistry } from '../core/dispatch';
-import { ionicDialogs } from '../inventory/dialogs';
-import { installInventory } from '../inventory/operations';
-import { installGraph } from '../profile/graph';
+import { offeredSaboteurs } from '../inventory/operations';
 
 export interface ControllerDeps {
   mode: Mode;
@@ -24,7 +21,6 @@ export interface ControllerDeps {
   store: UserService;
   checkins: UserCheckins;
   credentials: CredentialStore;
-  pageInits: PageInitRegistry;
   focus: FocusSession;
 }
 
@@ -64,7 +60,7 @@ export function createController(deps: ControllerDeps): ZlCtrl {
         ctrl.currentPower = store.current;
         ctrl.currentSaboteur = store.currentSaboteur;
         ctrl.powerScope = store.currentlyActiveScope;
-        ctrl.availableSaboteurs = ctrl.getAvailableSaboteurs?.() ?? [];
+        ctrl.availableSaboteurs = offeredSaboteurs(store);
         ctrl.userCheckins = checkins.query((list) => {
           ctrl.historicalCheckins = calculateHistoricalScoreSimplified(list, ctrl.ZLScore);
         });
@@ -82,10 +78,5 @@ export function createController(deps: ControllerDeps): ZlCtrl {
   void deps.focus.load();
   // 8. The user reload, at once.
   ctrl.reloadUser();
-  // 9. The progress graph, on every creation of the profile screen; no swipe change, no guard.
-  installGraph(ctrl);
-  deps.pageInits.add('profile-page', () => ctrl.setupGraph?.());
-  // 10. The power and Saboteur operations and tables.
-  installInventory(ctrl, store, ionicDialogs);
   return ctrl;
 }

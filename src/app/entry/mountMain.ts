@@ -43,12 +43,10 @@ export function mountMain(base: { mode: Mode; zl: ZlState }): void {
     store,
     checkins: createUserCheckins(api),
     credentials,
-    pageInits: dispatcher,
     focus,
   });
   const stack = createPageStack((name) => stackParams(store, name));
   stack.onPrePop(saveOnLeave(store));
-  zlCtrl.profileStack = stack;
   watch(
     [() => router.currentRoute.value, () => store.data],
     ([route]) => {
@@ -63,6 +61,7 @@ export function mountMain(base: { mode: Mode; zl: ZlState }): void {
     zlCtrl,
     shell,
     store,
+    stack,
     credentials,
     pageInit: dispatcher.pageInit,
     attachNavigation: (ion) => stack.attach(routerNavigator(router, ion, stack, () => shell.navigating)),

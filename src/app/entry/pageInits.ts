@@ -1,9 +1,8 @@
 // Which handler runs when a screen instance is created, and how it sets swiping: first match by screen.
 import type { PageInitRow } from '../core/dispatch';
-import { profilePageInit } from '../profile/profilePage';
 
 export const PAGE_INIT_TABLE: readonly PageInitRow[] = [
-  { screen: 'profile', swipe: true, logsSwipe: false, handler: profilePageInit },
+  { screen: 'profile', swipe: true, logsSwipe: false },
   { screen: 'fod', swipe: true, logsSwipe: true },
   { screen: 'reminders', swipe: true, logsSwipe: false },
   { screen: 'huddle', swipe: true, logsSwipe: true },
