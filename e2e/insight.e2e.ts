@@ -69,7 +69,7 @@ describe('the group roster', () => {
 
     const rows = page.locator('table.roster tbody tr');
     await expect.poll(() => rows.count()).toBe(3);
-    const cells = async (i: number) => (await rows.nth(i).locator('td').allTextContents()).map((t) => t.trim());
+    const cells = async (i: number) => (await rows.nth(i).locator('td:not(.actions)').allTextContents()).map((t) => t.trim());
     expect(await cells(0)).toEqual(['gone quiet', '=Cy Cole', expect.stringContaining('@'), '2', '4', '2.07', '0', '1']);
     expect((await cells(1)).slice(0, 5)).toEqual(['', 'Bo Brook', expect.any(String), '4', '2']);
     expect((await cells(2)).slice(0, 5)).toEqual(['', 'Ann Avery', expect.any(String), '5', '1']);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RosterRow } from '../../protocol/insight.js';
-import { csvField, rosterCsv, sortRoster } from './roster';
+import { rosterCsv, sortRoster } from './roster';
 
 const row = (name: string, fields: Partial<RosterRow> = {}): RosterRow => ({
   userId: name.length,
@@ -15,7 +15,7 @@ const row = (name: string, fields: Partial<RosterRow> = {}): RosterRow => ({
   ...fields,
 });
 
-describe('csvField', () => {
+describe('rosterCsv guards what members typed', () => {
   it.each([
     ['plain', 'plain'],
     ['', ''],
@@ -28,8 +28,9 @@ describe('csvField', () => {
     ['@SUM(A1)', "'@SUM(A1)"],
     ['\t=1', "'\t=1"],
     ['a=b', 'a=b'],
-  ])('%j is written %j', (text, field) => {
-    expect(csvField(text)).toBe(field);
+  ])('a name %j is written %j', (name, field) => {
+    const line = rosterCsv([row(name, { email: 'x@example.test' })]).split('\r\n')[1];
+    expect(line).toBe(`,${field},x@example.test,1,1,0,0,0`);
   });
 });
 

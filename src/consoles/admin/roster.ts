@@ -1,4 +1,5 @@
 // The group roster's table: its columns, their order when sorted, and the same table as a CSV file.
+import { csvText } from '../../protocol/csv.js';
 import { PATHS } from '../../protocol/paths.js';
 import { ROSTER_QUERY, type RosterAnswer, type RosterRow } from '../../protocol/insight.js';
 import { send } from '../shared/http';
@@ -58,19 +59,9 @@ export function sortRoster(rows: readonly RosterRow[], sort: RosterSort): Roster
   );
 }
 
-/** A cell that a spreadsheet would read as a formula starts with one of these. */
-const FORMULA_START = /^[=+\-@\t\r]/;
-
-/** One CSV field: a would-be formula gets a leading single quote; a field with a quote, comma or line break is quoted. */
-export function csvField(text: string): string {
-  const safe = FORMULA_START.test(text) ? `'${text}` : text;
-  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
-}
-
-/** The table as CSV: a heading line, then one line per row, with CRLF line ends. */
+/** The table as CSV: a heading line, then one line per row. */
 export function rosterCsv(rows: readonly RosterRow[]): string {
-  const lines = [ROSTER_COLUMNS.map((c) => c.label), ...rows.map((row) => ROSTER_COLUMNS.map((c) => c.text(row)))];
-  return lines.map((cells) => cells.map(csvField).join(',')).join('\r\n') + '\r\n';
+  return csvText([ROSTER_COLUMNS.map((c) => c.label), ...rows.map((row) => ROSTER_COLUMNS.map((c) => c.text(row)))]);
 }
 
 /** The admin console's route of a group's roster. */

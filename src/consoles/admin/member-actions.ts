@@ -1,0 +1,33 @@
+// What staff do to one member of a roster: make a reset link for them, or remove them.
+import { PATHS } from '../../protocol/paths.js';
+import { RESET_LINK_HOURS, type ResetLinkAnswer } from '../../protocol/account.js';
+import { send, type Answer } from '../shared/http';
+
+export const createResetLink = (userId: number): Promise<Answer<ResetLinkAnswer>> =>
+  send<ResetLinkAnswer>('POST', PATHS.staffResetLink, { json: { userId }, expect: 'json' });
+
+export const removeMember = (userId: number): Promise<Answer<unknown>> =>
+  send('DELETE', PATHS.staffMember, { query: { userId } });
+
+/** The link to hand to the member: the reset page's path on the console's own site. */
+export const resetLinkAddress = (origin: string, path: string): string => new URL(path, origin).href;
+
+export const RESET_LINK_NOTE = `It works once, for ${RESET_LINK_HOURS} hours. Making a new link for this member voids this one.`;
+
+/** What removing a member takes away, as the confirmation says it. */
+export const REMOVED_WITH_MEMBER = [
+  'the member record',
+  'all Check-Ins',
+  'photos',
+  'signed-in sessions and reset links',
+  'the member’s Huddle posts and replies, and the replies of others to those posts: the group sees them vanish',
+] as const;
+
+/** What a refused request means to the staff member, by status; first match wins. */
+const REFUSALS: readonly { when: (status: number) => boolean; text: string }[] = [
+  { when: (s) => s === 404, text: 'That member no longer exists.' },
+  { when: (s) => s === 0, text: 'The service could not be reached. Please try again.' },
+  { when: () => true, text: 'The service refused the request. Please try again.' },
+];
+
+export const refusalText = (status: number): string => REFUSALS.find((r) => r.when(status))!.text;
