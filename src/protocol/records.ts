@@ -26,24 +26,7 @@ export interface CheckinRecord {
   breaks: number;
 }
 
-export interface PostRecord {
-  id: number;
-  /** 1 for a thread's top-level post, 2 for a reply. */
-  level: number;
-  /** The thread's top-level post id, for both levels: a reply to this item is sent with it. */
-  parentId: number;
-  userId: number;
-  profilePhoto: string;
-  fullName: string;
-  totalScore: number;
-  messageBody: string;
-  /** ISO 8601 in UTC. */
-  messageDate: string;
-}
-
-export interface PostsAnswer {
-  result: PostRecord[];
-}
+export type { PostRecord, PostsAnswer } from './schemas/huddle.js';
 
 export type { GroupRecord } from './schemas/groups.js';
 

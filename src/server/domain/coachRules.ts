@@ -2,6 +2,12 @@
 import type { CoachRule } from '../../protocol/records.js';
 import type { Db } from '../db/connect.js';
 
+/** The leading whole number of a day text: blanks skipped, an optional sign, then digits. Null when there is none. */
+export function leadingDayNumber(day: string): number | null {
+  const match = /^\s*([+-]?\d+)/.exec(day);
+  return match ? Number(match[1]) : null;
+}
+
 export async function listCoachRules(db: Db): Promise<CoachRule[]> {
   const rows = await db.kysely
     .selectFrom('coach_rules')

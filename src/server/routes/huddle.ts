@@ -1,8 +1,9 @@
 // The Huddle: the group's timeline, one member's own threads, and replies.
 import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Deps } from '../deps.js';
 import { PATHS } from '../../protocol/paths.js';
-import type { PostsAnswer } from '../../protocol/records.js';
+import { CommentBody, PostsAnswer, PostsQuery } from '../../protocol/schemas/huddle.js';
 import { memberOf, requireMember } from '../auth/guard.js';
 import { badRequest, forbidden, HttpError, notFound } from '../errors.js';
 import { loadTimeline } from '../domain/timeline.js';
@@ -14,43 +15,6 @@ import { commentLimits, HOURLY_WINDOW_MS, reserve, retryAfterSeconds, waitText }
 export const tooManyComments = (ms: number) => `You have posted a lot in a short time. Please try again ${waitText(ms)}.`;
 /** Ids are 32-bit integers in the database. */
 const MAX_ID = 2_147_483_647;
-
-const postsQuerySchema = {
-  type: 'object',
-  additionalProperties: false,
-  properties: { userId: { type: 'string', pattern: '^[0-9]{1,10}$' } },
-};
-
-/** The answer's shape, so it is written by a serializer made for it: the timeline is the largest answer members fetch. */
-const postsAnswerSchema = {
-  type: 'object',
-  properties: {
-    result: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          id: { type: 'number' },
-          level: { type: 'number' },
-          parentId: { type: 'number' },
-          userId: { type: 'number' },
-          profilePhoto: { type: 'string' },
-          fullName: { type: 'string' },
-          totalScore: { type: 'number' },
-          messageBody: { type: 'string' },
-          messageDate: { type: 'string' },
-        },
-      },
-    },
-  },
-} as const;
-
-const commentBodySchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['commentBody', 'parentId'],
-  properties: { commentBody: { type: 'string' }, parentId: { type: 'string', pattern: '^[0-9]{1,10}$' } },
-};
 
 const WRITE_SOMETHING = 'Please write something before posting.';
 const CHOOSE_POST = 'Please choose a post to reply to.';
@@ -64,10 +28,11 @@ function commentRefusal(errors: FastifySchemaValidationError[]): Error {
   return badRequest('The comment form is not complete. Please update the app and try again.');
 }
 
-export async function registerHuddleRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
-  app.get<{ Querystring: { userId?: string } }>(
+export async function registerHuddleRoutes(fastify: FastifyInstance, deps: Deps): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  app.get(
     PATHS.posts,
-    { onRequest: requireMember, schema: { querystring: postsQuerySchema, response: { 200: postsAnswerSchema } } },
+    { onRequest: requireMember, schema: { querystring: PostsQuery, response: { 200: PostsAnswer } } },
     async (request): Promise<PostsAnswer> => {
       const member = memberOf(request);
       const { userId } = request.query;
@@ -82,12 +47,12 @@ export async function registerHuddleRoutes(app: FastifyInstance, deps: Deps): Pr
     },
   );
 
-  app.post<{ Body: { commentBody: string; parentId: string } }>(
+  app.post(
     PATHS.comment,
     {
       onRequest: requireMember,
       config: { errorFormat: 'text' },
-      schema: { body: commentBodySchema },
+      schema: { body: CommentBody },
       schemaErrorFormatter: commentRefusal,
     },
     async (request, reply) => {

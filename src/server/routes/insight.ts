@@ -17,12 +17,12 @@ import {
 } from '../../protocol/insight.js';
 import { RULE_SCOPES } from '../../protocol/rules.js';
 import { memberOf, requireMember, requireStaff } from '../auth/guard.js';
-import { ruleLogics } from '../domain/coachRules.js';
+import { leadingDayNumber, ruleLogics } from '../domain/coachRules.js';
 import { badRequest, notFound, unauthorized } from '../errors.js';
 import { loadRoster } from '../domain/roster.js';
 import { logicProblem, matchingCheckins, storedCheckins } from '../domain/preview.js';
 import { loadMemberExport } from '../domain/export.js';
-import { leadingDayNumber, MAX_LOGIC_TEXT } from './coach.js';
+import { MAX_LOGIC_TEXT } from '../../protocol/schemas/coach.js';
 import { MAX_ROW_ID, positiveId } from './row-id.js';
 
 const rosterQuerySchema = {

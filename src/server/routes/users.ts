@@ -1,50 +1,15 @@
 // The member's own record: read it, and save the parts the member edits (the Sage powers and Saboteurs).
 import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Deps } from '../deps.js';
 import { badRequest, unauthorized } from '../errors.js';
 import { PATHS } from '../../protocol/paths.js';
-import { POWER_KEYS, type PowerKey } from '../../protocol/powers.js';
+import { POWER_KEYS } from '../../protocol/powers.js';
+import { UserSave } from '../../protocol/schemas/users.js';
 import { memberOf, requireMember } from '../auth/guard.js';
 import { loadUserRecord, saveMemberTexts } from '../domain/members.js';
 import { isPowerScore } from '../../protocol/scoring.js';
 import { ENTRY_TEXT_MAX, POWER_SCORE_MAX, SABOTEURS_MAX, STORED_JSON_MAX } from '../../protocol/limits.js';
-
-const ENTRY_FIELDS_MAX = 40;
-
-const textValue = { type: 'string', maxLength: ENTRY_TEXT_MAX } as const;
-
-const powerEntry = {
-  type: 'object',
-  required: ['score'],
-  maxProperties: ENTRY_FIELDS_MAX,
-  properties: { score: { type: 'number' } },
-  additionalProperties: textValue,
-} as const;
-
-const saveSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      powers: {
-        type: 'object',
-        required: [...POWER_KEYS],
-        additionalProperties: false,
-        properties: Object.fromEntries(POWER_KEYS.map((k) => [k, powerEntry])),
-      },
-      saboteurs: {
-        type: 'array',
-        maxItems: SABOTEURS_MAX,
-        items: {
-          type: 'object',
-          required: ['type'],
-          maxProperties: ENTRY_FIELDS_MAX,
-          properties: { type: { type: 'string', maxLength: 100 } },
-          additionalProperties: textValue,
-        },
-      },
-    },
-  },
-} as const;
 
 const TOO_LONG = `Please keep each note to ${ENTRY_TEXT_MAX.toLocaleString('en')} characters.`;
 
@@ -61,28 +26,22 @@ function saveRefusal(errors: FastifySchemaValidationError[]): Error {
   return new Error(first?.message ?? 'not valid');
 }
 
-type Entry = Record<string, string | number>;
-
-interface SaveBody {
-  powers?: Record<PowerKey, Entry>;
-  saboteurs?: Entry[];
-}
-
 function storedJson(value: unknown, what: string): string {
   const json = JSON.stringify(value);
   if (Buffer.byteLength(json) > STORED_JSON_MAX) throw badRequest(`The ${what} are too large to save.`);
   return json;
 }
 
-export async function registerUserRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+export async function registerUserRoutes(fastify: FastifyInstance, deps: Deps): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   // The session check has just read the record with the session.
   app.get(PATHS.user, { preHandler: requireMember }, async (request) => memberOf(request).record);
 
   // Only the powers and the Saboteurs are the member's to write; every other field of the record
   // belongs to the service and is ignored, so a save sent while a check-in runs never rolls the total back.
-  app.post<{ Body: SaveBody }>(
+  app.post(
     PATHS.user,
-    { preHandler: requireMember, schema: saveSchema, schemaErrorFormatter: saveRefusal, bodyLimit: 256 * 1024 },
+    { preHandler: requireMember, schema: { body: UserSave }, schemaErrorFormatter: saveRefusal, bodyLimit: 256 * 1024 },
     async (request) => {
       const { userId } = memberOf(request);
       const { powers, saboteurs } = request.body;
