@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage } from './support/browser.js';
 import { startService, type RunningService } from './support/service.js';
-import { createGroup, createMember, formRequest, type TestMember } from '../src/server/test-members.js';
+import { createGroup, createMember, formRequest, type TestMember } from '../src/test-support/members.js';
 import { CHECKIN_FIELDS as F } from '../src/protocol/fields.js';
 import { PATHS } from '../src/protocol/paths.js';
 import { DAY_MS } from '../src/protocol/course.js';
