@@ -28,6 +28,7 @@ import { registerRecoveryRoutes } from './routes/recovery.js';
 import { registerAccountRoutes } from './routes/account.js';
 import { registerCohortRoutes } from './routes/cohort.js';
 import { HashPool } from './auth/passwords.js';
+import { COMPRESS_MIN_BYTES } from './answerCache.js';
 
 export interface BuildOptions {
   config: Config;
@@ -80,7 +81,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     reply.code(404).send({ message: `Nothing is at ${request.method} ${request.url.split('?')[0]}.` });
   });
 
-  await app.register(compress, { threshold: 1024 });
+  await app.register(compress, { threshold: COMPRESS_MIN_BYTES });
   await registerSecurity(app, deps);
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: 64 * 1024 });
