@@ -120,6 +120,26 @@ describe('the answer cache', () => {
     expect(cache.bytes).toBe(alone - 900);
   });
 
+  it('makes an answer once for requests that miss at the same time, and again for a new version or after a failure', async () => {
+    const cache = new AnswerCache(10_000);
+    let made = 0;
+    const make = (version: string) => async () => {
+      made += 1;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      return answer(version, 100);
+    };
+    const [first, second] = await Promise.all([cache.obtain('g', '1', make('1')), cache.obtain('g', '1', make('1'))]);
+    expect(second).toBe(first);
+    expect(made).toBe(1);
+    expect(await cache.obtain('g', '1', make('1'))).toBe(first);
+    expect(made).toBe(1);
+    await cache.obtain('g', '2', make('2'));
+    expect(made).toBe(2);
+    await expect(cache.obtain('h', '1', () => Promise.reject(new Error('database gone')))).rejects.toThrow('database gone');
+    await cache.obtain('h', '1', make('1'));
+    expect(made).toBe(3);
+  });
+
   it('does not keep an answer larger than its whole budget, nor drop others for it', () => {
     const cache = new AnswerCache(2_000);
     cache.set('a', answer('1', 500));

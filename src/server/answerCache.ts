@@ -79,6 +79,8 @@ const sizeOf = (key: string, answer: KeptAnswer) =>
 /** Kept answers by key, least recently used first, within a budget of bytes. */
 export class AnswerCache {
   private readonly entries = new Map<string, { answer: KeptAnswer; size: number }>();
+  /** Answers being made: requests that miss at once wait for one making instead of each reading the database. */
+  private readonly making = new Map<string, { version: string; answer: Promise<KeptAnswer> }>();
   private used = 0;
 
   constructor(readonly maxBytes: number) {}
@@ -98,6 +100,23 @@ export class AnswerCache {
     this.entries.delete(key);
     this.entries.set(key, entry);
     return entry.answer;
+  }
+
+  /** The answer kept for this key and version, or the one being made for them, or a new one from `make`. */
+  async obtain(key: string, version: string, make: () => Promise<KeptAnswer>): Promise<KeptAnswer> {
+    const kept = this.get(key, version);
+    if (kept) return kept;
+    const pending = this.making.get(key);
+    if (pending?.version === version) return pending.answer;
+    const entry = { version, answer: make() };
+    this.making.set(key, entry);
+    try {
+      const answer = await entry.answer;
+      this.set(key, answer);
+      return answer;
+    } finally {
+      if (this.making.get(key) === entry) this.making.delete(key);
+    }
   }
 
   /** Keeps the answer, or counts it again after a copy was added; one larger than the whole budget is not kept. */
@@ -141,13 +160,11 @@ export async function sendKept(
   version: string,
   build: () => Promise<unknown>,
 ): Promise<FastifyReply> {
-  let answer = cache.get(key, version);
-  if (!answer) {
+  const answer = await cache.obtain(key, version, async () => {
     const text = reply.serialize(await build());
     const json = typeof text === 'string' ? Buffer.from(text) : Buffer.from(new Uint8Array(text));
-    answer = { version, etag: etagOf(json), json, coded: {} };
-    cache.set(key, answer);
-  }
+    return { version, etag: etagOf(json), json, coded: {} };
+  });
   reply.header('etag', answer.etag).header('cache-control', CACHE_CONTROL).header('vary', 'accept-encoding');
   if (matchesTag(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
 
