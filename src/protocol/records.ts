@@ -52,9 +52,7 @@ export interface CheckinAnswer {
   totalScore: number;
 }
 
-export interface UploadAnswer {
-  filename: string;
-}
+export type { UploadAnswer } from './schemas/photos.js';
 
 export interface ErrorBody {
   message: string;

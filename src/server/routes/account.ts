@@ -1,13 +1,10 @@
 // A member's own account: a new password, the signed-in devices, and deleting the account; and staff removing a member.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Deps } from '../deps.js';
 import { PATHS } from '../../protocol/paths.js';
-import {
-  CHANGE_PASSWORD_FIELDS,
-  DELETE_ACCOUNT_FIELDS,
-  type DeviceRecord,
-  type EndedSessionsAnswer,
-} from '../../protocol/account.js';
+import type { DeviceRecord, EndedSessionsAnswer } from '../../protocol/account.js';
+import { AccountDeleteBody, PasswordChangeBody, StaffMemberQuery } from '../../protocol/schemas/account.js';
 import { memberOf, requireMember, requireStaff } from '../auth/guard.js';
 import { HashingBusy, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { busy, countedAttempt, refuseFor, tooManyFailures } from '../auth/attempts.js';
@@ -19,14 +16,6 @@ import { NO_SUCH_MEMBER } from './recovery.js';
 import { positiveId } from './row-id.js';
 
 export const WRONG_PASSWORD = 'That is not your current password.';
-
-const FIELD_MAX = 1000;
-const fieldsSchema = (fields: readonly string[]) => ({
-  type: 'object',
-  required: [...fields],
-  additionalProperties: false,
-  properties: Object.fromEntries(fields.map((f) => [f, { type: 'string', maxLength: FIELD_MAX }])),
-});
 
 /**
  * Checks the password of the request's member, counted like a login: a stolen session must not become a way
@@ -53,27 +42,24 @@ async function confirmPassword(deps: Deps, request: FastifyRequest, reply: Fasti
   return true;
 }
 
-export async function registerAccountRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
-  app.post<{ Body: { current: string; password: string } }>(
-    PATHS.passwordChange,
-    { onRequest: requireMember, schema: { body: fieldsSchema(CHANGE_PASSWORD_FIELDS) } },
-    async (request, reply) => {
-      const { current, password } = request.body;
-      const problem = passwordProblem(password);
-      if (problem) throw badRequest(problem);
-      if (!(await confirmPassword(deps, request, reply, current))) return reply;
-      const member = memberOf(request);
-      let passwordHash: string;
-      try {
-        passwordHash = await hashPassword(deps.hashPool, password, deps.config.scryptLogN);
-      } catch (err) {
-        if (err instanceof HashingBusy) return busy(reply);
-        throw err;
-      }
-      await changePassword(deps.db, member.userId, passwordHash, member.tokenHash);
-      return { ok: true };
-    },
-  );
+export async function registerAccountRoutes(fastify: FastifyInstance, deps: Deps): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  app.post(PATHS.passwordChange, { onRequest: requireMember, schema: { body: PasswordChangeBody } }, async (request, reply) => {
+    const { current, password } = request.body;
+    const problem = passwordProblem(password);
+    if (problem) throw badRequest(problem);
+    if (!(await confirmPassword(deps, request, reply, current))) return reply;
+    const member = memberOf(request);
+    let passwordHash: string;
+    try {
+      passwordHash = await hashPassword(deps.hashPool, password, deps.config.scryptLogN);
+    } catch (err) {
+      if (err instanceof HashingBusy) return busy(reply);
+      throw err;
+    }
+    await changePassword(deps.db, member.userId, passwordHash, member.tokenHash);
+    return { ok: true };
+  });
 
   app.get(PATHS.accountSessions, { onRequest: requireMember }, async (request): Promise<DeviceRecord[]> => {
     const { userId, tokenHash } = memberOf(request);
@@ -85,26 +71,20 @@ export async function registerAccountRoutes(app: FastifyInstance, deps: Deps): P
     return { ended: await endSessionsOf(deps.db.kysely, userId, tokenHash) };
   });
 
-  app.post<{ Body: { password: string } }>(
-    PATHS.accountDelete,
-    { onRequest: requireMember, schema: { body: fieldsSchema(DELETE_ACCOUNT_FIELDS) } },
-    async (request, reply) => {
-      const member = memberOf(request);
-      if (member.isStaff) throw badRequest('Staff accounts are removed on the command line.');
-      if (!(await confirmPassword(deps, request, reply, request.body.password))) return reply;
-      await deleteMember(deps.db, member.userId);
-      await endSession(reply, request);
-      return { ok: true };
-    },
-  );
+  app.post(PATHS.accountDelete, { onRequest: requireMember, schema: { body: AccountDeleteBody } }, async (request, reply) => {
+    const member = memberOf(request);
+    if (member.isStaff) throw badRequest('Staff accounts are removed on the command line.');
+    if (!(await confirmPassword(deps, request, reply, request.body.password))) return reply;
+    await deleteMember(deps.db, member.userId);
+    await endSession(reply, request);
+    return { ok: true };
+  });
 
-  app.delete<{ Querystring: { userId: string } }>(
+  app.delete(
     PATHS.staffMember,
     {
       onRequest: requireStaff,
-      schema: {
-        querystring: { type: 'object', required: ['userId'], properties: { userId: { type: 'string', maxLength: 20 } } },
-      },
+      schema: { querystring: StaffMemberQuery },
     },
     async (request) => {
       const userId = positiveId(request.query.userId);

@@ -1,6 +1,7 @@
 // Staff insight beside the protocol (a group's roster, trying a rule on stored check-ins, how often each rule
 // matched lately) and a member's download of their own data.
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Deps } from '../deps.js';
 import { PATHS } from '../../protocol/paths.js';
 import { DAY_MS } from '../../protocol/course.js';
@@ -10,50 +11,24 @@ import {
   MATCH_WINDOW_DAYS,
   MAX_QUIET_DAYS,
   PREVIEW_SAMPLE_SIZE,
-  ROSTER_QUERY,
   type RosterAnswer,
   type RuleMatchCount,
   type RulePreview,
 } from '../../protocol/insight.js';
-import { RULE_SCOPES } from '../../protocol/rules.js';
 import { memberOf, requireMember, requireStaff } from '../auth/guard.js';
 import { leadingDayNumber, ruleLogics } from '../domain/coachRules.js';
 import { badRequest, notFound, unauthorized } from '../errors.js';
 import { loadRoster } from '../domain/roster.js';
 import { logicProblem, matchingCheckins, storedCheckins } from '../domain/preview.js';
 import { loadMemberExport } from '../domain/export.js';
-import { MAX_LOGIC_TEXT } from '../../protocol/schemas/coach.js';
+import { RosterQuery, RulePreviewBody } from '../../protocol/schemas/insight.js';
 import { MAX_ROW_ID, positiveId } from './row-id.js';
 
-const rosterQuerySchema = {
-  type: 'object',
-  required: [ROSTER_QUERY.groupId],
-  additionalProperties: false,
-  properties: {
-    [ROSTER_QUERY.groupId]: { type: 'string', pattern: '^[0-9]{1,10}$' },
-    [ROSTER_QUERY.quietDays]: { type: 'string', pattern: '^[0-9]{1,3}$' },
-  },
-};
-
-type RosterQuery = { groupId: string; quietDays?: string };
-
-/** The rule being edited, as the rule editor builds it; its tip and conditions list are not needed to try it. */
-const previewBodySchema = {
-  type: 'object',
-  required: ['day', 'applyTo', 'conditionsLogic'],
-  properties: {
-    day: { type: 'string', maxLength: 50 },
-    applyTo: { type: 'string', enum: [...RULE_SCOPES] },
-    conditionsLogic: { type: 'string', maxLength: MAX_LOGIC_TEXT },
-  },
-};
-
-type PreviewBody = { day: string; applyTo: string; conditionsLogic: string };
-
-export async function registerInsightRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
-  app.get<{ Querystring: RosterQuery }>(
+export async function registerInsightRoutes(fastify: FastifyInstance, deps: Deps): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  app.get(
     PATHS.roster,
-    { onRequest: requireStaff, schema: { querystring: rosterQuerySchema } },
+    { onRequest: requireStaff, schema: { querystring: RosterQuery } },
     async (request): Promise<RosterAnswer> => {
       const groupId = positiveId(request.query.groupId);
       if (groupId === null) throw badRequest('The group id is not valid.');
@@ -66,9 +41,9 @@ export async function registerInsightRoutes(app: FastifyInstance, deps: Deps): P
     },
   );
 
-  app.post<{ Body: PreviewBody }>(
+  app.post(
     PATHS.rulePreview,
-    { onRequest: requireStaff, schema: { body: previewBodySchema } },
+    { onRequest: requireStaff, schema: { body: RulePreviewBody } },
     async (request): Promise<RulePreview> => {
       const day = leadingDayNumber(request.body.day);
       if (day === null || day < 1 || day > MAX_ROW_ID) throw badRequest('The day must start with a whole number greater than 0.');

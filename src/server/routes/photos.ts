@@ -3,10 +3,11 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { MultipartFile } from '@fastify/multipart';
 import { PATHS, ASSETS } from '../../protocol/paths.js';
 import { RESIZED_IMAGE_FIELD, UPLOAD_FIELDS, UPLOAD_FILE_FIELD } from '../../protocol/fields.js';
-import type { UploadAnswer } from '../../protocol/records.js';
+import { PhotoParams, UploadAnswer } from '../../protocol/schemas/photos.js';
 import type { Deps } from '../deps.js';
 import { badRequest, forbidden, HttpError } from '../errors.js';
 import { memberOf, requireMember } from '../auth/guard.js';
@@ -25,8 +26,6 @@ import { positiveId } from './row-id.js';
 type UploadField = (typeof UPLOAD_FIELDS)[number];
 
 export const BROKEN_FORM = 'The upload was cut off or is not a valid form. Please try again.';
-
-const uploadAnswer = { type: 'object', properties: { filename: { type: 'string' } } } as const;
 
 const REFUSAL_STATUS: Record<PhotoRefusal, number> = {
   'not-a-picture': 415,
@@ -108,7 +107,8 @@ function sendPicture(request: FastifyRequest, reply: FastifyReply, name: string,
   return reply.send(bytes);
 }
 
-export async function registerPhotoRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+export async function registerPhotoRoutes(fastify: FastifyInstance, deps: Deps): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = deps;
 
   /** The neutral picture: from the web build when there is one, else from the asset folder it is copied from. */
@@ -142,23 +142,19 @@ export async function registerPhotoRoutes(app: FastifyInstance, deps: Deps): Pro
       }
     };
 
-  const uploadRoute = { preHandler: requireMember, schema: { response: { 200: uploadAnswer } } };
+  const uploadRoute = { preHandler: requireMember, schema: { response: { 200: UploadAnswer } } };
   app.post(`/${PATHS.upload}`, uploadRoute, upload(UPLOAD_FILE_FIELD));
   app.post(PATHS.photo, uploadRoute, upload(RESIZED_IMAGE_FIELD));
 
-  app.get<{ Params: { name: string } }>(
-    `/${ASSETS.uploads}:name`,
-    { schema: { params: { type: 'object', properties: { name: { type: 'string', maxLength: 64 } } } } },
-    async (request, reply) => {
-      const { name } = request.params;
-      const photo = await readPhoto(db, name);
-      if (photo) return sendPicture(request, reply, name, photo.bytes, PHOTO_CACHE);
-      // A photo name the service gave out but no longer holds shows the neutral picture, like an empty one.
-      if (name === ASSETS.defaultPhoto || PHOTO_NAME.test(name)) {
-        const picture = await defaultPicture();
-        if (picture) return sendPicture(request, reply, ASSETS.defaultPhoto, picture, DEFAULT_PHOTO_CACHE);
-      }
-      return reply.callNotFound();
-    },
-  );
+  app.get(`/${ASSETS.uploads}:name`, { schema: { params: PhotoParams } }, async (request, reply) => {
+    const { name } = request.params;
+    const photo = await readPhoto(db, name);
+    if (photo) return sendPicture(request, reply, name, photo.bytes, PHOTO_CACHE);
+    // A photo name the service gave out but no longer holds shows the neutral picture, like an empty one.
+    if (name === ASSETS.defaultPhoto || PHOTO_NAME.test(name)) {
+      const picture = await defaultPicture();
+      if (picture) return sendPicture(request, reply, ASSETS.defaultPhoto, picture, DEFAULT_PHOTO_CACHE);
+    }
+    return reply.callNotFound();
+  });
 }

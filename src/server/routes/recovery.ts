@@ -1,20 +1,18 @@
 // Getting back into an account: reset links made by staff or mailed on request, checked and used by the reset page.
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Deps } from '../deps.js';
 import { PATHS } from '../../protocol/paths.js';
 import {
   FORGOT_ANSWER,
-  FORGOT_FIELDS,
-  RESET_FIELDS,
   RESET_LINK_DEAD,
-  RESET_TOKEN_KEY,
   resetLinkPath,
-  STAFF_MEMBER_FIELDS,
   type ForgotAvailability,
   type ResetCheckAnswer,
   type ResetDoneAnswer,
   type ResetLinkAnswer,
 } from '../../protocol/account.js';
+import { ForgotBody, ResetBody, ResetCheckQuery, StaffResetLinkBody } from '../../protocol/schemas/account.js';
 import { requireStaff } from '../auth/guard.js';
 import { HashingBusy, hashPassword } from '../auth/passwords.js';
 import { busy, refuseFor } from '../auth/attempts.js';
@@ -32,19 +30,11 @@ export const MAIL_NOT_SET_UP = 'Resetting a password by mail is not set up here.
 export const NO_SUCH_MEMBER = 'That member no longer exists.';
 const tooManyRequests = (ms: number) => `Too many reset links were asked for. Please try again ${waitText(ms)}.`;
 
-const FIELD_MAX = 1000;
-const text = { type: 'string', maxLength: FIELD_MAX } as const;
-const fieldsSchema = (fields: readonly string[]) => ({
-  type: 'object',
-  required: [...fields],
-  additionalProperties: false,
-  properties: Object.fromEntries(fields.map((f) => [f, text])),
-});
-
 const dead = () => new HttpError(410, RESET_LINK_DEAD);
 const iso = (ms: number) => new Date(ms).toISOString();
 
-export async function registerRecoveryRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+export async function registerRecoveryRoutes(fastify: FastifyInstance, deps: Deps): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const mail = deps.config.mail;
   const mailer = mail && createMailer(mail);
   /** Mails still being sent; closing the service waits for them. */
@@ -56,34 +46,30 @@ export async function registerRecoveryRoutes(app: FastifyInstance, deps: Deps): 
 
   app.get(PATHS.passwordForgot, async (): Promise<ForgotAvailability> => ({ available: mailer !== null }));
 
-  app.post<{ Body: { username: string } }>(
-    PATHS.passwordForgot,
-    { schema: { body: fieldsSchema(FORGOT_FIELDS) } },
-    async (request, reply) => {
-      if (!mail || !mailer) throw notFound(MAIL_NOT_SET_UP);
-      const email = normalEmail(request.body.username);
-      const refusal = await reserve(deps, forgotLimits(deps.config, email, request.ip), deps.config.loginWindowMs);
-      if (refusal) throw refuseFor(reply, refusal, tooManyRequests);
-      // The answer leaves before the account is looked up or any mail goes (the work waits for the next turn of
-      // the event loop, after the answer is written), so neither its text nor its time tells whether the address
-      // has an account.
-      const job = (async () => {
-        await new Promise((resolve) => setImmediate(resolve));
-        if (!isValidEmail(email)) return;
-        const member = await memberForReset(deps.db, email);
-        if (!member) return;
-        const { token } = await createResetLink(deps.db, member.id, deps.now());
-        await mailer.send(resetMail(email, member.firstName, mail.publicOrigin + resetLinkPath(token)));
-      })().catch((err: unknown) => request.log.error({ err }, 'could not send a reset mail'));
-      sending.add(job);
-      void job.finally(() => sending.delete(job));
-      return { message: FORGOT_ANSWER };
-    },
-  );
+  app.post(PATHS.passwordForgot, { schema: { body: ForgotBody } }, async (request, reply) => {
+    if (!mail || !mailer) throw notFound(MAIL_NOT_SET_UP);
+    const email = normalEmail(request.body.username);
+    const refusal = await reserve(deps, forgotLimits(deps.config, email, request.ip), deps.config.loginWindowMs);
+    if (refusal) throw refuseFor(reply, refusal, tooManyRequests);
+    // The answer leaves before the account is looked up or any mail goes (the work waits for the next turn of
+    // the event loop, after the answer is written), so neither its text nor its time tells whether the address
+    // has an account.
+    const job = (async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+      if (!isValidEmail(email)) return;
+      const member = await memberForReset(deps.db, email);
+      if (!member) return;
+      const { token } = await createResetLink(deps.db, member.id, deps.now());
+      await mailer.send(resetMail(email, member.firstName, mail.publicOrigin + resetLinkPath(token)));
+    })().catch((err: unknown) => request.log.error({ err }, 'could not send a reset mail'));
+    sending.add(job);
+    void job.finally(() => sending.delete(job));
+    return { message: FORGOT_ANSWER };
+  });
 
-  app.get<{ Querystring: { token?: string } }>(
+  app.get(
     PATHS.passwordReset,
-    { schema: { querystring: { type: 'object', properties: { [RESET_TOKEN_KEY]: text } } } },
+    { schema: { querystring: ResetCheckQuery } },
     async (request, reply): Promise<ResetCheckAnswer> => {
       // A link's state changes when it is used: an earlier answer must never be shown again.
       reply.header('cache-control', 'no-store');
@@ -93,39 +79,29 @@ export async function registerRecoveryRoutes(app: FastifyInstance, deps: Deps): 
     },
   );
 
-  app.post<{ Body: { token: string; password: string } }>(
-    PATHS.passwordReset,
-    { schema: { body: fieldsSchema(RESET_FIELDS) } },
-    async (request, reply) => {
-      const { token, password } = request.body;
-      if ((await resetLinkExpiry(deps.db, token, deps.now())) === null) throw dead();
-      const problem = passwordProblem(password);
-      if (problem) throw badRequest(problem);
-      let passwordHash: string;
-      try {
-        passwordHash = await hashPassword(deps.hashPool, password, deps.config.scryptLogN);
-      } catch (err) {
-        if (err instanceof HashingBusy) return busy(reply);
-        throw err;
-      }
-      const email = await useResetLink(deps.db, token, passwordHash, deps.now());
-      if (email === null) throw dead();
-      await clearCountsOf(deps.db.kysely, email);
-      return { email } satisfies ResetDoneAnswer;
-    },
-  );
+  app.post(PATHS.passwordReset, { schema: { body: ResetBody } }, async (request, reply) => {
+    const { token, password } = request.body;
+    if ((await resetLinkExpiry(deps.db, token, deps.now())) === null) throw dead();
+    const problem = passwordProblem(password);
+    if (problem) throw badRequest(problem);
+    let passwordHash: string;
+    try {
+      passwordHash = await hashPassword(deps.hashPool, password, deps.config.scryptLogN);
+    } catch (err) {
+      if (err instanceof HashingBusy) return busy(reply);
+      throw err;
+    }
+    const email = await useResetLink(deps.db, token, passwordHash, deps.now());
+    if (email === null) throw dead();
+    await clearCountsOf(deps.db.kysely, email);
+    return { email } satisfies ResetDoneAnswer;
+  });
 
-  app.post<{ Body: { userId: string | number } }>(
+  app.post(
     PATHS.staffResetLink,
     {
       onRequest: requireStaff,
-      schema: {
-        body: {
-          type: 'object',
-          required: [...STAFF_MEMBER_FIELDS],
-          properties: { userId: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] } },
-        },
-      },
+      schema: { body: StaffResetLinkBody },
     },
     async (request, reply) => {
       const userId = positiveId(request.body.userId);
