@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AnswerCache, COMPRESS_MIN_BYTES, keptCoding, matchesTag, type KeptAnswer } from './answerCache.js';
+import { AnswerCache, COMPRESS_MIN_BYTES, KEPT_CODINGS, keptCoding, matchesTag, type KeptAnswer } from './answerCache.js';
 
 describe('the kept coding', () => {
   // The compression hook as the service registers it, over an answer large enough to be compressed.
@@ -19,6 +19,8 @@ describe('the kept coding', () => {
     'gzip',
     'gzip, deflate, br',
     'gzip, deflate, br, zstd',
+    'zstd;q=0.5, br',
+    'zstd',
     'deflate, gzip;q=1.0, *;q=0.5',
     'gzip;q=1, br;q=0.5',
     'br;q=0.2, gzip;q=0.8',
@@ -45,8 +47,10 @@ describe('the kept coding', () => {
     if (kept !== null) expect(kept).toBe(res.headers['content-encoding']);
   });
 
+  const withZstd = KEPT_CODINGS.includes('zstd');
   it.each([
-    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip, deflate, br, zstd', withZstd ? 'zstd' : 'br'],
+    ['zstd', withZstd ? 'zstd' : null],
     ['gzip, deflate, br', 'br'],
     ['gzip, deflate', 'gzip'],
     ['br;q=0.2, gzip;q=0.8', 'gzip'],

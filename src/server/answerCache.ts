@@ -6,7 +6,7 @@
 // the answer is built, so a write committed by any instance is seen by the next read on every other.
 import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
-import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
+import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** Answers smaller than this go out uncompressed: the compression hook is registered with the same threshold. */
@@ -17,16 +17,24 @@ export const CACHE_CONTROL = 'private, no-cache';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-export type Coding = 'br' | 'gzip';
+export type Coding = 'zstd' | 'br' | 'gzip';
 
-// The compression hook's own settings: brotli at quality 4, gzip at zlib's default level.
-const CODERS: Record<Coding, (json: Buffer) => Promise<Buffer>> = {
-  br: (json) => promisify(brotliCompress)(json, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } }),
-  gzip: (json) => promisify(gzip)(json),
+type Compressor = (json: Buffer, done: (err: Error | null, out: Buffer) => void) => void;
+// Node 22.15 and later have zstd, and the compression hook then prefers it; Node 20's types do not know it.
+const zstdCompress = Reflect.get(zlib, 'zstdCompress') as Compressor | undefined;
+
+// The compression hook's own settings: brotli at quality 4, gzip and zstd at zlib's default level.
+const CODERS: Partial<Record<Coding, (json: Buffer) => Promise<Buffer>>> = {
+  br: (json) => promisify(zlib.brotliCompress)(json, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } }),
+  gzip: (json) => promisify(zlib.gzip)(json),
+  ...(zstdCompress && { zstd: promisify(zstdCompress) }),
 };
 
 /** The codings the compression hook offers, in its order of preference. */
-const HOOK_CODINGS = ['br', 'gzip', 'deflate', 'identity'] as const;
+const HOOK_CODINGS = [...(zstdCompress ? ['zstd'] : []), 'br', 'gzip', 'deflate', 'identity'];
+
+/** The codings kept beside the JSON text. */
+export const KEPT_CODINGS = Object.keys(CODERS) as Coding[];
 
 const CODING_PART = /^([a-z0-9-]+)(?:;q=(0(?:\.[0-9]{0,3})?|1(?:\.0{0,3})?))?$/;
 
@@ -47,13 +55,13 @@ export function keptCoding(headers: FastifyRequest['headers']): Coding | null {
     const q = match[2] === undefined ? 1 : Number(match[2]);
     quality.set(match[1], Math.max(q, quality.get(match[1]) ?? 0));
   }
-  let best: (typeof HOOK_CODINGS)[number] | null = null;
+  let best: string | null = null;
   let bestQ = 0;
   for (const coding of HOOK_CODINGS) {
     const q = quality.get(coding) ?? 0;
     if (q > bestQ) [best, bestQ] = [coding, q];
   }
-  return best === 'br' || best === 'gzip' ? best : null;
+  return KEPT_CODINGS.find((coding) => coding === best) ?? null;
 }
 
 /** Whether an If-None-Match header names this tag, by the weak comparison that header uses. */
@@ -74,7 +82,7 @@ export interface KeptAnswer {
 const ENTRY_OVERHEAD = 256;
 
 const sizeOf = (key: string, answer: KeptAnswer) =>
-  ENTRY_OVERHEAD + key.length * 2 + answer.json.length + (answer.coded.br?.length ?? 0) + (answer.coded.gzip?.length ?? 0);
+  ENTRY_OVERHEAD + key.length * 2 + Object.values(answer.coded).reduce((sum, bytes) => sum + bytes.length, answer.json.length);
 
 /** Kept answers by key, least recently used first, within a budget of bytes. */
 export class AnswerCache {
@@ -170,10 +178,11 @@ export async function sendKept(
 
   reply.type(JSON_TYPE);
   const coding = answer.json.length >= COMPRESS_MIN_BYTES ? keptCoding(request.headers) : null;
-  if (coding === null) return reply.send(answer.json);
+  const coder = coding === null ? undefined : CODERS[coding];
+  if (coding === null || !coder) return reply.send(answer.json);
   let bytes = answer.coded[coding];
   if (!bytes) {
-    bytes = await CODERS[coding](answer.json);
+    bytes = await coder(answer.json);
     answer.coded[coding] = bytes;
     if (cache.holds(key, answer)) cache.set(key, answer);
   }

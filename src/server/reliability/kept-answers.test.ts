@@ -1,7 +1,7 @@
 // The focus catalogue and the Huddle timelines are answered from kept bytes. Two instances share one database (one
 // SQLite file, or one PostgreSQL database): a write on either must show in the next read on the other, and a client
 // is told "304 Not Modified" only when the answer it holds is the answer it would be sent.
-import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
+import zlib, { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -17,6 +17,7 @@ import { listFocus } from '../domain/focus.js';
 
 const onPostgres = Boolean(process.env.TEST_DATABASE_URL);
 const DAY_MS = 86_400_000;
+const zstdDecompress = Reflect.get(zlib, 'zstdDecompressSync') as ((bytes: Buffer) => Buffer) | undefined;
 
 describe(`two instances on one ${onPostgres ? 'PostgreSQL database' : 'SQLite file'}`, () => {
   let svc: TestService;
@@ -237,7 +238,10 @@ describe(`two instances on one ${onPostgres ? 'PostgreSQL database' : 'SQLite fi
     const decoders: [string, string, (bytes: Buffer) => Buffer][] = [
       ['br', 'br', brotliDecompressSync],
       ['gzip, deflate', 'gzip', gunzipSync],
-      ['gzip, deflate, br, zstd', 'br', brotliDecompressSync],
+      // A browser's header: zstd where this Node has it (22.15 and later; Node 20's types do not know it).
+      zstdDecompress
+        ? ['gzip, deflate, br, zstd', 'zstd', zstdDecompress]
+        : ['gzip, deflate, br, zstd', 'br', brotliDecompressSync],
       ['deflate', 'deflate', inflateSync],
     ];
     for (const [accept, coding, decode] of decoders) {
