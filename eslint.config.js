@@ -3,6 +3,45 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import { importX, createNodeResolver } from 'eslint-plugin-import-x';
+
+/**
+ * The member app's folders and the folders each may import besides core/, platform/, the service client and the
+ * protocol. core/ and platform/ import no feature; only the entry composes them all.
+ */
+const APP_FEATURES = {
+  focus: [],
+  huddle: [],
+  inventory: [],
+  photos: [],
+  reminders: [],
+  checkin: ['focus'],
+  profile: ['huddle', 'inventory'],
+};
+const app = (folder) => `./src/app/${folder}`;
+const appZones = (entryToo) => [
+  ...Object.entries(APP_FEATURES).map(([feature, uses]) => ({
+    target: app(feature),
+    from: [
+      ...Object.keys(APP_FEATURES)
+        .filter((f) => f !== feature && !uses.includes(f))
+        .map(app),
+      ...(entryToo ? [app('entry')] : []),
+    ],
+    message: `${feature}/ may import only core/, platform/, the client, the protocol${uses.length ? ` and ${uses.join(', ')}/` : ''}.`,
+  })),
+  {
+    target: [app('core'), app('platform')],
+    from: [...Object.keys(APP_FEATURES).map(app), app('entry')],
+    message: 'core/ and platform/ import no feature.',
+  },
+  { target: app('platform'), from: app('core'), message: 'platform/ stands alone.' },
+  {
+    target: './src/client',
+    from: ['./src/app', './src/consoles', './src/server'],
+    message: 'The service client depends on no client of it.',
+  },
+];
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'build/', 'data/', 'bench/results/', 'assets/'] },
@@ -22,15 +61,9 @@ export default tseslint.config(
     },
   },
   {
-    // Type-aware checks: a promise is awaited, returned or handed on, never dropped or passed where none is expected.
-    files: [
-      'src/server/**/*.ts',
-      'src/protocol/**/*.ts',
-      'src/test-support/**/*.ts',
-      'src/consoles/**/*.{ts,vue}',
-      'bench/**/*.ts',
-      'e2e/**/*.ts',
-    ],
+    // Checked with type information: a promise is awaited or voided on purpose, and never handed to a caller
+    // that ignores it.
+    files: ['**/*.{ts,vue}'],
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
     },
@@ -38,6 +71,28 @@ export default tseslint.config(
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
     },
+  },
+  {
+    // The import graph: no circle between files anywhere (type imports included), and the member app's folders
+    // depend on each other in one direction only.
+    files: ['src/**/*.{ts,vue}', 'bench/**/*.ts', 'e2e/**/*.ts'],
+    plugins: { 'import-x': importX },
+    // Read when a .vue file is parsed to follow its imports.
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.vue', '.js'] })],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+      'import-x/extensions': ['.ts', '.vue', '.js'],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
+      'import-x/no-restricted-paths': ['error', { zones: appZones(true) }],
+    },
+  },
+  {
+    // A feature's tests may drive it through the composed controller.
+    files: ['src/app/**/*.test.ts'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: appZones(false) }] },
   },
   {
     // Migrations are written against an untyped database, frozen in time.

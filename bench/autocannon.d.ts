@@ -21,6 +21,8 @@ declare module 'autocannon' {
   export interface Result {
     requests: Histogram;
     latency: Histogram;
+    /** Bytes received a second; its total is all bytes received. */
+    throughput: Histogram;
     non2xx: number;
     errors: number;
     timeouts: number;

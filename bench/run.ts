@@ -1,6 +1,8 @@
-// The service's throughput and latency on loopback, each beside a bare Fastify route measured in the same run, on
-// SQLite and on PostgreSQL; how the timeline and the check-in list cost grows with the data; what logins cost, and
-// what a burst of logins does to the pages and reads served beside it.
+// The service's throughput and latency on loopback, as `npm start` runs it and as a browser asks, each beside a bare
+// Fastify route measured in the same run, on SQLite and on PostgreSQL; what the request log and compression cost;
+// how the timeline and the check-in list cost grows with the data; what logins cost, and what logins running or
+// arriving in bursts do to the pages and reads served beside them; how one, two and four instances share one
+// PostgreSQL database, and how many members each deployment carries at a course's rhythm.
 // Prints a table and writes it as JSON to bench/results/latest.json (or BENCH_OUT).
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -27,7 +29,7 @@ import {
   refreshStatistics,
   type BenchMember,
 } from './data.js';
-import { BARE_PATH, startPostgres, startServer, type Server } from './servers.js';
+import { BARE_PATH, processCpuSeconds, startBare, startPostgres, startService, type Postgres, type Server } from './servers.js';
 import { benchPages } from './pages.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
@@ -44,6 +46,41 @@ const LOGIN_PASSWORD = 'bench password 1';
 const P99_GOAL_MS = 50;
 /** Per-request cost stays flat when a route at 10× and 100× the data keeps this share of its requests per second. */
 const FLAT_SHARE = 2 / 3;
+/**
+ * A course's rhythm: a member opens the app a few times a day, and each visit reads these; one visit a day also
+ * checks in, and most of those come in the evening. The peak's busiest minutes carry PEAK_FACTOR times its mean, and
+ * an instance is counted full at HEADROOM of the rate it reaches flat out, so that its tail latency stays short.
+ */
+const VISIT_READS = [PATHS.user, PATHS.focus, PATHS.posts, PATHS.checkins];
+const EVENING_SHARE = 0.8;
+const EVENING_SECONDS = 2 * 3600;
+const PEAK_FACTOR = 3;
+const HEADROOM = 0.5;
+
+interface Capacity {
+  database: string;
+  instances: number;
+  /** Seconds of service work one check-in visit costs: the sum over its requests of one over each one's rate. */
+  visitMs: number;
+  members: number;
+}
+
+/** Members whose evening check-ins (each with its visit's reads) the measured rates carry. */
+function capacity(database: string, instances: number, reads: number[], checkin: number): Capacity {
+  const visitSeconds = reads.reduce((sum, rate) => sum + 1 / rate, 0) + 1 / checkin;
+  const visitsPerSecond = (HEADROOM / visitSeconds) * (1 / PEAK_FACTOR);
+  const members = (visitsPerSecond * EVENING_SECONDS) / EVENING_SHARE;
+  return { database, instances, visitMs: round1(visitSeconds * 1000), members: Math.floor(members / 1000) * 1000 };
+}
+
+/** Instance counts of the scale-out rows. */
+const SCALE_OUT = [1, 2, 4];
+/** What a browser sends with every request beside the session cookie. */
+const BROWSER = {
+  'accept-encoding': 'gzip, deflate, br',
+  accept: 'application/json, text/plain, */*',
+  'user-agent': 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36',
+};
 
 interface Row {
   database: string;
@@ -57,24 +94,47 @@ interface Row {
   goal: string;
   met: boolean | null;
   note?: string;
+  /** The machine's one-minute load average when the row was measured. */
+  load: number;
 }
 
 type Request = NonNullable<Options['requests']>[number];
 
-async function load(url: string, requests: Request[], seconds: number) {
+interface Measured {
+  reqPerSec: number;
+  p50: number;
+  p99: number;
+  /** Bytes on the wire per answer, headers included. */
+  bytesPerAnswer: number;
+  statuses: Record<string, number>;
+  failed?: string;
+  /** The machine's one-minute load average when the measurement ended. */
+  load: number;
+}
+
+async function load(url: string, requests: Request[], seconds: number): Promise<Measured> {
   const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds, requests });
   const failed = result.non2xx + result.errors + result.timeouts;
+  const statuses = Object.fromEntries(Object.entries(result.statusCodeStats).map(([code, s]) => [code, s.count]));
   return {
     reqPerSec: Math.round(result.requests.average),
     p50: result.latency.p50,
     p99: result.latency.p99,
-    failed: failed > 0 ? `${failed} failed (${JSON.stringify(result.statusCodeStats)})` : undefined,
+    bytesPerAnswer: result.requests.total ? Math.round(result.throughput.total / result.requests.total) : 0,
+    statuses,
+    failed: failed > 0 ? `${failed} failed (${JSON.stringify(statuses)})` : undefined,
+    load: round1(os.loadavg()[0]),
   };
 }
 
 /** Request templates that take each member's session in turn. */
-function rotating(members: BenchMember[], base: Request, vary: (r: Request, i: number) => Request = (r) => r): Request[] {
-  let next = 0;
+function rotating(
+  members: BenchMember[],
+  base: Request,
+  vary: (r: Request, i: number) => Request = (r) => r,
+  first = 0,
+): Request[] {
+  let next = first;
   return [
     {
       ...base,
@@ -85,6 +145,16 @@ function rotating(members: BenchMember[], base: Request, vary: (r: Request, i: n
       },
     },
   ];
+}
+
+/** Check-ins of the members in turn, each for another day; `first` starts the days elsewhere. */
+function checkinRequests(members: BenchMember[], first: number): Request[] {
+  return rotating(
+    members,
+    { method: 'POST', path: PATHS.checkin, headers: { ...BROWSER, 'content-type': 'application/x-www-form-urlencoded' } },
+    (r, n) => ({ ...r, body: checkinBody(n) }),
+    first,
+  );
 }
 
 function checkinBody(n: number): string {
@@ -160,12 +230,18 @@ async function hashOnce(password: string, logN: number): Promise<string> {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const round1 = (n: number) => Math.round(n * 10) / 10;
 
-async function benchDatabase(database: 'sqlite' | 'postgres', server?: string): Promise<Row[]> {
+async function benchDatabase(
+  database: 'sqlite' | 'postgres',
+  server?: string,
+  pg?: Postgres,
+): Promise<{ rows: Row[]; carried: Capacity[] }> {
   const rows: Row[] = [];
+  const carried: Capacity[] = [];
   const { url, drop } = await freshDatabase(database, server);
   const db: Db = openDb(url);
   const now = Date.now();
   const config = readConfig({ DATABASE_URL: url });
+  const serviceEnv = { DATABASE_URL: url, SEED_DEMO: 'false', TRUST_PROXY: '1' };
   try {
     await migrateToLatest(db);
     await seedIfEmpty(db, now);
@@ -190,64 +266,87 @@ async function benchDatabase(database: 'sqlite' | 'postgres', server?: string): 
       .execute();
     await refreshStatistics(db);
 
-    const bare = await startServer('bare');
-    const bareResult = await measured(bare, [{ method: 'GET', path: BARE_PATH }], SECONDS);
-    await bare.stop();
-    rows.push({ database, route: `GET ${BARE_PATH} (bare Fastify)`, ...bareResult, ratio: 1, goal: 'yardstick', met: null });
-
-    const service = await startServer('service', { DATABASE_URL: url, SEED_DEMO: 'false', TRUST_PROXY: '1' });
-    const ofBare = (n: number) => Math.round((n / bareResult.reqPerSec) * 100) / 100;
-    const add = async (route: string, requests: Request[], minRatio: number, data?: string) => {
-      const r = await measured(service, requests, SECONDS);
+    // The yardstick before the service's main rows, which take their ratios of it, and again after them: the
+    // difference says how steady the machine was meanwhile.
+    const bareBefore = await measureBare();
+    const service = await startService(serviceEnv);
+    const ofBare = (n: number) => Math.round((n / bareBefore.reqPerSec) * 100) / 100;
+    const row = (route: string, r: Measured, minRatio: number | null, data?: string): Measured => {
       const ratio = ofBare(r.reqPerSec);
       rows.push({
         database,
         route,
-        data,
+        data: [data, r.bytesPerAnswer ? `${r.bytesPerAnswer} B an answer` : undefined].filter(Boolean).join('; '),
         reqPerSec: r.reqPerSec,
         ratio,
         p50: r.p50,
         p99: r.p99,
-        goal: `≥ ${minRatio} of bare, p99 < ${P99_GOAL_MS} ms`,
-        met: !r.failed && ratio >= minRatio && r.p99 < P99_GOAL_MS,
+        goal: minRatio === null ? 'reference' : `≥ ${minRatio} of bare, p99 < ${P99_GOAL_MS} ms`,
+        met: minRatio === null ? null : !r.failed && ratio >= minRatio && r.p99 < P99_GOAL_MS,
         note: r.failed,
+        load: r.load,
       });
       return r;
     };
-    const userRead = await add(`GET ${PATHS.user}`, rotating(members, { method: 'GET', path: PATHS.user }), 0.5);
-    await add(`GET ${PATHS.focus}`, rotating(members, { method: 'GET', path: PATHS.focus }), 0.5, '35 entries');
-    const posts1 = await add(
+    const take = (requests: Request[], on: Server = service) => measured(on, requests, SECONDS);
+    const get = (p: string, headers: Record<string, string> = {}) =>
+      rotating(members, { method: 'GET', path: p, headers: { ...BROWSER, ...headers } });
+    const percent = (part: number, whole: number) => Math.round((1 - part / whole) * 100);
+
+    // What the request log and compression cost, each beside the same service without it, taken in turn.
+    const silent = await startService({ ...serviceEnv, LOG_LEVEL: 'warn' });
+    const [userRead, unlogged] = await inTurn(
+      () => take(get(PATHS.user)),
+      () => take(get(PATHS.user), silent),
+    );
+    await silent.stop();
+    row(
+      `GET ${PATHS.user}`,
+      userRead,
+      0.5,
+      `one JSON log line of ${service.logLineBytes()} B a request; ${percent(userRead.reqPerSec, unlogged.reqPerSec)} % fewer req/s than without it`,
+    );
+    row(`GET ${PATHS.user} without the request log`, unlogged, null, 'LOG_LEVEL=warn');
+    const [focus, uncompressed] = await inTurn(
+      () => take(get(PATHS.focus)),
+      () => take(get(PATHS.focus, { 'accept-encoding': 'identity' })),
+    );
+    row(
+      `GET ${PATHS.focus}`,
+      focus,
+      0.5,
+      `35 entries; ${percent(focus.reqPerSec, uncompressed.reqPerSec)} % fewer req/s than uncompressed`,
+    );
+    row(`GET ${PATHS.focus} without Accept-Encoding`, uncompressed, null, 'uncompressed');
+    const posts1 = row(
       `GET ${PATHS.posts}`,
-      rotating(members, { method: 'GET', path: PATHS.posts }),
+      await take(get(PATHS.posts)),
       0.5,
       `${MEMBERS} members, ${await countRows(db, 'posts')} posts`,
     );
-    const checkins1 = await measured(service, rotating(members, { method: 'GET', path: PATHS.checkins }), GROWTH_SECONDS);
-    await add(
+    const checkins1 = await measured(service, get(PATHS.checkins), GROWTH_SECONDS);
+    const checkin = row(
       `POST ${PATHS.checkin}`,
-      rotating(
-        members,
-        { method: 'POST', path: PATHS.checkin, headers: { 'content-type': 'application/x-www-form-urlencoded' } },
-        (r, n) => ({ ...r, body: checkinBody(n) }),
-      ),
+      await take(checkinRequests(members, 0)),
       0.15,
       `${MEMBERS} members, days 1–${COURSE_DAYS_RUN}`,
+    );
+
+    // A repeat visit that names the answer it holds.
+    const first = await fetch(`${service.url}${PATHS.focus}`, { headers: { ...BROWSER, cookie: members[0].cookie } });
+    await first.arrayBuffer();
+    const etag = first.headers.get('etag');
+    const repeat = await take(get(PATHS.focus, { 'if-none-match': etag ?? '"bench-held-copy"' }));
+    row(
+      `GET ${PATHS.focus} repeat visit (If-None-Match)`,
+      repeat,
+      0.5,
+      `${etag ? `ETag ${etag}` : 'the service sent no ETag'}; answered ${JSON.stringify(repeat.statuses)}`,
     );
 
     // Logins: the hash's cost, alone and while other requests go on.
     const alone: number[] = [];
     for (let i = 0; i < 10; i++) alone.push(await timedLogin(service.url));
-    let loginsDone = 0;
-    let loading = true;
-    const loginLoop = async (_: unknown, i: number) => {
-      while (loading) {
-        if ((await login(service.url, burstEmail(i), i + 1)) === 200) loginsDone++;
-      }
-    };
-    const loops = Array.from({ length: LOGINS_AT_ONCE }, loginLoop);
-    const underLogins = await load(service.url, rotating(members, { method: 'GET', path: PATHS.user }), SECONDS);
-    loading = false;
-    await Promise.all(loops);
     rows.push({
       database,
       route: `POST ${PATHS.login} (one at a time)`,
@@ -258,27 +357,43 @@ async function benchDatabase(database: 'sqlite' | 'postgres', server?: string): 
       p99: round1(Math.max(...alone)),
       goal: 'measured',
       met: null,
+      load: round1(os.loadavg()[0]),
     });
-    rows.push({
-      database,
-      route: `GET ${PATHS.user} with ${LOGINS_AT_ONCE} logins at once`,
-      data: `${round1(loginsDone / SECONDS)} logins/s alongside`,
-      reqPerSec: underLogins.reqPerSec,
-      ratio: Math.round((underLogins.reqPerSec / userRead.reqPerSec) * 100) / 100,
-      p50: underLogins.p50,
-      p99: underLogins.p99,
-      goal: `p99 < ${P99_GOAL_MS} ms`,
-      met: !underLogins.failed && underLogins.p99 < P99_GOAL_MS,
-      note: underLogins.failed,
-    });
+    for (const target of [
+      { path: PATHS.user, alone: userRead },
+      { path: PATHS.focus, alone: focus },
+      { path: PATHS.posts, alone: posts1 },
+    ]) {
+      let loginsDone = 0;
+      let loading = true;
+      const loginLoop = async (_: unknown, i: number) => {
+        while (loading) {
+          if ((await login(service.url, burstEmail(i), i + 1)) === 200) loginsDone++;
+        }
+      };
+      const loops = Array.from({ length: LOGINS_AT_ONCE }, loginLoop);
+      const during = await load(service.url, get(target.path), SECONDS);
+      loading = false;
+      await Promise.all(loops);
+      rows.push({
+        database,
+        route: `GET ${target.path} with ${LOGINS_AT_ONCE} logins at once`,
+        data: `${round1(loginsDone / SECONDS)} logins/s alongside; alone p99 ${target.alone.p99} ms`,
+        reqPerSec: during.reqPerSec,
+        ratio: Math.round((during.reqPerSec / target.alone.reqPerSec) * 100) / 100,
+        p50: during.p50,
+        p99: during.p99,
+        goal: `p99 < ${P99_GOAL_MS} ms`,
+        met: !during.failed && during.p99 < P99_GOAL_MS,
+        note: during.failed,
+        load: during.load,
+      });
+    }
 
     // A burst of logins arriving at the same moment, once a second: the hashing queue refuses what it cannot take,
     // and the pages and reads beside it keep their speed. Each is measured alone first, in the same run.
-    for (const target of [
-      { method: 'GET', path: `/${PAGES.main}` },
-      { method: 'GET', path: PATHS.user },
-    ]) {
-      const alone = await measured(service, rotating(members, target), SECONDS);
+    for (const target of [`/${PAGES.main}`, PATHS.user]) {
+      const alone = await measured(service, get(target), SECONDS);
       const answered: Record<number, number> = {};
       let bursting = true;
       const bursts = (async () => {
@@ -291,13 +406,13 @@ async function benchDatabase(database: 'sqlite' | 'postgres', server?: string): 
           await next;
         }
       })();
-      const during = await load(service.url, rotating(members, target), SECONDS);
+      const during = await load(service.url, get(target), SECONDS);
       bursting = false;
       await bursts;
       const peak = peakMemoryMb(service.pid);
       rows.push({
         database,
-        route: `${target.method} ${target.path} while ${LOGIN_BURST} logins arrive at once`,
+        route: `GET ${target} while ${LOGIN_BURST} logins arrive at once`,
         data: `alone p99 ${alone.p99} ms; logins answered ${JSON.stringify(answered)}${peak === null ? '' : `; service peak memory ${peak} MB`}`,
         reqPerSec: during.reqPerSec,
         ratio: Math.round((during.reqPerSec / alone.reqPerSec) * 100) / 100,
@@ -306,10 +421,27 @@ async function benchDatabase(database: 'sqlite' | 'postgres', server?: string): 
         goal: `p99 < ${P99_GOAL_MS} ms`,
         met: !during.failed && during.p99 < P99_GOAL_MS,
         note: during.failed,
+        load: during.load,
       });
     }
+    await service.stop();
+
+    const bareAfter = await measureBare();
+    rows.unshift({
+      database,
+      route: `GET ${BARE_PATH} (bare Fastify)`,
+      data: `measured before the rows below; after them ${bareAfter.reqPerSec} req/s (${Math.round((bareAfter.reqPerSec / bareBefore.reqPerSec - 1) * 100)} %)`,
+      reqPerSec: bareBefore.reqPerSec,
+      ratio: 1,
+      p50: bareBefore.p50,
+      p99: bareBefore.p99,
+      goal: 'yardstick',
+      met: null,
+      load: bareBefore.load,
+    });
 
     // Growth: the same reads at 10× and 100× the posts and the check-ins.
+    const grown = await startService(serviceEnv);
     const growth = [
       { route: `GET ${PATHS.posts}`, path: PATHS.posts, table: 'posts' as const, at1: posts1 },
       { route: `GET ${PATHS.checkins}`, path: PATHS.checkins, table: 'checkins' as const, at1: checkins1 },
@@ -325,6 +457,7 @@ async function benchDatabase(database: 'sqlite' | 'postgres', server?: string): 
         p99: g.at1.p99,
         goal: 'reference',
         met: null,
+        load: g.at1.load,
       });
     }
     for (const factor of [10, 100]) {
@@ -333,7 +466,7 @@ async function benchDatabase(database: 'sqlite' | 'postgres', server?: string): 
       await growCheckins(db, MEMBERS * CHECKINS_PER_MEMBER * factor, now);
       await refreshStatistics(db);
       for (const g of growth) {
-        const r = await measured(service, rotating(members, { method: 'GET', path: g.path }), GROWTH_SECONDS);
+        const r = await measured(grown, get(g.path), GROWTH_SECONDS);
         const share = Math.round((r.reqPerSec / g.at1.reqPerSec) * 100) / 100;
         rows.push({
           database,
@@ -346,15 +479,147 @@ async function benchDatabase(database: 'sqlite' | 'postgres', server?: string): 
           goal: `≥ ${Math.round(FLAT_SHARE * 100) / 100} of 1×, p99 < ${P99_GOAL_MS} ms`,
           met: !r.failed && share >= FLAT_SHARE && r.p99 < P99_GOAL_MS,
           note: r.failed,
+          load: r.load,
         });
       }
     }
-    await service.stop();
+    await grown.stop();
+
+    const reads = new Map([
+      [PATHS.user, userRead],
+      [PATHS.focus, focus],
+      [PATHS.posts, posts1],
+      [PATHS.checkins, checkins1],
+    ]);
+    const readRates = VISIT_READS.map((p) => reads.get(p)!.reqPerSec);
+    if (database === 'sqlite') carried.push(capacity(database, 1, readRates, checkin.reqPerSec));
+    else {
+      const scaled = await scaleOut(serviceEnv, members, pg);
+      rows.push(...scaled.rows);
+      // Each count's gain on the reads and the check-ins, from the scale-out, applied to one instance's rates.
+      for (const { count, reads: readGain, checkins: checkinGain } of scaled.gains)
+        carried.push(
+          capacity(
+            database,
+            count,
+            readRates.map((r) => r * readGain),
+            checkin.reqPerSec * checkinGain,
+          ),
+        );
+    }
   } finally {
     await db.close();
     await drop();
   }
-  return rows;
+  return { rows, carried };
+}
+
+async function measureBare(): Promise<Measured> {
+  const bare = await startBare();
+  try {
+    return await measured(bare, [{ method: 'GET', path: BARE_PATH }], SECONDS);
+  } finally {
+    await bare.stop();
+  }
+}
+
+/**
+ * Load on several servers at once, each with its own connections as behind a proxy that spreads members over
+ * them: their rates summed, the worst of their tails. A fixed total would hold every count to the rate its
+ * connections can wait for, whatever the instances could do.
+ */
+async function spread(servers: Server[], requests: (i: number) => Request[], seconds: number): Promise<Measured> {
+  await Promise.all(servers.map((s, i) => load(s.url, requests(i), 1)));
+  const results = await Promise.all(servers.map((s, i) => load(s.url, requests(i), seconds)));
+  const statuses: Record<string, number> = {};
+  for (const r of results) for (const [code, n] of Object.entries(r.statuses)) statuses[code] = (statuses[code] ?? 0) + n;
+  const failed = results.map((r) => r.failed).filter(Boolean);
+  return {
+    reqPerSec: results.reduce((sum, r) => sum + r.reqPerSec, 0),
+    p50: Math.max(...results.map((r) => r.p50)),
+    p99: Math.max(...results.map((r) => r.p99)),
+    bytesPerAnswer: 0,
+    statuses,
+    failed: failed.length ? failed.join('; ') : undefined,
+    load: round1(os.loadavg()[0]),
+  };
+}
+
+/**
+ * One, two and four instances of the service on one PostgreSQL database, 50 connections to each, each count
+ * beside as many bare servers loaded the same way (the ceiling of this machine and load generator). The
+ * database's CPU over the run says when it, not the instances, is what holds the rate.
+ */
+async function scaleOut(
+  env: Record<string, string>,
+  members: BenchMember[],
+  pg?: Postgres,
+): Promise<{ rows: Row[]; gains: { count: number; reads: number; checkins: number }[] }> {
+  const rows: Row[] = [];
+  const gains: { count: number; reads: number; checkins: number }[] = [];
+  const single: Record<string, number> = {};
+  for (const count of SCALE_OUT) {
+    const bares = await Promise.all(Array.from({ length: count }, () => startBare()));
+    const ceiling = await spread(bares, () => [{ method: 'GET', path: BARE_PATH }], GROWTH_SECONDS);
+    await Promise.all(bares.map((b) => b.stop()));
+    const instances = await Promise.all(Array.from({ length: count }, () => startService(env)));
+    const slice = Math.ceil(members.length / count);
+    const share = (i: number) => members.slice(i * slice, (i + 1) * slice);
+    const gain: number[] = [];
+    for (const route of [
+      {
+        name: `GET ${PATHS.user}`,
+        requests: (i: number) => rotating(share(i), { method: 'GET', path: PATHS.user, headers: BROWSER }),
+      },
+      {
+        name: `POST ${PATHS.checkin}`,
+        requests: (i: number) => checkinRequests(share(i), (count + i) * MEMBERS * COURSE_DAYS_RUN),
+      },
+    ]) {
+      const cpuBefore = { db: pg ? pg.cpuSeconds() : null, service: instances.map((s) => processCpuSeconds(s.pid)) };
+      const started = performance.now();
+      const r = await spread(instances, route.requests, GROWTH_SECONDS);
+      const wall = (performance.now() - started) / 1000;
+      const dbCores = pg && cpuBefore.db !== null ? round1((pg.cpuSeconds() - cpuBefore.db) / wall) : null;
+      single[route.name] ??= r.reqPerSec;
+      gain.push(r.reqPerSec / single[route.name]);
+      const serviceCores = instances.map((s, i) => round1((processCpuSeconds(s.pid) - cpuBefore.service[i]) / wall));
+      rows.push({
+        database: 'postgres',
+        route: `${route.name} on ${count} instance${count > 1 ? 's' : ''}`,
+        data: [
+          `${round1(r.reqPerSec / single[route.name])}× one instance`,
+          `${count} bare servers: ${ceiling.reqPerSec} req/s`,
+          `CPU cores busy: instances ${serviceCores.join(' + ')}${dbCores === null ? '' : `, database ${dbCores}`}`,
+        ].join('; '),
+        reqPerSec: r.reqPerSec,
+        ratio: Math.round((r.reqPerSec / ceiling.reqPerSec) * 100) / 100,
+        p50: r.p50,
+        p99: r.p99,
+        goal: 'measured',
+        met: null,
+        note: r.failed,
+        load: r.load,
+      });
+    }
+    await Promise.all(instances.map((s) => s.stop()));
+    gains.push({ count, reads: gain[0], checkins: gain[1] });
+  }
+  return { rows, gains };
+}
+
+/**
+ * Two measurements taken in turn, twice each, so that other work on the machine falls on both alike; of each, the
+ * faster run, the one least disturbed.
+ */
+async function inTurn(a: () => Promise<Measured>, b: () => Promise<Measured>): Promise<[Measured, Measured]> {
+  const runs: [Measured[], Measured[]] = [[], []];
+  for (let i = 0; i < 2; i++) {
+    runs[0].push(await a());
+    runs[1].push(await b());
+  }
+  const faster = (list: Measured[]) => list.reduce((x, y) => (y.reqPerSec > x.reqPerSec ? y : x));
+  return [faster(runs[0]), faster(runs[1])];
 }
 
 /** A short warm-up, then the measurement. */
@@ -364,7 +629,7 @@ async function measured(server: Server, requests: Request[], seconds: number) {
 }
 
 function printTable(rows: Row[]): void {
-  const header = ['database', 'route', 'data', 'req/s', 'ratio', 'p50 ms', 'p99 ms', 'goal', 'met?'];
+  const header = ['database', 'route', 'data', 'req/s', 'ratio', 'p50 ms', 'p99 ms', 'load', 'goal', 'met?'];
   const cells = rows.map((r) => [
     r.database,
     r.route,
@@ -373,6 +638,7 @@ function printTable(rows: Row[]): void {
     r.ratio === null ? '' : r.ratio.toFixed(2),
     String(r.p50),
     String(r.p99),
+    String(r.load),
     r.goal,
     r.met === null ? '' : r.met ? 'yes' : `NO${r.note ? `: ${r.note}` : ''}`,
   ]);
@@ -383,23 +649,32 @@ function printTable(rows: Row[]): void {
 
 async function main(): Promise<void> {
   const rows: Row[] = [];
+  const carried: Capacity[] = [];
   const notes: string[] = [];
+  const add = (result: { rows: Row[]; carried: Capacity[] }) => {
+    rows.push(...result.rows);
+    carried.push(...result.carried);
+  };
   console.log(
     `Benchmarking on ${os.cpus().length} CPUs, Node ${process.version}, ${CONNECTIONS} connections, ${SECONDS} s each.`,
   );
-  rows.push(...(await benchDatabase('sqlite')));
+  add(await benchDatabase('sqlite'));
   const named = process.env.TEST_DATABASE_URL;
   const started = named ? null : await startPostgres();
   if (started && 'skipped' in started) {
     notes.push(`PostgreSQL skipped: ${started.skipped}`);
   } else {
     try {
-      rows.push(...(await benchDatabase('postgres', named ?? started!.url)));
+      add(await benchDatabase('postgres', named ?? started!.url, started ?? undefined));
     } finally {
       if (started) started.stop();
     }
   }
   printTable(rows);
+  for (const c of carried)
+    console.log(
+      `${c.database} on ${c.instances === 1 ? 'one instance' : `${c.instances} instances`}: a check-in visit costs ${c.visitMs} ms of service work; carries ${c.members} members`,
+    );
   for (const note of notes) console.log(note);
   const pages = process.env.BENCH_SKIP_PAGES ? undefined : await benchPages();
   const out = process.env.BENCH_OUT || path.join(path.dirname(fileURLToPath(import.meta.url)), 'results', 'latest.json');
@@ -409,6 +684,7 @@ async function main(): Promise<void> {
     settings: { connections: CONNECTIONS, seconds: SECONDS, growthSeconds: GROWTH_SECONDS },
     notes,
     rows,
+    carried,
     pages,
   };
   fs.mkdirSync(path.dirname(out), { recursive: true });

@@ -9,6 +9,8 @@ import { freePort } from '../src/test-support/service-process.js';
 export const BARE_PATH = '/bare';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..');
+const BUILT_MAIN = path.join(root, 'build', 'server', 'main.js');
 
 export interface Server {
   port: number;
@@ -18,15 +20,14 @@ export interface Server {
   stop(): Promise<void>;
 }
 
-/** Starts bench/serve.ts in a process of its own and waits for the port it prints. */
-export function startServer(kind: 'bare' | 'service', env: Record<string, string> = {}): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'serve.ts'), kind], {
-    env: { ...process.env, ...env },
+/** Starts the bare yardstick (bench/serve.ts) in a process of its own and waits for the port it prints. */
+export function startBare(): Promise<Server> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'serve.ts')], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
     let out = '';
-    child.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
+    child.once('exit', (code) => reject(new Error(`bare server exited with ${code}`)));
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const line = out.split('\n').find((l) => l.startsWith('{'));
@@ -36,6 +37,71 @@ export function startServer(kind: 'bare' | 'service', env: Record<string, string
       resolve({ port, pid: child.pid as number, url: `http://127.0.0.1:${port}`, stop: () => stopChild(child) });
     });
   });
+}
+
+export interface Service extends Server {
+  /** The mean length in bytes of the service's latest log lines. */
+  logLineBytes(): number;
+}
+
+/** Settings an operator's shell may hold; the service runs on its defaults for them unless a row names one. */
+const OPERATOR_SETTINGS = ['LOG_FORMAT', 'LOG_LEVEL', 'CLIENT_ORIGINS', 'HASH_THREADS', 'HASH_QUEUE', 'SCRYPT_LOG_N'];
+
+/**
+ * Starts the built service as `npm start` runs it: `node build/server/main.js start`, its log going to a file as
+ * when an operator sends it anywhere but a terminal (one JSON line per request at info). Ready once its health
+ * check answers.
+ */
+export async function startService(env: Record<string, string>): Promise<Service> {
+  const port = await freePort();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-bench-log-'));
+  const logFile = path.join(dir, 'service.log');
+  const log = fs.openSync(logFile, 'a');
+  const inherited = { ...process.env };
+  for (const name of OPERATOR_SETTINGS) delete inherited[name];
+  const child = spawn(process.execPath, [BUILT_MAIN, 'start'], {
+    cwd: root,
+    env: { ...inherited, HOST: '127.0.0.1', PORT: String(port), ...env },
+    stdio: ['ignore', log, 'inherit'],
+  });
+  fs.closeSync(log);
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`);
+    if (Date.now() > deadline) throw new Error('the service did not become ready');
+    const ready = await fetch(`${url}/healthz`, { signal: AbortSignal.timeout(1000) }).then(
+      (res) => res.ok,
+      () => false,
+    );
+    if (ready) break;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return {
+    port,
+    pid: child.pid as number,
+    url,
+    logLineBytes: () => meanLineBytes(logFile),
+    stop: async () => {
+      await stopChild(child);
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The mean length of the whole lines in a file's last 64 KB, newline included. */
+function meanLineBytes(file: string): number {
+  const size = fs.statSync(file).size;
+  const length = Math.min(size, 64 * 1024);
+  const tail = Buffer.alloc(length);
+  const fd = fs.openSync(file, 'r');
+  fs.readSync(fd, tail, 0, length, size - length);
+  fs.closeSync(fd);
+  const lines = tail
+    .toString('utf8')
+    .split('\n')
+    .slice(length < size ? 1 : 0, -1);
+  return lines.length ? Math.round(lines.reduce((sum, l) => sum + Buffer.byteLength(l) + 1, 0) / lines.length) : 0;
 }
 
 function stopChild(child: ChildProcess): Promise<void> {
@@ -49,7 +115,42 @@ function stopChild(child: ChildProcess): Promise<void> {
 export interface Postgres {
   /** The server's admin URL. */
   url: string;
+  /** CPU seconds the server's processes have used so far. */
+  cpuSeconds(): number;
   stop(): void;
+}
+
+/** Clock ticks a second in /proc's CPU times (USER_HZ, 100 on Linux). */
+const TICKS = 100;
+
+function procStat(pid: number): string[] | null {
+  try {
+    const text = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The command name, in parentheses, may hold blanks; the fields after it are plain.
+    return text.slice(text.lastIndexOf(')') + 2).split(' ');
+  } catch {
+    return null;
+  }
+}
+
+/** CPU seconds a process has used (Linux only; 0 elsewhere). With `children`, those of its ended children too. */
+export function processCpuSeconds(pid: number, children = false): number {
+  const f = procStat(pid);
+  if (!f) return 0;
+  // After the name: state, ppid, …; utime, stime, cutime, cstime are fields 14–17 of the whole line.
+  const [utime, stime, cutime, cstime] = f.slice(11, 15).map(Number);
+  return (utime + stime + (children ? cutime + cstime : 0)) / TICKS;
+}
+
+/** CPU seconds of a process, its ended children and its live children. */
+function treeCpuSeconds(pid: number): number {
+  let total = processCpuSeconds(pid, true);
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const f = procStat(Number(entry));
+    if (f && Number(f[1]) === pid) total += processCpuSeconds(Number(entry));
+  }
+  return total;
 }
 
 /**
@@ -77,8 +178,10 @@ export async function startPostgres(): Promise<Postgres | { skipped: string }> {
   const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=200`;
   const started = run('pg_ctl', ['-D', data, '-o', options, '-l', path.join(dir, 'log'), '-w', 'start']);
   if (started.status !== 0) return { skipped: `the server did not start: ${started.stderr.trim()}` };
+  const postmaster = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    cpuSeconds: () => treeCpuSeconds(postmaster),
     stop: () => {
       run('pg_ctl', ['-D', data, '-m', 'immediate', 'stop']);
       fs.rmSync(dir, { recursive: true, force: true });

@@ -172,7 +172,7 @@ async function walk(page: Page, steps: [string, () => Promise<void>][]): Promise
 const clean = (names: string[]) => Object.fromEntries(names.map((n) => [n, []]));
 
 /** The stacked screen on top of the profile's page stack. */
-const topOfStack = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+const topOfStack = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 
 describe('the member app at 320 px wide', () => {
   it.each([
@@ -200,9 +200,12 @@ describe('the member app at 320 px wide', () => {
       [
         'check-in form',
         async () => {
+          // The session refresh replaces the session: let it answer before the Submit that follows.
+          const refreshed = page.waitForResponse((r) => new URL(r.url()).pathname === PATHS.refreshSession);
           await openFromMenu(page, 'Check-In');
           await page.locator('#interview-page').waitFor();
           await expect.poll(() => page.getByTestId('checkin-title').textContent()).not.toBe('');
+          await refreshed;
         },
       ],
       [
@@ -262,7 +265,7 @@ describe('the member app at 320 px wide', () => {
         'Saboteur editor',
         async () => {
           await topOfStack(page).getByTestId('stack-back').click();
-          await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(1);
+          await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
           await page.getByTestId('zl-saboteur').locator('img').first().click();
           await topOfStack(page).getByTestId('saboteur-save').waitFor();
         },

@@ -86,21 +86,19 @@ const isSave = (r: Request) => r.method() === 'POST' && new URL(r.url()).pathnam
 const shownTitle = (page: Page) => page.locator('#main-content [data-testid=screen-title]').textContent();
 const swipe = (page: Page) => page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).swipeGesture);
 
-/** Opens Check-In and waits for the decision's title above the form. */
-async function openCheckin(page: Page): Promise<void> {
+/**
+ * Opens Check-In and waits for the decision's title above the form, and for the session refresh to answer unless
+ * the test holds it: the refresh replaces the session, so a Check-In sent while the service works on it would go
+ * out with the session being replaced.
+ */
+async function openCheckin(page: Page, opts: { refreshHeld?: boolean } = {}): Promise<void> {
+  const refreshed = opts.refreshHeld
+    ? undefined
+    : page.waitForResponse((r) => new URL(r.url()).pathname === PATHS.refreshSession);
   await openFromMenu(page, 'Check-In');
   await page.locator('#interview-page').waitFor();
   await expect.poll(() => page.getByTestId('checkin-title').textContent()).not.toBe('');
-}
-
-/** Puts a screen into the main page slot the way the app does, as when a screen is created again. */
-async function setMainPage(page: Page, screen: string): Promise<void> {
-  await page.evaluate((name) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: object } } }).__vue_app__;
-    const provides = app._context.provides as Record<symbol, { shell: { setMainPage(s: string): void } }>;
-    const key = Object.getOwnPropertySymbols(provides).find((k) => k.description === 'main') as symbol;
-    provides[key].shell.setMainPage(name);
-  }, screen);
+  await refreshed;
 }
 
 /** Taps Submit and returns the check-in request's body and the record save's powers, both as sent. */
@@ -202,7 +200,7 @@ describe('the Check-In', () => {
     await page.locator('#interview-result-page').waitFor();
   });
 
-  it('after an evening Check-In, the result screen created again gives way to the closed screen', async () => {
+  it('after an evening Check-In, the result screen created again (by going back to it) gives way to the closed screen', async () => {
     const { page } = await memberAt('2027-01-06T21:00:00', 2);
     await openCheckin(page);
     expect(await page.getByTestId('checkin-title').textContent()).toBe('Check-In for Wednesday');
@@ -211,7 +209,10 @@ describe('the Check-In', () => {
     await page.locator('#interview-result-page').waitFor();
     await expect.poll(() => page.getByTestId('coaching-message').textContent()).not.toBe('');
 
-    await setMainPage(page, 'interview-result');
+    // Back from the Huddle creates the result screen again.
+    await page.getByTestId('goto-huddle-button').click();
+    await page.locator('#huddle-page').waitFor();
+    await page.goBack();
     await page.locator('#no-checkin-page').waitFor();
     expect(await shownTitle(page)).toBe('Check-In');
     expect(await page.getByTestId('closed-message').textContent()).toBe(PREVIOUS_FOCUS);
@@ -227,7 +228,7 @@ describe('the Check-In', () => {
 
     // Hold the next session refresh until the first decision has shown the form.
     const held = holdRefresh(page);
-    await openCheckin(page);
+    await openCheckin(page, { refreshHeld: true });
     const release = await held;
     expect(await page.getByTestId('checkin-title').textContent()).toBe('Check-In for Wednesday');
     await release();
@@ -241,13 +242,33 @@ describe('the Check-In', () => {
     await submit(page);
     await page.locator('#interview-result-page').waitFor();
     const held = holdRefresh(page);
-    await openCheckin(page);
+    await openCheckin(page, { refreshHeld: true });
     const release = await held;
     await openFromMenu(page, 'Home');
     await page.getByTestId('home-page').waitFor();
     await release();
     await page.locator('#no-checkin-page').waitFor();
     expect(await page.getByTestId('home-page').count()).toBe(0);
+  });
+
+  it("a Submit before the session refresh has answered keeps the result screen and the coach's tips", async () => {
+    const { page } = await memberAt('2027-01-04T21:00:00');
+    const held = holdRefresh(page);
+    await openCheckin(page, { refreshHeld: true });
+    const release = await held;
+    const answered = page.waitForResponse((r) => isCheckin(r.request()));
+    await submit(page);
+    await (await answered).finished();
+    await page.locator('#interview-result-page').waitFor();
+
+    // The refresh's record says today's Check-In is done: its decision would be the closed screen.
+    const refreshed = page.waitForResponse((r) => new URL(r.url()).pathname === PATHS.refreshSession);
+    await release();
+    await (await refreshed).finished();
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve)));
+    expect(await page.locator('#no-checkin-page').count()).toBe(0);
+    expect(await shownTitle(page)).toBe('Coach Tips');
+    await expect.poll(() => page.getByTestId('coaching-message').textContent()).toBe('Great first day!Small reps, every day.');
   });
 
   it('a refused check-in shows the answer in an alert and brings Submit back; the powers stay credited', async () => {

@@ -144,6 +144,24 @@ describe('the Huddle', () => {
     await expect.poll(() => comments(log).length).toBe(2);
   });
 
+  it('a comment refused for too many comments says so in words', async () => {
+    const { page } = await openHuddle();
+    const MESSAGE = 'Too many comments in a short time. Please wait a minute and try again.';
+    await page.route(`**${PATHS.comment}`, (route) =>
+      route.fulfill({
+        status: 429,
+        contentType: 'application/json',
+        body: JSON.stringify({ statusCode: 429, message: MESSAGE }),
+      }),
+    );
+    await post(page, 'a long walk').getByTestId('zl-comment-button').click();
+    await expect.poll(() => bar(page).isVisible()).toBe(true);
+    await textArea(page).fill('one more');
+    await submit(page).click();
+    await expect.poll(() => page.locator('ion-alert .alert-message').textContent()).toBe(MESSAGE);
+    expect(await textArea(page).inputValue()).toBe('one more');
+  });
+
   it('a Post from the profile returns to the profile, with the reply in its list', async () => {
     const { page } = await openPage(browser);
     await logIn(page, svc, poster);
@@ -190,7 +208,7 @@ describe('the Huddle', () => {
     release();
     await answered;
     await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
-    expect(page.url()).toBe(`${svc.origin}/index.html`);
+    expect(page.url()).toBe(`${svc.origin}/index.html#/home`);
     expect(await page.getByTestId('home-page').isVisible()).toBe(true);
   });
 });

@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { PATHS } from '../src/protocol/paths.js';
 import { launchBrowser, openPage, screenshot } from './support/browser.js';
 import { startService, type RunningService } from './support/service.js';
-import { logIn, makeGroup, openFromMenu, signUpMember } from './app/helpers.js';
+import { logIn, makeGroup, openFromMenu, restartMain, signUpMember } from './app/helpers.js';
 
 type Member = { email: string; password: string };
 
@@ -114,8 +114,7 @@ describe('the profile photo on Settings', () => {
     await expect.poll(() => loaded(page, 'profile-photo')).toBe(600);
 
     // And after a new start: a later visit has a later cache-buster.
-    await page.reload();
-    await page.getByTestId('home-page').waitFor();
+    await restartMain(page);
     await openFromMenu(page, 'Settings');
     const again = (await ownPhoto(page).getAttribute('src'))!;
     expect(again.split('?t=')[0]).toBe(`pics/uploads/${filename}`);

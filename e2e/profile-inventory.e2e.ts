@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { PATHS } from '../src/protocol/paths.js';
 import { SABOTEUR_TYPES } from '../src/app/inventory/saboteurs.js';
+import { ENTRY_TEXT_MAX, ROOM_LEFT_NOTICE } from '../src/protocol/limits.js';
 import { launchBrowser, screenshot } from './support/browser.js';
 import { startService, type RunningService } from './support/service.js';
 import { loggedInMember, onTop, openProfile, restartOnProfile, setStored, topPage } from './profile-support.js';
@@ -28,7 +29,7 @@ describe('Sage powers', () => {
     await restartOnProfile(page);
     await bar(page, 'Explore').click();
     await settled(page, 'sage-power-edit');
-    expect(await page.locator('ion-nav > .ion-page').count()).toBe(3);
+    expect(await page.locator('ion-router-outlet > .ion-page').count()).toBe(3);
 
     const editor = topPage(page);
     expect(await editor.getByTestId('stack-title').textContent()).toBe('explore');
@@ -103,7 +104,7 @@ describe('Sage powers', () => {
     await settled(page, 'profile-page');
     expect(saves()).toHaveLength(1);
     // The popped screens are gone from the page, not left over the profile.
-    expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
+    expect(await page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
 
     const record = page.waitForResponse((r) => new URL(r.url()).pathname === PATHS.user && r.request().method() === 'GET');
     await restartOnProfile(page);
@@ -124,7 +125,7 @@ describe('Sage powers', () => {
 
     await bar(page, 'Innovate').click();
     await settled(page, 'sage-power-detail');
-    expect(await page.locator('ion-nav > .ion-page').count()).toBe(2);
+    expect(await page.locator('ion-router-outlet > .ion-page').count()).toBe(2);
     expect(await topPage(page).getByTestId('power-detail-heading').textContent()).toMatch(/^\s*innovate POWER SCORE 2.5\s*$/);
     expect(await topPage(page).getByTestId('power-detail-notes').locator('p').textContent()).toBe(note);
 
@@ -147,7 +148,7 @@ describe('Saboteurs', () => {
     );
     await judge.click();
     await settled(page, 'saboteur-edit');
-    expect(await page.locator('ion-nav > .ion-page').count()).toBe(3);
+    expect(await page.locator('ion-router-outlet > .ion-page').count()).toBe(3);
     const editor = topPage(page);
     expect(await editor.getByTestId('stack-title').textContent()).toBe('Edit Saboteur');
     expect(await editor.getByTestId('saboteur-type').count()).toBe(0);
@@ -179,7 +180,7 @@ describe('Saboteurs', () => {
     await page.getByTestId('add-saboteur').click();
     await settled(page, 'saboteur-edit');
     // Straight onto the profile: no view screen beneath.
-    expect(await page.locator('ion-nav > .ion-page').count()).toBe(2);
+    expect(await page.locator('ion-router-outlet > .ion-page').count()).toBe(2);
     expect(await page.getByTestId('zl-saboteur').allTextContents()).toEqual(['Judge', 'Avoider']);
 
     const editor = topPage(page);
@@ -307,7 +308,7 @@ describe('Saboteurs', () => {
     expect(saves()).toHaveLength(0);
 
     await openProfile(page);
-    expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
+    expect(await page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
     await bar(page, 'Activate').click();
     await settled(page, 'sage-power-edit');
     await topPage(page).getByTestId('power-save').click();
@@ -316,5 +317,86 @@ describe('Saboteurs', () => {
     // The edits left in memory go out with the next save.
     expect(JSON.parse(saves()[0].body!).powers.navigate.notes).toBe('kept in memory');
     expect(JSON.parse(saves()[0].body!).powers.navigate.notes).toBe('kept in memory');
+  });
+});
+
+describe('the room in a text of the editors', () => {
+  const notes = (page: Page) => topPage(page).getByTestId('power-edit-notes');
+
+  it('a note stops at the limit and shows the room left near it; at the limit the save goes through', async () => {
+    const { page, saves } = await loggedInMember(browser, svc);
+    await restartOnProfile(page);
+    await bar(page, 'Explore').click();
+    await settled(page, 'sage-power-edit');
+    await notes(page)
+      .locator('textarea')
+      .fill('n'.repeat(ENTRY_TEXT_MAX - ROOM_LEFT_NOTICE - 1));
+    expect(await notes(page).getByTestId('room-left').count()).toBe(0);
+    await notes(page).locator('textarea').press('End');
+    await page.keyboard.type('nn');
+    expect(await notes(page).getByTestId('room-left').textContent()).toMatch(/^\s*199 characters left\s*$/);
+
+    await notes(page)
+      .locator('textarea')
+      .fill('n'.repeat(ENTRY_TEXT_MAX + 200));
+    await notes(page).locator('textarea').press('End');
+    await page.keyboard.type('more');
+    expect(await notes(page).locator('textarea').inputValue()).toHaveLength(ENTRY_TEXT_MAX);
+    expect(await notes(page).getByTestId('room-left').textContent()).toMatch(/^\s*0 characters left\s*$/);
+    expect(await topPage(page).getByTestId('power-edit-signs').getByTestId('room-left').count()).toBe(0);
+
+    const saved = page.waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === PATHS.user);
+    await topPage(page).getByTestId('power-save').click();
+    expect((await saved).status()).toBe(200);
+    expect(JSON.parse(saves()[0].body!).powers.explore.notes).toHaveLength(ENTRY_TEXT_MAX);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+  });
+
+  it.each([
+    ['a Saboteur text', 'saboteur-edit-notes'],
+    ['a power text', 'power-edit-game'],
+  ])('%s carries the same limit', async (_name, section) => {
+    const { page } = await loggedInMember(browser, svc);
+    await restartOnProfile(page);
+    if (section.startsWith('saboteur')) {
+      await page.getByTestId('add-saboteur').click();
+      await settled(page, 'saboteur-edit');
+    } else {
+      await bar(page, 'Navigate').click();
+      await settled(page, 'sage-power-edit');
+    }
+    const area = topPage(page).getByTestId(section);
+    await area.locator('textarea').fill('s'.repeat(ENTRY_TEXT_MAX + 1));
+    expect(await area.locator('textarea').inputValue()).toHaveLength(ENTRY_TEXT_MAX);
+    expect(await area.getByTestId('room-left').textContent()).toMatch(/^\s*0 characters left\s*$/);
+  });
+
+  it('a save the service refuses tells the member in its words, and so does every later one', async () => {
+    const { page, userId } = await loggedInMember(browser, svc);
+    // A note written before the limit existed: the real service refuses every save of this record.
+    await setStored(svc, userId, { powers: JSON.stringify({ innovate: { score: 1, notes: 'o'.repeat(ENTRY_TEXT_MAX + 10) } }) });
+    await restartOnProfile(page);
+    await bar(page, 'Empathize').click();
+    await settled(page, 'sage-power-edit');
+    const refused = page.waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === PATHS.user);
+    await topPage(page).getByTestId('power-save').click();
+    expect((await refused).status()).toBe(400);
+    const alert = page.locator('ion-alert .alert-message');
+    await expect.poll(() => alert.textContent()).toMatch(/^Your changes could not be saved: .+/);
+    await screenshot(page, 'save-refused');
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+
+    const MESSAGE = 'The powers are too large to save.';
+    await page.route(`**${PATHS.user}`, (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ message: MESSAGE }) })
+        : route.continue(),
+    );
+    await settled(page, 'sage-power-detail');
+    await topPage(page).getByTestId('stack-edit').click();
+    await settled(page, 'sage-power-edit');
+    await topPage(page).getByTestId('power-save').click();
+    await expect.poll(() => alert.textContent()).toBe(`Your changes could not be saved: ${MESSAGE}`);
   });
 });

@@ -6,7 +6,7 @@ import { DAY_MS } from '../src/protocol/course.js';
 import { openPage } from './support/browser.js';
 import type { RunningService } from './support/service.js';
 import { bumpVersion, groupScope } from '../src/server/db/versions.js';
-import { logIn, makeGroup, openFromMenu, requestLog, signUpMember } from './app/helpers.js';
+import { logIn, makeGroup, openFromMenu, requestLog, restartMain, signUpMember } from './app/helpers.js';
 
 export interface Member {
   page: Page;
@@ -67,8 +67,7 @@ export async function setStored(
 /** Starts the main screen again, waits for the record and the check-in list, and opens the profile. */
 export async function restartOnProfile(page: Page): Promise<void> {
   const checkins = page.waitForResponse((r) => new URL(r.url()).pathname === PATHS.checkins);
-  await page.reload();
-  await page.getByTestId('home-page').waitFor();
+  await restartMain(page);
   await checkins;
   await openProfile(page);
 }
@@ -78,16 +77,17 @@ export async function openProfile(page: Page): Promise<void> {
   await page.locator('#profile-page').waitFor();
 }
 
-/** The stacked screen on top of the profile's stack, by test id; the ones beneath stay in the page. */
+/** The screen on top of the page outlet, by test id; the stacked ones beneath stay in the page. */
 export async function onTop(page: Page): Promise<string | null> {
   return page.evaluate(() => {
-    const nav = document.querySelector('ion-nav');
-    const pages = nav ? [...nav.children].filter((el) => el.classList.contains('ion-page')) : [];
-    return pages.at(-1)?.querySelector('[data-testid]')?.getAttribute('data-testid') ?? null;
+    const outlet = document.querySelector('ion-router-outlet');
+    const pages = outlet ? [...outlet.children].filter((el) => el.classList.contains('ion-page')) : [];
+    const top = pages.at(-1);
+    return (top?.matches('[data-testid]') ? top : top?.querySelector('[data-testid]'))?.getAttribute('data-testid') ?? null;
   });
 }
 
 /** Clicks within the page on top of the profile's stack. */
 export function topPage(page: Page) {
-  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 }

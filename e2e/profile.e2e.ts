@@ -4,7 +4,7 @@ import { PATHS } from '../src/protocol/paths.js';
 import { AVERAGE_SERIES } from '../src/app/profile/history.js';
 import { launchBrowser, screenshot } from './support/browser.js';
 import { startService, type RunningService } from './support/service.js';
-import { openFromMenu } from './app/helpers.js';
+import { openFromMenu, restartMain } from './app/helpers.js';
 import { checkIn, loggedInMember, openProfile, restartOnProfile, setStored } from './profile-support.js';
 
 let svc: RunningService;
@@ -82,6 +82,37 @@ describe('the profile', () => {
     expect(graph.height).toBe(180);
     expect(graph.width).toBe(graph.cardWidth - 32);
 
+    // Hovering a point (as touching it does) shows its day and score.
+    for (const [series, index, shown] of [
+      [1, 2, ['Day 3', 'Your ZL Score: 121.5']],
+      [0, 9, ['Day 10', 'Average ZL Score: 26.5']],
+    ] as const) {
+      const point = await page.evaluate(
+        ([s, i]) => {
+          const canvas = document.getElementById('myZLScoreGraph') as HTMLCanvasElement & {
+            chart: { getDatasetMeta(s: number): { data: { x: number; y: number }[] } };
+          };
+          const box = canvas.getBoundingClientRect();
+          const { x, y } = canvas.chart.getDatasetMeta(s).data[i];
+          return { x: box.left + x, y: box.top + y };
+        },
+        [series, index] as const,
+      );
+      await page.mouse.move(point.x, point.y);
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const { tooltip } = (
+              document.getElementById('myZLScoreGraph') as unknown as {
+                chart: { tooltip: { title: string[]; body: { lines: string[] }[] } };
+              }
+            ).chart;
+            return [...tooltip.title, ...tooltip.body.flatMap((b) => b.lines)];
+          }),
+        )
+        .toEqual(shown);
+    }
+
     const legend = await page
       .locator('.zl-graph-legend > div')
       .evaluateAll((els) => els.map((el) => ({ text: el.textContent, colour: getComputedStyle(el).color })));
@@ -154,8 +185,7 @@ describe('the profile', () => {
       if (route.request().method() === 'GET') await held;
       await route.continue();
     });
-    await page.reload();
-    await page.getByTestId('home-page').waitFor();
+    await restartMain(page);
     await openProfile(page);
 
     expect((await page.getByTestId('profile-name').textContent())?.trim()).toBe('');
@@ -175,7 +205,7 @@ describe('the profile', () => {
     // A tap on a bar or on "+" does nothing without a record.
     await page.getByTestId('sage-power-bar').first().click();
     await page.getByTestId('add-saboteur').click();
-    expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
+    expect(await page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
 
     // Once the record is in, the names follow, but the bars keep what they read at their creation.
     const loaded = page.waitForResponse((r) => new URL(r.url()).pathname === PATHS.user);

@@ -4,7 +4,7 @@ import { PATHS } from '../src/protocol/paths.js';
 import { fakeLocalNotificationsScript, type FakeLocalNotificationPlugin } from '../src/app/platform/notifications.fake.js';
 import { launchBrowser, openPage, screenshot } from './support/browser.js';
 import { startService, type RunningService } from './support/service.js';
-import { logIn, makeGroup, openFromMenu, seedCatalogue, signUpMember } from './app/helpers.js';
+import { logIn, makeGroup, openFromMenu, restartMain, seedCatalogue, signUpMember } from './app/helpers.js';
 
 const DEFAULT_TEXT =
   '{"gym1":{"time":"09:30:00"},"gym2":{"time":"12:30:00"},"gym3":{"time":"18:00:00"},"fod":{"time":"08:00:00"},"interview":{"time":"21:00:00"}}';
@@ -73,8 +73,7 @@ describe('the Reminders screen in a browser, without a notification service', ()
     await openFromMenu(page, 'Home');
     await openReminders(page);
     expect(await fieldValues(page)).toEqual(['10:05:30', '12:30:00', '18:00:00', '07:15:00', '21:00:00']);
-    await page.reload();
-    await page.getByTestId('home-page').waitFor();
+    await restartMain(page);
     await openReminders(page);
     expect(await fieldValues(page)).toEqual(['10:05:30', '12:30:00', '18:00:00', '07:15:00', '21:00:00']);
   });

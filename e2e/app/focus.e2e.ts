@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage, screenshot } from '../support/browser.js';
 import { startService, type RunningService } from '../support/service.js';
-import { logIn, makeGroup, openFromMenu, seedCatalogue, signUpMember } from './helpers.js';
+import { logIn, makeGroup, openFromMenu, restartMain, seedCatalogue, signUpMember } from './helpers.js';
 
 // The group starts on Monday 4 January 2027 at 08:00 in New York; course day d runs from 08:00 of 4 + d - 1 January.
 const ZONE = 'America/New_York';
@@ -34,8 +34,7 @@ async function focusAt(time: string, lastCheckinDay?: number): Promise<Page> {
   await logIn(page, svc, member);
   if (lastCheckinDay !== undefined) {
     await page.evaluate((d) => localStorage.setItem('lastCheckinDay', String(d)), lastCheckinDay);
-    await page.reload();
-    await page.getByTestId('home-page').waitFor();
+    await restartMain(page);
   }
   await openFromMenu(page, 'Focus Of Day');
   await page.getByTestId('fod-label').waitFor();

@@ -105,3 +105,33 @@ export function credentialRecords(page: Page): Promise<{ keys: number; entries: 
     CREDENTIAL_DB,
   );
 }
+
+/** Starts the main screen again, at Home: a reload keeps the screen of the address, so the address goes first. */
+export async function restartMain(page: Page): Promise<void> {
+  await page.evaluate(() => history.replaceState(history.state, '', '#/home'));
+  await page.reload();
+  await page.getByTestId('home-page').waitFor();
+}
+
+/** Every screen's address and what marks it, with its title. */
+export const SCREEN_ADDRESSES: readonly [address: string, marker: string, title: string][] = [
+  ['#/home', '[data-testid=home-page]', 'Lumeno'],
+  ['#/profile', '#profile-page', 'Profile'],
+  ['#/focus', '#fod-page', 'Focus Of Day'],
+  ['#/huddle', '#huddle-page', 'Huddle'],
+  ['#/checkin', '#interview-page', 'Check-In'],
+  ['#/checkin/result', '#interview-result-page', 'Coach Tips'],
+  ['#/checkin/closed', '#no-checkin-page', 'Check-In'],
+  ['#/reminders', '[data-testid=reminders-page]', 'Reminders'],
+  ['#/resources', '[data-testid=resources-page]', 'Resources'],
+  ['#/settings', '#settings-page', 'Settings'],
+  ['#/profile/power/explore', '[data-testid=sage-power-detail]', 'explore'],
+  ['#/profile/power/innovate/edit', '[data-testid=sage-power-edit]', 'innovate'],
+  ['#/profile/saboteur/0', '[data-testid=view-saboteur]', 'judge'],
+  ['#/profile/saboteur/0/edit', '[data-testid=saboteur-edit]', 'Edit Saboteur'],
+  ['#/no/such/screen', '[data-testid=home-page]', 'Lumeno'],
+];
+
+/** The title of the screen on top. */
+export const topTitle = (p: Page) =>
+  p.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last().locator('ion-title').first().textContent();

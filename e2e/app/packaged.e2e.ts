@@ -5,7 +5,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, openPage } from '../support/browser.js';
 import { startService, type RunningService } from '../support/service.js';
 import { bridgeToService, buildPackaged } from '../support/packaged.js';
-import { makeGroup, openFromMenu, requestLog, signUpMember } from './helpers.js';
+import { makeGroup, openFromMenu, requestLog, SCREEN_ADDRESSES, signUpMember, topTitle } from './helpers.js';
 
 /** The configured origin ends in a slash on purpose: every address must still have exactly one. */
 const CONFIGURED = 'http://lumeno.test/';
@@ -64,6 +64,30 @@ describe('the packaged build', () => {
     const checkin = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/saveDailyExercise'));
     await page.getByTestId('checkin-submit').click();
     expect((await checkin).url()).toBe(`${SERVICE}/saveDailyExercise`);
+  });
+
+  it('every screen opens from its address, also after a reload, and back returns to the screen before', async () => {
+    const { page } = await openPage(browser, { timezoneId: 'America/New_York', time: '2027-01-06T15:00:00Z' });
+    await bridgeToService(page, SERVICE, svc.origin);
+    await page.goto(pathToFileURL(path.join(out, 'login.html')).href);
+    await page.getByPlaceholder('Email').fill(member.email);
+    await page.getByPlaceholder('Password').fill(member.password);
+    await page.getByTestId('login').click();
+    await page.getByTestId('home-page').waitFor();
+    const main = pathToFileURL(path.join(out, 'index.html')).href;
+    for (const [address, marker, title] of SCREEN_ADDRESSES) {
+      await page.goto(`${main}${address}`);
+      await page.reload();
+      await page.locator(marker).waitFor();
+      await expect.poll(() => topTitle(page), { timeout: 10_000 }).toBe(title);
+      // The Check-In's session refresh opens a new session: let it answer before leaving.
+      await page.waitForLoadState('networkidle');
+    }
+    await openFromMenu(page, 'Huddle');
+    await page.locator('#huddle-page').waitFor();
+    await page.goBack();
+    await page.getByTestId('home-page').waitFor();
+    expect(page.url()).toBe(`${main}#/home`);
   });
 
   it('the served build sends the same requests to paths on its own site', async () => {

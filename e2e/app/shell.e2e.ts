@@ -79,7 +79,7 @@ describe('the shell', () => {
     await page.locator('#main-content > *').first().waitFor();
     if (pageId) await page.locator(`#main-content #${pageId}`).waitFor();
     expect(await shownTitle()).toBe(title);
-    expect(await page.locator('#main-content > .ion-page').count()).toBe(1);
+    expect(await page.locator('#main-content ion-router-outlet > .ion-page').count()).toBe(1);
     expect(await swipe()).toBe(on);
     expect(await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen())).toBe(false);
   });

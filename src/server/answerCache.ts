@@ -1,67 +1,28 @@
 // Answers that many members fetch and few writes change, kept as ready bytes under the version their writes move on.
 //
-// Each answer is kept as the JSON text the route's serializer writes, with the gzip and brotli copies made the first
-// time a request asks for them, and an ETag drawn from the text itself: a client is told "304 Not Modified" only when
-// the bytes it holds are the bytes it would be sent. The version is read from the database on every request, before
-// the answer is built, so a write committed by any instance is seen by the next read on every other.
+// Each answer is kept as the JSON text the route's serializer writes, with a compressed copy per encoding made the
+// first time a request asks for it, and an ETag drawn from the text itself: a client is told "304 Not Modified" only
+// when the bytes it holds are the bytes it would be sent. The version is read from the database on every request,
+// before the answer is built, so a write committed by any instance is seen by the next read on every other.
 import { createHash } from 'node:crypto';
-import { promisify } from 'node:util';
-import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-
-/** Answers smaller than this go out uncompressed: the compression hook is registered with the same threshold. */
-export const COMPRESS_MIN_BYTES = 1024;
+import { chooseEncoding, COMPRESS_MIN_BYTES } from './compression.js';
 
 /** Per member, so no shared cache may keep them, and always checked again: the next write may change them. */
 export const CACHE_CONTROL = 'private, no-cache';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-export type Coding = 'zstd' | 'br' | 'gzip';
+type Encoding = NonNullable<ReturnType<typeof chooseEncoding>>;
+export type Coding = Encoding['name'];
 
-type Compressor = (json: Buffer, done: (err: Error | null, out: Buffer) => void) => void;
-// Node 22.15 and later have zstd, and the compression hook then prefers it; Node 20's types do not know it.
-const zstdCompress = Reflect.get(zlib, 'zstdCompress') as Compressor | undefined;
-
-// The compression hook's own settings: brotli at quality 4, gzip and zstd at zlib's default level.
-const CODERS: Partial<Record<Coding, (json: Buffer) => Promise<Buffer>>> = {
-  br: (json) => promisify(zlib.brotliCompress)(json, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } }),
-  gzip: (json) => promisify(zlib.gzip)(json),
-  ...(zstdCompress && { zstd: promisify(zstdCompress) }),
-};
-
-/** The codings the compression hook offers, in its order of preference. */
-const HOOK_CODINGS = [...(zstdCompress ? ['zstd'] : []), 'br', 'gzip', 'deflate', 'identity'];
-
-/** The codings kept beside the JSON text. */
-export const KEPT_CODINGS = Object.keys(CODERS) as Coding[];
-
-const CODING_PART = /^([a-z0-9-]+)(?:;q=(0(?:\.[0-9]{0,3})?|1(?:\.0{0,3})?))?$/;
-
-/**
- * The kept coding that the compression hook would pick for this request, or null when it would pick another or none
- * (the answer then goes out as JSON and the hook does what it always does). A header this cannot read is left to the
- * hook as well.
- */
-export function keptCoding(headers: FastifyRequest['headers']): Coding | null {
-  const header = headers['accept-encoding'];
-  if (typeof header !== 'string' || headers['x-no-compression'] !== undefined) return null;
-  // The hook reads "*" and "x-gzip" as gzip.
-  const text = header.toLowerCase().replace(/\*|x-gzip/g, 'gzip');
-  const quality = new Map<string, number>();
-  for (const part of text.split(',')) {
-    const match = CODING_PART.exec(part.replace(/[ \t]/g, ''));
-    if (!match) return null;
-    const q = match[2] === undefined ? 1 : Number(match[2]);
-    quality.set(match[1], Math.max(q, quality.get(match[1]) ?? 0));
-  }
-  let best: string | null = null;
-  let bestQ = 0;
-  for (const coding of HOOK_CODINGS) {
-    const q = quality.get(coding) ?? 0;
-    if (q > bestQ) [best, bestQ] = [coding, q];
-  }
-  return KEPT_CODINGS.find((coding) => coding === best) ?? null;
+/** A copy is made once per version, so it gets the encoding's best level, as files do. */
+async function compressOnce(encoding: Encoding, json: Buffer): Promise<Buffer> {
+  const stream = encoding.stream();
+  stream.end(json);
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
 }
 
 /** Whether an If-None-Match header names this tag, by the weak comparison that header uses. */
@@ -173,18 +134,18 @@ export async function sendKept(
     const json = typeof text === 'string' ? Buffer.from(text) : Buffer.from(new Uint8Array(text));
     return { version, etag: etagOf(json), json, coded: {} };
   });
-  reply.header('etag', answer.etag).header('cache-control', CACHE_CONTROL).header('vary', 'accept-encoding');
+  reply.header('etag', answer.etag).header('cache-control', CACHE_CONTROL).header('vary', 'Accept-Encoding');
   if (matchesTag(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
 
   reply.type(JSON_TYPE);
-  const coding = answer.json.length >= COMPRESS_MIN_BYTES ? keptCoding(request.headers) : null;
-  const coder = coding === null ? undefined : CODERS[coding];
-  if (coding === null || !coder) return reply.send(answer.json);
-  let bytes = answer.coded[coding];
+  // The compression hook leaves an answer with its encoding set as it is.
+  const encoding = answer.json.length >= COMPRESS_MIN_BYTES ? chooseEncoding(request.headers['accept-encoding']) : null;
+  if (!encoding) return reply.send(answer.json);
+  let bytes = answer.coded[encoding.name];
   if (!bytes) {
-    bytes = await coder(answer.json);
-    answer.coded[coding] = bytes;
+    bytes = await compressOnce(encoding, answer.json);
+    answer.coded[encoding.name] = bytes;
     if (cache.holds(key, answer)) cache.set(key, answer);
   }
-  return reply.header('content-encoding', coding).send(bytes);
+  return reply.header('content-encoding', encoding.name).send(bytes);
 }

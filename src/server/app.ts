@@ -3,13 +3,13 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import compress from '@fastify/compress';
 import { proxyTrust, type Config } from './config.js';
 import type { Db } from './db/connect.js';
 import type { Deps } from './deps.js';
 import { HttpError } from './errors.js';
 import { DatabaseUnavailable, OUTAGES } from './db/unavailable.js';
 import { registerSecurity } from './security.js';
+import { registerCompression } from './compression.js';
 import { loggerOptions, requestLog } from './logging.js';
 import { registerSessions } from './auth/sessions.js';
 import { registerAuthRoutes } from './routes/auth.js';
@@ -28,7 +28,6 @@ import { registerRecoveryRoutes } from './routes/recovery.js';
 import { registerAccountRoutes } from './routes/account.js';
 import { registerCohortRoutes } from './routes/cohort.js';
 import { HashPool } from './auth/passwords.js';
-import { COMPRESS_MIN_BYTES } from './answerCache.js';
 
 export interface BuildOptions {
   config: Config;
@@ -81,7 +80,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     reply.code(404).send({ message: `Nothing is at ${request.method} ${request.url.split('?')[0]}.` });
   });
 
-  await app.register(compress, { threshold: COMPRESS_MIN_BYTES });
+  registerCompression(app);
   await registerSecurity(app, deps);
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: 64 * 1024 });

@@ -175,4 +175,26 @@ describe('CORS', () => {
     expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
     expect(preflight.headers['access-control-allow-credentials']).toBeUndefined();
   });
+
+  describe('without client origins', () => {
+    let plain: TestService;
+    let m: TestMember;
+    beforeAll(async () => {
+      plain = await startTestService();
+      m = await createMember(plain);
+    });
+    afterAll(() => plain.close());
+
+    it.each([
+      ['a read', 'GET', '/user/', {}],
+      ['a preflight', 'OPTIONS', '/saveDailyExercise', { 'access-control-request-method': 'POST' }],
+    ])('gives %s from another origin no CORS headers', async (_name, method, url, headers) => {
+      const res = await plain.app.inject({
+        method: method as 'GET' | 'OPTIONS',
+        url,
+        headers: { cookie: m.cookie, origin: CLIENT, ...headers },
+      });
+      expect(Object.keys(res.headers).filter((h) => h.startsWith('access-control-'))).toEqual([]);
+    });
+  });
 });

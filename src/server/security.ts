@@ -160,14 +160,16 @@ export async function registerSecurity(app: FastifyInstance, deps: Deps): Promis
     done();
   });
 
+  // Without client origins no answer carries CORS headers, so the hook that works them out is left off.
   const clientOriginSet: ReadonlySet<string> = new Set(clientOrigins);
-  await app.register(cors, {
-    // Other origins get no CORS headers at all, not even Allow-Credentials.
-    origin: (origin, callback) => callback(null, origin !== undefined && clientOriginSet.has(origin) ? origin : false),
-    credentials: true,
-    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
-    maxAge: 600,
-  });
+  if (clientOriginSet.size)
+    await app.register(cors, {
+      // Other origins get no CORS headers at all, not even Allow-Credentials.
+      origin: (origin, callback) => callback(null, origin !== undefined && clientOriginSet.has(origin) ? origin : false),
+      credentials: true,
+      methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
+      maxAge: 600,
+    });
 
   app.addHook('onRequest', (request, _reply, done) => {
     if (!STATE_CHANGING.has(request.method)) return done();

@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PATHS } from '../../protocol/paths';
-import type { ApiResult, FormFields, ServiceClient } from '../core/api';
-import { createController } from '../core/controller';
+import type { ApiResult, FormFields, ServiceClient } from '../../client/http';
+import { createController } from '../entry/controller';
 import { createDispatcher } from '../core/dispatch';
 import type { MainContext } from '../core/context';
 import type { Shell } from '../core/shell';
-import { createZl, fillZl } from '../core/state';
+import { createZl } from '../core/state';
+import { readCalendar } from '../focus/calendar';
 import type { CredentialStore } from '../platform/credentials';
-import type { MemberRecord } from '../profile/record';
-import { createUserCheckins, createUserService } from '../profile/userService';
-import { newCheckinForm, shownCheckin, submitCheckin } from './submit';
+import type { MemberRecord } from '../core/record';
+import { createUserCheckins, createUserService } from '../core/userService';
+import { newCheckinForm, submitCheckin, type CheckinForm } from './submit';
 
 const served = {
   id: 3,
@@ -75,8 +76,11 @@ function memoryStorage() {
 
 function build() {
   const { api, sent, answer, ok } = scriptedClient();
-  const zl = createZl();
-  fillZl(zl, { ...served, powers: served.powers } as MemberRecord, { lastCheckinDay: null, totalScore: null }, new Date());
+  const zl = createZl(
+    { ...served, powers: served.powers } as MemberRecord,
+    { lastCheckinDay: null, totalScore: null },
+    readCalendar(served.startDate, new Date()).courseDay,
+  );
   const store = createUserService(api);
   const ctrl = createController({
     mode: {
@@ -104,13 +108,14 @@ const checkinKey = `POST ${PATHS.checkin}`;
 const saveKey = `POST ${PATHS.user}`;
 const TAP = new Date(2027, 0, 10, 21, 0);
 
+/** The form of the Check-In screen each test taps Submit on. */
+let form: CheckinForm;
 beforeEach(() => {
   vi.stubGlobal('localStorage', memoryStorage());
-  shownCheckin.form = newCheckinForm();
+  form = newCheckinForm();
 });
 afterEach(() => {
   vi.unstubAllGlobals();
-  shownCheckin.form = undefined;
 });
 
 describe('crediting a Check-In through the controller', () => {
@@ -159,7 +164,7 @@ describe('submitting a Check-In', () => {
     ['from 20:00: the stored course day itself', new Date(2027, 0, 10, 20, 1), 4],
   ])('takes the hour at the tap with the stored course day, %s', async (_name, tap, day) => {
     const { deps, sent } = await loaded();
-    void submitCheckin(deps, tap);
+    void submitCheckin(deps, form, tap);
     const fields = sent.find((r) => r.path === PATHS.checkin)?.body as [string, string][];
     expect(fields.slice(-2)).toEqual([
       ['checkin-day', String(day)],
@@ -169,9 +174,8 @@ describe('submitting a Check-In', () => {
 
   it('sends the save and the check-in together, hides Submit, and neither waits for the other', async () => {
     const { deps, sent, answer, shown } = await loaded();
-    const form = shownCheckin.form!;
     form.answers.focusAnswer = 4;
-    void submitCheckin(deps, TAP);
+    void submitCheckin(deps, form, TAP);
     expect(form.submitShown).toBe(false);
     expect(sent.slice(-2).map((r) => `${r.method} ${r.path}`)).toEqual([saveKey, checkinKey]);
     // "Neither." weighs 0: the save carries the powers as they were.
@@ -201,7 +205,7 @@ describe('submitting a Check-In', () => {
         seen: zl.coachingMessageSeen,
         stored: [localStorage.getItem('totalScore'), localStorage.getItem('lastCheckinDay')],
       });
-    void submitCheckin(deps, TAP);
+    void submitCheckin(deps, form, TAP);
     await answer(checkinKey, {
       ok: true,
       status: 200,
@@ -242,11 +246,11 @@ describe('submitting a Check-In', () => {
     'on failure, %s, in an alert; Submit comes back and nothing else changes',
     async (_name, result, shownText) => {
       const { deps, answer, zl, shown, alerts, store } = await loaded();
-      void submitCheckin(deps, TAP);
+      void submitCheckin(deps, form, TAP);
       const credited = store.data!.totalSageScore;
       await answer(checkinKey, result);
       expect(alerts).toEqual([shownText]);
-      expect(shownCheckin.form!.submitShown).toBe(true);
+      expect(form.submitShown).toBe(true);
       expect(shown).toEqual([]);
       expect([zl.lastCheckinDay, zl.totalScore, zl.coachingMessage]).toEqual([2, 9, '']);
       expect(localStorage.getItem('lastCheckinDay')).toBeNull();
@@ -255,12 +259,4 @@ describe('submitting a Check-In', () => {
       expect(credited).toBeGreaterThan(3);
     },
   );
-
-  it('does nothing without a Check-In form shown', async () => {
-    const { deps, sent } = await loaded();
-    shownCheckin.form = undefined;
-    const before = sent.length;
-    await submitCheckin(deps, TAP);
-    expect(sent.length).toBe(before);
-  });
 });

@@ -1,27 +1,24 @@
-// The Check-In "Submit": installed page-wide once, it acts on the Check-In form shown at the tap. The crediting
-// save and the check-in request go out together; neither waits for the other.
-import { shallowReactive } from 'vue';
+// The Check-In "Submit" of one form. The crediting save and the check-in request go out together; neither waits
+// for the other.
 import { PATHS } from '../../protocol/paths';
 import type { CheckinAnswer } from '../../protocol/records';
-import { failureMessage } from '../core/api';
+import { refusalText } from '../../client/http';
 import type { MainContext } from '../core/context';
 import { STORAGE_KEYS, writeStored } from '../core/storage';
 import { checkinDay } from '../focus/calendar';
 import { focusModifier } from './crediting';
 import { checkinFields, freshAnswers, type CheckinAnswers } from './form';
 
-/** One Check-In screen instance's form: its answers and whether its Submit button shows. */
+/** One Check-In screen instance's form: its answers, whether its Submit button shows, and whether it was sent. */
 export interface CheckinForm {
   answers: CheckinAnswers;
   submitShown: boolean;
+  submitted: boolean;
 }
 
 export function newCheckinForm(): CheckinForm {
-  return { answers: freshAnswers(), submitShown: true };
+  return { answers: freshAnswers(), submitShown: true, submitted: false };
 }
-
-/** The form of the Check-In screen now shown, if any; each instance puts itself here while it lives. */
-export const shownCheckin = shallowReactive<{ form?: CheckinForm }>({});
 
 /** The answer's values, or null when it lacks a usable total. */
 export function readCheckinAnswer(data: unknown): CheckinAnswer | null {
@@ -35,23 +32,17 @@ export function readCheckinAnswer(data: unknown): CheckinAnswer | null {
   };
 }
 
-/** What a refused Check-In shows: the answer's text as received, or a plain line when there was none. */
-export function refusalText(result: { status: number; text: string }): string {
-  return result.text !== '' ? result.text : failureMessage(result);
-}
-
 export type SubmitDeps = Pick<MainContext, 'zl' | 'zlCtrl' | 'api' | 'shell'> & {
   alert: (message: string) => void;
 };
 
-export function submitCheckin(deps: SubmitDeps, now: Date): Promise<void> {
-  const form = shownCheckin.form;
-  if (!form) return Promise.resolve();
+export function submitCheckin(deps: SubmitDeps, form: CheckinForm, now: Date): Promise<void> {
   const { zl, zlCtrl, api, shell } = deps;
   // 1. The stored course day with the hour at the tap.
   const D = checkinDay(zl.curCourseDayClient, now.getHours());
   // 2.
   form.submitShown = false;
+  form.submitted = true;
   // 3. and 4.
   zlCtrl.checkinSubmitted?.(D, zl.daysForCheckin, focusModifier(form.answers.focusAnswer));
   // 5.

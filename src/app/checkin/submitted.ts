@@ -1,7 +1,7 @@
 // `checkinSubmitted` of the main controller: credits one Check-In into the store's record (the one object the
 // screens and the app state share), then saves the whole record without waiting for the answer.
 import type { FocusRecord } from '../../protocol/records';
-import type { UserService } from '../profile/userService';
+import type { UserService } from '../core/userService';
 import { creditCheckin } from './crediting';
 
 /** The controller values crediting reads and writes: the catalogue as it stands and the shown Sage total. */

@@ -3,9 +3,9 @@
 import { createApp, type Component } from 'vue';
 import { pickCredentialStore } from '../platform/credentials';
 import type { CredentialStore } from '../platform/credentials';
-import { createClient, type ApiResult, type ServiceClient } from './api';
+import { createClient, type ApiResult, type ServiceClient } from '../../client/http';
 import { IonicVue } from './ionic';
-import { pageMode, type Mode } from './mode';
+import { clientOptions, pageMode, type Mode } from './mode';
 import { deniedAddress, replacePage } from './pages';
 
 export interface AuthPageDeps {
@@ -16,7 +16,7 @@ export interface AuthPageDeps {
 
 export function authPageDeps(): AuthPageDeps {
   const mode = pageMode();
-  return { mode, api: createClient(mode), credentials: pickCredentialStore(mode.packaged) };
+  return { mode, api: createClient(clientOptions(mode)), credentials: pickCredentialStore(mode.packaged) };
 }
 
 /** Runs after the caller's failure step. */

@@ -1,13 +1,22 @@
 // What every screen of the main page reaches: mode, service client, app state, controller, shell and store.
+import type { UseIonRouterResult } from '@ionic/vue';
 import { inject, type InjectionKey } from 'vue';
 import type { CredentialStore } from '../platform/credentials';
-import type { UserService } from '../profile/userService';
-import type { ServiceClient } from './api';
-import type { ZlCtrl } from './controller';
+import type { UserService } from './userService';
+import type { ServiceClient } from '../../client/http';
+import type { ZlCtrl } from './session';
 import type { Mode } from './mode';
 import type { Shell } from './shell';
 import type { ZlState } from './state';
 import type { PageWideHandlers } from './wiring';
+
+/** The steps a screen's own logic adds to its page-init, in the places of the row's handlers. */
+export interface ScreenInit {
+  /** Runs where `beforeGuard` does. */
+  beforeGuard?: () => void;
+  /** Runs once the guard lets it, where `handler` does. */
+  handler?: () => void;
+}
 
 export interface MainContext {
   mode: Mode;
@@ -18,7 +27,9 @@ export interface MainContext {
   store: UserService;
   credentials: CredentialStore;
   handlers: PageWideHandlers;
-  pageInit(pageId: string, el: HTMLElement): void;
+  pageInit(pageId: string, el: HTMLElement, own?: ScreenInit): void;
+  /** Hands the page framework's navigation to the profile's stack, once the shell exists. */
+  attachNavigation(ion: UseIonRouterResult): void;
 }
 
 export const MAIN: InjectionKey<MainContext> = Symbol('main');

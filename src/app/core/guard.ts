@@ -1,5 +1,5 @@
 // The user guard: without a user record that has an id, the login page replaces the main screen.
-import type { MemberRecord } from '../profile/record';
+import type { MemberRecord } from './record';
 import { toLogin } from './pages';
 
 export function hasUser(user: MemberRecord | null | undefined): boolean {

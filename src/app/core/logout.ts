@@ -2,7 +2,7 @@
 // as a plain page change (the main screen stays in the history behind it).
 import { PAGES, PATHS } from '../../protocol/paths';
 import type { CredentialStore } from '../platform/credentials';
-import type { ServiceClient } from './api';
+import type { ServiceClient } from '../../client/http';
 import { openPage } from './pages';
 import { clearStorage } from './storage';
 

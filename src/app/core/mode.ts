@@ -1,6 +1,8 @@
 // Packaged mode (opened from local files on a phone) or served mode (served by the service itself),
 // and the two address prefixes that follow from it.
 
+import type { ClientOptions } from '../../client/http';
+
 declare const __LUMENO_SERVICE_ORIGIN__: string | undefined;
 
 /** The configured service origin, baked into the build. */
@@ -30,4 +32,9 @@ export function decideMode(href: string, configuredOrigin: string = SERVICE_ORIG
 /** The mode of the page now running. */
 export function pageMode(): Mode {
   return decideMode(window.location.href);
+}
+
+/** The service client's settings in this mode. */
+export function clientOptions(mode: Pick<Mode, 'packaged' | 'APIUrlPrefix'>): ClientOptions {
+  return { prefix: mode.APIUrlPrefix, crossOrigin: mode.packaged };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { MemberRecord } from '../profile/record';
-import { createZl, fillZl, parseStoredUser } from './state';
+import type { MemberRecord } from './record';
+import { createZl, parseStoredUser } from './state';
 
 const user = {
   id: 3,
@@ -32,14 +32,12 @@ describe('filling the app state', () => {
     ['empty stored texts: the record', { lastCheckinDay: '', totalScore: '' }, 4, 12.5],
     ['stored numbers win', { lastCheckinDay: '6', totalScore: '30.25' }, 6, 30.25],
   ])('%s', (_name, stored, lastCheckinDay, totalScore) => {
-    const zl = createZl();
-    fillZl(zl, { ...user }, stored, new Date('2026-01-07T09:00:00Z'));
+    const zl = createZl({ ...user }, stored, 3);
     expect(zl).toMatchObject({ lastCheckinDay, totalScore, curCourseDayClient: 3 });
   });
 
   it('sets every field in order, fullname on the record', () => {
-    const zl = createZl();
-    fillZl(zl, { ...user }, { lastCheckinDay: null, totalScore: null }, new Date('2026-01-01T00:00:00Z'));
+    const zl = createZl({ ...user }, { lastCheckinDay: null, totalScore: null }, -3);
     expect(Object.keys(zl)).toEqual([
       'user',
       'daysForCheckin',
@@ -51,6 +49,8 @@ describe('filling the app state', () => {
       'totalScore',
       'curCourseDayClient',
       'coachingMessageSeen',
+      'showFod',
+      'addNotifs',
     ]);
     expect(zl.user.fullname).toBe('Ann Lee');
     expect(zl).toMatchObject({

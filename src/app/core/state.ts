@@ -1,8 +1,7 @@
 // The `zl` app state: the main screen's one record of shared state, filled at start-up in this order.
 import { reactive } from 'vue';
 import type { FocusRecord } from '../../protocol/records';
-import { courseDay, startInstant } from '../focus/calendar';
-import { fullName, type MemberRecord } from '../profile/record';
+import { fullName, type MemberRecord } from './record';
 import { storedNumberOr } from './storage';
 
 export interface ReminderTime {
@@ -48,21 +47,24 @@ function numberOrZero(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-export function createZl(): ZlState {
-  return reactive({}) as ZlState;
-}
-
-/** Sets `user` and the remaining fields in the table's order, from the stored record and values. */
-export function fillZl(zl: ZlState, user: MemberRecord, stored: StoredNumbers, now: Date): void {
-  zl.user = user;
-  zl.user.fullname = fullName(user);
-  zl.daysForCheckin = 1;
-  zl.notifs = {};
-  zl.coachingMessage = '';
-  zl.dailyScore = 0;
-  zl.notifConfirmDisplayed = false;
-  zl.lastCheckinDay = storedNumberOr(stored.lastCheckinDay, numberOrZero(user.lastCheckinDay));
-  zl.totalScore = storedNumberOr(stored.totalScore, numberOrZero(user.totalScore));
-  zl.curCourseDayClient = courseDay(startInstant(user.startDate), now.getTime());
-  zl.coachingMessageSeen = false;
+/**
+ * The app state from the stored record and values, its fields in the table's order; `courseDay` is the course day
+ * of the record's start date at the start of the main screen. The two operations are set once the shell exists.
+ */
+export function createZl(user: MemberRecord, stored: StoredNumbers, courseDay: number): ZlState {
+  user.fullname = fullName(user);
+  return reactive({
+    user,
+    daysForCheckin: 1,
+    notifs: {},
+    coachingMessage: '',
+    dailyScore: 0,
+    notifConfirmDisplayed: false,
+    lastCheckinDay: storedNumberOr(stored.lastCheckinDay, numberOrZero(user.lastCheckinDay)),
+    totalScore: storedNumberOr(stored.totalScore, numberOrZero(user.totalScore)),
+    curCourseDayClient: courseDay,
+    coachingMessageSeen: false,
+    showFod: () => undefined,
+    addNotifs: () => undefined,
+  });
 }

@@ -3,16 +3,8 @@
 import { reactive } from 'vue';
 
 export interface PageWideHandlers {
-  /** The Check-In screen's "Submit". */
-  onSubmitCheckin?: () => void;
   /** The reminders screen's "Set". */
   onSetReminders?: () => void;
-  /** A Reply control of the Huddle's comment bars, with the post it answers. */
-  onReply?: (parentId: number) => void;
-  /** The Post button of the comment bar showing, with its text, reply target and screen name. */
-  onPost?: () => void;
-  /** The result screen's "Huddle". */
-  onGotoHuddle?: () => void;
   /** Asks for notification permission and installs the reminder callbacks, when the phone offers them. */
   setupNotifications?: () => void;
   /** Schedules the reminders from the reminders screen's fields and stores the times. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FocusRecord } from '../../protocol/records';
-import { focusControls, missedDaysBody, nextFod, PREVIOUS_DAYS_BODY, previousFod, reveal, type FocusView } from './reveal';
+import type { FocusView } from '../core/session';
+import { focusControls, missedDaysBody, nextFod, PREVIOUS_DAYS_BODY, previousFod, reveal } from './reveal';
 
 const entry = (i: number): FocusRecord => ({
   id: i + 1,

@@ -1,10 +1,11 @@
-// The comment bar of the screen showing: its reply target, its text and its visibility. One bar exists per
-// screen instance; the page-wide Reply and Post handlers act on the one attached last.
+// A screen's comment bar: its reply target, its text and its visibility, and what its Reply and Post do.
 import { COMMENT_FIELDS } from '../../protocol/fields';
 import { PATHS } from '../../protocol/paths';
 import type { PostRecord } from '../../protocol/records';
-import type { ServiceClient } from '../core/api';
+import type { ServiceClient } from '../../client/http';
+import { refusalText } from '../../client/http';
 import type { ScreenName } from '../core/screens';
+import type { Shell } from '../core/shell';
 
 /** The reply target: the `parentId` of the last Reply tapped, empty before the first. */
 export type ReplyTarget = PostRecord['parentId'] | '';
@@ -21,21 +22,6 @@ export interface CommentBar {
   hide(): void;
 }
 
-let showing: CommentBar | null = null;
-
-export function attachCommentBar(bar: CommentBar): void {
-  showing = bar;
-}
-
-/** Detaches the bar unless another one has been attached since. */
-export function detachCommentBar(bar: CommentBar): void {
-  if (showing === bar) showing = null;
-}
-
-export function showingCommentBar(): CommentBar | null {
-  return showing;
-}
-
 /** The screens a successful Post returns to, first match wins; any other name returns to the Huddle. */
 const RETURN_SCREENS: readonly ScreenName[] = ['huddle', 'profile'];
 
@@ -50,4 +36,31 @@ export function sendComment(api: ServiceClient, commentBody: string, parentId: R
     [bodyField, commentBody],
     [parentField, parentId],
   ]);
+}
+
+/** A Reply control: shows or hides the bar, which then answers that post. */
+export function replyTo(bar: CommentBar, parentId: ReplyTarget): void {
+  void bar.toggle();
+  bar.parentId = parentId;
+}
+
+export interface PostDeps {
+  api: ServiceClient;
+  shell: Pick<Shell, 'setMainPage'>;
+  alert(message: string): void;
+}
+
+/** Post: sends the bar's text trimmed; a refusal shows in an alert, success empties the bar and returns to its screen. */
+export function postComment(deps: PostDeps, bar: CommentBar): Promise<void> {
+  // The screen is read at the tap: the answer navigates even if the member has moved on meanwhile.
+  const screen = returnScreen(bar.screenName);
+  return sendComment(deps.api, bar.text.trim(), bar.parentId).then((answer) => {
+    if (!answer.ok) {
+      deps.alert(refusalText(answer));
+      return;
+    }
+    bar.text = '';
+    bar.hide();
+    deps.shell.setMainPage(screen);
+  });
 }

@@ -1,33 +1,32 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import type { ZlCtrl } from '../core/controller';
-import type { ApiResult, ServiceClient } from '../core/api';
-import type { MemberRecord } from '../profile/record';
-import { createUserService } from '../profile/userService';
+import type { ZlCtrl } from '../core/session';
+import type { ApiResult, ServiceClient } from '../../client/http';
+import type { MemberRecord } from '../core/record';
+import { createUserService } from '../core/userService';
 import type { InventoryDialogs } from './dialogs';
-import { installInventory, openPower, openSaboteur } from './operations';
-import { createPageStack, isEditPage, saveOnLeave, STACK_PAGES, type NavLike, type StackPageName } from './pageStack';
+import { installInventory, openPower, openSaboteur, stackParams } from './operations';
+import type { PageStack, StackNavigator, StackPageName } from '../core/stack';
+import { createPageStack, isEditPage, saveOnLeave } from './pageStack';
 import { SABOTEUR_TYPES } from './saboteurs';
 
-/** A nav that records what it was asked, by the template name of each component. */
-function fakeNav() {
-  const components = Object.fromEntries(STACK_PAGES.map((name) => [name, { name }]));
-  const shown: string[] = [];
+/** A navigation that records what it was asked, by the template name of each page, and pops as going back does. */
+function fakeNav(stack: PageStack) {
+  const shown: StackPageName[] = [];
   const calls: string[] = [];
-  const nav: NavLike = {
-    push: async (component, _props, opts) => {
-      const name = (component as { name: string }).name;
+  const nav: StackNavigator = {
+    current: () => shown.at(-1),
+    push: async (name, params, animated) => {
       shown.push(name);
-      calls.push(`push ${name}${opts?.animated === false ? ' at once' : ''}`);
-      return true;
+      calls.push(`push ${name} ${JSON.stringify(params)}${animated ? '' : ' at once'}`);
     },
-    pop: async () => {
-      calls.push(`pop ${shown.pop()}`);
-      return true;
+    back: async () => {
+      const leaving = shown.pop();
+      if (leaving) stack.left(leaving);
+      calls.push(`pop ${leaving}`);
     },
-    getActive: async () => ({ element: undefined }),
   };
-  return { components: components as unknown as Record<StackPageName, never>, nav, shown, calls };
+  return { nav, shown, calls };
 }
 
 function setUp(stored: Partial<MemberRecord>, confirm = true) {
@@ -41,8 +40,8 @@ function setUp(stored: Partial<MemberRecord>, confirm = true) {
   const store = createUserService(api);
   const record = reactive({ id: 1, firstName: 'A', lastName: 'B', powers: '', saboteurs: '', ...stored }) as MemberRecord;
   store.setData(record);
-  const { components, nav, shown, calls } = fakeNav();
-  const stack = createPageStack(components);
+  const stack = createPageStack((name) => stackParams(store, name));
+  const { nav, shown, calls } = fakeNav(stack);
   stack.attach(nav);
   stack.onPrePop(saveOnLeave(store));
   const ctrl = reactive({ availableSaboteurs: [], profileStack: stack }) as unknown as ZlCtrl;
@@ -68,14 +67,19 @@ describe('the page stack', () => {
     const left: string[] = [];
     stack.onPrePop((name) => left.push(name));
     void stack.push('sagePowerDetail');
-    void stack.push('sagePowerEdit', { animated: false });
+    await stack.push('sagePowerEdit', { animated: false });
     expect(stack.top()).toBe('sagePowerEdit');
     void stack.pop();
     void stack.pop();
     void stack.pop();
     await settle();
     expect(left).toEqual(['sagePowerEdit', 'sagePowerDetail']);
-    expect(calls).toEqual(['push sagePowerDetail', 'push sagePowerEdit at once', 'pop sagePowerEdit', 'pop sagePowerDetail']);
+    expect(calls).toEqual([
+      'push sagePowerDetail {"power":""}',
+      'push sagePowerEdit {"power":""} at once',
+      'pop sagePowerEdit',
+      'pop sagePowerDetail',
+    ]);
     expect(stack.top()).toBeUndefined();
   });
 });
@@ -85,7 +89,7 @@ describe('the power taps', () => {
     const { ctrl, store, stack, calls, saves, settle } = setUp({});
     openPower(ctrl, store, 'Explore');
     await settle();
-    expect(calls).toEqual(['push sagePowerDetail', 'push sagePowerEdit at once']);
+    expect(calls).toEqual(['push sagePowerDetail {"power":"explore"}', 'push sagePowerEdit {"power":"explore"} at once']);
     expect(store.current.name).toBe('explore');
     expect(store.current.data).toBe((store.data!.powers as Record<string, unknown>).explore);
     expect(store.currentlyActiveScope.colour).toBe('#f7ab5f');
@@ -125,7 +129,7 @@ describe('the Saboteur operations', () => {
     const { ctrl, store, calls, settle } = setUp({});
     openSaboteur(ctrl, store, '0');
     await settle();
-    expect(calls).toEqual(['push viewSaboteur', 'push saboteurEdit at once']);
+    expect(calls).toEqual(['push viewSaboteur {"index":"0"}', 'push saboteurEdit {"index":"0"} at once']);
     expect(store.currentSaboteur).toMatchObject({ type: 'judge' });
   });
 
@@ -138,7 +142,7 @@ describe('the Saboteur operations', () => {
     expect(store.data!.saboteurs.map((s) => s.type)).toEqual(['judge', 'avoider', 'controller']);
     expect(store.currentSaboteur.data).toBe(store.data!.saboteurs[2]);
     expect(store.currentSaboteur.type).toBe('judge');
-    expect(calls).toEqual(['push saboteurEdit']);
+    expect(calls).toEqual(['push saboteurEdit {"index":"2"}']);
   });
 
   it('"+" with all ten types in use adds nothing and says so', () => {
@@ -155,7 +159,7 @@ describe('the Saboteur operations', () => {
     });
     openSaboteur(ctrl, store, 0);
     await settle();
-    expect(calls).toEqual(['push viewSaboteur']);
+    expect(calls).toEqual(['push viewSaboteur {"index":"0"}']);
     ctrl.editSaboteur!();
     await ctrl.deleteSaboteur!();
     await settle();
@@ -171,7 +175,7 @@ describe('the Saboteur operations', () => {
     await ctrl.deleteSaboteur!();
     await settle();
     expect(store.data!.saboteurs).toHaveLength(2);
-    expect(calls).toEqual(['push saboteurEdit']);
+    expect(calls).toEqual(['push saboteurEdit {"index":"1"}']);
     expect(saves).toEqual([]);
   });
 });

@@ -1,71 +1,38 @@
-// The profile's own page stack. Ionic's nav has no cancellable hook before a pop and its swipe-back is off, so every
-// pop of the stacked screens goes through `pop` here: the pre-pop hooks see the page being left, then the nav pops.
-import { markRaw, type Component } from 'vue';
-import type { UserService } from '../profile/userService';
+// The profile's stacked screens: routes beneath the profile's, pushed with a slide (or at once) and left by going
+// back. Every way of leaving a stacked screen other than the shell's (its Back or Save button, the browser's or the
+// phone's back) counts as a pop: the pre-pop hooks see the page being left, so leaving an editor saves once.
+import type { UseIonRouterResult } from '@ionic/vue';
+import type { Router } from 'vue-router';
+import type { UserService } from '../core/userService';
+import { isStackPage, type PageStack, type PrePopHook, type StackNavigator, type StackPageName } from '../core/stack';
 
-/** The screens pushed onto the profile, by template name. */
-export const STACK_PAGES = ['sagePowerDetail', 'sagePowerEdit', 'viewSaboteur', 'saboteurEdit'] as const;
-export type StackPageName = (typeof STACK_PAGES)[number];
-
-/** What the stack needs of Ionic's nav element. */
-export interface NavLike {
-  push(component: Component, props?: Record<string, unknown>, opts?: { animated?: boolean }): Promise<boolean>;
-  pop(opts?: { animated?: boolean }): Promise<boolean>;
-  getActive(): Promise<{ element?: HTMLElement } | undefined>;
-}
-
-export type PrePopHook = (leaving: StackPageName) => void;
-
-export interface PageStack {
-  attach(nav: NavLike): void;
-  /** Slides the screen in, or shows it at once with `animated: false`. */
-  push(name: StackPageName, opts?: { animated?: boolean }): Promise<void>;
-  /** Runs the pre-pop hooks with the page on top, then pops it; nothing happens on the bare profile. */
-  pop(): Promise<void>;
-  /** The template name of the page on top, or undefined when the profile itself is on top. */
-  top(): StackPageName | undefined;
-  onPrePop(hook: PrePopHook): void;
-}
-
-export function createPageStack(components: Readonly<Record<StackPageName, Component>>): PageStack {
-  let nav: NavLike | undefined;
-  const names: StackPageName[] = [];
+/** `params` gives a stacked page's address parameters from the selection it shows. */
+export function createPageStack(params: (name: StackPageName) => Record<string, string>): PageStack {
+  let nav: StackNavigator | undefined;
   const hooks: PrePopHook[] = [];
-  // The names follow each call at once; the nav's own steps run one after the other, in the order called.
+  // The steps run one after the other, in the order called: a navigation started before the last has
+  // ended would cancel it.
   let queue: Promise<void> = Promise.resolve();
-  const then = (step: (n: NavLike) => Promise<void>) => {
-    const n = nav!;
+  const then = (step: (n: StackNavigator) => Promise<void>) => {
+    const n = nav;
+    if (!n) return Promise.resolve();
     queue = queue.then(() => step(n)).catch((e: unknown) => console.log(`page stack: ${String(e)}`));
     return queue;
   };
-  return markRaw({
-    attach(el) {
-      nav = el;
+  return {
+    attach(n) {
+      nav = n;
     },
-    push(name, opts) {
-      if (!nav) return Promise.resolve();
-      names.push(name);
-      return then(async (n) => {
-        await n.push(components[name], {}, opts?.animated === false ? { animated: false } : undefined);
-      });
-    },
-    pop() {
-      const leaving = names.at(-1);
-      if (!nav || !leaving) return Promise.resolve();
-      for (const hook of hooks) hook(leaving);
-      names.pop();
-      return then(async (n) => {
-        const view = await n.getActive();
-        await n.pop();
-        // Ionic's Vue nav leaves the emptied page element of a popped screen in place, over the page beneath.
-        view?.element?.remove();
-      });
-    },
-    top: () => names.at(-1),
+    push: (name, opts) => then((n) => n.push(name, params(name), opts?.animated !== false)),
+    pop: () => then((n) => (n.current() ? n.back() : Promise.resolve())),
+    top: () => nav?.current(),
     onPrePop(hook) {
       hooks.push(hook);
     },
-  });
+    left(leaving) {
+      for (const hook of hooks) hook(leaving);
+    },
+  };
 }
 
 /** A page whose template name holds "edit" is an edit screen: leaving one saves the record once. */
@@ -74,5 +41,53 @@ export const isEditPage = (name: string) => name.toLowerCase().includes('edit');
 export function saveOnLeave(store: Pick<UserService, 'data' | 'res'>): PrePopHook {
   return (leaving) => {
     if (isEditPage(leaving) && store.data) void store.res.save(store.data);
+  };
+}
+
+/** An animation that shows the entering page at once. */
+const AT_ONCE = () =>
+  import('@ionic/vue').then(
+    ({ createAnimation }) =>
+      () =>
+        createAnimation().duration(0),
+  );
+
+/**
+ * The stack over the app's router. A stacked page left other than by the shell's own navigation (`byShell`) is
+ * popped; a page shown straight from its address has nothing beneath, so going back from it shows the profile.
+ */
+export function routerNavigator(
+  router: Router,
+  ion: UseIonRouterResult,
+  stack: PageStack,
+  byShell: () => boolean,
+): StackNavigator {
+  const arrived = () =>
+    new Promise<void>((resolve) => {
+      const stop = router.afterEach(() => {
+        stop();
+        resolve();
+      });
+    });
+  router.beforeEach((to, from) => {
+    if (isStackPage(from.name) && !byShell()) stack.left(from.name);
+  });
+  return {
+    current: () => {
+      const name = router.currentRoute.value.name;
+      return isStackPage(name) ? name : undefined;
+    },
+    async push(name, params, animated) {
+      const there = arrived();
+      if (animated) ion.push({ name, params });
+      else ion.navigate({ name, params }, 'forward', 'push', await AT_ONCE());
+      await there;
+    },
+    back() {
+      const there = arrived();
+      if (ion.canGoBack()) ion.back();
+      else ion.navigate({ name: 'profile' }, 'back', 'replace');
+      return there;
+    },
   };
 }

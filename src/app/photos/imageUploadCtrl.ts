@@ -4,10 +4,10 @@ import { shallowRef, watch } from 'vue';
 import { UPLOAD_FIELDS, UPLOAD_FILE_FIELD, type UploadType } from '../../protocol/fields';
 import { PATHS } from '../../protocol/paths';
 import type { UploadAnswer } from '../../protocol/records';
-import type { ServiceClient } from '../core/api';
-import { UPDATE_USER_EVENT } from '../core/controller';
+import type { ServiceClient } from '../../client/http';
+import { UPDATE_USER_EVENT } from '../core/session';
 import type { ZlState } from '../core/state';
-import type { UserService } from '../profile/userService';
+import type { UserService } from '../core/userService';
 
 export interface UploadDeps {
   api: ServiceClient;

@@ -2,7 +2,7 @@
 // JPEG and posted, with the fields of the upload form, to "/photo" on the page's own site.
 import { RESIZED_IMAGE_FIELD } from '../../protocol/fields';
 import { PATHS } from '../../protocol/paths';
-import { createClient, type ServiceClient } from '../core/api';
+import { createClient, type ServiceClient } from '../../client/http';
 import { resizeToJpeg } from './resize';
 
 export const RESIZER_FIELD = 'takePictureField';
@@ -16,7 +16,7 @@ export interface ResizedDetail {
 }
 
 /** The page's own site, without any prefix, in both modes. */
-const ownSite = () => createClient({ packaged: false, APIUrlPrefix: '' });
+const ownSite = () => createClient({ prefix: '', crossOrigin: false });
 
 export function installPhotoResizer(doc: Document = document, client: ServiceClient = ownSite()): void {
   doc.addEventListener('change', (event) => {

@@ -1,6 +1,6 @@
 // The progress graph: Chart.js, loaded when a profile is first drawn, with only the parts a line chart needs.
 import type { Chart } from 'chart.js';
-import type { ZlCtrl } from '../core/controller';
+import type { ZlCtrl } from '../core/session';
 import { graphConfig } from './history';
 
 export const GRAPH_CANVAS_ID = 'myZLScoreGraph';
@@ -12,8 +12,8 @@ let loading: Promise<typeof Chart> | undefined;
 
 function loadChart(): Promise<typeof Chart> {
   loading ??= import('chart.js').then(
-    ({ Chart, LineController, LineElement, PointElement, LinearScale, CategoryScale, Filler }) => {
-      Chart.register(LineController, LineElement, PointElement, LinearScale, CategoryScale, Filler);
+    ({ Chart, LineController, LineElement, PointElement, LinearScale, CategoryScale, Filler, Tooltip }) => {
+      Chart.register(LineController, LineElement, PointElement, LinearScale, CategoryScale, Filler, Tooltip);
       return Chart;
     },
   );

@@ -68,6 +68,10 @@ function series(label: string, data: readonly number[], colour: { line: string; 
   };
 }
 
+/** A touched point's day: drawn position 1 holds the first value. */
+export const pointDay = (dataIndex: number) => `Day ${dataIndex + 1}`;
+export const pointScore = (series: string | undefined, score: number | null) => `${series ?? ''}: ${score ?? ''}`;
+
 /** The line chart of the average curve and, when it exists, the member's series. */
 export function graphConfig(memberSeries: readonly number[] | undefined): ChartConfiguration<'line', number[], string> {
   const datasets = [series(AVERAGE_LABEL, AVERAGE_SERIES, AVERAGE_COLOUR)];
@@ -83,7 +87,16 @@ export function graphConfig(memberSeries: readonly number[] | undefined): ChartC
         x: { display: true, grid: { display: false }, ticks: { autoSkip: false, maxRotation: 0 } },
         y: { display: true, grid: { display: true, color: 'rgba(0,0,0,.05)', lineWidth: 1 } },
       },
-      plugins: { legend: { display: false } },
+      plugins: {
+        legend: { display: false },
+        tooltip: {
+          displayColors: false,
+          callbacks: {
+            title: ([item]) => pointDay(item.dataIndex),
+            label: (item) => pointScore(item.dataset.label, item.parsed.y),
+          },
+        },
+      },
     },
   };
 }

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import { PATHS } from '../../protocol/paths';
 import type { PostRecord, PostsAnswer } from '../../protocol/records';
-import { photoAddress } from '../core/api';
+import { photoAddress } from '../core/assets';
 import type { PageInitContext } from '../core/dispatch';
 import { toLogin } from '../core/pages';
 import { STORAGE_KEYS, writeStored } from '../core/storage';

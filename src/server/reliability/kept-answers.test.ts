@@ -1,7 +1,7 @@
 // The focus catalogue and the Huddle timelines are answered from kept bytes. Two instances share one database (one
 // SQLite file, or one PostgreSQL database): a write on either must show in the next read on the other, and a client
 // is told "304 Not Modified" only when the answer it holds is the answer it would be sent.
-import zlib, { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -17,7 +17,6 @@ import { listFocus } from '../domain/focus.js';
 
 const onPostgres = Boolean(process.env.TEST_DATABASE_URL);
 const DAY_MS = 86_400_000;
-const zstdDecompress = Reflect.get(zlib, 'zstdDecompressSync') as ((bytes: Buffer) => Buffer) | undefined;
 
 describe(`two instances on one ${onPostgres ? 'PostgreSQL database' : 'SQLite file'}`, () => {
   let svc: TestService;
@@ -232,16 +231,14 @@ describe(`two instances on one ${onPostgres ? 'PostgreSQL database' : 'SQLite fi
     expect(plain.headers).toMatchObject({
       'content-type': 'application/json; charset=utf-8',
       'cache-control': 'private, no-cache',
-      vary: 'accept-encoding',
+      vary: 'Accept-Encoding',
     });
     expect(plain.headers['content-encoding']).toBeUndefined();
     const decoders: [string, string, (bytes: Buffer) => Buffer][] = [
       ['br', 'br', brotliDecompressSync],
       ['gzip, deflate', 'gzip', gunzipSync],
-      // A browser's header: zstd where this Node has it (22.15 and later; Node 20's types do not know it).
-      zstdDecompress
-        ? ['gzip, deflate, br, zstd', 'zstd', zstdDecompress]
-        : ['gzip, deflate, br, zstd', 'br', brotliDecompressSync],
+      ['gzip, deflate, br, zstd', 'br', brotliDecompressSync],
+      ['gzip;q=1, br;q=0.5', 'gzip', gunzipSync],
       ['deflate', 'deflate', inflateSync],
     ];
     for (const [accept, coding, decode] of decoders) {
@@ -249,7 +246,7 @@ describe(`two instances on one ${onPostgres ? 'PostgreSQL database' : 'SQLite fi
       for (const app of [apps[0], apps[0], apps[1]]) {
         const res = await read(app, PATHS.posts, ana, { 'accept-encoding': accept });
         expect(res.headers['content-encoding'], accept).toBe(coding);
-        expect(res.headers.vary).toBe('accept-encoding');
+        expect(res.headers.vary).toBe('Accept-Encoding');
         expect(res.headers.etag).toBe(plain.headers.etag);
         expect(res.headers['content-type']).toBe(plain.headers['content-type']);
         expect(decode(res.rawPayload).equals(plain.rawPayload), accept).toBe(true);
@@ -264,7 +261,7 @@ describe(`two instances on one ${onPostgres ? 'PostgreSQL database' : 'SQLite fi
     expect(unchanged.headers).toMatchObject({
       etag: plain.headers.etag,
       'cache-control': 'private, no-cache',
-      vary: 'accept-encoding',
+      vary: 'Accept-Encoding',
     });
   });
 

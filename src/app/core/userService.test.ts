@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ApiResult, ServiceClient } from '../core/api';
+import type { ApiResult, ServiceClient } from '../../client/http';
 import type { MemberRecord } from './record';
 import { createUserService, initData, normaliseRecord } from './userService';
 
@@ -152,5 +152,39 @@ describe('the store', () => {
     const { record: r, loaded } = createUserService(failing).res.get();
     expect(await loaded).toBe(false);
     expect(r).toEqual({});
+  });
+});
+
+describe('a save', () => {
+  const answeringSave = (answer: ApiResult) => ({ postJson: async () => answer }) as unknown as ServiceClient;
+
+  it.each([
+    [
+      'refused with a message',
+      { ok: false, status: 400, text: '{"message":"The powers are too large to save."}' },
+      'Your changes could not be saved: The powers are too large to save.',
+    ],
+    [
+      'refused without one',
+      { ok: false, status: 400, text: 'Bad Request' },
+      'Your changes could not be saved: Something went wrong. Please try again.',
+    ],
+    [
+      'that never reached the service',
+      { ok: false, status: 0, text: '' },
+      'Your changes could not be saved: The service could not be reached. Please try again.',
+    ],
+  ] as const)('%s tells the member why', async (_name, answer, told) => {
+    const notices: string[] = [];
+    await createUserService(answeringSave(answer), (m) => notices.push(m)).res.save(record({}));
+    expect(notices).toEqual([told]);
+  });
+
+  it('that succeeds tells nothing', async () => {
+    const notices: string[] = [];
+    await createUserService(answeringSave({ ok: true, status: 200, data: {}, text: '{}' }), (m) => notices.push(m)).res.save(
+      record({}),
+    );
+    expect(notices).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { PATHS } from '../../protocol/paths';
 import { POWER_KEYS, type PowerKey } from '../../protocol/powers';
 import type { CheckinRecord } from '../../protocol/records';
-import type { ApiResult, ServiceClient } from '../core/api';
+import { failureMessage, type ApiResult, type ServiceClient } from '../../client/http';
 import type { MemberRecord, PowerEntry, Powers, SaboteurEntry } from './record';
 
 /** Text fields of a power entry that a load fills with the empty text when absent. */
@@ -93,7 +93,14 @@ export interface UserService {
   readonly currentlyActiveScope: ActiveScope;
 }
 
-export function createUserService(api: ServiceClient): UserService {
+/** What a refused save of the record tells the member, followed by the service's own words. */
+export const saveRefusedText = (reason: string) => `Your changes could not be saved: ${reason}`;
+
+/**
+ * Every save sends the whole record, so one refused field refuses every later save too: a failed save is told to
+ * the member through `notice`, in the service's words.
+ */
+export function createUserService(api: ServiceClient, notice: (message: string) => void = () => undefined): UserService {
   const store: UserService = reactive({
     res: {
       get() {
@@ -107,6 +114,7 @@ export function createUserService(api: ServiceClient): UserService {
       save: (record: MemberRecord) =>
         api.postJson(PATHS.user, record).then((answer) => {
           console.log(answer.ok ? 'user record saved' : `user record not saved: ${answer.status}`);
+          if (!answer.ok) notice(saveRefusedText(failureMessage(answer)));
           return answer;
         }),
     },

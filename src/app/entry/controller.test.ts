@@ -2,13 +2,15 @@ import { describe, expect, it, vi } from 'vitest';
 import { isReactive } from 'vue';
 import { PATHS } from '../../protocol/paths';
 import type { CredentialStore } from '../platform/credentials';
-import type { MemberRecord } from '../profile/record';
-import { createUserCheckins, createUserService } from '../profile/userService';
-import type { ApiResult, ServiceClient } from './api';
-import { createController, UPDATE_USER_EVENT } from './controller';
-import { createDispatcher } from './dispatch';
-import type { MainContext } from './context';
-import { createZl, fillZl } from './state';
+import type { MemberRecord } from '../core/record';
+import { createUserCheckins, createUserService } from '../core/userService';
+import type { ApiResult, ServiceClient } from '../../client/http';
+import { UPDATE_USER_EVENT } from '../core/session';
+import { createController } from './controller';
+import { createDispatcher } from '../core/dispatch';
+import type { MainContext } from '../core/context';
+import { createZl } from '../core/state';
+import { readCalendar } from '../focus/calendar';
 
 const stored = {
   id: 3,
@@ -58,8 +60,7 @@ function build(now: Date) {
     [PATHS.user]: served,
     [PATHS.checkins]: [{ checkinDay: 1, reps: 50, breaks: 3 }],
   });
-  const zl = createZl();
-  fillZl(zl, { ...stored }, { lastCheckinDay: null, totalScore: null }, now);
+  const zl = createZl({ ...stored }, { lastCheckinDay: null, totalScore: null }, readCalendar(stored.startDate, now).courseDay);
   const store = createUserService(api);
   const events = new EventTarget();
   const dispatcher = createDispatcher(() => ({}) as MainContext);

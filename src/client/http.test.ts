@@ -1,36 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PATHS } from '../../protocol/paths';
-import { createClient, encodeForm, failureMessage, joinAddress, mediaAddress, photoAddress, readAnswer, withQuery } from './api';
-import { decideMode } from './mode';
-
-describe('mode and prefixes', () => {
-  it.each([
-    ['file:///data/app/index.html', true],
-    ['file:///data/app/index.html?next=http://x', false],
-    ['http://127.0.0.1:8080/index.html', false],
-    ['https://lumeno.example/index.html', false],
-    ['capacitor://localhost/index.html', true],
-  ])('%s is packaged: %s', (href, packaged) => {
-    expect(decideMode(href, 'https://svc.example').packaged).toBe(packaged);
-  });
-
-  it('served mode has both prefixes empty; packaged mode takes the origin without trailing slash', () => {
-    expect(decideMode('https://a.example/', 'https://svc.example')).toEqual({
-      packaged: false,
-      origin: '',
-      urlPrefix: '',
-      APIUrlPrefix: '',
-    });
-    expect(decideMode('file:///x/index.html', 'https://svc.example/')).toEqual({
-      packaged: true,
-      origin: 'https://svc.example',
-      urlPrefix: 'https://svc.example/',
-      APIUrlPrefix: 'https://svc.example',
-    });
-  });
-});
+import { PATHS } from '../protocol/paths';
+import { createClient, encodeForm, failureMessage, joinAddress, readAnswer, refusalText, withQuery } from './http';
 
 describe('address forming', () => {
   it.each([
@@ -45,25 +17,6 @@ describe('address forming', () => {
     ['https://svc.example/', 'pics/uploads/a.jpg', 'https://svc.example/pics/uploads/a.jpg'],
   ])('prefix %j + %j', (prefix, path, address) => {
     expect(joinAddress(prefix, path)).toBe(address);
-  });
-
-  it.each([
-    ['', 'me.jpg', undefined, 'pics/uploads/me.jpg'],
-    ['', '', 1700000000000, 'pics/uploads/default.jpg'],
-    ['', null, undefined, 'pics/uploads/default.jpg'],
-    ['', 'me.jpg', 1700000000000, 'pics/uploads/me.jpg?t=1700000000000'],
-    ['https://svc.example/', 'me.jpg', undefined, 'https://svc.example/pics/uploads/me.jpg'],
-  ])('photo: prefix %j, file %j, own at %s', (prefix, file, at, address) => {
-    expect(photoAddress(prefix, file, at)).toBe(address);
-  });
-
-  it('audio comes from the service origin in both modes', () => {
-    expect(mediaAddress({ packaged: false, origin: '' }, 'http://127.0.0.1:9000', 'ZL-Brain-Gym-1m.mp3')).toBe(
-      'http://127.0.0.1:9000/media/ZL-Brain-Gym-1m.mp3',
-    );
-    expect(mediaAddress({ packaged: true, origin: 'https://svc.example' }, 'null', 'ZL-Brain-Gym-5m.mp3')).toBe(
-      'https://svc.example/media/ZL-Brain-Gym-5m.mp3',
-    );
   });
 
   it('a query carries every pair, percent-encoded', () => {
@@ -126,10 +79,24 @@ describe('answers', () => {
   ])('refusal %j shows %j', (result, message) => {
     expect(failureMessage(result)).toBe(message);
   });
+
+  it.each([
+    [{ status: 400, text: 'Please write something before posting.' }, 'Please write something before posting.'],
+    [
+      { status: 429, text: '{"statusCode":429,"message":"Too many comments. Please wait a minute."}' },
+      'Too many comments. Please wait a minute.',
+    ],
+    [{ status: 400, text: '{"message":"no"}' }, '{"message":"no"}'],
+    [{ status: 429, text: 'Slow down.' }, 'Slow down.'],
+    [{ status: 500, text: '' }, 'Something went wrong. Please try again.'],
+    [{ status: 0, text: '' }, 'The service could not be reached. Please try again.'],
+  ])('an alert for refusal %j says %j', (result, message) => {
+    expect(refusalText(result)).toBe(message);
+  });
 });
 
 describe('the client over HTTP', () => {
-  const seen: { method?: string; url?: string; type?: string; body: string }[] = [];
+  const seen: { method?: string; url?: string; type?: string; accept?: string; body: string }[] = [];
   let server: http.Server;
   let origin = '';
 
@@ -138,11 +105,12 @@ describe('the client over HTTP', () => {
       let body = '';
       req.on('data', (c) => (body += c));
       req.on('end', () => {
-        seen.push({ method: req.method, url: req.url, type: req.headers['content-type'], body });
+        seen.push({ method: req.method, url: req.url, type: req.headers['content-type'], accept: req.headers.accept, body });
         const answers: Record<string, [number, string]> = {
           '/user/': [200, '{"id":7,"firstName":"Ann"}'],
           '/fod/': [200, '{"not":"a list"}'],
           '/login': [401, '{"message":"No."}'],
+          '/healthz': [200, 'ok'],
         };
         const [status, text] = answers[req.url?.split('?')[0] ?? ''] ?? [204, ''];
         res.writeHead(status, { 'content-type': 'application/json' }).end(text);
@@ -154,13 +122,13 @@ describe('the client over HTTP', () => {
   afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
   it('packaged: one slash after an origin with a trailing slash, the form in order, results as values', async () => {
-    const api = createClient(decideMode('file:///app/index.html', `${origin}/`));
+    const api = createClient({ prefix: `${origin}/`, crossOrigin: true });
     const fields = [
       ['zl-daily-celebrate', 'a b&c=d%e'],
       ['checkin-day', 3],
     ] as const;
     expect(await api.postForm(PATHS.checkin, fields)).toMatchObject({ ok: true, status: 204 });
-    expect(seen.at(-1)).toEqual({
+    expect(seen.at(-1)).toMatchObject({
       method: 'POST',
       url: '/saveDailyExercise',
       type: 'application/x-www-form-urlencoded; charset=UTF-8',
@@ -192,8 +160,27 @@ describe('the client over HTTP', () => {
     expect(seen.at(-1)).toMatchObject({ url: '/user/', type: 'application/json', body: '{"a":1,"b":[2]}' });
   });
 
+  it("a console's client: relative to its own site, its Accept header, every status seen, JSON or text as it comes", async () => {
+    const statuses: number[] = [];
+    const api = createClient({
+      prefix: origin,
+      crossOrigin: false,
+      accept: 'application/json',
+      onStatus: (s) => statuses.push(s),
+    });
+    expect(await api.get(PATHS.health, 'any')).toMatchObject({ ok: true, data: 'ok' });
+    expect(seen.at(-1)?.accept).toBe('application/json');
+    expect(await api.get(PATHS.user, 'any', { active: true, none: undefined, gone: null })).toMatchObject({
+      ok: true,
+      data: { id: 7, firstName: 'Ann' },
+    });
+    expect(seen.at(-1)?.url).toBe('/user/?active=true');
+    expect(await api.postForm(PATHS.login, [['username', 'a']], 'any')).toMatchObject({ ok: false, status: 401 });
+    expect(statuses).toEqual([200, 200, 401]);
+  });
+
   it('a service that cannot be reached is a failure with status 0', async () => {
-    const api = createClient({ packaged: true, APIUrlPrefix: 'http://127.0.0.1:1' });
+    const api = createClient({ prefix: 'http://127.0.0.1:1', crossOrigin: true });
     expect(await api.get(PATHS.user, 'object')).toEqual({ ok: false, status: 0, text: '' });
   });
 });

@@ -1,43 +1,38 @@
 // Start-up of the main screen, in order: mode and prefixes, the app state from the stored record (or the login
 // page, with nothing else started), then the shell, the controller and the platform-ready step.
 import { PAGES } from '../../protocol/paths';
-import { toLogin } from './pages';
-import { pageMode } from './mode';
-import { createShell } from './shell';
-import { createZl, fillZl, parseStoredUser } from './state';
-import { readStored, STORAGE_KEYS } from './storage';
-import { createHandlers } from './wiring';
+import { toLogin } from '../core/pages';
+import { pageMode } from '../core/mode';
+import { createZl, parseStoredUser } from '../core/state';
+import { readCalendar } from '../focus/calendar';
+import { readStored, STORAGE_KEYS } from '../core/storage';
+import { createHandlers } from '../core/wiring';
 
 export const DENIED_HASH = PAGES.denied.slice(PAGES.denied.indexOf('#'));
 
 export function startMain(): void {
   if (window.location.hash === DENIED_HASH) {
-    void import('./denied').then((m) => m.showDenied());
+    void import('../core/denied').then((m) => m.showDenied());
     return;
   }
   // 1.
   const mode = pageMode();
-  // 2.
-  const zl = createZl();
-  // 3.
+  // 2. and 3.
   const user = parseStoredUser(readStored(STORAGE_KEYS.user));
   if (!user) {
     toLogin();
     return;
   }
-  // 3 and 4: the record, then the remaining fields in their order.
-  fillZl(
-    zl,
+  // 3. and 4.: the app state from the record, the remaining fields in their order.
+  const zl = createZl(
     user,
     { lastCheckinDay: readStored(STORAGE_KEYS.lastCheckinDay), totalScore: readStored(STORAGE_KEYS.totalScore) },
-    new Date(),
+    readCalendar(user.startDate, new Date()).courseDay,
   );
   // 5.
-  const shell = createShell();
   const handlers = createHandlers();
-  zl.showFod = () => shell.setMainPage('fod');
   zl.addNotifs = () => handlers.addNotifs?.();
   // 6. Content ready: the shell with its menu and home, the controller, the dispatch; then platform ready. It runs
   // in a task of its own, so evaluating the bundles and the first render are two short tasks rather than one long.
-  void import('./mountMain').then((m) => setTimeout(() => m.mountMain({ mode, zl, shell, handlers })));
+  void import('./mountMain').then((m) => setTimeout(() => m.mountMain({ mode, zl, handlers })));
 }

@@ -1,0 +1,122 @@
+// The state and steps of the Check-In, result and closed screens, one instance per screen. The Check-In screen
+// refreshes the session with the stored credentials (not awaited) and decides once at once and once more when the
+// refresh answers. That second decision may come after the member has left the screen: a row that switches the
+// main page switches it from whatever is shown; a title lands only on the instance that is still the main page.
+// Once its form has been submitted, the second decision still updates the app state but switches no page: the
+// result screen with the coaching message it brought must stay.
+import { reactive, ref } from 'vue';
+import { LOGIN_FIELDS } from '../../protocol/fields';
+import { PATHS } from '../../protocol/paths';
+import { showAlert } from '../core/alert';
+import { useMain, type MainContext } from '../core/context';
+import { hasUser } from '../core/guard';
+import { toLogin } from '../core/pages';
+import { fullName, type MemberRecord } from '../core/record';
+import type { ZlState } from '../core/state';
+import { usePageInit } from '../core/usePageInit';
+import { readCalendar } from '../focus/calendar';
+import { closedScreen, renderFodPage, type CheckinDecision, type CheckinTitle } from './decision';
+import { newCheckinForm, submitCheckin } from './submit';
+
+/** Steps 1 to 3 of the decision and its table: the app state is updated whatever screen is shown now. */
+export function decideCheckin(zl: ZlState, now: Date): CheckinDecision {
+  const user = zl.user;
+  user.fullname = fullName(user);
+  zl.lastCheckinDay = user.lastCheckinDay;
+  zl.totalScore = user.totalScore;
+  const reading = readCalendar(user.startDate, now);
+  zl.curCourseDayClient = reading.courseDay;
+  const decision = renderFodPage({
+    reading,
+    startDate: user.startDate,
+    lastCheckinDay: zl.lastCheckinDay,
+    daysForCheckin: zl.daysForCheckin,
+  });
+  zl.daysForCheckin = decision.daysForCheckin;
+  return decision;
+}
+
+/** Refreshes the session when both credentials are stored; `decided` runs on the refreshed record. */
+function refreshSession(main: MainContext, decided: () => void): void {
+  const { api, credentials, zl } = main;
+  void credentials
+    .get()
+    .catch(() => ({ username: null, password: null }))
+    .then(async ({ username, password }) => {
+      if (!username || !password) return;
+      const [userField, passwordField] = LOGIN_FIELDS;
+      const answer = await api.postForm<MemberRecord>(
+        PATHS.refreshSession,
+        [
+          [userField, username],
+          [passwordField, password],
+        ],
+        'object',
+      );
+      if (!answer.ok) {
+        console.log('session dead');
+        return;
+      }
+      zl.user = answer.data;
+      if (hasUser(zl.user)) decided();
+      else toLogin();
+    });
+}
+
+/** The Check-In screen: its form, the title its decision writes, and its Submit. */
+export function useCheckin() {
+  const main = useMain();
+  const form = reactive(newCheckinForm());
+  const title = ref<CheckinTitle>();
+  const instanceKey = main.shell.main.key;
+
+  function apply(): void {
+    const { effect } = decideCheckin(main.zl, new Date());
+    if (form.submitted) return;
+    if ('go' in effect) {
+      main.shell.setMainPage(effect.go);
+      return;
+    }
+    if (main.shell.main.screen === 'interview' && main.shell.main.key === instanceKey) title.value = effect.title;
+  }
+
+  const page = usePageInit('interview', { beforeGuard: () => refreshSession(main, apply), handler: apply });
+  const submit = () => submitCheckin({ ...main, alert: showAlert }, form, new Date());
+  return { ...page, form, title, submit };
+}
+
+/** The result screen: the latest Check-In's total and coaching message, shown once; a later creation without a new
+ * Check-In hands over to the closed screen. */
+export function useCheckinResult() {
+  const main = useMain();
+  const shown = ref<{ totalScore: number; coachingMessage: string }>();
+  const page = usePageInit('interview-result', {
+    handler() {
+      const { zl, shell } = main;
+      if (zl.coachingMessageSeen) {
+        shell.setMainPage('noCheckin');
+        return;
+      }
+      shown.value = { totalScore: zl.totalScore, coachingMessage: zl.coachingMessage };
+      zl.coachingMessageSeen = true;
+    },
+  });
+  return { ...page, shown, gotoHuddle: () => main.shell.openScreen('huddle') };
+}
+
+/** The closed screen: no Check-In is due now; say why, or send the member to the Focus before the course. */
+export function useCheckinClosed() {
+  const main = useMain();
+  const message = ref('');
+  const page = usePageInit('noCheckin', {
+    handler() {
+      const { zl, shell } = main;
+      const reading = readCalendar(zl.user.startDate, new Date());
+      zl.curCourseDayClient = reading.courseDay;
+      const { effect } = closedScreen({ reading, lastCheckinDay: zl.lastCheckinDay });
+      if ('go' in effect) shell.setMainPage(effect.go);
+      else message.value = effect.message;
+    },
+  });
+  return { ...page, message };
+}

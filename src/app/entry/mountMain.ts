@@ -1,0 +1,78 @@
+// The main screen once its stored record is in: service client, credential store, user store, controller,
+// page-init dispatch and the shell, then the platform-ready step.
+import { createApp, watch } from 'vue';
+import { createRouter, createWebHashHistory } from '@ionic/vue-router';
+import { ROUTES } from './routes';
+import { isStackPage } from '../core/stack';
+import { createPageStack, routerNavigator, saveOnLeave } from '../inventory/pageStack';
+import { selectFromAddress, stackParams } from '../inventory/operations';
+import { showAlert } from '../core/alert';
+import { installPhotoResizer } from '../photos/resizer';
+import { localNotifications } from '../platform/notifications';
+import { reminderHandlers } from '../reminders/remindersPage';
+import { createUserCheckins, createUserService } from '../core/userService';
+import { pickCredentialStore } from '../platform/credentials';
+import { createClient } from '../../client/http';
+import { MAIN, type MainContext } from '../core/context';
+import { createController } from './controller';
+import { createDispatcher } from '../core/dispatch';
+import { PAGE_INIT_TABLE } from './pageInits';
+import { IonicVue } from '../core/ionic';
+import MainShell from '../core/MainShell.vue';
+import { clientOptions, type Mode } from '../core/mode';
+import { onPlatformReady, whenPlatformReady } from '../core/platformReady';
+import { createShell } from '../core/shell';
+import type { ZlState } from '../core/state';
+import type { PageWideHandlers } from '../core/wiring';
+
+export function mountMain(base: { mode: Mode; zl: ZlState; handlers: PageWideHandlers }): void {
+  const { mode, zl, handlers } = base;
+  // Hash addresses work from local files too.
+  const router = createRouter({ history: createWebHashHistory(), routes: [...ROUTES] });
+  const shell = createShell(router);
+  zl.showFod = () => shell.setMainPage('fod');
+  const api = createClient(clientOptions(mode));
+  const credentials = pickCredentialStore(mode.packaged);
+  const store = createUserService(api, showAlert);
+  const dispatcher = createDispatcher(() => main, PAGE_INIT_TABLE);
+  const zlCtrl = createController({
+    mode,
+    api,
+    zl,
+    store,
+    checkins: createUserCheckins(api),
+    credentials,
+    pageInits: dispatcher,
+  });
+  const stack = createPageStack((name) => stackParams(store, name));
+  stack.onPrePop(saveOnLeave(store));
+  zlCtrl.profileStack = stack;
+  watch(
+    [() => router.currentRoute.value, () => store.data],
+    ([route]) => {
+      if (isStackPage(route.name)) selectFromAddress(store, route.name, route.params);
+    },
+    { immediate: true },
+  );
+  const main: MainContext = {
+    mode,
+    api,
+    zl,
+    zlCtrl,
+    shell,
+    store,
+    credentials,
+    handlers,
+    pageInit: dispatcher.pageInit,
+    attachNavigation: (ion) => stack.attach(routerNavigator(router, ion, stack, () => shell.navigating)),
+  };
+  const app = createApp(MainShell).use(IonicVue).use(router).provide(MAIN, main);
+  void router.isReady().then(() => app.mount('#app'));
+  // The page-wide handlers of the Check-In, reminders and Huddle screens are added here as they are built.
+  installPhotoResizer();
+  void whenPlatformReady().then(() =>
+    onPlatformReady(main, {
+      ...reminderHandlers({ zl, service: localNotifications(), alert: showAlert }),
+    }),
+  );
+}

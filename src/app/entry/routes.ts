@@ -1,0 +1,36 @@
+// The member app's addresses: one route per screen of the main page, and the profile's stacked screens beneath
+// it. Screens with more behind them load when first shown.
+import type { RouteRecordRaw } from 'vue-router';
+import HomeScreen from '../core/HomeScreen.vue';
+import ResourcesScreen from '../core/ResourcesScreen.vue';
+import SettingsScreen from '../photos/SettingsScreen.vue';
+import type { ScreenName } from '../core/screens';
+import type { StackPageName } from '../core/stack';
+
+type Named<N extends string> = RouteRecordRaw & { name: N };
+
+const SCREEN_ROUTES: readonly Named<ScreenName>[] = [
+  { path: '/home', name: 'home', component: HomeScreen },
+  { path: '/profile', name: 'profile', component: () => import('../profile/ProfilePage.vue') },
+  { path: '/focus', name: 'fod', component: () => import('../focus/FocusScreen.vue') },
+  { path: '/huddle', name: 'huddle', component: () => import('../huddle/HuddleScreen.vue') },
+  { path: '/checkin', name: 'interview', component: () => import('../checkin/InterviewScreen.vue') },
+  { path: '/checkin/result', name: 'interview-result', component: () => import('../checkin/ResultScreen.vue') },
+  { path: '/checkin/closed', name: 'noCheckin', component: () => import('../checkin/ClosedScreen.vue') },
+  { path: '/reminders', name: 'reminders', component: () => import('../reminders/RemindersScreen.vue') },
+  { path: '/resources', name: 'resources', component: ResourcesScreen },
+  { path: '/settings', name: 'settings', component: SettingsScreen },
+];
+
+const STACK_ROUTES: readonly Named<StackPageName>[] = [
+  { path: '/profile/power/:power', name: 'sagePowerDetail', component: () => import('../inventory/SagePowerDetail.vue') },
+  { path: '/profile/power/:power/edit', name: 'sagePowerEdit', component: () => import('../inventory/SagePowerEdit.vue') },
+  { path: '/profile/saboteur/:index', name: 'viewSaboteur', component: () => import('../inventory/ViewSaboteur.vue') },
+  { path: '/profile/saboteur/:index/edit', name: 'saboteurEdit', component: () => import('../inventory/SaboteurEdit.vue') },
+];
+
+export const ROUTES: readonly RouteRecordRaw[] = [
+  ...SCREEN_ROUTES,
+  ...STACK_ROUTES,
+  { path: '/:anything(.*)*', redirect: { name: 'home' } },
+];
