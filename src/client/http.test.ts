@@ -25,6 +25,17 @@ describe('address forming', () => {
     );
     expect(withQuery('/userPosts', undefined)).toBe('/userPosts');
   });
+
+  it.each([
+    [{}, '/groups/'],
+    [
+      { id: 7, name: 'Spring cohort', startDate: '2027-03-02T14:05:00Z' },
+      '/groups/?id=7&name=Spring+cohort&startDate=2027-03-02T14%3A05%3A00Z',
+    ],
+    [{ id: undefined, name: null, day: 'a/b?c', active: false }, '/groups/?day=a%2Fb%3Fc&active=false'],
+  ])('query %j leaves unset values out', (query, url) => {
+    expect(withQuery('/groups/', query)).toBe(url);
+  });
 });
 
 describe('form encoding', () => {

@@ -53,3 +53,6 @@ export const ASSETS = {
 
 /** The query key of the invitation link on the sign-up page. */
 export const INVITE_KEY = 'groupId';
+
+/** The query key of GET /userPosts that asks for the threads older than the given thread id (the next page). */
+export const OLDER_THAN_KEY = 'before';

@@ -3,10 +3,11 @@
 import type { ChartConfiguration, TooltipItem } from 'chart.js';
 import { COHORT_QUERY, type CohortAnswer, type CohortDay } from '../../protocol/cohort.js';
 import { PATHS } from '../../protocol/paths.js';
-import { send, withQuery } from '../shared/http';
+import { withQuery } from '../../client/http.js';
+import { service } from '../shared/service';
 
 export const fetchCohort = (groupId: number) =>
-  send<CohortAnswer>('GET', PATHS.cohort, { query: { [COHORT_QUERY.groupId]: groupId }, expect: 'json' });
+  service.get<CohortAnswer>(PATHS.cohort, 'object', { [COHORT_QUERY.groupId]: groupId });
 
 export const cohortCsvAddress = (groupId: number) => withQuery(PATHS.cohortCsv, { [COHORT_QUERY.groupId]: groupId });
 

@@ -1,5 +1,6 @@
 // A resource for controller tests that records each call and answers when the test says so.
-import type { Answer, Resource } from '../shared/http';
+import type { ApiResult } from '../../client/http.js';
+import type { Resource } from '../shared/service';
 
 interface Call {
   op: 'list' | 'create' | 'update' | 'remove';
@@ -11,14 +12,16 @@ export function fakeResource<R>(rows: () => R[]) {
   const calls: Call[] = [];
   const call =
     (op: Call['op']) =>
-    (record?: unknown): Promise<Answer<never>> =>
+    (record?: unknown): Promise<ApiResult<never>> =>
       new Promise((resolve) => {
         calls.push({
           op,
           record: record === undefined ? undefined : JSON.parse(JSON.stringify(record)),
           answer: (ok) =>
             resolve(
-              (ok ? { ok, status: 200, data: op === 'list' ? rows() : {} } : { ok, status: 500, text: 'down' }) as Answer<never>,
+              (ok
+                ? { ok, status: 200, data: op === 'list' ? rows() : {}, text: '' }
+                : { ok, status: 500, text: 'down' }) as ApiResult<never>,
             ),
         });
       });

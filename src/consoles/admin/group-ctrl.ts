@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import { INVITE_KEY, PAGES } from '../../protocol/paths.js';
 import type { GroupRecord } from '../../protocol/records.js';
-import type { Resource } from '../shared/http';
+import type { Resource } from '../shared/service';
 import { CONFIRM_DELETE, type Confirm } from './main-ctrl';
 import { readStartDate, startDateText, wireStartDate, type StartDate } from './start-date';
 

@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import { SCORE_FIELDS } from '../../protocol/powers.js';
 import type { FocusRecord } from '../../protocol/records.js';
-import type { Resource } from '../shared/http';
+import type { Resource } from '../shared/service';
 
 export type FocusForm = Partial<FocusRecord>;
 

@@ -1,13 +1,13 @@
 // What staff do to one member of a roster: make a reset link for them, or remove them.
 import { PATHS } from '../../protocol/paths.js';
 import { RESET_LINK_HOURS, type ResetLinkAnswer } from '../../protocol/account.js';
-import { send, type Answer } from '../shared/http';
+import type { ApiResult } from '../../client/http.js';
+import { service } from '../shared/service';
 
-export const createResetLink = (userId: number): Promise<Answer<ResetLinkAnswer>> =>
-  send<ResetLinkAnswer>('POST', PATHS.staffResetLink, { json: { userId }, expect: 'json' });
+export const createResetLink = (userId: number): Promise<ApiResult<ResetLinkAnswer>> =>
+  service.postJson<ResetLinkAnswer>(PATHS.staffResetLink, { userId }, 'object');
 
-export const removeMember = (userId: number): Promise<Answer<unknown>> =>
-  send('DELETE', PATHS.staffMember, { query: { userId } });
+export const removeMember = (userId: number): Promise<ApiResult> => service.del(PATHS.staffMember, 'none', { userId });
 
 /** The link to hand to the member: the reset page's path on the console's own site. */
 export const resetLinkAddress = (origin: string, path: string): string => new URL(path, origin).href;

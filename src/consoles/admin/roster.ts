@@ -2,14 +2,14 @@
 import { csvText } from '../../protocol/csv.js';
 import { PATHS } from '../../protocol/paths.js';
 import { ROSTER_QUERY, type RosterAnswer, type RosterRow } from '../../protocol/insight.js';
-import { send } from '../shared/http';
+import { service } from '../shared/service';
 
 export const GONE_QUIET = 'gone quiet';
 
 export const fetchRoster = (groupId: number, quietDays: number) =>
-  send<RosterAnswer>('GET', PATHS.roster, {
-    query: { [ROSTER_QUERY.groupId]: groupId, [ROSTER_QUERY.quietDays]: quietDays },
-    expect: 'json',
+  service.get<RosterAnswer>(PATHS.roster, 'object', {
+    [ROSTER_QUERY.groupId]: groupId,
+    [ROSTER_QUERY.quietDays]: quietDays,
   });
 
 const number = (n: number) => String(Math.round(n * 100) / 100);

@@ -2,10 +2,13 @@
 import { RULE_FIELDS } from '../../protocol/fields.js';
 import { PATHS } from '../../protocol/paths.js';
 import type { CoachRule } from '../../protocol/records.js';
-import { send } from '../shared/http';
+import { service } from '../shared/service';
 import type { NewRule } from './rule-logic';
 
-export const listRules = () => send<CoachRule[]>('GET', PATHS.coachRules, { expect: 'array' });
+export const listRules = () => service.get<CoachRule[]>(PATHS.coachRules, 'array');
 
 export const saveRule = (rule: NewRule) =>
-  send('POST', PATHS.coachRules, { form: RULE_FIELDS.map((field): [string, string] => [field, rule[field]]) });
+  service.postForm(
+    PATHS.coachRules,
+    RULE_FIELDS.map((field) => [field, rule[field]] as const),
+  );

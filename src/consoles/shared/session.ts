@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import { LOGIN_FIELDS } from '../../protocol/fields.js';
 import { PATHS } from '../../protocol/paths.js';
-import { handleAccessLost, send } from './http';
+import { handleAccessLost, service } from './service';
 
 export const NOT_STAFF = 'This account is not a staff account. Sign in with a staff account to use this console.';
 export const NOT_STAFF_HEADING = 'Not a staff account';
@@ -35,19 +35,17 @@ handleAccessLost((status) => {
 
 /** Asks the service whose session this page has. */
 export async function checkStaff(): Promise<void> {
-  const answer = await send<{ email?: string }>('GET', PATHS.staffSession, { expect: 'json' });
+  const answer = await service.get<{ email?: string }>(PATHS.staffSession, 'object');
   if (answer.ok) gate.email = answer.data.email ?? '';
   settle(answer.ok ? 200 : answer.status);
 }
 
 export async function signIn(email: string, password: string): Promise<void> {
   const [userField, passwordField] = LOGIN_FIELDS;
-  const answer = await send('POST', PATHS.login, {
-    form: [
-      [userField, email],
-      [passwordField, password],
-    ],
-  });
+  const answer = await service.postForm(PATHS.login, [
+    [userField, email],
+    [passwordField, password],
+  ]);
   if (!answer.ok) {
     gate.state = 'signIn';
     gate.message = messageOf(answer.text);
@@ -61,7 +59,7 @@ export async function signIn(email: string, password: string): Promise<void> {
 }
 
 export async function signOut(): Promise<void> {
-  await send('GET', PATHS.logout);
+  await service.get(PATHS.logout, 'none');
   gate.state = 'signIn';
   gate.opened = false;
   gate.message = '';

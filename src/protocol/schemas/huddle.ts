@@ -1,10 +1,17 @@
 // The Huddle: the timeline a member reads and the comment form a member sends.
 import { Type, type Static } from 'typebox';
+import { OLDER_THAN_KEY } from '../paths.js';
 
 const decimalId = Type.String({ pattern: '^[0-9]{1,10}$' });
 
-/** Without `userId` the group's timeline; with it, the threads of that member of the group. */
-export const PostsQuery = Type.Object({ userId: Type.Optional(decimalId) }, { additionalProperties: false });
+/**
+ * Without `userId` the group's timeline; with it, the threads of that member of the group. With `before`, the next
+ * page: the threads older than that thread id, under the same bounds. A page with no threads is the end.
+ */
+export const PostsQuery = Type.Object(
+  { userId: Type.Optional(decimalId), [OLDER_THAN_KEY]: Type.Optional(decimalId) },
+  { additionalProperties: false },
+);
 export type PostsQuery = Static<typeof PostsQuery>;
 
 export const PostRecord = Type.Object({

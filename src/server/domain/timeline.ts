@@ -19,6 +19,8 @@ export interface TimelineFilter {
   groupId: number;
   /** Only the threads this member started. */
   authorId?: number;
+  /** Only threads older than this thread id: the page after the one whose oldest thread it is. */
+  before?: number;
 }
 
 function postsWithAuthors(db: Kysely<Database>) {
@@ -69,6 +71,33 @@ const authorThreads = prepared((db: Kysely<Database>, groupId: number, authorId:
     .orderBy('p.id', 'desc')
     .limit(TIMELINE_THREADS),
 );
+// Paged by thread id rather than by offset, so threads posted meanwhile neither repeat nor hide older ones.
+const olderGroupThreads = prepared((db: Kysely<Database>, groupId: number, before: number) =>
+  postsWithAuthors(db)
+    .where('p.group_id', '=', groupId)
+    .where('p.parent_id', 'is', null)
+    .where('p.id', '<', before)
+    .orderBy('p.id', 'desc')
+    .limit(TIMELINE_THREADS),
+);
+const olderAuthorThreads = prepared((db: Kysely<Database>, groupId: number, authorId: number, before: number) =>
+  postsWithAuthors(db)
+    .where('p.group_id', '=', groupId)
+    .where('p.parent_id', 'is', null)
+    .where('p.user_id', '=', authorId)
+    .where('p.id', '<', before)
+    .orderBy('p.id', 'desc')
+    .limit(TIMELINE_THREADS),
+);
+
+function threadsFor(db: Kysely<Database>, { groupId, authorId, before }: TimelineFilter) {
+  if (before === undefined) {
+    return authorId === undefined ? groupThreads.execute(db, groupId) : authorThreads.execute(db, groupId, authorId);
+  }
+  return authorId === undefined
+    ? olderGroupThreads.execute(db, groupId, before)
+    : olderAuthorThreads.execute(db, groupId, authorId, before);
+}
 
 /** The ids of each thread's newest replies: one index range per thread, however many replies it has. */
 function newestReplyIds(db: Kysely<Database>, threadIds: number[]) {
@@ -88,12 +117,13 @@ function newestReplyIds(db: Kysely<Database>, threadIds: number[]) {
   return rest.reduce((union, arm) => union.unionAll(arm), first);
 }
 
-/** Two queries, whatever the number of threads: the newest threads' top-level posts, then their newest replies. */
+/**
+ * Two queries, whatever the number of threads: the newest threads' top-level posts, then their newest replies. The
+ * last record's `parentId` is the oldest thread carried, so the next page starts right after it, also when the text
+ * budget cut this one short.
+ */
 export async function loadTimeline(db: Kysely<Database>, filter: TimelineFilter): Promise<PostRecord[]> {
-  const threads =
-    filter.authorId === undefined
-      ? await groupThreads.execute(db, filter.groupId)
-      : await authorThreads.execute(db, filter.groupId, filter.authorId);
+  const threads = await threadsFor(db, filter);
   if (threads.length === 0) return [];
   const replies = await postsWithAuthors(db)
     .where(

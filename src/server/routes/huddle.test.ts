@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../test-support/service.js';
 import { asMember, createMember, formRequest, type TestMember } from '../../test-support/members.js';
-import { PATHS } from '../../protocol/paths.js';
+import { OLDER_THAN_KEY, PATHS } from '../../protocol/paths.js';
 import type { PostRecord, PostsAnswer } from '../../protocol/records.js';
-import { TIMELINE_THREADS } from '../domain/timeline.js';
+import { TIMELINE_TEXT_BUDGET, TIMELINE_THREADS } from '../domain/timeline.js';
 
 const NOW = Date.UTC(2026, 4, 2, 9, 30, 0);
 
@@ -117,6 +117,145 @@ describe('the Huddle', () => {
     expect(tops).toEqual(threads.slice(5).reverse());
     expect(posts.filter((p) => p.level === 2).map((p) => p.messageBody)).toEqual(['reply to the oldest shown']);
     expect(posts.at(-1)).toMatchObject({ messageBody: 'reply to the oldest shown', parentId: threads[5] });
+  });
+
+  describe('older pages', () => {
+    const older = (before: number | string, userId?: number) =>
+      `?${userId === undefined ? '' : `userId=${userId}&`}${OLDER_THAN_KEY}=${before}`;
+    const threadsOf = (posts: PostRecord[]) => posts.filter((p) => p.level === 1).map((p) => p.id);
+
+    describe('walked to the end', () => {
+      let ana: TestMember;
+      let ben: TestMember;
+      let anaThreads: number[];
+      let groupThreads: number[];
+      let repliesOf: Map<number, number[]>;
+      beforeEach(async () => {
+        ana = await createMember(svc);
+        ben = await createMember(svc, { groupId: ana.groupId });
+        const outsider = await createMember(svc);
+        anaThreads = [];
+        groupThreads = [];
+        repliesOf = new Map();
+        // Ana starts more than two pages of threads; Ben's and another group's are interleaved by id.
+        for (let i = 0; i < 2 * TIMELINE_THREADS + 7; i++) {
+          const id = await post(ana, `ana ${i}`, null, i);
+          anaThreads.push(id);
+          groupThreads.push(id);
+          if (i % 10 === 0) groupThreads.push(await post(ben, `ben ${i}`, null, i));
+          if (i % 9 === 0) await post(outsider, `elsewhere ${i}`, null, i);
+          if (i % 25 === 0)
+            repliesOf.set(id, [await post(ben, `re ana ${i}`, id, i), await post(ana, `re ana ${i} again`, id, i)]);
+        }
+        anaThreads.reverse();
+        groupThreads.reverse();
+      });
+
+      it.each([
+        ['the group’s timeline', () => undefined, () => groupThreads],
+        ['one member’s threads', () => ana.userId, () => anaThreads],
+      ])('pages through %s, each thread once with its replies, until a page is empty', async (_name, userId, expected) => {
+        const viewer = ben;
+        const pages: PostRecord[][] = [await timeline(viewer, userId() === undefined ? '' : `?userId=${userId()}`)];
+        // A thread started while the member reads must not shift the pages that follow.
+        await post(ana, 'started meanwhile', null, 500);
+        for (;;) {
+          const page = await timeline(viewer, older(pages.at(-1)!.at(-1)!.parentId, userId()));
+          if (page.length === 0) break;
+          pages.push(page);
+          expect(pages.length).toBeLessThan(10);
+        }
+        const want = expected();
+        expect(pages.map((p) => threadsOf(p).length)).toEqual([
+          TIMELINE_THREADS,
+          TIMELINE_THREADS,
+          want.length - 2 * TIMELINE_THREADS,
+        ]);
+        const all = pages.flat();
+        expect(threadsOf(all)).toEqual(want);
+        for (const [thread, replies] of repliesOf) {
+          expect(all.filter((p) => p.parentId === thread && p.level === 2).map((p) => p.id)).toEqual(replies);
+        }
+        // Each reply sits right after its own thread, on the same page.
+        for (const page of pages) {
+          page.forEach((p, i) => {
+            if (p.level === 2) expect(page[i - 1]?.parentId).toBe(p.parentId);
+          });
+        }
+      });
+    });
+
+    it('starts the next page with the thread the text budget left out', async () => {
+      const member = await createMember(svc);
+      const big = 'x'.repeat(Math.floor(TIMELINE_TEXT_BUDGET / 3.5));
+      const threads: number[] = [];
+      for (let i = 0; i < 5; i++) threads.push(await post(member, `${i}${big}`, null, i));
+      const first = await timeline(member);
+      expect(threadsOf(first)).toEqual([threads[4], threads[3], threads[2]]);
+      const second = await timeline(member, older(first.at(-1)!.parentId));
+      expect(threadsOf(second)).toEqual([threads[1], threads[0]]);
+      expect(await timeline(member, older(threads[0]))).toEqual([]);
+    });
+
+    describe('a cursor from elsewhere', () => {
+      let mine: TestMember;
+      let stranger: TestMember;
+      let myThreads: number[];
+      let myReply: number;
+      let theirThreads: number[];
+      beforeAll(async () => {
+        mine = await createMember(svc);
+        stranger = await createMember(svc);
+        myThreads = [];
+        theirThreads = [];
+        for (let i = 0; i < 3; i++) {
+          theirThreads.push(await post(stranger, `theirs ${i}`, null, i));
+          myThreads.push(await post(mine, `mine ${i}`, null, i));
+          if (i === 1) myReply = await post(mine, 'my reply', myThreads[1], i);
+        }
+        theirThreads.push(await post(stranger, 'theirs newest', null, 6));
+      });
+
+      it.each([
+        ['another group’s newest post', () => theirThreads[3], () => [2, 1, 0]],
+        ['another group’s oldest post', () => theirThreads[0], () => []],
+        ['another group’s post between mine', () => theirThreads[2], () => [1, 0]],
+        ['a reply instead of a thread', () => myReply, () => [1, 0]],
+        ['an id beyond every post', () => 2_147_483_647, () => [2, 1, 0]],
+      ])('answers only the member’s own group’s older threads before %s', async (_name, before, expected) => {
+        const posts = await timeline(mine, older(before()));
+        expect(threadsOf(posts)).toEqual(expected().map((i) => myThreads[i]));
+        expect(posts.every((p) => !p.messageBody.startsWith('theirs'))).toBe(true);
+      });
+
+      it('still refuses the threads of a member of another group', async () => {
+        const res = await svc.app.inject({
+          method: 'GET',
+          url: PATHS.posts + older(theirThreads[3], stranger.userId),
+          headers: asMember(mine),
+        });
+        expect(res.statusCode).toBe(403);
+      });
+    });
+
+    it.each([
+      [older(''), /give "before" the id of the oldest thread shown/],
+      [older('abc'), /give "before" the id/],
+      [older('-1'), /give "before" the id/],
+      [older('1.5'), /give "before" the id/],
+      [older('1e3'), /give "before" the id/],
+      [older('0'), /give "before" the id/],
+      [older('2147483648'), /give "before" the id/],
+      [older('99999999999'), /give "before" the id/],
+      [`${older(5)}&${OLDER_THAN_KEY}=6`, /give "before" the id/],
+      ['?userId=x&before=5', /give "userId" their id/],
+      ['?page=2', /Only "userId" and "before"/],
+    ])('answers 400 with a readable message for %s', async (query, message) => {
+      const member = await createMember(svc);
+      const res = await svc.app.inject({ method: 'GET', url: PATHS.posts + query, headers: asMember(member) });
+      expect(res.statusCode).toBe(400);
+      expect(res.json<{ message: string }>().message).toMatch(message);
+    });
   });
 
   describe('comments', () => {

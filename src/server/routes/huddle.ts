@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Deps } from '../deps.js';
-import { PATHS } from '../../protocol/paths.js';
+import { OLDER_THAN_KEY, PATHS } from '../../protocol/paths.js';
 import { CommentBody, PostsAnswer, PostsQuery } from '../../protocol/schemas/huddle.js';
 import { memberOf, requireMember } from '../auth/guard.js';
 import { badRequest, forbidden, HttpError, notFound } from '../errors.js';
@@ -24,6 +24,15 @@ const TIMELINE_CACHE_BYTES = 48 * 1024 * 1024;
 const WRITE_SOMETHING = 'Please write something before posting.';
 const CHOOSE_POST = 'Please choose a post to reply to.';
 const POST_GONE = 'That post is no longer in your Huddle.';
+const OLDER_THAN_WHAT = `To see older posts, give "${OLDER_THAN_KEY}" the id of the oldest thread shown, a whole number.`;
+
+function postsRefusal(errors: FastifySchemaValidationError[]): Error {
+  const first = errors[0];
+  const field = first?.instancePath === '' ? first?.params?.additionalProperty : first?.instancePath.replace(/^\//, '');
+  if (field === OLDER_THAN_KEY) return badRequest(OLDER_THAN_WHAT);
+  if (field === 'userId') return badRequest('To see one member’s posts, give "userId" their id, a whole number.');
+  return badRequest(`Only "userId" and "${OLDER_THAN_KEY}" can be asked of the timeline.`);
+}
 
 function commentRefusal(errors: FastifySchemaValidationError[]): Error {
   const first = errors[0];
@@ -38,10 +47,16 @@ export async function registerHuddleRoutes(fastify: FastifyInstance, deps: Deps)
   const kept = new AnswerCache(TIMELINE_CACHE_BYTES);
   app.get(
     PATHS.posts,
-    { onRequest: requireMember, schema: { querystring: PostsQuery, response: { 200: PostsAnswer } } },
+    {
+      onRequest: requireMember,
+      schema: { querystring: PostsQuery, response: { 200: PostsAnswer } },
+      schemaErrorFormatter: postsRefusal,
+    },
     async (request, reply) => {
       const member = memberOf(request);
-      const { userId } = request.query;
+      const { userId, [OLDER_THAN_KEY]: olderThan } = request.query;
+      const before = olderThan === undefined ? undefined : Number(olderThan);
+      if (before !== undefined && (before < 1 || before > MAX_ID)) throw badRequest(OLDER_THAN_WHAT);
       let authorId: number | undefined;
       if (userId !== undefined) {
         authorId = Number(userId);
@@ -52,10 +67,10 @@ export async function registerHuddleRoutes(fastify: FastifyInstance, deps: Deps)
       const { groupId } = member;
       if (groupId === null) return { result: [] } satisfies PostsAnswer;
       // The answer is the same for every member of the group: the viewer shows only in which threads are asked for.
-      const key = authorId === undefined ? `${groupId}` : `${groupId}:${authorId}`;
+      const key = `${groupId}:${authorId ?? ''}:${before ?? ''}`;
       const version = await timelineVersion(deps.db.kysely, groupId);
       return sendKept(request, reply, kept, key, version, async () => ({
-        result: await loadTimeline(deps.db.kysely, { groupId, authorId }),
+        result: await loadTimeline(deps.db.kysely, { groupId, authorId, before }),
       }));
     },
   );

@@ -1,0 +1,101 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { withQuery } from '../../client/http.js';
+import { PATHS } from '../../protocol/paths.js';
+import { focusQuery, FOD, Group, handleAccessLost, service } from './service';
+
+const DEFAULTS =
+  'title=empty&body=empty&focus_number=0&empathize_score=0&explore_score=0&innovate_score=0&navigate_score=0&activate_score=0';
+const listed = {
+  id: 12,
+  focus_number: 4,
+  title: 'Breathe & smile',
+  body: '<p>Take 10 = 100%</p>',
+  empathize_score: 0.25,
+  explore_score: 0,
+  innovate_score: 1,
+  navigate_score: null,
+  activate_score: 0.5,
+};
+
+describe('the focus resource query', () => {
+  it.each([
+    ['list', undefined, `/fod/?${DEFAULTS}`],
+    ['create', { title: 'New' }, `/fod/?${DEFAULTS}`],
+    ['update', listed, `/fod/?${DEFAULTS}&id=12`],
+    [
+      'delete',
+      listed,
+      '/fod/?title=Breathe+%26+smile&body=%3Cp%3ETake+10+%3D+100%25%3C%2Fp%3E&focus_number=4&empathize_score=0.25&explore_score=0' +
+        '&innovate_score=1&navigate_score=0&activate_score=0.5&id=12',
+    ],
+  ] as const)('%s', (kind, record, url) => {
+    expect(withQuery('/fod/', focusQuery(kind, record))).toBe(url);
+  });
+});
+
+describe('the consoles’ requests', () => {
+  const sent: { url: string; init: RequestInit }[] = [];
+  let status = 200;
+  let body = '{}';
+  const lost = vi.fn();
+
+  beforeEach(() => {
+    sent.length = 0;
+    status = 200;
+    body = '{}';
+    lost.mockClear();
+    handleAccessLost(lost);
+    vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+      sent.push({ url, init });
+      return Promise.resolve(new Response(body, { status }));
+    });
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    handleAccessLost(() => {});
+  });
+
+  it.each([
+    ['focus list', () => FOD.list(), 'GET', `/fod/?${DEFAULTS}`, undefined],
+    ['focus create leaves the id out', () => FOD.create({ id: 3, title: 'New' }), 'POST', `/fod/?${DEFAULTS}`, '{"title":"New"}'],
+    ['group update', () => Group.update({ id: 7, name: 'Spring' }), 'PUT', '/groups/?id=7', '{"id":7,"name":"Spring"}'],
+    ['group removal', () => Group.remove({ id: 7, name: 'Spring' }), 'DELETE', '/groups/?id=7&name=Spring', undefined],
+    [
+      'sign-in form',
+      () => service.postForm(PATHS.login, [['username', 'a+b@x.org']]),
+      'POST',
+      PATHS.login,
+      'username=a%2Bb%40x.org',
+    ],
+  ])('%s: same-origin, asking for JSON', async (_name, request, method, url, wire) => {
+    body = '[]';
+    await request();
+    expect(sent).toHaveLength(1);
+    const [{ url: address, init }] = sent;
+    expect({ address, method: init.method, body: init.body, credentials: init.credentials }).toEqual({
+      address: url,
+      method,
+      body: wire,
+      credentials: 'same-origin',
+    });
+    expect((init.headers as Record<string, string>).Accept).toBe('application/json');
+  });
+
+  it.each([
+    [401, [401]],
+    [403, [403]],
+    [404, []],
+    [500, []],
+    [200, []],
+  ])('an answer %i tells the staff gate %j', async (answered, calls) => {
+    status = answered;
+    const result = await service.get(PATHS.staffSession, 'object');
+    expect(result.ok).toBe(answered === 200);
+    expect(lost.mock.calls.map(([s]) => s)).toEqual(calls);
+  });
+
+  it('a list that is no list is a failure', async () => {
+    body = '{"rows":[]}';
+    expect(await Group.list()).toMatchObject({ ok: false, status: 200 });
+  });
+});

@@ -1,0 +1,64 @@
+// The consoles' client of the service: relative paths on the page's own site, the session cookie, JSON asked for,
+// the staff gate told when the session is lost, and the two console resources with the query they need.
+import { createClient, type ApiResult, type QueryParams } from '../../client/http.js';
+import { FOCUS_DEFAULT_QUERY } from '../../protocol/fields.js';
+import { PATHS } from '../../protocol/paths.js';
+import type { FocusRecord, GroupRecord } from '../../protocol/records.js';
+
+type QueryValue = string | number | boolean | null | undefined;
+type Query = Record<string, QueryValue>;
+
+/** Called when a console request is answered 401 (no session) or 403 (not staff). */
+let onAccessLost: (status: 401 | 403) => void = () => {};
+export function handleAccessLost(handler: (status: 401 | 403) => void): void {
+  onAccessLost = handler;
+}
+
+export const service = createClient({
+  prefix: '',
+  crossOrigin: false,
+  accept: 'application/json',
+  onStatus: (status) => {
+    if (status === 401 || status === 403) onAccessLost(status);
+  },
+});
+
+/** The scalar fields of a record as it was listed, for a deletion's query. */
+function ownFields(record: object): Query {
+  const out: Query = {};
+  for (const [name, value] of Object.entries(record)) {
+    if (['string', 'number', 'boolean'].includes(typeof value)) out[name] = value as QueryValue;
+  }
+  return out;
+}
+
+/** Query of a focus request: the defaults, plus `id` on update; on deletion the record's own fields replace them. */
+export function focusQuery(kind: 'list' | 'create' | 'update' | 'delete', record?: Partial<FocusRecord>): QueryParams {
+  if (kind === 'update') return { ...FOCUS_DEFAULT_QUERY, id: record?.id };
+  if (kind === 'delete') return { ...FOCUS_DEFAULT_QUERY, ...ownFields(record ?? {}) };
+  return { ...FOCUS_DEFAULT_QUERY };
+}
+
+export interface Resource<R> {
+  list(): Promise<ApiResult<R[]>>;
+  create(record: Partial<R>): Promise<ApiResult>;
+  update(record: Partial<R>): Promise<ApiResult>;
+  remove(record: Partial<R>): Promise<ApiResult>;
+}
+
+export const FOD: Resource<FocusRecord> = {
+  list: () => service.get<FocusRecord[]>(PATHS.focus, 'array', focusQuery('list')),
+  create: (record) => {
+    const { id: _id, ...fields } = record;
+    return service.postJson(PATHS.focus, fields, 'none', focusQuery('create'));
+  },
+  update: (record) => service.putJson(PATHS.focus, record, 'none', focusQuery('update', record)),
+  remove: (record) => service.del(PATHS.focus, 'none', focusQuery('delete', record)),
+};
+
+export const Group: Resource<GroupRecord> = {
+  list: () => service.get<GroupRecord[]>(PATHS.groups, 'array'),
+  create: (record) => service.postJson(PATHS.groups, record),
+  update: (record) => service.putJson(PATHS.groups, record, 'none', { id: record.id }),
+  remove: (record) => service.del(PATHS.groups, 'none', ownFields(record)),
+};
