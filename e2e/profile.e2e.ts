@@ -177,7 +177,7 @@ describe('the profile', () => {
 
   it('a photo name gets the cache-buster of the moment the profile is created', async () => {
     const { page, userId } = await loggedInMember(browser, svc);
-    await svc.db.kysely.updateTable('users').set({ profile_photo: 'me.jpg' }).where('id', '=', userId).execute();
+    await setStored(svc, userId, { profile_photo: 'me.jpg' });
     await page.evaluate(() => {
       const user = JSON.parse(localStorage.getItem('user')!);
       localStorage.setItem('user', JSON.stringify({ ...user, profilePhoto: 'me.jpg' }));
