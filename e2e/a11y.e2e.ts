@@ -76,16 +76,14 @@ afterAll(async () => {
 
 /**
  * Text whose colour is the fixed look of the app and cannot meet contrast on white: a power's headings are in that
- * power's colour (the lightest three stay below 3:1 even as large bold text), and the graph legend's lines are in the
- * colours of their series (about 1.4:1 and 2:1). They are left out of the colour contrast check only.
+ * power's colour (the lightest three stay below 3:1 even as large bold text). They are left out of the colour contrast
+ * check only.
  */
 const FIXED_COLOUR_TEXT = [
   '[data-testid="power-edit-heading"]',
   '[data-testid="power-detail-heading"]',
   '[data-testid^="power-edit-"] > h3',
   '[data-testid^="power-detail-"] > h3',
-  '[data-testid="legend-average"]',
-  '[data-testid="legend-member"]',
 ];
 
 /** axe-core's serious and critical faults on the page as shown, and every fault about a missing name. */

@@ -3,6 +3,7 @@ import type { Browser, Page, Request } from 'playwright-core';
 import { PATHS } from '../src/protocol/paths.js';
 import { checkinContribution } from '../src/protocol/scoring.js';
 import { createMember } from '../src/test-support/members.js';
+import { bumpVersion, FOCUS_SCOPE } from '../src/server/db/versions.js';
 import { launchBrowser, openPage, screenshot } from './support/browser.js';
 import { startService, type RunningService } from './support/service.js';
 import { logIn, makeGroup, openFromMenu, seedCatalogue, signUpMember } from './app/helpers.js';
@@ -43,6 +44,7 @@ beforeAll(async () => {
       .where('focus_number', '=', n)
       .execute();
   }
+  await bumpVersion(svc.db.kysely, FOCUS_SCOPE);
   // A coaching tip for day 1, written by staff through the service.
   const staff = await createMember(svc, { staff: true });
   const rule = await fetch(`${svc.origin}${PATHS.coachRules}`, {

@@ -5,6 +5,7 @@ import { launchBrowser, openPage } from './support/browser.js';
 import { startService, type RunningService } from './support/service.js';
 import { createGroup, createMember } from '../src/test-support/members.js';
 import { seedIfEmpty } from '../src/server/db/seed.js';
+import { bumpVersion, FOCUS_SCOPE } from '../src/server/db/versions.js';
 import { STARTER_FOCUS } from '../src/server/db/seed-content.js';
 import { LAPTOP, requestLog, settled, shot, signIn, staffAccount, withSession } from './consoles-staff.js';
 
@@ -272,6 +273,7 @@ describe('the starter catalogue, whose entries have no scores', () => {
   ])('shows %s as a plain-text excerpt, the full text a click away', async (_name, body, shown, fullStart) => {
     const title = `Body case ${crypto.randomUUID()}`;
     await starter.db.kysely.insertInto('focus').values({ focus_number: 900, title, body }).execute();
+    await bumpVersion(starter.db.kysely, FOCUS_SCOPE);
     const page = await staffPage('/admin/#/fod', {}, starter);
     const cell = page.locator('tbody tr', { hasText: title }).locator('td').nth(2);
     await cell.waitFor();
@@ -433,6 +435,7 @@ describe('at phone width', () => {
           activate_score: 0,
         })
         .execute();
+      await bumpVersion(svc.db.kysely, FOCUS_SCOPE);
       const { context, page } = await openPage(browser);
       await withSession(svc, context, true);
       await page.goto(svc.origin + path);

@@ -11,6 +11,7 @@ let svc: RunningService;
 let browser: Browser;
 
 beforeAll(async () => {
+  // Every test signs a member up from the same address: more than the hourly sign-up limit of one address.
   [svc, browser] = await Promise.all([startService(), launchBrowser()]);
 });
 afterAll(async () => {
@@ -22,6 +23,15 @@ const bar = (page: Page, label: string) => page.getByTestId('sage-power-bar').fi
 /** Settles the nav, then names the screen on top. */
 const settled = async (page: Page, expected: string) => expect.poll(() => onTop(page)).toBe(expected);
 const texts = (page: Page, selector: string) => topPage(page).locator(selector).allTextContents();
+/** The empty text areas of a screen whose hint does not fit: each placeholder shows whole, without scrolling. */
+const cutPlaceholders = (editor: ReturnType<typeof topPage>) =>
+  editor
+    .locator('textarea')
+    .evaluateAll((areas) =>
+      (areas as HTMLTextAreaElement[])
+        .filter((a) => a.value === '' && a.scrollHeight > a.clientHeight)
+        .map((a) => `${a.placeholder}: ${a.scrollHeight} > ${a.clientHeight}`),
+    );
 
 describe('Sage powers', () => {
   it('a power without notes opens in its editor; typing shows beneath; "Back" saves once, and the next start has it', async () => {
@@ -65,6 +75,7 @@ describe('Sage powers', () => {
       null,
       null,
     ]);
+    expect(await cutPlaceholders(editor)).toEqual([]);
     // The band and headings in the power's dark colour.
     expect(await editor.getByTestId('screen-band').evaluate((b) => getComputedStyle(b).backgroundColor)).toBe(
       'rgb(247, 171, 95)',
@@ -221,6 +232,7 @@ describe('Saboteurs', () => {
       'People resent me and just give up taking initiative and growing when I am around.   (Controller)',
     );
     expect(placeholders[7]).toBeNull();
+    expect(await cutPlaceholders(editor)).toEqual([]);
     // The blanks show as typed, not collapsed.
     const promptWidth = await editor
       .locator('section .saboteur-prompt')

@@ -5,6 +5,7 @@ import { PATHS } from '../src/protocol/paths.js';
 import { DAY_MS } from '../src/protocol/course.js';
 import { openPage } from './support/browser.js';
 import type { RunningService } from './support/service.js';
+import { bumpVersion, groupScope } from '../src/server/db/versions.js';
 import { logIn, makeGroup, openFromMenu, requestLog, restartMain, signUpMember } from './app/helpers.js';
 
 export interface Member {
@@ -47,12 +48,20 @@ export async function checkIn(page: Page, svc: RunningService, day: number, reps
   if (!res.ok()) throw new Error(`check-in refused: ${res.status()} ${await res.text()}`);
 }
 
-export function setStored(
+export async function setStored(
   svc: RunningService,
   userId: number,
-  values: { total_score?: number; powers?: string; saboteurs?: string },
+  values: { total_score?: number; powers?: string; saboteurs?: string; profile_photo?: string },
 ) {
-  return svc.db.kysely.updateTable('users').set(values).where('id', '=', userId).execute();
+  const db = svc.db.kysely;
+  const { group_id } = await db
+    .updateTable('users')
+    .set(values)
+    .where('id', '=', userId)
+    .returning('group_id')
+    .executeTakeFirstOrThrow();
+  // The Huddle shows the total and the photo: written behind the service's back, its timelines must be told.
+  if (group_id !== null) await bumpVersion(db, groupScope(group_id));
 }
 
 /** Starts the main screen again, waits for the record and the check-in list, and opens the profile. */

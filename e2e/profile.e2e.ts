@@ -18,6 +18,15 @@ afterAll(async () => {
   await svc?.close();
 });
 
+/** The contrast ratio of an opaque `rgb(r, g, b)` colour against white. */
+function contrastOnWhite(colour: string): number {
+  const [r, g, b] = (colour.match(/\d+/g) ?? []).slice(0, 3).map((c) => {
+    const v = Number(c) / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  });
+  return 1.05 / (0.2126 * r + 0.7152 * g + 0.0722 * b + 0.05);
+}
+
 /** The datasets drawn, read back from the chart instance on the canvas. */
 async function drawn(page: Page) {
   await page.waitForFunction(() => !!(document.getElementById('myZLScoreGraph') as { chart?: unknown } | null)?.chart);
@@ -113,13 +122,19 @@ describe('the profile', () => {
         .toEqual(shown);
     }
 
-    const legend = await page
-      .locator('.zl-graph-legend > div')
-      .evaluateAll((els) => els.map((el) => ({ text: el.textContent, colour: getComputedStyle(el).color })));
-    expect(legend).toEqual([
-      { text: 'Average ZL Score', colour: 'rgb(220, 220, 220)' },
-      { text: 'Your ZL Score', colour: 'rgb(151, 187, 205)' },
+    // Each legend line is dark enough to read on the card's white; its swatch carries the series' colour.
+    const legend = await page.locator('.zl-graph-legend-line').evaluateAll((els) =>
+      els.map((el) => ({
+        text: el.textContent?.trim(),
+        colour: getComputedStyle(el).color,
+        swatch: getComputedStyle(el.querySelector('.zl-graph-swatch')!).backgroundColor,
+      })),
+    );
+    expect(legend.map(({ text, swatch }) => ({ text, swatch }))).toEqual([
+      { text: 'Average ZL Score', swatch: 'rgb(220, 220, 220)' },
+      { text: 'Your ZL Score', swatch: 'rgb(151, 187, 205)' },
     ]);
+    for (const { colour } of legend) expect(contrastOnWhite(colour)).toBeGreaterThanOrEqual(4.5);
 
     // The member's own posts: the three check-ins' posts, newest first or as the service orders them.
     await expect.poll(() => page.locator('#userPostsProfile [data-testid=zl-post]').count()).toBe(3);
@@ -162,7 +177,7 @@ describe('the profile', () => {
 
   it('a photo name gets the cache-buster of the moment the profile is created', async () => {
     const { page, userId } = await loggedInMember(browser, svc);
-    await svc.db.kysely.updateTable('users').set({ profile_photo: 'me.jpg' }).where('id', '=', userId).execute();
+    await setStored(svc, userId, { profile_photo: 'me.jpg' });
     await page.evaluate(() => {
       const user = JSON.parse(localStorage.getItem('user')!);
       localStorage.setItem('user', JSON.stringify({ ...user, profilePhoto: 'me.jpg' }));

@@ -6,6 +6,7 @@ import { launchBrowser, openPage, screenshot } from './support/browser.js';
 import { startService, type RunningService } from './support/service.js';
 import { logIn, makeGroup, openFromMenu, restartMain, seedCatalogue, signUpMember } from './app/helpers.js';
 
+const SAVED_LINE = 'Your reminder times are saved. The reminders themselves come as notifications from the phone app.';
 const DEFAULT_TEXT =
   '{"gym1":{"time":"09:30:00"},"gym2":{"time":"12:30:00"},"gym3":{"time":"18:00:00"},"fod":{"time":"08:00:00"},"interview":{"time":"21:00:00"}}';
 
@@ -33,7 +34,7 @@ async function openReminders(page: Page): Promise<void> {
 }
 
 describe('the Reminders screen in a browser, without a notification service', () => {
-  it('shows the two lists and the default times; the first Set stores exactly the default text, with no alert', async () => {
+  it('shows the two lists and the default times; the first Set stores exactly the default text and says so, with no alert', async () => {
     const { page } = await openPage(browser);
     await logIn(page, svc, member);
     await openReminders(page);
@@ -54,11 +55,18 @@ describe('the Reminders screen in a browser, without a notification service', ()
     ).toEqual(['notif-4', 'notif-5']);
     expect(await fieldValues(page)).toEqual(['09:30:00', '12:30:00', '18:00:00', '08:00:00', '21:00:00']);
     expect(await stored(page)).toBeNull();
+    expect(await page.getByTestId('reminders-saved').count()).toBe(0);
     await screenshot(page, 'reminders');
 
     await page.getByTestId('set-button').click();
     await expect.poll(() => stored(page)).toBe(DEFAULT_TEXT);
+    expect(await page.getByTestId('reminders-saved').textContent()).toBe(SAVED_LINE);
     expect(await page.locator('ion-alert').count()).toBe(0);
+    await screenshot(page, 'reminders-saved');
+
+    await openFromMenu(page, 'Home');
+    await openReminders(page);
+    expect(await page.getByTestId('reminders-saved').count()).toBe(0);
   });
 
   it('reopening the screen, and a new start of the app, show the stored times', async () => {
@@ -137,6 +145,7 @@ describe('Set with a notification service', () => {
     await page.getByTestId('set-button').click();
     await confirmation(page);
     expect(await stored(page)).toBe(DEFAULT_TEXT);
+    expect(await page.getByTestId('reminders-saved').count()).toBe(0);
 
     await page.evaluate(() => (window.cordova.plugins.notification.local.calls.length = 0));
     await page.getByTestId('set-button').click();

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { PATHS } from '../../src/protocol/paths.js';
 import { launchBrowser, openPage, screenshot } from '../support/browser.js';
 import { startService, type RunningService } from '../support/service.js';
 import { logIn, makeGroup, openFromMenu, restartMain, seedCatalogue, signUpMember } from './helpers.js';
@@ -90,6 +91,30 @@ describe('the Focus screen', () => {
     });
     await page.getByTestId('fod-back').click();
     expect(await shown(page)).toMatchObject({ title: 'Focus 2', label: 'Focus for day 2' });
+  });
+
+  it('a catalogue that arrives late fills the open screen; every opening decides afresh', async () => {
+    const { page } = await openPage(browser, { timezoneId: ZONE, time: new Date(at('2027-01-06T10:00:00')) });
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`**${PATHS.focus}`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await logIn(page, svc, member);
+    await openFromMenu(page, 'Focus Of Day');
+    await page.locator('#fod-page').waitFor();
+    expect(await page.getByTestId('fod-title').textContent()).toBe('');
+    release();
+    await expect.poll(() => page.getByTestId('fod-title').textContent()).toBe('Focus 1');
+    expect(await shown(page)).toMatchObject({ label: 'Focus for day 1', back: false, next: true });
+
+    await page.getByTestId('fod-next').click();
+    expect(await shown(page)).toMatchObject({ title: 'Focus 2', label: 'Focus for day 2' });
+    await openFromMenu(page, 'Home');
+    await openFromMenu(page, 'Focus Of Day');
+    await expect.poll(() => page.getByTestId('fod-label').textContent()).toContain('Focus for day 1');
+    expect(await shown(page)).toMatchObject({ title: 'Focus 1', back: false, next: true });
   });
 
   it.each([

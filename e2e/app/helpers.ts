@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { PATHS } from '../../src/protocol/paths.js';
 import { CREDENTIAL_DB } from '../../src/app/platform/credentials.js';
 import type { RunningService } from '../support/service.js';
+import { bumpVersion, FOCUS_SCOPE } from '../../src/server/db/versions.js';
 
 export const PASSWORD = 'p&ss= w%rd';
 
@@ -25,6 +26,7 @@ export async function makeGroup(svc: RunningService, startIso: string): Promise<
 export async function seedCatalogue(svc: RunningService, n = 35, bodyOf = (i: number) => `<p>Body ${i}</p>`): Promise<void> {
   const rows = Array.from({ length: n }, (_, i) => ({ focus_number: i + 1, title: `Focus ${i + 1}`, body: bodyOf(i + 1) }));
   await svc.db.kysely.insertInto('focus').values(rows).execute();
+  await bumpVersion(svc.db.kysely, FOCUS_SCOPE);
 }
 
 /** A new member of the group, signed up through POST /signup. */

@@ -60,6 +60,11 @@ describe('the packaged build', () => {
     expect(sources).toEqual(['1m', '5m', '15m'].map((m) => `${SERVICE}/media/ZL-Brain-Gym-${m}.mp3`));
     await openFromMenu(page, 'Focus Of Day');
     await page.getByTestId('fod-label').waitFor();
+    // Set keeps the times here too, without the served build's line about the phone app.
+    await openFromMenu(page, 'Reminders');
+    await page.getByTestId('set-button').click();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('reminders'))).not.toBeNull();
+    expect(await page.getByTestId('reminders-saved').count()).toBe(0);
     await openFromMenu(page, 'Check-In');
     const checkin = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/saveDailyExercise'));
     await page.getByTestId('checkin-submit').click();

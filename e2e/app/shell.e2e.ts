@@ -110,7 +110,7 @@ describe('the shell', () => {
     expect(players).toEqual(
       ['1m', '5m', '15m'].map((m) => ({
         src: `${svc.origin}/media/ZL-Brain-Gym-${m}.mp3`,
-        preload: 'none',
+        preload: 'metadata',
         paused: true,
         controls: true,
       })),

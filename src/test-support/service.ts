@@ -6,7 +6,6 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
-import { test } from 'vitest';
 import { buildApp } from '../server/app.js';
 import { readConfig, type Config } from '../server/config.js';
 import { openDb, type Db } from '../server/db/connect.js';
@@ -75,11 +74,3 @@ export async function startServiceOn(
     },
   };
 }
-
-/** A test that is given `svc`: one service per test file, started at first use and closed after the file's last test. */
-// eslint-disable-next-line no-empty-pattern -- Vitest reads a fixture's dependencies from this pattern; it needs none.
-export const serviceTest = test.extend('svc', { scope: 'file' }, async ({}, { onCleanup }) => {
-  const svc = await startTestService();
-  onCleanup(() => svc.close());
-  return svc;
-});

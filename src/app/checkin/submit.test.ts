@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PATHS } from '../../protocol/paths';
 import type { ApiResult, FormFields, ServiceClient } from '../../client/http';
+import { createFocusSession } from '../focus/focusSession';
 import { createController } from '../entry/controller';
-import { createDispatcher } from '../core/dispatch';
-import type { MainContext } from '../core/context';
 import type { Shell } from '../core/shell';
 import { createZl } from '../core/state';
 import { readCalendar } from '../focus/calendar';
@@ -94,8 +93,7 @@ function build() {
     store,
     checkins: createUserCheckins(api),
     credentials: {} as CredentialStore,
-    pageInits: createDispatcher(() => ({}) as MainContext),
-    events: new EventTarget(),
+    focus: createFocusSession({ api, zl }),
   });
   const shown: string[] = [];
   const shell = { main: { screen: 'interview', key: 1 }, setMainPage: (s: string) => shown.push(s) } as unknown as Shell;

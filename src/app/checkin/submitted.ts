@@ -4,16 +4,16 @@ import type { FocusRecord } from '../../protocol/records';
 import type { UserService } from '../core/userService';
 import { creditCheckin } from './crediting';
 
-/** The controller values crediting reads and writes: the catalogue as it stands and the shown Sage total. */
+/** The shown Sage total, which crediting updates. */
 export interface CreditingView {
-  focusOfDay: FocusRecord[];
   totalSageScore: number;
 }
 
-export function makeCheckinSubmitted(store: UserService, view: CreditingView) {
+/** `catalogue` is the focus catalogue as it stands at the time of the Check-In. */
+export function makeCheckinSubmitted(store: UserService, view: CreditingView, catalogue: () => readonly FocusRecord[]) {
   return (checkinDay: number, daysForCheckin: number, modifier: number): void => {
     const record = store.data;
-    const { save, totalSageScore } = creditCheckin(record, view.focusOfDay, checkinDay, daysForCheckin, modifier);
+    const { save, totalSageScore } = creditCheckin(record, catalogue(), checkinDay, daysForCheckin, modifier);
     if (totalSageScore !== undefined) view.totalSageScore = totalSageScore;
     if (save && record) void store.res.save(record);
   };

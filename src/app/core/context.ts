@@ -7,8 +7,8 @@ import type { ServiceClient } from '../../client/http';
 import type { ZlCtrl } from './session';
 import type { Mode } from './mode';
 import type { Shell } from './shell';
+import type { PageStack } from './stack';
 import type { ZlState } from './state';
-import type { PageWideHandlers } from './wiring';
 
 /** The steps a screen's own logic adds to its page-init, in the places of the row's handlers. */
 export interface ScreenInit {
@@ -25,8 +25,9 @@ export interface MainContext {
   zlCtrl: ZlCtrl;
   shell: Shell;
   store: UserService;
+  /** The profile's stacked screens. */
+  stack: PageStack;
   credentials: CredentialStore;
-  handlers: PageWideHandlers;
   pageInit(pageId: string, el: HTMLElement, own?: ScreenInit): void;
   /** Hands the page framework's navigation to the profile's stack, once the shell exists. */
   attachNavigation(ion: UseIonRouterResult): void;

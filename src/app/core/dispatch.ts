@@ -24,21 +24,12 @@ export interface PageInitRow {
 
 export const SWIPE_LOG = 'turn on swipe menu';
 
-/** Further page-init handlers of a page id, which neither change swiping nor apply the guard. */
-export interface PageInitRegistry {
-  add(pageId: string, handler: PageInitHandler): void;
-}
-
-export interface Dispatcher extends PageInitRegistry {
+export interface Dispatcher {
   pageInit(pageId: string, el: HTMLElement, own?: ScreenInit): void;
 }
 
 export function createDispatcher(main: () => MainContext, table: readonly PageInitRow[] = []): Dispatcher {
-  const extra = new Map<string, PageInitHandler[]>();
   return {
-    add(pageId, handler) {
-      extra.set(pageId, [...(extra.get(pageId) ?? []), handler]);
-    },
     pageInit(pageId, el, own) {
       const ctx = { el, main: main() };
       const row = table.find((r) => PAGE_IDS[r.screen] === pageId);
@@ -52,7 +43,6 @@ export function createDispatcher(main: () => MainContext, table: readonly PageIn
           own?.handler?.();
         }
       }
-      for (const handler of extra.get(pageId) ?? []) handler(ctx);
     },
   };
 }

@@ -1,7 +1,6 @@
-// The platform-ready step: the user guard once, the notification set-up, then the page-wide handlers.
+// The platform-ready step: the user guard once, then what starts with the device.
 import type { MainContext } from './context';
 import { guardUser } from './guard';
-import { installHandlers, type PageWideHandlers } from './wiring';
 
 /** Resolves when the device platform is ready: at once in a browser, on "deviceready" inside a phone shell. */
 export function whenPlatformReady(): Promise<void> {
@@ -9,8 +8,6 @@ export function whenPlatformReady(): Promise<void> {
   return new Promise((resolve) => document.addEventListener('deviceready', () => resolve(), { once: true }));
 }
 
-export function onPlatformReady(main: MainContext, pageWide: PageWideHandlers): void {
-  if (!guardUser(main.zl.user)) return;
-  pageWide.setupNotifications?.();
-  installHandlers(main.handlers, pageWide);
+export function onPlatformReady(main: MainContext, start: () => void): void {
+  if (guardUser(main.zl.user)) start();
 }

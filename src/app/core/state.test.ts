@@ -49,8 +49,6 @@ describe('filling the app state', () => {
       'totalScore',
       'curCourseDayClient',
       'coachingMessageSeen',
-      'showFod',
-      'addNotifs',
     ]);
     expect(zl.user.fullname).toBe('Ann Lee');
     expect(zl).toMatchObject({

@@ -1,6 +1,5 @@
 // The `zl` app state: the main screen's one record of shared state, filled at start-up in this order.
 import { reactive } from 'vue';
-import type { FocusRecord } from '../../protocol/records';
 import { fullName, type MemberRecord } from './record';
 import { storedNumberOr } from './storage';
 
@@ -19,9 +18,12 @@ export interface ZlState {
   totalScore: number;
   curCourseDayClient: number;
   coachingMessageSeen: boolean;
-  focusOfDay?: FocusRecord[];
-  showFod: (payload?: unknown) => void;
-  addNotifs: () => void;
+}
+
+/** Points the app state at the given record, the store's, with its full name. */
+export function adoptRecord(zl: ZlState, record: MemberRecord): void {
+  zl.user = record;
+  zl.user.fullname = fullName(record);
 }
 
 /** The stored values that win over the record's when present and not empty. */
@@ -49,7 +51,7 @@ function numberOrZero(value: unknown): number {
 
 /**
  * The app state from the stored record and values, its fields in the table's order; `courseDay` is the course day
- * of the record's start date at the start of the main screen. The two operations are set once the shell exists.
+ * of the record's start date at the start of the main screen.
  */
 export function createZl(user: MemberRecord, stored: StoredNumbers, courseDay: number): ZlState {
   user.fullname = fullName(user);
@@ -64,7 +66,5 @@ export function createZl(user: MemberRecord, stored: StoredNumbers, courseDay: n
     totalScore: storedNumberOr(stored.totalScore, numberOrZero(user.totalScore)),
     curCourseDayClient: courseDay,
     coachingMessageSeen: false,
-    showFod: () => undefined,
-    addNotifs: () => undefined,
   });
 }

@@ -5,10 +5,8 @@ import type { CredentialStore } from '../platform/credentials';
 import type { MemberRecord } from '../core/record';
 import { createUserCheckins, createUserService } from '../core/userService';
 import type { ApiResult, ServiceClient } from '../../client/http';
-import { UPDATE_USER_EVENT } from '../core/session';
 import { createController } from './controller';
-import { createDispatcher } from '../core/dispatch';
-import type { MainContext } from '../core/context';
+import { createFocusSession } from '../focus/focusSession';
 import { createZl } from '../core/state';
 import { readCalendar } from '../focus/calendar';
 
@@ -62,8 +60,6 @@ function build(now: Date) {
   });
   const zl = createZl({ ...stored }, { lastCheckinDay: null, totalScore: null }, readCalendar(stored.startDate, now).courseDay);
   const store = createUserService(api);
-  const events = new EventTarget();
-  const dispatcher = createDispatcher(() => ({}) as MainContext);
   const ctrl = createController({
     mode: {
       packaged: true,
@@ -76,11 +72,9 @@ function build(now: Date) {
     store,
     checkins: createUserCheckins(api),
     credentials: {} as CredentialStore,
-    pageInits: dispatcher,
-    now: () => now,
-    events,
+    focus: createFocusSession({ api, zl, now: () => now }),
   });
-  return { api, requests, release, zl, store, ctrl, events };
+  return { api, requests, release, zl, store, ctrl };
 }
 
 describe('the main controller', () => {
@@ -114,26 +108,5 @@ describe('the main controller', () => {
     expect(ctrl.updateZLScore(12)).toBe(12);
     expect(store.data!.totalScore).toBe(12);
     expect(ctrl.ZLScore).toBe(12);
-  });
-
-  it('the catalogue answer runs the reveal rules and publishes the list, in either order of answers', async () => {
-    const { release, zl, ctrl } = build(new Date('2026-01-07T10:00:00Z'));
-    expect(ctrl.currentFod).toEqual({});
-    await release(PATHS.focus);
-    expect(zl.focusOfDay).toBe(ctrl.focusOfDay);
-    expect(ctrl.currentFod).toMatchObject({ fodId: 0, data: { title: 'F1' }, curCourseDayClient: 3 });
-    ctrl.nextFod();
-    expect(ctrl.currentFod).toMatchObject({ fodId: 1, data: { title: 'F2' } });
-    ctrl.previousFod();
-    expect(ctrl.currentFod).toMatchObject({ fodId: 0, data: { title: 'F1' } });
-  });
-
-  it('the updateUser event re-points zl.user at the store record', async () => {
-    const { release, zl, store, events } = build(new Date('2026-01-07T10:00:00Z'));
-    await release(PATHS.user);
-    zl.user = { ...stored, firstName: 'Refreshed' };
-    events.dispatchEvent(new Event(UPDATE_USER_EVENT));
-    expect(zl.user).toBe(store.data);
-    expect(zl.user.fullname).toBe('Ann Lee');
   });
 });

@@ -9,12 +9,14 @@ import { selectFromAddress, stackParams } from '../inventory/operations';
 import { showAlert } from '../core/alert';
 import { installPhotoResizer } from '../photos/resizer';
 import { localNotifications } from '../platform/notifications';
-import { reminderHandlers } from '../reminders/remindersPage';
+import { startDeviceReminders } from '../reminders/deviceReminders';
+import { REMINDER_DEVICE } from '../reminders/useReminders';
 import { createUserCheckins, createUserService } from '../core/userService';
 import { pickCredentialStore } from '../platform/credentials';
 import { createClient } from '../../client/http';
 import { MAIN, type MainContext } from '../core/context';
 import { createController } from './controller';
+import { createFocusSession, FOCUS } from '../focus/focusSession';
 import { createDispatcher } from '../core/dispatch';
 import { PAGE_INIT_TABLE } from './pageInits';
 import { IonicVue } from '../core/ionic';
@@ -23,18 +25,17 @@ import { clientOptions, type Mode } from '../core/mode';
 import { onPlatformReady, whenPlatformReady } from '../core/platformReady';
 import { createShell } from '../core/shell';
 import type { ZlState } from '../core/state';
-import type { PageWideHandlers } from '../core/wiring';
 
-export function mountMain(base: { mode: Mode; zl: ZlState; handlers: PageWideHandlers }): void {
-  const { mode, zl, handlers } = base;
+export function mountMain(base: { mode: Mode; zl: ZlState }): void {
+  const { mode, zl } = base;
   // Hash addresses work from local files too.
   const router = createRouter({ history: createWebHashHistory(), routes: [...ROUTES] });
   const shell = createShell(router);
-  zl.showFod = () => shell.setMainPage('fod');
   const api = createClient(clientOptions(mode));
   const credentials = pickCredentialStore(mode.packaged);
   const store = createUserService(api, showAlert);
   const dispatcher = createDispatcher(() => main, PAGE_INIT_TABLE);
+  const focus = createFocusSession({ api, zl });
   const zlCtrl = createController({
     mode,
     api,
@@ -42,11 +43,10 @@ export function mountMain(base: { mode: Mode; zl: ZlState; handlers: PageWideHan
     store,
     checkins: createUserCheckins(api),
     credentials,
-    pageInits: dispatcher,
+    focus,
   });
   const stack = createPageStack((name) => stackParams(store, name));
   stack.onPrePop(saveOnLeave(store));
-  zlCtrl.profileStack = stack;
   watch(
     [() => router.currentRoute.value, () => store.data],
     ([route]) => {
@@ -61,18 +61,23 @@ export function mountMain(base: { mode: Mode; zl: ZlState; handlers: PageWideHan
     zlCtrl,
     shell,
     store,
+    stack,
     credentials,
-    handlers,
     pageInit: dispatcher.pageInit,
     attachNavigation: (ion) => stack.attach(routerNavigator(router, ion, stack, () => shell.navigating)),
   };
-  const app = createApp(MainShell).use(IonicVue).use(router).provide(MAIN, main);
+  const device = localNotifications();
+  const app = createApp(MainShell)
+    .use(IonicVue)
+    .use(router)
+    .provide(MAIN, main)
+    .provide(FOCUS, focus)
+    .provide(REMINDER_DEVICE, device);
   void router.isReady().then(() => app.mount('#app'));
-  // The page-wide handlers of the Check-In, reminders and Huddle screens are added here as they are built.
   installPhotoResizer();
   void whenPlatformReady().then(() =>
-    onPlatformReady(main, {
-      ...reminderHandlers({ zl, service: localNotifications(), alert: showAlert }),
-    }),
+    onPlatformReady(main, () =>
+      startDeviceReminders({ zl, service: device, alert: showAlert, showFocus: () => shell.setMainPage('fod') }),
+    ),
   );
 }

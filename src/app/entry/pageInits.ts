@@ -1,15 +1,12 @@
 // Which handler runs when a screen instance is created, and how it sets swiping: first match by screen.
 import type { PageInitRow } from '../core/dispatch';
-import { focusPageInit } from '../focus/focusPage';
-import { profilePageInit } from '../profile/profilePage';
-import { remindersPageInit } from '../reminders/remindersPage';
 
 export const PAGE_INIT_TABLE: readonly PageInitRow[] = [
-  { screen: 'profile', swipe: true, logsSwipe: false, handler: profilePageInit },
-  { screen: 'fod', swipe: true, logsSwipe: true, handler: focusPageInit },
-  { screen: 'reminders', swipe: true, logsSwipe: false, handler: remindersPageInit },
+  { screen: 'profile', swipe: true, logsSwipe: false },
+  { screen: 'fod', swipe: true, logsSwipe: true },
+  { screen: 'reminders', swipe: true, logsSwipe: false },
   { screen: 'huddle', swipe: true, logsSwipe: true },
-  // The Huddle, Check-In, result and closed screens bring their own steps (their folders' composables).
+  // The other screens bring their own steps (their folders' composables).
   { screen: 'interview', swipe: false, logsSwipe: false },
   { screen: 'interview-result', swipe: true, logsSwipe: true },
   { screen: 'settings', swipe: true, logsSwipe: true },

@@ -6,7 +6,6 @@ import { pageMode } from '../core/mode';
 import { createZl, parseStoredUser } from '../core/state';
 import { readCalendar } from '../focus/calendar';
 import { readStored, STORAGE_KEYS } from '../core/storage';
-import { createHandlers } from '../core/wiring';
 
 export const DENIED_HASH = PAGES.denied.slice(PAGES.denied.indexOf('#'));
 
@@ -29,10 +28,7 @@ export function startMain(): void {
     { lastCheckinDay: readStored(STORAGE_KEYS.lastCheckinDay), totalScore: readStored(STORAGE_KEYS.totalScore) },
     readCalendar(user.startDate, new Date()).courseDay,
   );
-  // 5.
-  const handlers = createHandlers();
-  zl.addNotifs = () => handlers.addNotifs?.();
-  // 6. Content ready: the shell with its menu and home, the controller, the dispatch; then platform ready. It runs
+  // 5. Content ready: the shell with its menu and home, the controller, the dispatch; then platform ready. It runs
   // in a task of its own, so evaluating the bundles and the first render are two short tasks rather than one long.
-  void import('./mountMain').then((m) => setTimeout(() => m.mountMain({ mode, zl, handlers })));
+  void import('./mountMain').then((m) => setTimeout(() => m.mountMain({ mode, zl })));
 }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FocusRecord } from '../../protocol/records';
-import type { FocusView } from '../core/session';
-import { focusControls, missedDaysBody, nextFod, PREVIOUS_DAYS_BODY, previousFod, reveal } from './reveal';
+import { focusControls, type FocusView, missedDaysBody, nextFod, PREVIOUS_DAYS_BODY, previousFod, reveal } from './reveal';
 
 const entry = (i: number): FocusRecord => ({
   id: i + 1,

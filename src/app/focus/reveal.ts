@@ -1,8 +1,25 @@
 // The reveal rules of the Focus of the Day (first matching row wins, the pre-course state first), and the screen's
 // back and next paging. Pure: the clock reading comes in with the input.
 import type { FocusRecord } from '../../protocol/records';
-import type { FocusText, FocusView } from '../core/session';
 import { missedDays, readCalendar, startInstant, tomorrowText, weekdayMonthDay, type CalendarReading } from './calendar';
+
+export interface FocusText {
+  title: string;
+  body: string;
+}
+
+/** What the Focus screen shows: the entry shown, its text and the day it was decided for. */
+export interface FocusView {
+  fodId: number;
+  data: FocusText;
+  title: string;
+  body: string;
+  subTitle: string;
+  todayAvailable: 0 | 1;
+  curCourseDayClient: number;
+  missedDays: number;
+  currentHour: number;
+}
 
 export interface RevealInput {
   catalogue: readonly FocusRecord[];

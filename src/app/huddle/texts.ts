@@ -4,4 +4,8 @@ export const HUDDLE_TEXTS = {
   reply: 'Reply',
   commentPlaceholder: 'Write a comment',
   post: 'Post',
+  showOlder: 'Show older posts',
+  loadingOlder: 'Loading older posts…',
+  olderFailed: 'Older posts could not be loaded. Please try again.',
+  noOlder: 'No older posts',
 } as const;

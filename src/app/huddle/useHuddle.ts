@@ -1,16 +1,31 @@
-// The Huddle screen: the group's timeline, fetched at each creation, and the Reply that reaches its comment bar.
-// Any failure of the timeline ends on the login page; an answer for a screen already left is dropped.
-import { onBeforeUnmount, ref, shallowRef } from 'vue';
+// The Huddle screen: the group's timeline, fetched at each creation, its older pages, and the Reply that reaches its
+// comment bar. A failure of the first page ends on the login page; a failed older page keeps what is shown and says
+// so. An answer for a screen already left is dropped.
+import { computed, onBeforeUnmount, ref, shallowRef } from 'vue';
 import type { PostRecord } from '../../protocol/records';
 import { useMain } from '../core/context';
 import { toLogin } from '../core/pages';
 import { usePageInit } from '../core/usePageInit';
 import type { ReplyTarget } from './commentBar';
+import { HUDDLE_TEXTS } from './texts';
 import { fetchPosts } from './timeline';
+
+/** Where the list stands on older threads. An empty first page has nothing older; the end is the first empty page. */
+export type OlderState = 'nothing' | 'more' | 'loading' | 'failed' | 'end';
+
+/** What each state shows below the list: the button (enabled or not) and a status line. */
+const OLDER_VIEW: Record<OlderState, { button: 'none' | 'enabled' | 'disabled'; note: string }> = {
+  nothing: { button: 'none', note: '' },
+  more: { button: 'enabled', note: '' },
+  loading: { button: 'disabled', note: HUDDLE_TEXTS.loadingOlder },
+  failed: { button: 'enabled', note: HUDDLE_TEXTS.olderFailed },
+  end: { button: 'none', note: HUDDLE_TEXTS.noOlder },
+};
 
 export function useHuddle() {
   const main = useMain();
   const posts = shallowRef<PostRecord[]>([]);
+  const older = ref<OlderState>('nothing');
   const bar = ref<{ reply(parentId: ReplyTarget): void }>();
   let shown = true;
   onBeforeUnmount(() => (shown = false));
@@ -18,9 +33,33 @@ export function useHuddle() {
     handler: () =>
       void fetchPosts(main.api).then((list) => {
         if (!shown) return;
-        if (!list) toLogin();
-        else posts.value = list;
+        if (!list) return toLogin();
+        posts.value = list;
+        older.value = list.length ? 'more' : 'nothing';
       }),
   });
-  return { ...page, posts, bar, reply: (parentId: ReplyTarget) => bar.value?.reply(parentId) };
+
+  /** The page before the oldest thread shown: its id is the `parentId` of the list's last record. */
+  async function showOlder(): Promise<void> {
+    const last = posts.value.at(-1);
+    if (!last || older.value === 'loading') return;
+    older.value = 'loading';
+    const list = await fetchPosts(main.api, last.parentId);
+    if (!shown) return;
+    if (!list) older.value = 'failed';
+    else if (!list.length) older.value = 'end';
+    else {
+      posts.value = [...posts.value, ...list];
+      older.value = 'more';
+    }
+  }
+
+  return {
+    ...page,
+    posts,
+    olderView: computed(() => OLDER_VIEW[older.value]),
+    showOlder,
+    bar,
+    reply: (parentId: ReplyTarget) => bar.value?.reply(parentId),
+  };
 }

@@ -1,11 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import type { ZlCtrl } from '../core/session';
 import type { ApiResult, ServiceClient } from '../../client/http';
 import type { MemberRecord } from '../core/record';
 import { createUserService } from '../core/userService';
 import type { InventoryDialogs } from './dialogs';
-import { installInventory, openPower, openSaboteur, stackParams } from './operations';
+import { createInventory, stackParams } from './operations';
 import type { PageStack, StackNavigator, StackPageName } from '../core/stack';
 import { createPageStack, isEditPage, saveOnLeave } from './pageStack';
 import { SABOTEUR_TYPES } from './saboteurs';
@@ -44,11 +43,11 @@ function setUp(stored: Partial<MemberRecord>, confirm = true) {
   const { nav, shown, calls } = fakeNav(stack);
   stack.attach(nav);
   stack.onPrePop(saveOnLeave(store));
-  const ctrl = reactive({ availableSaboteurs: [], profileStack: stack }) as unknown as ZlCtrl;
+  const offer = reactive({ availableSaboteurs: [] as string[] });
   const dialogs: InventoryDialogs = { confirm: vi.fn(async () => confirm), notice: vi.fn() };
-  installInventory(ctrl, store, dialogs);
+  const ops = createInventory({ stack, store, dialogs, offer });
   const settle = () => new Promise((r) => setTimeout(r, 0));
-  return { store, ctrl, stack, shown, calls, saves, dialogs, settle };
+  return { store, ops, offer, stack, shown, calls, saves, dialogs, settle };
 }
 
 describe('the page stack', () => {
@@ -86,8 +85,8 @@ describe('the page stack', () => {
 
 describe('the power taps', () => {
   it('a power without notes opens its detail, then its editor at once; leaving the editor saves once', async () => {
-    const { ctrl, store, stack, calls, saves, settle } = setUp({});
-    openPower(ctrl, store, 'Explore');
+    const { ops, store, stack, calls, saves, settle } = setUp({});
+    ops.openPower('Explore');
     await settle();
     expect(calls).toEqual(['push sagePowerDetail {"power":"explore"}', 'push sagePowerEdit {"power":"explore"} at once']);
     expect(store.current.name).toBe('explore');
@@ -106,18 +105,18 @@ describe('the power taps', () => {
     ['a note of 29 characters still opens the editor', 29, 2],
     ['a note of 35 characters opens the detail only', 35, 1],
   ])('%s', async (_name, n, pushes) => {
-    const { ctrl, store, calls, settle } = setUp({ powers: JSON.stringify({ explore: { score: 0, notes: 'x'.repeat(n) } }) });
-    openPower(ctrl, store, 'explore');
+    const { ops, calls, settle } = setUp({ powers: JSON.stringify({ explore: { score: 0, notes: 'x'.repeat(n) } }) });
+    ops.openPower('explore');
     await settle();
     expect(calls).toHaveLength(pushes);
   });
 
   it('does nothing before the record has arrived', () => {
-    const { ctrl, store, calls } = setUp({});
+    const { ops, store, calls } = setUp({});
     store.data = undefined;
-    openPower(ctrl, store, 'Explore');
-    openSaboteur(ctrl, store, 0);
-    ctrl.addSaboteur!();
+    ops.openPower('Explore');
+    ops.openSaboteur(0);
+    ops.addSaboteur();
     expect(calls).toEqual([]);
   });
 });
@@ -126,19 +125,19 @@ describe('the Saboteur operations', () => {
   const LONG = 'notes long enough to open the view screen alone';
 
   it('the default judge opens its view and, being short, its editor on top', async () => {
-    const { ctrl, store, calls, settle } = setUp({});
-    openSaboteur(ctrl, store, '0');
+    const { ops, store, calls, settle } = setUp({});
+    ops.openSaboteur('0');
     await settle();
     expect(calls).toEqual(['push viewSaboteur {"index":"0"}', 'push saboteurEdit {"index":"0"} at once']);
     expect(store.currentSaboteur).toMatchObject({ type: 'judge' });
   });
 
   it('"+" offers the types free before the new entry, adds the first, and opens its editor on the profile', async () => {
-    const { ctrl, store, calls, settle } = setUp({ saboteurs: '[{"type":"judge"},{"type":"avoider"}]' });
+    const { ops, offer, store, calls, settle } = setUp({ saboteurs: '[{"type":"judge"},{"type":"avoider"}]' });
     store.currentSaboteur.type = 'judge';
-    ctrl.addSaboteur!();
+    ops.addSaboteur();
     await settle();
-    expect(ctrl.availableSaboteurs).toEqual(SABOTEUR_TYPES.slice(2));
+    expect(offer.availableSaboteurs).toEqual(SABOTEUR_TYPES.slice(2));
     expect(store.data!.saboteurs.map((s) => s.type)).toEqual(['judge', 'avoider', 'controller']);
     expect(store.currentSaboteur.data).toBe(store.data!.saboteurs[2]);
     expect(store.currentSaboteur.type).toBe('judge');
@@ -146,22 +145,22 @@ describe('the Saboteur operations', () => {
   });
 
   it('"+" with all ten types in use adds nothing and says so', () => {
-    const { ctrl, store, calls, dialogs } = setUp({ saboteurs: JSON.stringify(SABOTEUR_TYPES.map((type) => ({ type }))) });
-    ctrl.addSaboteur!();
+    const { ops, store, calls, dialogs } = setUp({ saboteurs: JSON.stringify(SABOTEUR_TYPES.map((type) => ({ type }))) });
+    ops.addSaboteur();
     expect(store.data!.saboteurs).toHaveLength(10);
     expect(calls).toEqual([]);
     expect(dialogs.notice).toHaveBeenCalledWith('All ten Saboteurs are already in your list.');
   });
 
   it('"Delete" removes the later entry of the open one\'s type, pops the editor (one save) and the view', async () => {
-    const { ctrl, store, calls, saves, settle } = setUp({
+    const { ops, store, calls, saves, settle } = setUp({
       saboteurs: JSON.stringify([{ type: 'pleaser', notes: LONG }, { type: 'judge' }, { type: 'pleaser', notes: 'second' }]),
     });
-    openSaboteur(ctrl, store, 0);
+    ops.openSaboteur(0);
     await settle();
     expect(calls).toEqual(['push viewSaboteur {"index":"0"}']);
-    ctrl.editSaboteur!();
-    await ctrl.deleteSaboteur!();
+    ops.editSaboteur();
+    await ops.deleteSaboteur();
     await settle();
     expect(store.data!.saboteurs).toEqual([{ type: 'pleaser', notes: LONG }, { type: 'judge' }]);
     expect(calls.slice(-2)).toEqual(['pop saboteurEdit', 'pop viewSaboteur']);
@@ -170,9 +169,9 @@ describe('the Saboteur operations', () => {
   });
 
   it('"Delete" declined changes nothing', async () => {
-    const { ctrl, store, calls, saves, settle } = setUp({}, false);
-    ctrl.addSaboteur!();
-    await ctrl.deleteSaboteur!();
+    const { ops, store, calls, saves, settle } = setUp({}, false);
+    ops.addSaboteur();
+    await ops.deleteSaboteur();
     await settle();
     expect(store.data!.saboteurs).toHaveLength(2);
     expect(calls).toEqual(['push saboteurEdit {"index":"1"}']);

@@ -1,24 +1,18 @@
 // The upload controller of the settings screen, one per visit: a picked profile photo (or power picture) goes
-// to the service as picked; the answer's file name goes into the store's record.
+// to the service as picked; the answer's file name goes into the store's record, which the app state then shows.
 import { shallowRef, watch } from 'vue';
 import { UPLOAD_FIELDS, UPLOAD_FILE_FIELD, type UploadType } from '../../protocol/fields';
 import { PATHS } from '../../protocol/paths';
 import type { UploadAnswer } from '../../protocol/records';
 import type { ServiceClient } from '../../client/http';
-import { UPDATE_USER_EVENT } from '../core/session';
-import type { ZlState } from '../core/state';
+import { adoptRecord, type ZlState } from '../core/state';
 import type { UserService } from '../core/userService';
 
 export interface UploadDeps {
   api: ServiceClient;
   store: UserService;
   zl: ZlState;
-  /** Where `updateUser` is raised; the main controller listens on the window. */
-  events?: EventTarget;
 }
-
-/** The value the upload raises `updateUser` with. */
-export const NEW_PIC = 'newPic';
 
 /** p is the integer part of 100 × sent / total; 0 while the total is not known. */
 export function progressLine(sent: number, total: number, fileName: string): string {
@@ -27,7 +21,6 @@ export function progressLine(sent: number, total: number, fileName: string): str
 
 export function createImageUploadCtrl(deps: UploadDeps) {
   const { api, store, zl } = deps;
-  const events = deps.events ?? window;
   /** Until the reload has answered, the stored login-time record stands in for the store's. */
   const record = () => store.data ?? zl.user;
 
@@ -49,7 +42,10 @@ export function createImageUploadCtrl(deps: UploadDeps) {
             if (store.current.data) store.current.data.pic = answer.data.filename;
           } else {
             record().profilePhoto = answer.data.filename;
-            events.dispatchEvent(new CustomEvent(UPDATE_USER_EVENT, { detail: NEW_PIC }));
+            if (store.data) {
+              adoptRecord(zl, store.data);
+              console.log('user record updated');
+            }
           }
           console.log(answer.data);
         });

@@ -1,11 +1,11 @@
 // The progress graph: Chart.js, loaded when a profile is first drawn, with only the parts a line chart needs.
 import type { Chart } from 'chart.js';
-import type { ZlCtrl } from '../core/session';
 import { graphConfig } from './history';
 
+/** The drawing area's id, by which the browser tests read the chart drawn into it. */
 export const GRAPH_CANVAS_ID = 'myZLScoreGraph';
 
-/** The drawing area, holding the chart drawn into it (read by the browser tests). */
+/** The drawing area, holding the chart drawn into it. */
 export type GraphCanvas = HTMLCanvasElement & { chart?: Chart<'line', number[], string> };
 
 let loading: Promise<typeof Chart> | undefined;
@@ -28,12 +28,4 @@ export async function drawGraph(canvas: GraphCanvas, memberSeries: readonly numb
   if (!canvas.isConnected) return;
   canvas.chart?.destroy();
   canvas.chart = new Chart(canvas, config);
-}
-
-/** `setupGraph`: draws the series held now into the profile's drawing area. */
-export function installGraph(ctrl: ZlCtrl): void {
-  ctrl.setupGraph = () => {
-    const canvas = document.getElementById(GRAPH_CANVAS_ID) as GraphCanvas | null;
-    if (canvas) void drawGraph(canvas, ctrl.historicalCheckins);
-  };
 }

@@ -41,6 +41,7 @@ export const REMINDER_TEXTS = {
   breaksHeader: 'Set 3 ZL Power Breaks',
   set: 'Set',
   confirmation: 'Your reminders are set',
+  savedInBrowser: 'Your reminder times are saved. The reminders themselves come as notifications from the phone app.',
 } as const;
 
 /** The screen's two lists, by reminder number. */

@@ -1,5 +1,6 @@
 // Sessions: a random token in an HttpOnly cookie, kept in the database only as its SHA-256, with an idle
-// and an absolute lifetime checked on every request.
+// and an absolute lifetime checked on every request. Sessions read once are kept, with their members' records, in
+// a cache that hears every session end and every user and group change, made by this instance or any other.
 import crypto from 'node:crypto';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
@@ -10,6 +11,8 @@ import type { Database } from '../db/schema.js';
 import { prepared } from '../db/prepared.js';
 import { withoutLockWait } from '../db/lock-wait.js';
 import { toUserRecord, USER_RECORD_COLUMNS } from '../domain/members.js';
+import { watchChanges, type Changes } from '../db/notify.js';
+import { SessionCache, type CachedSession } from './session-cache.js';
 
 /** Cookie names: the "__Host-" prefix binds a Secure cookie to this exact host and path "/". */
 export const SESSION_COOKIE = { secure: '__Host-lumeno', plain: 'lumeno' } as const;
@@ -47,11 +50,16 @@ function tokenOf(config: Config, request: FastifyRequest): string | null {
 declare module 'fastify' {
   interface FastifyInstance {
     /** What the session functions below need, set by registerSessions. */
-    sessionDeps: Deps;
+    sessionDeps: SessionDeps;
   }
 }
 
-function depsOf(request: FastifyRequest): Deps {
+interface SessionDeps extends Deps {
+  cache: SessionCache;
+  changes: Changes;
+}
+
+function depsOf(request: FastifyRequest): SessionDeps {
   return request.server.sessionDeps;
 }
 
@@ -76,35 +84,80 @@ const touchSession = prepared((db: Kysely<Database>, tokenHash: string, now: num
  * failure (a full disk, a lock) is logged, never the request's: each request checks the session's lifetime again,
  * so a skipped write ends no session early and keeps none alive.
  */
-async function bestEffort(log: FastifyBaseLogger, what: string, work: () => Promise<unknown>): Promise<void> {
+async function bestEffort(log: FastifyBaseLogger, what: string, work: () => Promise<unknown>): Promise<boolean> {
   try {
     await withoutLockWait(work);
+    return true;
   } catch (err) {
     log.warn({ err }, `${what} skipped`);
+    return false;
   }
 }
 
-async function lookUp(d: Deps, tokenHash: string, log: FastifyBaseLogger): Promise<SessionMember | null> {
+function isLive(config: Config, session: CachedSession, now: number): boolean {
+  return now - session.lastSeenAt < config.sessionIdleMs && now - session.createdAt < config.sessionAbsoluteMs;
+}
+
+async function touchIfDue(d: SessionDeps, tokenHash: string, session: CachedSession, now: number, log: FastifyBaseLogger) {
+  if (now - session.lastSeenAt < TOUCH_EVERY_MS) return;
+  if (await bestEffort(log, 'recording the use of a session', () => touchSession.execute(d.db.kysely, tokenHash, now)))
+    session.lastSeenAt = now;
+}
+
+/**
+ * A cached session that has run out by the cached times is read again: another instance may have recorded a later
+ * use, and the database decides.
+ */
+async function fromCache(d: SessionDeps, tokenHash: string, log: FastifyBaseLogger): Promise<SessionMember | undefined> {
+  const session = d.changes.heardAll() ? d.cache.get(tokenHash) : undefined;
+  if (!session) return undefined;
+  const now = d.now();
+  if (!isLive(d.config, session, now)) {
+    d.cache.drop({ session: tokenHash });
+    return undefined;
+  }
+  await touchIfDue(d, tokenHash, session, now, log);
+  return requestMember(session, tokenHash);
+}
+
+/** The request's own copy: a route may change the record it was given. */
+function requestMember(session: CachedSession, tokenHash: string): SessionMember {
+  const record = { ...session.record };
+  return { userId: session.userId, groupId: record.groupId, isStaff: session.isStaff, tokenHash, record };
+}
+
+async function fromDatabase(d: SessionDeps, tokenHash: string, log: FastifyBaseLogger): Promise<SessionMember | null> {
   const db = d.db.kysely;
+  const trusted = d.changes.heardAll();
+  const readSince = d.cache.epoch();
   const row = await sessionRow.executeTakeFirst(db, tokenHash);
   if (!row) return null;
   const now = d.now();
-  if (now - row.last_seen_at >= d.config.sessionIdleMs || now - row.created_at >= d.config.sessionAbsoluteMs) {
+  const session: CachedSession = {
+    userId: row.id,
+    isStaff: row.is_staff === 1,
+    createdAt: row.created_at,
+    lastSeenAt: row.last_seen_at,
+    record: toUserRecord(row, row.start_iso),
+  };
+  if (!isLive(d.config, session, now)) {
     await bestEffort(log, 'deleting an ended session', () => deleteSession.execute(db, tokenHash));
     return null;
   }
-  if (now - row.last_seen_at >= TOUCH_EVERY_MS)
-    await bestEffort(log, 'recording the use of a session', () => touchSession.execute(db, tokenHash, now));
-  return {
-    userId: row.id,
-    groupId: row.group_id,
-    isStaff: row.is_staff === 1,
-    tokenHash,
-    record: toUserRecord(row, row.start_iso),
-  };
+  await touchIfDue(d, tokenHash, session, now, log);
+  if (trusted && d.changes.heardAll()) d.cache.keep(tokenHash, session, readSince);
+  return requestMember(session, tokenHash);
 }
 
-export async function registerSessions(app: FastifyInstance, d: Deps): Promise<void> {
+async function lookUp(d: SessionDeps, tokenHash: string, log: FastifyBaseLogger): Promise<SessionMember | null> {
+  return (await fromCache(d, tokenHash, log)) ?? fromDatabase(d, tokenHash, log);
+}
+
+export async function registerSessions(app: FastifyInstance, deps: Deps): Promise<void> {
+  const cache = new SessionCache();
+  const changes = await watchChanges(deps.db, (change) => cache.drop(change), app.log);
+  app.addHook('onClose', () => changes.close());
+  const d: SessionDeps = { ...deps, cache, changes };
   app.decorate('sessionDeps', d);
   app.decorateRequest('member', null);
   app.addHook('onRequest', async (request, reply) => {
@@ -115,12 +168,22 @@ export async function registerSessions(app: FastifyInstance, d: Deps): Promise<v
     request.member = token ? await lookUp(d, hashToken(token), request.log) : null;
     if (!request.member) reply.clearCookie(name, cookieOptions(d.config, request));
   });
+  // A write may have ended sessions or changed a record: its answer waits until every instance has heard, so none
+  // honours an ended session or answers an old record once the writer has been told.
+  app.addHook('onSend', async (request) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') await changes.settle();
+  });
 }
 
-/** Removes the session the request came with from the database, whether or not it is still live. */
-async function dropRequestSession(d: Deps, request: FastifyRequest): Promise<void> {
+/**
+ * Removes the session the request came with from the database, whether or not it is still live, and returns once
+ * every instance has heard it ended.
+ */
+async function dropRequestSession(d: SessionDeps, request: FastifyRequest): Promise<void> {
   const token = tokenOf(d.config, request);
-  if (token) await deleteSession.execute(d.db.kysely, hashToken(token));
+  if (!token) return;
+  await deleteSession.execute(d.db.kysely, hashToken(token));
+  await d.changes.settle();
 }
 
 /**

@@ -23,6 +23,10 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Db {
   kysely: Kysely<Database>;
   dialect: Dialect;
+  /** The URL the database was opened with; a PostgreSQL listener opens its own connection with it. */
+  url: string;
+  /** The SQLite connection itself, for what Kysely does not reach (triggers into the service, data_version). */
+  sqlite?: SQLite.Database;
   close(): Promise<void>;
 }
 
@@ -92,7 +96,7 @@ export function openDb(url: string, log: (msg: string, err: unknown) => void = (
     // listener the report would end the process. The pool drops such a connection when it comes back.
     pool.on('connect', (client) => client.on('error', (err) => log('database connection lost', err)));
     const kysely = new Kysely<Database>({ dialect: new ServicePostgresDialect({ pool }) });
-    return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
+    return { kysely, dialect: 'postgres', url, close: () => kysely.destroy() };
   }
   const file = sqlitePath(url);
   const inMemory = file === ':memory:';
@@ -105,5 +109,5 @@ export function openDb(url: string, log: (msg: string, err: unknown) => void = (
   const identity = inMemory ? null : new FileIdentity(file);
   const driver = new WaitingSqliteDriver(sqlite, identity);
   const kysely = new Kysely<Database>({ dialect: sqliteDialect(driver) });
-  return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
+  return { kysely, dialect: 'sqlite', url, sqlite, close: () => kysely.destroy() };
 }

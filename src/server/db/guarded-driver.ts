@@ -1,5 +1,5 @@
-// A driver that hands every outage up as a DatabaseUnavailable, whichever driver it wraps. It offers no savepoints:
-// the service uses none.
+// A driver that hands every outage up as a DatabaseUnavailable, whichever driver it wraps. It offers no savepoint
+// calls: the group commit's savepoints are plain statements, guarded like any other.
 import {
   isAbortedTransactionError,
   markAsAbortedTransactionErrorOrThrow,

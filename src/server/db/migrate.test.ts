@@ -25,6 +25,7 @@ describe('migrations', () => {
       'password_resets',
       'session_devices',
       'checkin_keys',
+      'answer_versions',
     ] as const) {
       const { rows } = await sql<{ n: number }>`select count(*) as n from ${sql.table(table)}`.execute(svc.db.kysely);
       expect(Number(rows[0].n), table).toBe(0);

@@ -6,6 +6,8 @@ import * as healthProbe from './migrations/2026-12-23-02-health-probe.js';
 import * as rateCounts from './migrations/2026-12-23-02-rate-counts.js';
 import * as account from './migrations/2026-12-23-03-account.js';
 import * as checkinKeys from './migrations/2026-12-23-04-checkin-keys.js';
+import * as answerVersions from './migrations/2026-12-23-05-answer-versions.js';
+import * as changeNotices from './migrations/2026-12-23-05-change-notices.js';
 
 const MIGRATIONS: Record<string, Migration> = {
   '2026-12-23-01-initial': initial,
@@ -13,6 +15,8 @@ const MIGRATIONS: Record<string, Migration> = {
   '2026-12-23-02-rate-counts': rateCounts,
   '2026-12-23-03-account': account,
   '2026-12-23-04-checkin-keys': checkinKeys,
+  '2026-12-23-05-answer-versions': answerVersions,
+  '2026-12-23-05-change-notices': changeNotices,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -134,6 +134,12 @@ export interface HealthProbeTable {
   checked_at: Millis;
 }
 
+/** A counter that every write to what a cached answer shows moves on; `scope` names the answer. */
+export interface AnswerVersionsTable {
+  scope: string;
+  version: number;
+}
+
 export interface Database {
   groups: GroupsTable;
   users: UsersTable;
@@ -148,4 +154,5 @@ export interface Database {
   password_resets: PasswordResetsTable;
   session_devices: SessionDevicesTable;
   health_probe: HealthProbeTable;
+  answer_versions: AnswerVersionsTable;
 }

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { Db } from './connect.js';
 import { STARTER_FOCUS } from './seed-content.js';
 import { advanceSerial } from './serial.js';
+import { bumpVersion, FOCUS_SCOPE } from './versions.js';
 
 export const DEMO_GROUP_NAME = 'Demo group';
 
@@ -23,6 +24,7 @@ export async function seedIfEmpty(db: Db, now: number): Promise<{ demoGroupId: n
         .insertInto('focus')
         .values(STARTER_FOCUS.map((entry, i) => ({ id: i + 1, focus_number: i + 1, title: entry.title, body: entry.body })))
         .execute();
+      await bumpVersion(trx, FOCUS_SCOPE);
     }
 
     const group = await trx.selectFrom('groups').select('id').limit(1).executeTakeFirst();

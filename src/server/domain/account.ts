@@ -2,6 +2,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DeviceRecord } from '../../protocol/account.js';
 import type { Db } from '../db/connect.js';
+import { bumpVersion, groupScope } from '../db/versions.js';
 import type { Database } from '../db/schema.js';
 import { deviceId, UNKNOWN_DEVICE } from '../auth/devices.js';
 import { clearCountsOf } from '../auth/throttle.js';
@@ -66,6 +67,9 @@ export async function isMemberAccount(db: Db, userId: number): Promise<boolean> 
 
 async function deleteMemberRows(trx: Transaction<Database>, userId: number, email: string): Promise<void> {
   // Replies of others to the member's posts go with the posts: they answer something nobody can read any more.
+  // Taking posts away can leave a group's count and newest post as they were (with others posting at the same time).
+  const groups = await trx.selectFrom('posts').select('group_id').distinct().where('user_id', '=', userId).execute();
+  for (const { group_id } of groups) await bumpVersion(trx, groupScope(group_id));
   const ownThreads = trx.selectFrom('posts').select('id').where('user_id', '=', userId).where('parent_id', 'is', null);
   await trx.deleteFrom('posts').where('parent_id', 'in', ownThreads).execute();
   await trx.deleteFrom('posts').where('user_id', '=', userId).execute();

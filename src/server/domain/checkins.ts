@@ -7,6 +7,7 @@ import { courseDay } from '../../protocol/course.js';
 import type { Db } from '../db/connect.js';
 import type { Database } from '../db/schema.js';
 import { prepared } from '../db/prepared.js';
+import { inGroupCommit } from '../db/groupCommit.js';
 import { checkinRuleValues, coachingMessageForDay } from './coaching.js';
 import { dayRangeText, daysToWrite } from './checkinDays.js';
 import { claimCheckinKey, keepCheckinAnswer, rememberedAnswer, type SentKey } from './checkinKeys.js';
@@ -52,7 +53,7 @@ const memberRow = (db: Kysely<Database>, userId: number) =>
   db.selectFrom('users').select(['last_checkin_day', 'powers', 'saboteurs']).where('id', '=', userId);
 const checkinMember = prepared(memberRow);
 // On PostgreSQL the member's row is locked first, so two check-ins of one member total one after the other.
-// SQLite's write transactions are exclusive from their start.
+// SQLite's write transactions are exclusive from their start, and the check-ins one holds run one after the other.
 const checkinMemberLocked = prepared((db: Kysely<Database>, userId: number) => memberRow(db, userId).forUpdate());
 // The total is summed from the stored contributions in the same statement that stores it: one round trip fewer.
 const storeTotal = prepared((db: Kysely<Database>, userId: number, lastCheckinDay: number) =>
@@ -121,7 +122,8 @@ export async function recordCheckin(
     created_at: now,
   });
 
-  const answer = await db.kysely.transaction().execute(async (trx): Promise<CheckinAnswer> => {
+  // Stored with the check-ins that arrive at the same time, in one transaction, and answered once it has committed.
+  const answer = await inGroupCommit(db, async (trx): Promise<CheckinAnswer> => {
     // Claimed first, so a check-in sent twice at once is stored once: the second waits for the first and answers its answer.
     if (sent && !(await claimCheckinKey(trx, userId, sent, now))) {
       const answer = await rememberedAnswer(trx, userId, sent, now);

@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely';
 import type { FocusRecord } from '../../protocol/records.js';
 import type { Db } from '../db/connect.js';
 import type { FocusTable } from '../db/schema.js';
+import { bumpVersion, FOCUS_SCOPE } from '../db/versions.js';
 
 export type FocusFields = Omit<FocusRecord, 'id'>;
 
@@ -27,7 +28,11 @@ export async function listFocus(db: Db): Promise<FocusRecord[]> {
 }
 
 export async function createFocus(db: Db, fields: FocusFields): Promise<FocusRecord> {
-  return toRecord(await db.kysely.insertInto('focus').values(fields).returningAll().executeTakeFirstOrThrow());
+  return db.kysely.transaction().execute(async (trx) => {
+    const row = await trx.insertInto('focus').values(fields).returningAll().executeTakeFirstOrThrow();
+    await bumpVersion(trx, FOCUS_SCOPE);
+    return toRecord(row);
+  });
 }
 
 /** The entry after `change` has turned its current fields into new ones; undefined when it no longer exists. */
@@ -41,12 +46,17 @@ export async function updateFocus(
     if (!current) return undefined;
     const { id: _id, ...fields } = toRecord(current);
     const row = await trx.updateTable('focus').set(change(fields)).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+    await bumpVersion(trx, FOCUS_SCOPE);
     return toRecord(row);
   });
 }
 
 /** False when the entry no longer exists. */
 export async function deleteFocus(db: Db, id: number): Promise<boolean> {
-  const result = await db.kysely.deleteFrom('focus').where('id', '=', id).executeTakeFirst();
-  return result.numDeletedRows > 0n;
+  return db.kysely.transaction().execute(async (trx) => {
+    const result = await trx.deleteFrom('focus').where('id', '=', id).executeTakeFirst();
+    if (result.numDeletedRows === 0n) return false;
+    await bumpVersion(trx, FOCUS_SCOPE);
+    return true;
+  });
 }

@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { POWER_KEYS, type PowerKey } from '../../protocol/powers.js';
 import type { UploadType } from '../../protocol/fields.js';
 import type { Db } from '../db/connect.js';
+import { bumpVersion, groupScope } from '../db/versions.js';
 
 /** The formats a member may send, recognised from their bytes. */
 export const PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/heic', 'image/heif'] as const;
@@ -119,7 +120,7 @@ function currentPic(user: { profile_photo: string; powers: string }, target: Pho
 export async function savePhoto(db: Db, userId: number, target: PhotoTarget, jpeg: Buffer, now: number): Promise<string> {
   const name = newPhotoName();
   await db.kysely.transaction().execute(async (trx) => {
-    let query = trx.selectFrom('users').select(['profile_photo', 'powers']).where('id', '=', userId);
+    let query = trx.selectFrom('users').select(['profile_photo', 'powers', 'group_id']).where('id', '=', userId);
     if (db.dialect === 'postgres') query = query.forUpdate();
     const user = await query.executeTakeFirst();
     if (!user) throw new PhotoRefused('no-member', 'Please log in again.');
@@ -130,6 +131,8 @@ export async function savePhoto(db: Db, userId: number, target: PhotoTarget, jpe
       .execute();
     if (target.power === null) {
       await trx.updateTable('users').set({ profile_photo: name }).where('id', '=', userId).execute();
+      // The Huddle shows the photo beside every post of the member's.
+      if (user.group_id !== null) await bumpVersion(trx, groupScope(user.group_id));
     } else {
       await trx
         .updateTable('users')

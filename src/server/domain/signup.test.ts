@@ -1,5 +1,5 @@
 import { describe, expect } from 'vitest';
-import { serviceTest as it } from '../../test-support/service.js';
+import { serviceTest as it } from '../../test-support/fixtures.js';
 import { createGroup } from '../../test-support/members.js';
 import type { TestService } from '../../test-support/service.js';
 import { signUp } from './signup.js';

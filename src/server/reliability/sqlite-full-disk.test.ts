@@ -105,6 +105,11 @@ describe.skipIf(!mounted)('the SQLite file on a full filesystem', () => {
     expect(checkin.statusCode, checkin.body).toBe(503);
     expect(checkin.headers['retry-after']).toBe('30');
     expect(checkin.body).toBe(CANNOT_STORE);
+    // Check-ins sent together share a commit, and every one of them is refused alike.
+    const together = await Promise.all([3, 4, 5].map(checkIn));
+    expect(together.map((r) => [r.statusCode, r.headers['retry-after'], r.body])).toEqual(
+      Array(3).fill([503, '30', CANNOT_STORE]),
+    );
     const save = await svc.app.inject({
       method: 'POST',
       url: PATHS.user,

@@ -452,6 +452,24 @@ describe('a check-in sent again with its key', () => {
     expect((await send(member, key)).body).toBe(first.body);
   });
 
+  it('refuses only the copy with other answers among check-ins sent at once, and stores the rest', async () => {
+    const [one, two] = [await newMember(), await newMember()];
+    const key = newKey();
+    const answers = await Promise.all([
+      send(one, key, { [F.reps]: '20' }),
+      send(one, key, { [F.reps]: '90' }),
+      send(two, undefined, { [F.reps]: '60' }),
+      send(two, newKey(), { [F.checkinDay]: '2' }),
+    ]);
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 422, 200, 200]);
+    expect((await stored(svc, one)).checkins.map((c) => [c.checkin_day, c.reps])).toEqual([[3, 20]]);
+    expect((await stored(svc, two)).checkins.map((c) => [c.checkin_day, c.reps])).toEqual([
+      [2, 50],
+      [3, 60],
+    ]);
+    expect((await send(one, key, { [F.reps]: '20' })).body).toBe(answers[0].body);
+  });
+
   it.each([
     ['a value out of range', { [F.reps]: '101' }, 400],
     ['a day that has not come yet', { [F.checkinDay]: '4' }, 409],

@@ -15,8 +15,13 @@ import { badRequest, notFound } from '../errors.js';
 import { requireMember, requireStaff } from '../auth/guard.js';
 import { createFocus, deleteFocus, listFocus, updateFocus, type FocusFields } from '../domain/focus.js';
 import { rowIdOf } from './row-id.js';
+import { AnswerCache, sendKept } from '../answerCache.js';
+import { FOCUS_SCOPE, focusVersion } from '../db/versions.js';
 
 const MAX_FOCUS_NUMBER = 2_147_483_647;
+
+/** The catalogue is one answer for every member: room for it at any size the console allows, and its copies. */
+const FOCUS_CACHE_BYTES = 8 * 1024 * 1024;
 
 const GONE = 'That focus entry no longer exists.';
 
@@ -68,7 +73,10 @@ export async function registerFocusRoutes(fastify: FastifyInstance, deps: Deps):
   const { db } = deps;
   const path = PATHS.focus;
 
-  app.get(path, { preHandler: requireMember, schema: { response: { 200: Type.Array(FocusRecord) } } }, async () => listFocus(db));
+  const kept = new AnswerCache(FOCUS_CACHE_BYTES);
+  app.get(path, { preHandler: requireMember, schema: { response: { 200: Type.Array(FocusRecord) } } }, async (request, reply) =>
+    sendKept(request, reply, kept, FOCUS_SCOPE, await focusVersion(db.kysely), () => listFocus(db)),
+  );
 
   app.post(path, { preHandler: requireStaff, schema: { body: FocusInput, response: { 200: FocusRecord } } }, async (request) =>
     createFocus(db, focusFields(request.body, NEW_FOCUS)),

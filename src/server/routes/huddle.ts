@@ -9,12 +9,17 @@ import { badRequest, forbidden, HttpError, notFound } from '../errors.js';
 import { loadTimeline } from '../domain/timeline.js';
 import { groupOf } from '../domain/members.js';
 import { addComment, threadInGroup } from '../domain/comments.js';
+import { AnswerCache, sendKept } from '../answerCache.js';
+import { timelineVersion } from '../db/versions.js';
 import { COMMENT_MAX } from '../../protocol/limits.js';
 import { commentLimits, HOURLY_WINDOW_MS, reserve, retryAfterSeconds, waitText } from '../auth/throttle.js';
 
 export const tooManyComments = (ms: number) => `You have posted a lot in a short time. Please try again ${waitText(ms)}.`;
 /** Ids are 32-bit integers in the database. */
 const MAX_ID = 2_147_483_647;
+
+/** Room for the timelines of a few hundred groups, with their compressed copies. */
+const TIMELINE_CACHE_BYTES = 48 * 1024 * 1024;
 
 const WRITE_SOMETHING = 'Please write something before posting.';
 const CHOOSE_POST = 'Please choose a post to reply to.';
@@ -39,6 +44,7 @@ function commentRefusal(errors: FastifySchemaValidationError[]): Error {
 
 export async function registerHuddleRoutes(fastify: FastifyInstance, deps: Deps): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const kept = new AnswerCache(TIMELINE_CACHE_BYTES);
   app.get(
     PATHS.posts,
     {
@@ -46,23 +52,26 @@ export async function registerHuddleRoutes(fastify: FastifyInstance, deps: Deps)
       schema: { querystring: PostsQuery, response: { 200: PostsAnswer } },
       schemaErrorFormatter: postsRefusal,
     },
-    async (request): Promise<PostsAnswer> => {
+    async (request, reply) => {
       const member = memberOf(request);
       const { userId, [OLDER_THAN_KEY]: olderThan } = request.query;
       const before = olderThan === undefined ? undefined : Number(olderThan);
       if (before !== undefined && (before < 1 || before > MAX_ID)) throw badRequest(OLDER_THAN_WHAT);
-      if (userId === undefined) {
-        return {
-          result: member.groupId === null ? [] : await loadTimeline(deps.db.kysely, { groupId: member.groupId, before }),
-        };
+      let authorId: number | undefined;
+      if (userId !== undefined) {
+        authorId = Number(userId);
+        const authorGroup = authorId <= MAX_ID ? await groupOf(deps.db, authorId) : undefined;
+        const sameGroup = authorGroup !== undefined && authorGroup !== null && authorGroup === member.groupId;
+        if (authorId !== member.userId && !sameGroup) throw forbidden('You can only see the posts of members of your own group.');
       }
-      const authorId = Number(userId);
-      const authorGroup = authorId <= MAX_ID ? await groupOf(deps.db, authorId) : undefined;
-      const sameGroup = authorGroup !== undefined && authorGroup !== null && authorGroup === member.groupId;
-      if (authorId !== member.userId && !sameGroup) throw forbidden('You can only see the posts of members of your own group.');
-      return {
-        result: member.groupId === null ? [] : await loadTimeline(deps.db.kysely, { groupId: member.groupId, authorId, before }),
-      };
+      const { groupId } = member;
+      if (groupId === null) return { result: [] } satisfies PostsAnswer;
+      // The answer is the same for every member of the group: the viewer shows only in which threads are asked for.
+      const key = `${groupId}:${authorId ?? ''}:${before ?? ''}`;
+      const version = await timelineVersion(deps.db.kysely, groupId);
+      return sendKept(request, reply, kept, key, version, async () => ({
+        result: await loadTimeline(deps.db.kysely, { groupId, authorId, before }),
+      }));
     },
   );
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fixTotalScore } from './profilePage';
+import { fixTotalScore } from './totalScore';
 
 describe('the total-score fix', () => {
   it.each([

@@ -1,0 +1,189 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page, Route } from 'playwright-core';
+import { OLDER_THAN_KEY, PATHS } from '../src/protocol/paths.js';
+import { TIMELINE_THREADS } from '../src/server/domain/timeline.js';
+import { launchBrowser, openPage, screenshot } from './support/browser.js';
+import { startService, type RunningService } from './support/service.js';
+import { logIn, makeGroup, openFromMenu, requestLog, signUpMember } from './app/helpers.js';
+
+type Member = { email: string; password: string };
+
+let svc: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  [svc, browser] = await Promise.all([startService(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await svc?.close();
+});
+
+/** Three full pages of threads after the first, then a short one: "thread 0" is the oldest. */
+const THREADS = 4 * TIMELINE_THREADS - 38;
+
+/** A group whose one member has started `threads` threads, a minute apart; their ids, oldest first. */
+async function seedGroup(threads: number): Promise<{ member: Member; ids: number[] }> {
+  const groupId = await makeGroup(svc, new Date(Date.now() - 3600_000).toISOString());
+  const member = await signUpMember(svc, groupId);
+  const { id: userId } = await svc.db.kysely
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', member.email)
+    .executeTakeFirstOrThrow();
+  const start = Date.now() - threads * 60_000;
+  const ids: number[] = [];
+  for (let i = 0; i < threads; i++) {
+    const row = await svc.db.kysely
+      .insertInto('posts')
+      .values({ group_id: groupId, user_id: userId, parent_id: null, body: `thread ${i}`, created_at: start + i * 60_000 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ids.push(row.id);
+  }
+  return { member, ids };
+}
+
+async function openHuddle(member: Member) {
+  const { page } = await openPage(browser);
+  await logIn(page, svc, member);
+  const log = requestLog(page);
+  const answered = page.waitForResponse((r) => new URL(r.url()).pathname === PATHS.posts);
+  await openFromMenu(page, 'Huddle');
+  await answered;
+  return { page, log, timelineUrls: () => log.filter((r) => r.path === PATHS.posts).map((r) => r.url) };
+}
+
+const bodies = (page: Page) => page.locator('#userPosts .zl-post-body').allTextContents();
+const showOlder = (page: Page) => page.getByTestId('show-older');
+/** The button's own property: Ionic keeps it on the element, not as a native attribute. */
+const olderDisabled = (page: Page) => showOlder(page).evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled);
+const note = (page: Page) => page.getByTestId('older-note');
+const post = (page: Page, body: string) =>
+  page.getByTestId('zl-post').filter({ has: page.locator('.zl-post-body', { hasText: new RegExp(`^${body}$`) }) });
+/** "thread n" for n from `from` down to `to`, newest first. */
+const threadsDown = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => `thread ${from - i}`);
+const isOlderPage = (url: URL) => url.pathname === PATHS.posts && url.searchParams.has(OLDER_THAN_KEY);
+
+describe('older posts in the Huddle', () => {
+  it('walks the older pages to the first empty one, each asked before the oldest thread shown', async () => {
+    const { member, ids } = await seedGroup(THREADS);
+    const { page, timelineUrls } = await openHuddle(member);
+    const first = `${svc.origin}${PATHS.posts}`;
+    expect(timelineUrls()).toEqual([first]);
+    expect(await bodies(page)).toEqual(threadsDown(THREADS - 1, THREADS - TIMELINE_THREADS));
+    expect(await note(page).textContent()).toBe('');
+
+    // Three full pages, then the short one: a shorter page is not the end, only an empty one is.
+    const bounds = [THREADS - TIMELINE_THREADS, THREADS - 2 * TIMELINE_THREADS, THREADS - 3 * TIMELINE_THREADS, 0];
+    for (const [n, oldest] of bounds.entries()) {
+      expect(await showOlder(page).textContent()).toBe('Show older posts');
+      await showOlder(page).click();
+      await expect.poll(() => timelineUrls().length).toBe(n + 2);
+      expect(timelineUrls().at(-1)).toBe(`${first}?${OLDER_THAN_KEY}=${ids[oldest]}`);
+      if (n === 0) {
+        await expect.poll(() => bodies(page).then((b) => b.length)).toBe(2 * TIMELINE_THREADS);
+        await showOlder(page).scrollIntoViewIfNeeded();
+        await screenshot(page, 'huddle-older-more');
+      }
+    }
+    await expect.poll(() => note(page).textContent()).toBe('No older posts');
+    expect(await showOlder(page).count()).toBe(0);
+    expect(await bodies(page)).toEqual(threadsDown(THREADS - 1, 0));
+    await note(page).scrollIntoViewIfNeeded();
+    await screenshot(page, 'huddle-older-end');
+  });
+
+  it('Reply on a thread from an older page answers that thread; the Huddle then starts afresh', async () => {
+    const { member, ids } = await seedGroup(THREADS);
+    const { page, log, timelineUrls } = await openHuddle(member);
+    await showOlder(page).click();
+    const target = THREADS - TIMELINE_THREADS - 10;
+    await post(page, `thread ${target}`).getByTestId('zl-comment-button').click();
+    await expect.poll(() => page.getByTestId('zl-comment-bar').isVisible()).toBe(true);
+    expect(await page.getByTestId('zl-comment-submit').getAttribute('data-parent-id')).toBe(String(ids[target]));
+    await page.getByTestId('zl-comment-text').locator('textarea').fill('From page two');
+    await page.getByTestId('zl-comment-submit').click();
+
+    // Created anew: the first page only, asked as ever, with the button back.
+    await expect
+      .poll(() => timelineUrls())
+      .toEqual([
+        `${svc.origin}${PATHS.posts}`,
+        `${svc.origin}${PATHS.posts}?${OLDER_THAN_KEY}=${ids[THREADS - TIMELINE_THREADS]}`,
+        `${svc.origin}${PATHS.posts}`,
+      ]);
+    expect(log.filter((r) => r.path === PATHS.comment).map((r) => r.body)).toEqual([
+      `commentBody=From+page+two&parentId=${ids[target]}`,
+    ]);
+    await expect.poll(() => bodies(page).then((b) => b.length)).toBe(TIMELINE_THREADS);
+    await showOlder(page).click();
+    await expect.poll(() => bodies(page)).toContain('From page two');
+    const all = await bodies(page);
+    expect(all[all.indexOf('From page two') - 1]).toBe(`thread ${target}`);
+    expect(await post(page, 'From page two').getByTestId('zl-post-indent').count()).toBe(1);
+    expect(await post(page, 'From page two').getByTestId('zl-comment-button').getAttribute('data-parent-id')).toBe(
+      String(ids[target]),
+    );
+  });
+
+  it.each<[string, (route: Route) => Promise<void>]>([
+    ['refused by the service', (route) => route.fulfill({ status: 500, body: 'down' })],
+    ['refused for an ended session', (route) => route.fulfill({ status: 401, body: 'expired' })],
+    ['not answered', (route) => route.abort('failed')],
+    [
+      'answered without a list',
+      (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"result":"none"}' }),
+    ],
+  ])('an older page %s keeps what is shown, says so, and can be asked again', async (name, fail) => {
+    const { member } = await seedGroup(TIMELINE_THREADS + 5);
+    const { page } = await openHuddle(member);
+    await page.route(isOlderPage, fail);
+    await showOlder(page).click();
+    await expect.poll(() => note(page).textContent()).toBe('Older posts could not be loaded. Please try again.');
+    expect(page.url()).toBe(`${svc.origin}/index.html#/huddle`);
+    expect(await bodies(page)).toEqual(threadsDown(TIMELINE_THREADS + 4, 5));
+    expect(await olderDisabled(page)).toBe(false);
+    if (name === 'refused by the service') {
+      await showOlder(page).scrollIntoViewIfNeeded();
+      await screenshot(page, 'huddle-older-failed');
+    }
+
+    await page.unroute(isOlderPage);
+    await showOlder(page).click();
+    await expect.poll(() => bodies(page)).toEqual(threadsDown(TIMELINE_THREADS + 4, 0));
+    expect(await note(page).textContent()).toBe('');
+  });
+
+  it('while an older page is asked the button waits; its answer after the Huddle was left is dropped', async () => {
+    const { member } = await seedGroup(TIMELINE_THREADS + 1);
+    const { page, timelineUrls } = await openHuddle(member);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(isOlderPage, async (route) => {
+      await held;
+      await route.fulfill({ status: 500, body: 'late' });
+    });
+    await showOlder(page).click();
+    await expect.poll(() => note(page).textContent()).toBe('Loading older posts…');
+    expect(await olderDisabled(page)).toBe(true);
+    await showOlder(page).click({ force: true });
+    expect(timelineUrls()).toHaveLength(2);
+
+    const answered = page.waitForResponse((r) => isOlderPage(new URL(r.url())));
+    await openFromMenu(page, 'Home');
+    release();
+    await answered;
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+    expect(page.url()).toBe(`${svc.origin}/index.html#/home`);
+    expect(await page.getByTestId('home-page').isVisible()).toBe(true);
+  });
+
+  it('an empty Huddle offers no older posts and says nothing', async () => {
+    const { member } = await seedGroup(0);
+    const { page } = await openHuddle(member);
+    expect(await page.getByTestId('zl-post').count()).toBe(0);
+    expect(await showOlder(page).count()).toBe(0);
+    expect(await note(page).textContent()).toBe('');
+  });
+});

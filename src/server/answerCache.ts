@@ -1,0 +1,151 @@
+// Answers that many members fetch and few writes change, kept as ready bytes under the version their writes move on.
+//
+// Each answer is kept as the JSON text the route's serializer writes, with a compressed copy per encoding made the
+// first time a request asks for it, and an ETag drawn from the text itself: a client is told "304 Not Modified" only
+// when the bytes it holds are the bytes it would be sent. The version is read from the database on every request,
+// before the answer is built, so a write committed by any instance is seen by the next read on every other.
+import { createHash } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { chooseEncoding, COMPRESS_MIN_BYTES } from './compression.js';
+
+/** Per member, so no shared cache may keep them, and always checked again: the next write may change them. */
+export const CACHE_CONTROL = 'private, no-cache';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+type Encoding = NonNullable<ReturnType<typeof chooseEncoding>>;
+export type Coding = Encoding['name'];
+
+/** A copy is made once per version, so it gets the encoding's best level, as files do. */
+async function compressOnce(encoding: Encoding, json: Buffer): Promise<Buffer> {
+  const stream = encoding.stream();
+  stream.end(json);
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+/** Whether an If-None-Match header names this tag, by the weak comparison that header uses. */
+export function matchesTag(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  const opaque = (tag: string) => tag.trim().replace(/^W\//, '');
+  return header.split(',').some((tag) => tag.trim() === '*' || opaque(tag) === opaque(etag));
+}
+
+export interface KeptAnswer {
+  version: string;
+  etag: string;
+  json: Buffer;
+  coded: Partial<Record<Coding, Buffer>>;
+}
+
+/** What an entry costs beyond its bytes: the map's slot, the record and the key. */
+const ENTRY_OVERHEAD = 256;
+
+const sizeOf = (key: string, answer: KeptAnswer) =>
+  ENTRY_OVERHEAD + key.length * 2 + Object.values(answer.coded).reduce((sum, bytes) => sum + bytes.length, answer.json.length);
+
+/** Kept answers by key, least recently used first, within a budget of bytes. */
+export class AnswerCache {
+  private readonly entries = new Map<string, { answer: KeptAnswer; size: number }>();
+  /** Answers being made: requests that miss at once wait for one making instead of each reading the database. */
+  private readonly making = new Map<string, { version: string; answer: Promise<KeptAnswer> }>();
+  private used = 0;
+
+  constructor(readonly maxBytes: number) {}
+
+  get bytes(): number {
+    return this.used;
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  /** The kept answer for this key when it was made at this version. */
+  get(key: string, version: string): KeptAnswer | undefined {
+    const entry = this.entries.get(key);
+    if (!entry || entry.answer.version !== version) return undefined;
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    return entry.answer;
+  }
+
+  /** The answer kept for this key and version, or the one being made for them, or a new one from `make`. */
+  async obtain(key: string, version: string, make: () => Promise<KeptAnswer>): Promise<KeptAnswer> {
+    const kept = this.get(key, version);
+    if (kept) return kept;
+    const pending = this.making.get(key);
+    if (pending?.version === version) return pending.answer;
+    const entry = { version, answer: make() };
+    this.making.set(key, entry);
+    try {
+      const answer = await entry.answer;
+      this.set(key, answer);
+      return answer;
+    } finally {
+      if (this.making.get(key) === entry) this.making.delete(key);
+    }
+  }
+
+  /** Keeps the answer, or counts it again after a copy was added; one larger than the whole budget is not kept. */
+  set(key: string, answer: KeptAnswer): void {
+    this.drop(key);
+    const size = sizeOf(key, answer);
+    if (size > this.maxBytes) return;
+    this.entries.set(key, { answer, size });
+    this.used += size;
+    for (const [oldest] of this.entries) {
+      if (this.used <= this.maxBytes) break;
+      this.drop(oldest);
+    }
+  }
+
+  /** Whether this very answer is still the one kept under the key. */
+  holds(key: string, answer: KeptAnswer): boolean {
+    return this.entries.get(key)?.answer === answer;
+  }
+
+  private drop(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.entries.delete(key);
+    this.used -= entry.size;
+  }
+}
+
+const etagOf = (json: Buffer) => `W/"${createHash('sha1').update(json).digest('base64url')}"`;
+
+/**
+ * Answers the request from the cache, building the answer with `build` when the kept one is missing or was made at
+ * another version. `version` must be read before `build` runs, so an answer is never kept under a newer version
+ * than the data it shows.
+ */
+export async function sendKept(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  cache: AnswerCache,
+  key: string,
+  version: string,
+  build: () => Promise<unknown>,
+): Promise<FastifyReply> {
+  const answer = await cache.obtain(key, version, async () => {
+    const text = reply.serialize(await build());
+    const json = typeof text === 'string' ? Buffer.from(text) : Buffer.from(new Uint8Array(text));
+    return { version, etag: etagOf(json), json, coded: {} };
+  });
+  reply.header('etag', answer.etag).header('cache-control', CACHE_CONTROL).header('vary', 'Accept-Encoding');
+  if (matchesTag(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
+
+  reply.type(JSON_TYPE);
+  // The compression hook leaves an answer with its encoding set as it is.
+  const encoding = answer.json.length >= COMPRESS_MIN_BYTES ? chooseEncoding(request.headers['accept-encoding']) : null;
+  if (!encoding) return reply.send(answer.json);
+  let bytes = answer.coded[encoding.name];
+  if (!bytes) {
+    bytes = await compressOnce(encoding, answer.json);
+    answer.coded[encoding.name] = bytes;
+    if (cache.holds(key, answer)) cache.set(key, answer);
+  }
+  return reply.header('content-encoding', encoding.name).send(bytes);
+}

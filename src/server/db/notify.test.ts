@@ -1,0 +1,203 @@
+// Word of changes, straight from the database: every way a session row goes and every change to a user or group is
+// heard, from this connection and from others, and a PostgreSQL listener comes back by itself after a restart.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openDb, type Db } from './connect.js';
+import { migrateToLatest } from './migrate.js';
+import { changeOf, watchChanges, type Change, type Changes } from './notify.js';
+import { postgresBinaries, startPostgres, type PostgresServer } from '../../test-support/postgres-server.js';
+
+const quiet = { warn: () => {}, info: () => {} };
+
+/** A user in a group of its own, with two sessions named by their token hashes. */
+async function userWithSessions(db: Db, title: string): Promise<{ userId: number; groupId: number; hashes: string[] }> {
+  const name = title.replace(/\W+/g, '-');
+  const group = await db.kysely
+    .insertInto('groups')
+    .values({ name, start_iso: '2026-01-01T00:00:00.000Z', created_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const user = await db.kysely
+    .insertInto('users')
+    .values({
+      group_id: group.id,
+      first_name: '',
+      last_name: '',
+      email: `${name}@example.test`,
+      password_hash: '!',
+      is_staff: 0,
+      total_score: 0,
+      last_checkin_day: 0,
+      profile_photo: '',
+      powers: '',
+      saboteurs: '',
+      created_at: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const hashes = [`${name}-a`.padEnd(64, '0'), `${name}-b`.padEnd(64, '0')];
+  await db.kysely
+    .insertInto('sessions')
+    .values(hashes.map((token_hash) => ({ token_hash, user_id: user.id, created_at: 0, last_seen_at: 0 })))
+    .execute();
+  return { userId: user.id, groupId: group.id, hashes };
+}
+
+type Made = Awaited<ReturnType<typeof userWithSessions>>;
+const sessions = (made: Made) => made.hashes.map((session): Change => ({ session }));
+const byKey = (changes: (Change | null)[]) => changes.map((c) => JSON.stringify(c)).sort();
+
+const writes: [string, (db: Db, made: Made) => Promise<unknown>, (made: Made) => Change[]][] = [
+  [
+    'one session ended by its hash',
+    (db, { hashes }) => db.kysely.deleteFrom('sessions').where('token_hash', '=', hashes[0]).execute(),
+    ({ hashes }) => [{ session: hashes[0] }],
+  ],
+  [
+    'every session of a user ended',
+    (db, { userId }) => db.kysely.deleteFrom('sessions').where('user_id', '=', userId).execute(),
+    sessions,
+  ],
+  [
+    'a user deleted, with its sessions',
+    (db, { userId }) => db.kysely.deleteFrom('users').where('id', '=', userId).execute(),
+    (made) => [...sessions(made), { user: made.userId }],
+  ],
+  [
+    "a user's record changed",
+    (db, { userId }) => db.kysely.updateTable('users').set({ total_score: 5 }).where('id', '=', userId).execute(),
+    ({ userId }) => [{ user: userId }],
+  ],
+  [
+    "a group's start moved",
+    (db, { groupId }) =>
+      db.kysely.updateTable('groups').set({ start_iso: '2026-02-01T00:00:00.000Z' }).where('id', '=', groupId).execute(),
+    ({ groupId }) => [{ group: groupId }],
+  ],
+  [
+    'sessions ended in a committed transaction',
+    (db, { userId }) =>
+      db.kysely.transaction().execute((trx) => trx.deleteFrom('sessions').where('user_id', '=', userId).execute()),
+    sessions,
+  ],
+];
+
+describe('the notifications the triggers send', () => {
+  it.each([
+    ['s:ab12', { session: 'ab12' }],
+    ['u:42', { user: 42 }],
+    ['g:7', { group: 7 }],
+    ['u:not-a-number', null],
+    ['x:1', null],
+    ['', null],
+  ])('%j names %j', (payload, change) => {
+    expect(changeOf(payload)).toEqual(change);
+  });
+});
+
+describe('changes on SQLite', () => {
+  let dir: string;
+  let db: Db;
+  let changes: Changes;
+  const heard: (Change | null)[] = [];
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-notify-'));
+    db = openDb(path.join(dir, 'test.db'));
+    await migrateToLatest(db);
+    changes = await watchChanges(db, (change) => heard.push(change), quiet);
+  });
+  afterAll(async () => {
+    await changes?.close();
+    await db?.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each(writes)('hears %s, as it happens', async (name, write, expected) => {
+    const made = await userWithSessions(db, `sqlite ${name}`);
+    heard.length = 0;
+    await write(db, made);
+    expect(byKey(heard)).toEqual(byKey(expected(made)));
+    expect(changes.heardAll()).toBe(true);
+  });
+
+  it('forgets everything once another connection has written to the file, and only then', async () => {
+    const other = openDb(db.url);
+    try {
+      heard.length = 0;
+      expect(changes.heardAll()).toBe(true);
+      expect(heard).toEqual([]);
+      await userWithSessions(other, 'elsewhere');
+      expect(changes.heardAll()).toBe(true);
+      expect(heard).toEqual([null]);
+      expect(changes.heardAll()).toBe(true);
+      expect(heard).toEqual([null]);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+const bin = postgresBinaries();
+if (!bin) console.warn('PostgreSQL listener tests skipped: no PostgreSQL programs under /usr/lib/postgresql');
+
+describe.skipIf(!bin)('changes on PostgreSQL', () => {
+  let server: PostgresServer;
+  let db: Db;
+  let changes: Changes;
+  const heard: (Change | null)[] = [];
+
+  beforeAll(async () => {
+    server = await startPostgres(bin!);
+    db = openDb(server.url);
+    await migrateToLatest(db);
+    changes = await watchChanges(db, (change) => heard.push(change), quiet);
+  }, 60_000);
+  afterAll(async () => {
+    await changes?.close();
+    await db?.close();
+    await server?.destroy();
+  });
+
+  it.each(writes)('hears %s once it commits', async (name, write, expected) => {
+    const made = await userWithSessions(db, `pg ${name}`);
+    heard.length = 0;
+    await write(db, made);
+    await changes.settle();
+    expect(byKey(heard)).toEqual(byKey(expected(made)));
+  });
+
+  it('hears nothing of a deletion rolled back', async () => {
+    const { userId } = await userWithSessions(db, 'rolled-back');
+    heard.length = 0;
+    await expect(
+      db.kysely.transaction().execute(async (trx) => {
+        await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+        throw new Error('changed my mind');
+      }),
+    ).rejects.toThrow('changed my mind');
+    await changes.settle();
+    expect(heard).toEqual([]);
+  });
+
+  it('is not trusted while the server is away, forgets everything, and listens again once it is back', async () => {
+    expect(changes.heardAll()).toBe(true);
+    heard.length = 0;
+    await server.stop();
+    await vi.waitFor(() => expect(changes.heardAll()).toBe(false));
+    expect(heard).toContain(null);
+    // Nobody to hear it: a settle does not wait.
+    await changes.settle();
+    await server.start();
+    await vi.waitFor(() => expect(changes.heardAll()).toBe(true), { timeout: 15_000, interval: 50 });
+    expect(heard.at(-1)).toBeNull();
+
+    const made = await userWithSessions(db, 'after-restart');
+    heard.length = 0;
+    await db.kysely.deleteFrom('sessions').where('user_id', '=', made.userId).execute();
+    await changes.settle();
+    expect(byKey(heard)).toEqual(byKey(sessions(made)));
+  }, 60_000);
+});

@@ -1,0 +1,245 @@
+// Word of the changes that make what the session cache keeps stale: an ended session, a changed or deleted user or
+// group, from whatever wrote it, to this instance. On PostgreSQL triggers notify a channel as each writing transaction
+// commits, heard here on a connection of its own; on SQLite triggers on this process's connection call back into it,
+// and a change made by any other connection to the file (a second service, the command line) is noticed by the
+// file's data_version.
+import crypto from 'node:crypto';
+import type SQLite from 'better-sqlite3';
+import pg from 'pg';
+import type { Db } from './connect.js';
+
+/** The channel the triggers of the migrations notify: "s:" and a token hash, "u:" or "g:" and a row id. */
+export const CHANGES_CHANNEL = 'lumeno_changes';
+/** How the listening connection names itself to the server, so an operator can tell it from the pool's. */
+export const LISTENER_NAME = 'lumeno changes';
+
+export type Change = { session: string } | { user: number } | { group: number };
+
+/** Hears one change, or null when anything may have changed unheard. */
+export type ChangeListener = (change: Change | null) => void;
+
+export interface Changes {
+  /** Whether every change so far has been heard; while not, nothing kept may be trusted. */
+  heardAll(): boolean;
+  /** Resolves once every instance watching the database has heard of every change made before the call. */
+  settle(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The change a notification names; null for one this version does not know, which may stand for anything. */
+export function changeOf(payload: string): Change | null {
+  const match = /^([sug]):(.+)$/.exec(payload);
+  if (!match) return null;
+  const [, kind, key] = match;
+  if (kind === 's') return { session: key };
+  const id = Number(key);
+  if (!Number.isSafeInteger(id)) return null;
+  return kind === 'u' ? { user: id } : { group: id };
+}
+
+export interface ChangesLog {
+  warn(obj: object, msg: string): void;
+  info(msg: string): void;
+}
+
+const FIRST_RETRY_MS = 100;
+const LONGEST_RETRY_MS = 5000;
+/** How long a settle waits for the listening instances before the answer goes out anyway. */
+const SETTLE_WAIT_MS = 1000;
+const SYNC_PREFIX = 'sync:';
+const ACK_PREFIX = 'ack:';
+
+export async function watchChanges(db: Db, listener: ChangeListener, log: ChangesLog): Promise<Changes> {
+  if (db.sqlite) return watchSqlite(db.sqlite, listener);
+  const changes = new PostgresChanges(db.url, listener, log);
+  await changes.connect();
+  return changes;
+}
+
+const SQLITE_FUNCTION = 'lumeno_changed';
+const sqliteListeners = new WeakMap<SQLite.Database, Set<ChangeListener>>();
+const SQLITE_TRIGGERS = [
+  ['sessions', 'delete', "'s:' || old.token_hash"],
+  ['users', 'update', "'u:' || old.id"],
+  ['users', 'delete', "'u:' || old.id"],
+  ['groups', 'update', "'g:' || old.id"],
+  ['groups', 'delete', "'g:' || old.id"],
+] as const;
+
+function listenersOf(sqlite: SQLite.Database): Set<ChangeListener> {
+  const known = sqliteListeners.get(sqlite);
+  if (known) return known;
+  const listeners = new Set<ChangeListener>();
+  sqliteListeners.set(sqlite, listeners);
+  sqlite.function(SQLITE_FUNCTION, { deterministic: false }, (payload: unknown) => {
+    const change = typeof payload === 'string' ? changeOf(payload) : null;
+    for (const hear of listeners) hear(change);
+    return null;
+  });
+  // Temporary triggers live on this connection only, so other programs using the file never meet the function.
+  for (const [table, event, payload] of SQLITE_TRIGGERS)
+    sqlite.exec(`create temp trigger if not exists ${SQLITE_FUNCTION}_${table}_${event} after ${event} on main.${table}
+      begin select ${SQLITE_FUNCTION}(${payload}); end`);
+  return listeners;
+}
+
+function watchSqlite(sqlite: SQLite.Database, listener: ChangeListener): Changes {
+  const listeners = listenersOf(sqlite);
+  listeners.add(listener);
+  const versionQuery = sqlite.prepare('pragma data_version').pluck();
+  const readVersion = () => versionQuery.get() as number;
+  let version = readVersion();
+  return {
+    heardAll() {
+      try {
+        const now = readVersion();
+        if (now !== version) {
+          version = now;
+          listener(null);
+        }
+        return true;
+      } catch {
+        listener(null);
+        return false;
+      }
+    },
+    // The triggers run inside the writing statement: by the time it returns, the change has been heard.
+    settle: async () => {},
+    close: async () => {
+      listeners.delete(listener);
+    },
+  };
+}
+
+/** A settle of this instance's, waiting for every listening instance, itself included, to hear its word. */
+interface Settling {
+  awaited: number;
+  acks: number;
+  done: () => void;
+}
+
+/** A dedicated connection listening on the channel, opened again after it is lost, with growing pauses. */
+class PostgresChanges implements Changes {
+  #client: pg.Client | null = null;
+  #listening = false;
+  #closed = false;
+  #retryMs = FIRST_RETRY_MS;
+  #wasLost = false;
+  #retry: NodeJS.Timeout | null = null;
+  #sent = 0;
+  readonly #syncs = new Map<string, Settling>();
+  readonly #id = crypto.randomUUID();
+
+  constructor(
+    private readonly url: string,
+    private readonly listener: ChangeListener,
+    private readonly log: ChangesLog,
+  ) {}
+
+  heardAll(): boolean {
+    return this.#listening;
+  }
+
+  async connect(): Promise<void> {
+    if (this.#closed) return;
+    const client = new pg.Client({
+      connectionString: this.url,
+      application_name: LISTENER_NAME,
+      connectionTimeoutMillis: 5000,
+      keepAlive: true,
+    });
+    this.#client = client;
+    client.on('error', (err) => this.#lost(client, err));
+    client.on('end', () => this.#lost(client, null));
+    client.on('notification', (note) => this.#heard(note.payload));
+    try {
+      await client.connect();
+      await client.query(`listen ${CHANGES_CHANNEL}`);
+    } catch (err) {
+      this.#lost(client, err);
+      return;
+    }
+    if (this.#client !== client) return;
+    this.#listening = true;
+    this.#retryMs = FIRST_RETRY_MS;
+    // Whatever changed while nobody listened went unheard.
+    this.listener(null);
+    if (this.#wasLost) this.log.info('listening for changes again');
+    this.#wasLost = false;
+  }
+
+  #heard(payload: string | undefined): void {
+    if (payload?.startsWith(SYNC_PREFIX)) {
+      // Heard in commit order: whatever changed before this word has reached the cache by now; say so.
+      if (this.#syncs.has(payload)) this.#acked(payload);
+      else this.#client?.query('select pg_notify($1, $2)', [CHANGES_CHANNEL, ACK_PREFIX + payload]).catch(() => {});
+    } else if (payload?.startsWith(ACK_PREFIX)) {
+      this.#acked(payload.slice(ACK_PREFIX.length));
+    } else {
+      this.listener(payload ? changeOf(payload) : null);
+    }
+  }
+
+  #acked(sync: string): void {
+    const settling = this.#syncs.get(sync);
+    if (settling && ++settling.acks >= settling.awaited) settling.done();
+  }
+
+  #lost(client: pg.Client, err: unknown): void {
+    if (this.#client !== client) return;
+    this.#client = null;
+    this.#listening = false;
+    this.listener(null);
+    for (const settling of this.#syncs.values()) settling.done();
+    client.end().catch(() => {});
+    if (this.#closed) return;
+    if (!this.#wasLost) this.log.warn({ err }, 'listener for changes lost; sessions are read from the database until it is back');
+    this.#wasLost = true;
+    this.#retry = setTimeout(() => void this.connect(), this.#retryMs);
+    this.#retry.unref();
+    this.#retryMs = Math.min(this.#retryMs * 2, LONGEST_RETRY_MS);
+  }
+
+  /**
+   * Sends a word on the channel and waits until this instance has heard it and every other listening instance has
+   * answered it. Notifications reach each listener in commit order, so by then all have heard every change made
+   * before.
+   */
+  async settle(): Promise<void> {
+    const client = this.#client;
+    if (!client || !this.#listening) return;
+    const sync = `${SYNC_PREFIX}${this.#id}:${++this.#sent}`;
+    let timer: NodeJS.Timeout | undefined;
+    const settling: Settling = { awaited: Number.POSITIVE_INFINITY, acks: 0, done: () => {} };
+    const answered = new Promise<void>((resolve) => {
+      settling.done = resolve;
+      timer = setTimeout(resolve, SETTLE_WAIT_MS);
+    });
+    this.#syncs.set(sync, settling);
+    try {
+      const { rows } = await client.query<{ listeners: number }>(
+        `select pg_notify($1, $2), (select count(*)::int from pg_stat_activity
+           where application_name = $3 and datname = current_database()) as listeners`,
+        [CHANGES_CHANNEL, sync, LISTENER_NAME],
+      );
+      settling.awaited = rows[0].listeners;
+      if (settling.acks >= settling.awaited) settling.done();
+      await answered;
+    } catch {
+      // The listener was lost meanwhile, and the cache with it.
+    } finally {
+      clearTimeout(timer);
+      this.#syncs.delete(sync);
+    }
+  }
+
+  async close(): Promise<void> {
+    this.#closed = true;
+    if (this.#retry) clearTimeout(this.#retry);
+    const client = this.#client;
+    this.#client = null;
+    this.#listening = false;
+    for (const settling of this.#syncs.values()) settling.done();
+    await client?.end().catch(() => {});
+  }
+}

@@ -1,0 +1,89 @@
+// Check-ins stored at the same time: on SQLite they share one transaction, and one that fails must not take the
+// others with it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from '../../test-support/service.js';
+import { createMember } from '../../test-support/members.js';
+import { DAY_MS } from '../../protocol/course.js';
+import { CheckinKeyRefused, sentKeyOf } from './checkinKeys.js';
+import { recordCheckin, type CheckinForm, type CheckinMember, type CheckinOutcome } from './checkins.js';
+
+const NOW = Date.UTC(2026, 4, 20, 12, 0, 0);
+const START = new Date(NOW - 4 * DAY_MS).toISOString();
+
+const form = (overrides: Partial<CheckinForm> = {}): CheckinForm => ({
+  reps: 40,
+  breaks: 2,
+  focusAnswer: 1,
+  celebrate: 'a long walk',
+  challenges: '',
+  day: 5,
+  coveredDays: 1,
+  ...overrides,
+});
+const KEY = 'batch-key-000001';
+const keyed = (key: string, values: CheckinForm) => sentKeyOf(key, Object.values(values).map(String));
+
+describe('check-ins stored together', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService();
+    svc.clock.now = NOW;
+  });
+  afterAll(() => svc.close());
+
+  const storedDays = async (userId: number) =>
+    (
+      await svc.db.kysely
+        .selectFrom('checkins')
+        .select(['checkin_day', 'reps'])
+        .where('user_id', '=', userId)
+        .orderBy('checkin_day')
+        .execute()
+    ).map((r) => [r.checkin_day, r.reps]);
+  const postCount = async (userId: number) =>
+    (await svc.db.kysely.selectFrom('posts').select('id').where('user_id', '=', userId).execute()).length;
+
+  it('stores every check-in of a batch but the ones that fail, and those leave nothing behind', async () => {
+    const members = await Promise.all([1, 2, 3].map(() => createMember(svc, { groupStartIso: START })));
+    const [a, b, c] = members.map((m): CheckinMember => ({ userId: m.userId, groupId: m.groupId, startDate: START }));
+    const ghost: CheckinMember = { ...b!, userId: 999_999 };
+    const first = form();
+    const other = form({ reps: 10 });
+    const warn = () => {};
+
+    const results = await Promise.allSettled([
+      recordCheckin(svc.db, a!, first, keyed(KEY, first), NOW, warn),
+      recordCheckin(svc.db, ghost, form(), undefined, NOW, warn),
+      recordCheckin(svc.db, b!, form({ reps: 30 }), undefined, NOW, warn),
+      recordCheckin(svc.db, a!, other, keyed(KEY, other), NOW, warn),
+      recordCheckin(svc.db, c!, form({ reps: 20, coveredDays: 2 }), undefined, NOW, warn),
+    ]);
+
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'rejected', 'fulfilled']);
+    expect(String((results[1] as PromiseRejectedResult).reason)).toMatch(/has no row/);
+    expect((results[3] as PromiseRejectedResult).reason).toEqual(new CheckinKeyRefused('reused'));
+    expect(await storedDays(a!.userId)).toEqual([[5, 40]]);
+    expect(await storedDays(b!.userId)).toEqual([[5, 30]]);
+    expect(await storedDays(c!.userId)).toEqual([
+      [4, 20],
+      [5, 20],
+    ]);
+    expect(await storedDays(ghost.userId)).toEqual([]);
+    expect(await Promise.all([a, b, c, ghost].map((m) => postCount(m!.userId)))).toEqual([1, 1, 1, 0]);
+
+    // The key was kept with the answer of the check-in that was stored.
+    const again = await recordCheckin(svc.db, a!, first, keyed(KEY, first), NOW + 1000, warn);
+    expect(again).toEqual((results[0] as PromiseFulfilledResult<CheckinOutcome>).value);
+  });
+
+  it('totals one member’s check-ins of one batch one after the other', async () => {
+    const m = await createMember(svc, { groupStartIso: START });
+    const member: CheckinMember = { userId: m.userId, groupId: m.groupId, startDate: START };
+    const answers = await Promise.all(
+      [1, 2, 3, 4, 5].map((day) => recordCheckin(svc.db, member, form({ day }), undefined, NOW, () => {})),
+    );
+    // Each saw the days stored before it: on PostgreSQL in the order their row locks were granted.
+    const totals = answers.map((o) => ('answer' in o ? o.answer.totalScore : NaN)).sort((x, y) => x - y);
+    expect(totals).toEqual([1, 2, 3, 4, 5].map((n) => n * totals[0]!));
+  });
+});
