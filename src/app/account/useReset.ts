@@ -3,10 +3,8 @@ import { ref } from 'vue';
 import { failureMessage } from '../../client/http';
 import { FORGOT_FIELDS, RESET_FIELDS, RESET_TOKEN_KEY, type ResetDoneAnswer } from '../../protocol/account';
 import { PATHS } from '../../protocol/paths';
-import { afterFailure, type AuthPageDeps } from '../core/authPage';
+import { afterFailure, PASSWORDS_DIFFER, type AuthPageDeps } from '../core/authPage';
 import { loginWithEmail, replacePage } from '../core/pages';
-
-export const PASSWORDS_DIFFER = "passwords don't match";
 
 /** What the page shows: the link being checked, a dead link, the new-password form, or the mail request and its answer. */
 export type ResetView = 'checking' | 'dead' | 'password' | 'forgot' | 'asked';

@@ -8,6 +8,9 @@ import { IonicVue } from './ionic';
 import { clientOptions, pageMode, type Mode } from './mode';
 import { deniedAddress, replacePage } from './pages';
 
+/** Shown when the two typed passwords differ, on the sign-up and the reset page. */
+export const PASSWORDS_DIFFER = "passwords don't match";
+
 export interface AuthPageDeps {
   mode: Mode;
   api: ServiceClient;
