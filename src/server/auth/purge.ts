@@ -12,7 +12,13 @@ export async function purgeExpired(deps: Deps): Promise<void> {
   const { sessionIdleMs, sessionAbsoluteMs } = deps.config;
   await deps.db.kysely
     .deleteFrom('sessions')
-    .where((eb) => eb.or([eb('last_seen_at', '<=', now - sessionIdleMs), eb('created_at', '<=', now - sessionAbsoluteMs)]))
+    .where((eb) =>
+      eb.or([
+        eb('last_seen_at', '<=', now - sessionIdleMs),
+        eb('created_at', '<=', now - sessionAbsoluteMs),
+        eb('replaced_until', '<=', now),
+      ]),
+    )
     .execute();
   await purgeCounts(deps, staleBefore(deps.config, now));
   await purgeExpiredCheckinKeys(deps.db.kysely, now);

@@ -9,6 +9,8 @@ export interface CachedSession {
   isStaff: boolean;
   createdAt: number;
   lastSeenAt: number;
+  /** When a replaced session stops being honoured; null for one not replaced. */
+  replacedUntil: number | null;
   record: UserRecord;
 }
 

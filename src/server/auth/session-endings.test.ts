@@ -12,6 +12,7 @@ import { PATHS } from '../../protocol/paths.js';
 import { createResetLink } from '../domain/resets.js';
 import { createStaff, deleteStaff } from '../domain/staff.js';
 import { hashPassword } from './passwords.js';
+import { REPLACED_GRACE_MS } from './sessions.js';
 import { LISTENER_NAME } from '../db/notify.js';
 
 const HOUR = 3_600_000;
@@ -211,6 +212,21 @@ describe('sessions kept by two instances', () => {
       expect(await status(apps[i % 2], old.cookie), `hour ${i + 1}`).toBe(i < 23 ? 200 : 401);
     }
     expect(await status(apps[1], old.cookie)).toBe(401);
+  });
+
+  it('honour a session replaced through either for its grace only, also from the copy they keep', async () => {
+    const { email, cookie } = await warmMember();
+    const refreshed = await apps[1].inject({
+      method: 'POST',
+      url: PATHS.refreshSession,
+      ...form({ username: email, password: PASSWORD }),
+      headers: { ...form({}).headers, cookie },
+    });
+    expect(refreshed.statusCode).toBe(200);
+    svc.clock.now += REPLACED_GRACE_MS - 1;
+    for (const app of apps) expect(await status(app, cookie)).toBe(200);
+    svc.clock.now += 1;
+    for (const app of apps) expect(await status(app, cookie)).toBe(401);
   });
 
   it.skipIf(!process.env.TEST_DATABASE_URL)(

@@ -20,6 +20,11 @@ export const SESSION_COOKIE_NAMES: readonly string[] = Object.values(SESSION_COO
 
 /** last_seen_at is written at most this often, to spare the database a write per request. */
 const TOUCH_EVERY_MS = 60_000;
+/**
+ * How long a session replaced by a new login of the same member is still honoured: the app refreshes its session
+ * without waiting, so a request it sent just before may reach the service after the refresh.
+ */
+export const REPLACED_GRACE_MS = 30_000;
 const TOKEN_BYTES = 32;
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
@@ -69,7 +74,7 @@ const sessionRow = prepared((db: Kysely<Database>, tokenHash: string) =>
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .leftJoin('groups', 'groups.id', 'users.group_id')
-    .select(['sessions.created_at', 'sessions.last_seen_at', 'users.is_staff', ...USER_RECORD_COLUMNS])
+    .select(['sessions.created_at', 'sessions.last_seen_at', 'sessions.replaced_until', 'users.is_staff', ...USER_RECORD_COLUMNS])
     .where('sessions.token_hash', '=', tokenHash),
 );
 const deleteSession = prepared((db: Kysely<Database>, tokenHash: string) =>
@@ -95,7 +100,11 @@ async function bestEffort(log: FastifyBaseLogger, what: string, work: () => Prom
 }
 
 function isLive(config: Config, session: CachedSession, now: number): boolean {
-  return now - session.lastSeenAt < config.sessionIdleMs && now - session.createdAt < config.sessionAbsoluteMs;
+  return (
+    now - session.lastSeenAt < config.sessionIdleMs &&
+    now - session.createdAt < config.sessionAbsoluteMs &&
+    (session.replacedUntil === null || now < session.replacedUntil)
+  );
 }
 
 async function touchIfDue(d: SessionDeps, tokenHash: string, session: CachedSession, now: number, log: FastifyBaseLogger) {
@@ -138,6 +147,7 @@ async function fromDatabase(d: SessionDeps, tokenHash: string, log: FastifyBaseL
     isStaff: row.is_staff === 1,
     createdAt: row.created_at,
     lastSeenAt: row.last_seen_at,
+    replacedUntil: row.replaced_until,
     record: toUserRecord(row, row.start_iso),
   };
   if (!isLive(d.config, session, now)) {
@@ -187,12 +197,33 @@ async function dropRequestSession(d: SessionDeps, request: FastifyRequest): Prom
 }
 
 /**
- * Opens a new session for the user and sets its cookie. The session the request came with, if any, is
- * deleted: an id from before a login or refresh is never honoured again.
+ * Ends the session the request came with as a new one opens for the user. Another member's session, or one already
+ * replaced, ends at once; the user's own is deleted and stored again to be honoured for REPLACED_GRACE_MS more (the
+ * delete is what tells every instance to forget the copy it keeps).
+ */
+async function replaceRequestSession(d: SessionDeps, request: FastifyRequest, userId: number): Promise<void> {
+  const token = tokenOf(d.config, request);
+  if (!token) return;
+  const tokenHash = hashToken(token);
+  await d.db.kysely.transaction().execute(async (trx) => {
+    const old = await trx.deleteFrom('sessions').where('token_hash', '=', tokenHash).returningAll().executeTakeFirst();
+    if (!old || old.user_id !== userId || old.replaced_until !== null) return;
+    await trx
+      .insertInto('sessions')
+      .values({ ...old, replaced_until: d.now() + REPLACED_GRACE_MS })
+      .execute();
+  });
+  await d.changes.settle();
+}
+
+/**
+ * Opens a new session for the user and sets its cookie. The session the request came with, if any, is replaced: an
+ * id from before a login or refresh is honoured only for the requests already on their way with it, and only when it
+ * was the same user's.
  */
 export async function openSession(reply: FastifyReply, request: FastifyRequest, userId: number): Promise<void> {
   const d = depsOf(request);
-  await dropRequestSession(d, request);
+  await replaceRequestSession(d, request, userId);
   const token = crypto.randomBytes(TOKEN_BYTES).toString('base64url');
   const now = d.now();
   await d.db.kysely

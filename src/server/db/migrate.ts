@@ -8,6 +8,7 @@ import * as account from './migrations/2026-12-23-03-account.js';
 import * as checkinKeys from './migrations/2026-12-23-04-checkin-keys.js';
 import * as answerVersions from './migrations/2026-12-23-05-answer-versions.js';
 import * as changeNotices from './migrations/2026-12-23-05-change-notices.js';
+import * as sessionGrace from './migrations/2026-12-23-06-session-grace.js';
 
 const MIGRATIONS: Record<string, Migration> = {
   '2026-12-23-01-initial': initial,
@@ -17,6 +18,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '2026-12-23-04-checkin-keys': checkinKeys,
   '2026-12-23-05-answer-versions': answerVersions,
   '2026-12-23-05-change-notices': changeNotices,
+  '2026-12-23-06-session-grace': sessionGrace,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -37,6 +37,8 @@ export interface SessionsTable {
   user_id: number;
   created_at: Millis;
   last_seen_at: Millis;
+  /** Set when a new login of the same member replaced the session: it is honoured until then, and never after. */
+  replaced_until: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface ThrottleTable {

@@ -16,6 +16,7 @@ export async function listDevices(db: Db, userId: number, currentHash: string): 
     .leftJoin('session_devices', 'session_devices.token_hash', 'sessions.token_hash')
     .select(['sessions.token_hash', 'sessions.created_at', 'sessions.last_seen_at', 'session_devices.device'])
     .where('sessions.user_id', '=', userId)
+    .where('sessions.replaced_until', 'is', null)
     .orderBy('sessions.last_seen_at', 'desc')
     .orderBy('sessions.created_at', 'desc')
     .execute();

@@ -3,6 +3,8 @@ import { startTestService, type TestService } from '../../test-support/service.j
 import { createGroup, createMember, asMember } from '../../test-support/members.js';
 import { form, logIn, PASSWORD, signUp } from '../../test-support/logins.js';
 import { addStaff } from '../main.js';
+import { hashToken, REPLACED_GRACE_MS } from '../auth/sessions.js';
+import { purgeExpired } from '../auth/purge.js';
 
 let svc: TestService;
 let groupId: number;
@@ -124,26 +126,57 @@ describe('login, refresh and logout', () => {
     expect(res.statusCode).toBe(200);
   });
 
-  it('gives a new session at every login and refresh, and the one before is never honoured again', async () => {
-    const first = await logIn(svc, 'kim@example.org');
-    const refreshed = await svc.app.inject({
-      method: 'POST',
-      url: '/refreshsession',
-      ...form({ username: 'kim@example.org', password: PASSWORD }),
-      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: first.cookie },
-    });
-    expect(refreshed.statusCode).toBe(200);
-    expect(refreshed.json().firstName).toBe('Robin');
-    const second = refreshed.cookies.find((c) => c.name === 'lumeno');
-    expect(second?.value).toBeTruthy();
-    const secondCookie = `lumeno=${second?.value}`;
-    expect(secondCookie).not.toBe(first.cookie);
-    expect((await svc.app.inject({ method: 'GET', url: '/user/', headers: { cookie: first.cookie } })).statusCode).toBe(401);
-    expect((await svc.app.inject({ method: 'GET', url: '/user/', headers: { cookie: secondCookie } })).statusCode).toBe(200);
+  describe('a new session at every login and refresh', () => {
+    const user = (cookie: string) => svc.app.inject({ method: 'GET', url: '/user/', headers: { cookie } });
+    const refresh = (cookie: string, username = 'kim@example.org') =>
+      svc.app.inject({
+        method: 'POST',
+        url: '/refreshsession',
+        ...form({ username, password: PASSWORD }),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+      });
+    const cookieOf = (res: Awaited<ReturnType<typeof refresh>>) =>
+      `lumeno=${res.cookies.find((c) => c.name === 'lumeno')?.value ?? ''}`;
 
-    const third = await logIn(svc, 'kim@example.org', PASSWORD, { cookie: secondCookie });
-    expect((await svc.app.inject({ method: 'GET', url: '/user/', headers: { cookie: secondCookie } })).statusCode).toBe(401);
-    expect((await svc.app.inject({ method: 'GET', url: '/user/', headers: { cookie: third.cookie } })).statusCode).toBe(200);
+    it('honours the one before for the requests already on their way, then never again', async () => {
+      const first = await logIn(svc, 'kim@example.org');
+      const refreshed = await refresh(first.cookie);
+      expect(refreshed.statusCode).toBe(200);
+      expect(refreshed.json().firstName).toBe('Robin');
+      const second = cookieOf(refreshed);
+      expect(second).not.toBe(first.cookie);
+      svc.clock.now += REPLACED_GRACE_MS - 1;
+      expect((await user(first.cookie)).statusCode).toBe(200);
+      // Refreshing again with the replaced cookie opens a session but does not lengthen the old one's grace.
+      expect((await refresh(first.cookie)).statusCode).toBe(200);
+      svc.clock.now += 1;
+      expect((await user(first.cookie)).statusCode).toBe(401);
+      expect((await user(second)).statusCode).toBe(200);
+    });
+
+    it("ends another member's session at once", async () => {
+      await signUp(svc, 'other-kim@example.org', groupId);
+      const theirs = await logIn(svc, 'other-kim@example.org');
+      expect((await user(theirs.cookie)).statusCode).toBe(200);
+      const mine = await refresh(theirs.cookie, 'kim@example.org');
+      expect(mine.statusCode).toBe(200);
+      expect((await user(theirs.cookie)).statusCode).toBe(401);
+    });
+
+    it('lists no replaced session among the devices, and the purge deletes it when its grace is over', async () => {
+      await signUp(svc, 'one-device@example.org', groupId);
+      const first = await logIn(svc, 'one-device@example.org');
+      const hash = hashToken(first.cookie.split('=')[1]);
+      const second = cookieOf(await refresh(first.cookie, 'one-device@example.org'));
+      const devices = await svc.app.inject({ method: 'GET', url: '/account/sessions', headers: { cookie: second } });
+      expect(devices.json()).toEqual([expect.objectContaining({ current: true })]);
+      const stored = () => svc.db.kysely.selectFrom('sessions').select('token_hash').where('token_hash', '=', hash).execute();
+      await purgeExpired(svc.app.sessionDeps);
+      expect(await stored()).toHaveLength(1);
+      svc.clock.now += REPLACED_GRACE_MS;
+      await purgeExpired(svc.app.sessionDeps);
+      expect(await stored()).toHaveLength(0);
+    });
   });
 
   it('refresh with a wrong password opens nothing and keeps the session it came with', async () => {
