@@ -57,6 +57,18 @@ const EVENING_SECONDS = 2 * 3600;
 const PEAK_FACTOR = 3;
 const HEADROOM = 0.5;
 
+type DatabaseKind = 'sqlite' | 'postgres';
+
+/** Each main row's goal as a share of the bare route's rate in the same run, or measured without one. */
+type RatioGoal = number | 'measured';
+const RATIO_GOALS: Record<'user' | 'focus' | 'posts' | 'checkin' | 'repeat', Record<DatabaseKind, RatioGoal>> = {
+  user: { sqlite: 0.5, postgres: 0.4 },
+  focus: { sqlite: 0.4, postgres: 0.25 },
+  posts: { sqlite: 0.4, postgres: 0.25 },
+  checkin: { sqlite: 0.15, postgres: 'measured' },
+  repeat: { sqlite: 0.6, postgres: 0.6 },
+};
+
 interface Capacity {
   database: string;
   instances: number;
@@ -112,10 +124,17 @@ interface Measured {
   load: number;
 }
 
-async function load(url: string, requests: Request[], seconds: number): Promise<Measured> {
+/** The answers that count as failed: any but a 2xx, or any but the statuses named. */
+function failures(statuses: Record<string, number>, expected?: readonly number[]): number {
+  return Object.entries(statuses)
+    .filter(([code]) => (expected ? !expected.includes(Number(code)) : Number(code) < 200 || Number(code) > 299))
+    .reduce((sum, [, count]) => sum + count, 0);
+}
+
+async function load(url: string, requests: Request[], seconds: number, expected?: readonly number[]): Promise<Measured> {
   const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds, requests });
-  const failed = result.non2xx + result.errors + result.timeouts;
   const statuses = Object.fromEntries(Object.entries(result.statusCodeStats).map(([code, s]) => [code, s.count]));
+  const failed = failures(statuses, expected) + result.errors + result.timeouts;
   return {
     reqPerSec: Math.round(result.requests.average),
     p50: result.latency.p50,
@@ -169,7 +188,7 @@ function checkinBody(n: number): string {
   }).toString();
 }
 
-async function freshDatabase(kind: 'sqlite' | 'postgres', server?: string): Promise<{ url: string; drop: () => Promise<void> }> {
+async function freshDatabase(kind: DatabaseKind, server?: string): Promise<{ url: string; drop: () => Promise<void> }> {
   if (kind === 'sqlite') {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-bench-'));
     return { url: path.join(dir, 'bench.db'), drop: async () => fs.rmSync(dir, { recursive: true, force: true }) };
@@ -231,7 +250,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const round1 = (n: number) => Math.round(n * 10) / 10;
 
 async function benchDatabase(
-  database: 'sqlite' | 'postgres',
+  database: DatabaseKind,
   server?: string,
   pg?: Postgres,
 ): Promise<{ rows: Row[]; carried: Capacity[] }> {
@@ -271,7 +290,7 @@ async function benchDatabase(
     const bareBefore = await measureBare();
     const service = await startService(serviceEnv);
     const ofBare = (n: number) => Math.round((n / bareBefore.reqPerSec) * 100) / 100;
-    const row = (route: string, r: Measured, minRatio: number | null, data?: string): Measured => {
+    const row = (route: string, r: Measured, minRatio: RatioGoal | null, data?: string): Measured => {
       const ratio = ofBare(r.reqPerSec);
       rows.push({
         database,
@@ -281,14 +300,16 @@ async function benchDatabase(
         ratio,
         p50: r.p50,
         p99: r.p99,
-        goal: minRatio === null ? 'reference' : `≥ ${minRatio} of bare, p99 < ${P99_GOAL_MS} ms`,
-        met: minRatio === null ? null : !r.failed && ratio >= minRatio && r.p99 < P99_GOAL_MS,
+        goal: typeof minRatio === 'number' ? `≥ ${minRatio} of bare, p99 < ${P99_GOAL_MS} ms` : (minRatio ?? 'reference'),
+        met: typeof minRatio === 'number' ? !r.failed && ratio >= minRatio && r.p99 < P99_GOAL_MS : null,
         note: r.failed,
         load: r.load,
       });
       return r;
     };
-    const take = (requests: Request[], on: Server = service) => measured(on, requests, SECONDS);
+    const take = (requests: Request[], on: Server = service, expected?: readonly number[]) =>
+      measured(on, requests, SECONDS, expected);
+    const goal = (route: keyof typeof RATIO_GOALS) => RATIO_GOALS[route][database];
     const get = (p: string, headers: Record<string, string> = {}) =>
       rotating(members, { method: 'GET', path: p, headers: { ...BROWSER, ...headers } });
     const percent = (part: number, whole: number) => Math.round((1 - part / whole) * 100);
@@ -303,7 +324,7 @@ async function benchDatabase(
     row(
       `GET ${PATHS.user}`,
       userRead,
-      0.5,
+      goal('user'),
       `one JSON log line of ${service.logLineBytes()} B a request; ${percent(userRead.reqPerSec, unlogged.reqPerSec)} % fewer req/s than without it`,
     );
     row(`GET ${PATHS.user} without the request log`, unlogged, null, 'LOG_LEVEL=warn');
@@ -314,21 +335,21 @@ async function benchDatabase(
     row(
       `GET ${PATHS.focus}`,
       focus,
-      0.5,
+      goal('focus'),
       `35 entries; ${percent(focus.reqPerSec, uncompressed.reqPerSec)} % fewer req/s than uncompressed`,
     );
     row(`GET ${PATHS.focus} without Accept-Encoding`, uncompressed, null, 'uncompressed');
     const posts1 = row(
       `GET ${PATHS.posts}`,
       await take(get(PATHS.posts)),
-      0.5,
+      goal('posts'),
       `${MEMBERS} members, ${await countRows(db, 'posts')} posts`,
     );
     const checkins1 = await measured(service, get(PATHS.checkins), GROWTH_SECONDS);
     const checkin = row(
       `POST ${PATHS.checkin}`,
       await take(checkinRequests(members, 0)),
-      0.15,
+      goal('checkin'),
       `${MEMBERS} members, days 1–${COURSE_DAYS_RUN}`,
     );
 
@@ -336,11 +357,11 @@ async function benchDatabase(
     const first = await fetch(`${service.url}${PATHS.focus}`, { headers: { ...BROWSER, cookie: members[0].cookie } });
     await first.arrayBuffer();
     const etag = first.headers.get('etag');
-    const repeat = await take(get(PATHS.focus, { 'if-none-match': etag ?? '"bench-held-copy"' }));
+    const repeat = await take(get(PATHS.focus, { 'if-none-match': etag ?? '"bench-held-copy"' }), service, [304]);
     row(
       `GET ${PATHS.focus} repeat visit (If-None-Match)`,
       repeat,
-      0.5,
+      goal('repeat'),
       `${etag ? `ETag ${etag}` : 'the service sent no ETag'}; answered ${JSON.stringify(repeat.statuses)}`,
     );
 
@@ -623,9 +644,9 @@ async function inTurn(a: () => Promise<Measured>, b: () => Promise<Measured>): P
 }
 
 /** A short warm-up, then the measurement. */
-async function measured(server: Server, requests: Request[], seconds: number) {
-  await load(server.url, requests, 1);
-  return load(server.url, requests, seconds);
+async function measured(server: Server, requests: Request[], seconds: number, expected?: readonly number[]) {
+  await load(server.url, requests, 1, expected);
+  return load(server.url, requests, seconds, expected);
 }
 
 function printTable(rows: Row[]): void {

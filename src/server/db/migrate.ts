@@ -9,6 +9,7 @@ import * as checkinKeys from './migrations/2026-12-23-04-checkin-keys.js';
 import * as answerVersions from './migrations/2026-12-23-05-answer-versions.js';
 import * as changeNotices from './migrations/2026-12-23-05-change-notices.js';
 import * as sessionGrace from './migrations/2026-12-23-06-session-grace.js';
+import * as postsByGroup from './migrations/2026-12-23-07-posts-by-group.js';
 
 const MIGRATIONS: Record<string, Migration> = {
   '2026-12-23-01-initial': initial,
@@ -19,6 +20,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '2026-12-23-05-answer-versions': answerVersions,
   '2026-12-23-05-change-notices': changeNotices,
   '2026-12-23-06-session-grace': sessionGrace,
+  '2026-12-23-07-posts-by-group': postsByGroup,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -27,21 +27,29 @@ export async function focusVersion(db: Kysely<Database>): Promise<string> {
   return String(row?.version ?? 0);
 }
 
-// New posts move the count and the newest id on without touching a shared row, so check-ins of one group never wait
-// for each other. The count matters on PostgreSQL, where a post can commit after one with a higher id.
+/**
+ * How many of a group's newest posts the timeline's version looks at. On PostgreSQL a post can commit after one with a
+ * higher id; it is seen as long as fewer than this many newer posts of its group committed while it was being written.
+ */
+export const RECENT_POSTS = 128;
+
+// New posts move the newest id and the sum of the newest ids on without touching a shared row, so check-ins of one
+// group never wait for each other. The sum catches a post that commits late among them: it replaces a smaller id in
+// the set, so the sum grows. Posts taken away move the group's counter on.
 const groupPosts = prepared((db: Kysely<Database>, groupId: number, scope: string) =>
   db
-    .selectFrom('posts')
-    .where('group_id', '=', groupId)
+    .selectFrom((eb) =>
+      eb.selectFrom('posts').select('id').where('group_id', '=', groupId).orderBy('id', 'desc').limit(RECENT_POSTS).as('recent'),
+    )
     .select((eb) => [
-      eb.fn.countAll().as('posts'),
-      eb.fn.max('id').as('newest'),
+      eb.fn.max('recent.id').as('newest'),
+      eb.fn.sum<number>('recent.id').as('recent'),
       eb.selectFrom('answer_versions').select('version').where('scope', '=', scope).as('version'),
     ]),
 );
 
-/** One indexed read: everything a change to the group's timeline moves on. */
+/** A read of the group's newest index entries and its counter: everything a change to its timeline moves on. */
 export async function timelineVersion(db: Kysely<Database>, groupId: number): Promise<string> {
   const row = await groupPosts.executeTakeFirst(db, groupId, groupScope(groupId));
-  return `${String(row?.posts ?? 0)}.${String(row?.newest ?? 0)}.${String(row?.version ?? 0)}`;
+  return `${String(row?.newest ?? 0)}.${String(row?.recent ?? 0)}.${String(row?.version ?? 0)}`;
 }
