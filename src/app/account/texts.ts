@@ -15,6 +15,8 @@ export const ACCOUNT_TEXTS = {
   devicesHeading: 'Signed-in Devices',
   thisDevice: 'This device',
   endOthers: 'Log out everywhere else',
+  endOthersHint:
+    'A device that keeps your password can sign itself in again. To keep a device out for good, change your password.',
   devicesFailed: 'Your devices could not be listed. Please try again.',
 
   deleteHeading: 'Delete My Account',
