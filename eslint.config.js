@@ -14,7 +14,7 @@ const APP_FEATURES = {
   focus: [],
   huddle: [],
   inventory: [],
-  photos: [],
+  photos: ['account'],
   reminders: [],
   checkin: ['focus'],
   profile: ['huddle', 'inventory'],

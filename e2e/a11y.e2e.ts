@@ -302,6 +302,15 @@ describe('the member app at 320 px wide', () => {
         async () => {
           await openFromMenu(page, 'Settings');
           await page.locator('#settings-page').waitFor();
+          await page.getByTestId('device-current').waitFor();
+        },
+      ],
+      [
+        'settings with its password and delete forms open',
+        async () => {
+          await page.getByTestId('open-password-form').click();
+          await page.getByTestId('open-delete').click();
+          await page.getByTestId('delete-form').waitFor();
         },
       ],
       [
@@ -312,7 +321,9 @@ describe('the member app at 320 px wide', () => {
         },
       ],
     ]);
-    expect(found).toEqual(clean(['reminders', 'resources', 'settings', 'menu']));
+    expect(found).toEqual(
+      clean(['reminders', 'resources', 'settings', 'settings with its password and delete forms open', 'menu']),
+    );
   });
 });
 

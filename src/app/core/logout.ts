@@ -6,9 +6,14 @@ import type { ServiceClient } from '../../client/http';
 import { openPage } from './pages';
 import { clearStorage } from './storage';
 
+/** Wipes what the device keeps of the member: local storage and both credentials. */
+export async function forgetMember(credentials: CredentialStore): Promise<void> {
+  clearStorage();
+  await credentials.clear().catch((err: unknown) => console.log('credentials not cleared', err));
+}
+
 export async function logout(deps: { api: ServiceClient; credentials: CredentialStore }): Promise<void> {
   void deps.api.get(PATHS.logout, 'none', undefined, { keepalive: true });
-  clearStorage();
-  await deps.credentials.clear().catch((err: unknown) => console.log('credentials not cleared', err));
+  await forgetMember(deps.credentials);
   openPage(PAGES.login);
 }

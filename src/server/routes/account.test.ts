@@ -9,6 +9,7 @@ import type { DeviceRecord } from '../../protocol/account.js';
 import type { PostsAnswer } from '../../protocol/records.js';
 import type { RosterAnswer } from '../../protocol/insight.js';
 import { hashToken } from '../auth/sessions.js';
+import { memberTraces, NO_TRACES } from '../../test-support/traces.js';
 
 const FIREFOX = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64; rv:133.0) Gecko/20100101 Firefox/133.0';
 const IPHONE =
@@ -211,39 +212,10 @@ describe('deleting an account', () => {
     return { groupId, userId, email, leaver, other, otherPost };
   }
 
-  /** Every row anywhere that still belongs to, or names, the member. */
-  async function traces(userId: number, email: string): Promise<Record<string, number>> {
-    const k = svc.db.kysely;
-    const count = async (q: Promise<unknown[]>) => (await q).length;
-    return {
-      users: await count(
-        k
-          .selectFrom('users')
-          .select('id')
-          .where((eb) => eb.or([eb('id', '=', userId), eb('email', '=', email)]))
-          .execute(),
-      ),
-      checkins: await count(k.selectFrom('checkins').select('id').where('user_id', '=', userId).execute()),
-      posts: await count(k.selectFrom('posts').select('id').where('user_id', '=', userId).execute()),
-      photos: await count(k.selectFrom('photos').select('name').where('user_id', '=', userId).execute()),
-      sessions: await count(k.selectFrom('sessions').select('token_hash').where('user_id', '=', userId).execute()),
-      resets: await count(k.selectFrom('password_resets').select('token_hash').where('user_id', '=', userId).execute()),
-      throttle: await count(k.selectFrom('throttle').select('key').where('key', 'like', `%${email}%`).execute()),
-      devices: await count(
-        k
-          .selectFrom('session_devices')
-          .leftJoin('sessions', 'sessions.token_hash', 'session_devices.token_hash')
-          .select('session_devices.token_hash')
-          .where('sessions.token_hash', 'is', null)
-          .execute(),
-      ),
-    };
-  }
-
-  const NOTHING = { users: 0, checkins: 0, posts: 0, photos: 0, sessions: 0, resets: 0, throttle: 0, devices: 0 };
+  const traces = (userId: number, email: string) => memberTraces(svc.db, userId, email);
 
   async function expectGone(g: Awaited<ReturnType<typeof groupWithLeaver>>) {
-    expect(await traces(g.userId, g.email)).toEqual(NOTHING);
+    expect(await traces(g.userId, g.email)).toEqual(NO_TRACES);
     expect((await user(g.leaver.cookie)).statusCode).toBe(401);
     const roster = await svc.app.inject({ method: 'GET', url: `${PATHS.roster}?groupId=${g.groupId}`, headers: asMember(staff) });
     expect(roster.json<RosterAnswer>().members.map((m) => m.name)).toEqual(['Olga Stays']);

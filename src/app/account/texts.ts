@@ -1,0 +1,35 @@
+// The words of the account sections of Settings: the password, the signed-in devices and deleting the account.
+export const ACCOUNT_TEXTS = {
+  passwordHeading: 'Password',
+  openPasswordForm: 'Change my password',
+  currentLabel: 'current password:',
+  currentPlaceholder: 'Current Password',
+  newLabel: 'new password:',
+  newPlaceholder: 'New Password',
+  confirmLabel: 'confirm password:',
+  confirmPlaceholder: 'Confirm Password',
+  changePassword: 'Change Password',
+  cancel: 'Cancel',
+  passwordChanged: 'Your password was changed. Your other devices were logged out.',
+
+  devicesHeading: 'Signed-in Devices',
+  thisDevice: 'This device',
+  endOthers: 'Log out everywhere else',
+  endOthersHint:
+    'A device that keeps your password can sign itself in again. To keep a device out for good, change your password.',
+  devicesFailed: 'Your devices could not be listed. Please try again.',
+
+  deleteHeading: 'Delete My Account',
+  openDelete: 'Delete my account',
+  deleteWarning:
+    'This removes your account for good: your record, your Check-Ins, your photos, and your Huddle posts and ' +
+    'replies. Your group will see your posts and replies vanish from the Huddle. It cannot be undone.',
+  deleteExportHint: 'Download your data first if you want to keep a copy.',
+  deletePasswordLabel: 'your password:',
+  deletePasswordPlaceholder: 'Password',
+  confirmDelete: 'Delete my account for good',
+} as const;
+
+/** How many other sessions "Log out everywhere else" ended. */
+export const endedText = (n: number) =>
+  n === 0 ? 'No other device was signed in.' : `${n} other ${n === 1 ? 'device was' : 'devices were'} logged out.`;
