@@ -16,6 +16,7 @@ const UA = {
   samsung:
     'Mozilla/5.0 (Linux; Android 14; SM-S918B) AppleWebKit/537.36 (KHTML, like Gecko) SamsungBrowser/26.0 Chrome/122.0.0.0 Mobile Safari/537.36',
   chromeLinux: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36',
+  headlessLinux: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) HeadlessChrome/131.0.0.0 Safari/537.36',
   webviewIphone: 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
 };
 
@@ -29,6 +30,7 @@ describe('device descriptions', () => {
     [UA.safariMac, false, 'Safari on Mac'],
     [UA.samsung, false, 'Samsung Internet on Android'],
     [UA.chromeLinux, false, 'Chrome on Linux'],
+    [UA.headlessLinux, false, 'Chrome on Linux'],
     [UA.webviewIphone, true, 'Lumeno app on iPhone'],
     [UA.webviewIphone, false, 'Browser on iPhone'],
     ['curl/8.5.0', false, 'Unknown device'],
