@@ -17,6 +17,8 @@ const SCREEN_ROUTES: readonly Named<ScreenName>[] = [
   { path: '/checkin', name: 'interview', component: () => import('../checkin/InterviewScreen.vue') },
   { path: '/checkin/result', name: 'interview-result', component: () => import('../checkin/ResultScreen.vue') },
   { path: '/checkin/closed', name: 'noCheckin', component: () => import('../checkin/ClosedScreen.vue') },
+  { path: '/checkin/saved', name: 'checkinSaved', component: () => import('../checkin/SavedScreen.vue') },
+  { path: '/checkin/refused', name: 'checkinRefused', component: () => import('../checkin/RefusedScreen.vue') },
   { path: '/reminders', name: 'reminders', component: () => import('../reminders/RemindersScreen.vue') },
   { path: '/resources', name: 'resources', component: ResourcesScreen },
   { path: '/settings', name: 'settings', component: SettingsScreen },
