@@ -83,7 +83,8 @@ export function startCheckinQueue(
     const answered = entry.state === 'answered';
     const toast = await toastController.create({
       message: answered ? QUEUE_TEXTS.sentNote : QUEUE_TEXTS.refusedNote,
-      position: 'top',
+      position: 'bottom',
+      layout: 'stacked',
       htmlAttributes: { 'data-testid': 'checkin-note' },
       buttons: [
         { text: answered ? QUEUE_TEXTS.sentButton : QUEUE_TEXTS.refusedButton, role: 'open' },
