@@ -121,7 +121,17 @@ describe('a Check-In made offline', () => {
   it('is saved on the phone, sent once when online, and the note leads to the coach tips', async () => {
     const m = await member();
     await fillOffline(m, 'a walk & a talk');
+    // A service worker that can sync: the page asks it to send the queue once online.
+    await m.page.evaluate(() => {
+      const tags: string[] = [];
+      Object.assign(window, { syncTags: tags });
+      navigator.serviceWorker.getRegistration = async () =>
+        ({ sync: { register: async (tag: string) => void tags.push(tag) } }) as unknown as ServiceWorkerRegistration;
+    });
     await submitOffline(m);
+    await expect
+      .poll(() => m.page.evaluate(() => (window as unknown as { syncTags: string[] }).syncTags))
+      .toEqual(['checkin-queue']);
     await screenshot(m.page, 'checkin-saved');
     expect(await readBack(m)).toEqual({ checkins: [], posts: [] });
     // Opening Check-In again offers no second form while this one waits.
