@@ -85,6 +85,7 @@ export function startCheckinQueue(
       message: answered ? QUEUE_TEXTS.sentNote : QUEUE_TEXTS.refusedNote,
       position: 'bottom',
       layout: 'stacked',
+      cssClass: 'note',
       htmlAttributes: { 'data-testid': 'checkin-note' },
       buttons: [
         { text: answered ? QUEUE_TEXTS.sentButton : QUEUE_TEXTS.refusedButton, role: 'open' },
