@@ -43,6 +43,7 @@ afterAll(async () => {
 });
 
 interface Member {
+  who: { email: string; password: string };
   context: BrowserContext;
   page: Page;
   groupId: number;
@@ -66,7 +67,7 @@ async function member(opts: { start?: string; lastCheckinDay?: number } = {}): P
     if (r.request().method() === 'POST' && new URL(r.url()).pathname === PATHS.checkin) answered += 1;
   });
   await logIn(page, svc, who);
-  return { context, page, groupId, answered: () => answered };
+  return { who, context, page, groupId, answered: () => answered };
 }
 
 /** The powers the service holds for the member, in their order. */
@@ -220,6 +221,30 @@ describe('a Check-In made offline', () => {
     await restartMain(page);
     await page.waitForTimeout(500);
     expect(await storedPowers(m)).toEqual([0.5, 0.5, 0.5, 0.5, 0.5]);
+    expect((await readBack(m)).checkins).toHaveLength(1);
+    await m.context.close();
+  });
+
+  it('waits while the member is signed out, and goes once signed in again', async () => {
+    const m = await member();
+    await fillOffline(m, 'after signing in');
+    await submitOffline(m);
+    const { id } = await svc.db.kysely
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', m.who.email)
+      .executeTakeFirstOrThrow();
+    await svc.db.kysely.deleteFrom('sessions').where('user_id', '=', id).execute();
+
+    const refused = m.page.waitForResponse((r) => new URL(r.url()).pathname === PATHS.checkin);
+    await m.context.setOffline(false);
+    expect((await refused).status()).toBe(401);
+    await m.page.waitForTimeout(500);
+    expect(await note(m.page).count()).toBe(0);
+
+    await logIn(m.page, svc, m.who);
+    await note(m.page).waitFor();
+    expect(await note(m.page).locator('.toast-message').textContent()).toContain('has been sent');
     expect((await readBack(m)).checkins).toHaveLength(1);
     await m.context.close();
   });
