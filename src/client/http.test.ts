@@ -107,7 +107,7 @@ describe('answers', () => {
 });
 
 describe('the client over HTTP', () => {
-  const seen: { method?: string; url?: string; type?: string; accept?: string; body: string }[] = [];
+  const seen: { method?: string; url?: string; type?: string; accept?: string; key?: string; body: string }[] = [];
   let server: http.Server;
   let origin = '';
 
@@ -116,7 +116,8 @@ describe('the client over HTTP', () => {
       let body = '';
       req.on('data', (c) => (body += c));
       req.on('end', () => {
-        seen.push({ method: req.method, url: req.url, type: req.headers['content-type'], accept: req.headers.accept, body });
+        const { 'content-type': type, accept, 'idempotency-key': key } = req.headers as Record<string, string | undefined>;
+        seen.push({ method: req.method, url: req.url, type, accept, key, body });
         const answers: Record<string, [number, string]> = {
           '/user/': [200, '{"id":7,"firstName":"Ann"}'],
           '/fod/': [200, '{"not":"a list"}'],
@@ -188,6 +189,19 @@ describe('the client over HTTP', () => {
     expect(seen.at(-1)?.url).toBe('/user/?active=true');
     expect(await api.postForm(PATHS.login, [['username', 'a']], 'any')).toMatchObject({ ok: false, status: 401 });
     expect(statuses).toEqual([200, 200, 401]);
+  });
+
+  it("a form request's own headers go with it alone, beside the client's", async () => {
+    const api = createClient({ prefix: origin, crossOrigin: false, accept: 'application/json' });
+    await api.postForm(PATHS.checkin, [['checkin-day', 1]], 'none', { 'Idempotency-Key': 'key-0123456789abcdef' });
+    expect(seen.at(-1)).toMatchObject({
+      accept: 'application/json',
+      type: 'application/x-www-form-urlencoded; charset=UTF-8',
+      key: 'key-0123456789abcdef',
+      body: 'checkin-day=1',
+    });
+    await api.postForm(PATHS.checkin, [['checkin-day', 1]]);
+    expect(seen.at(-1)?.key).toBeUndefined();
   });
 
   it('a service that cannot be reached is a failure with status 0', async () => {

@@ -79,6 +79,9 @@ export function refusalText(result: { status: number; text: string }): string {
   return flood ?? (result.text !== '' ? result.text : failureMessage(result));
 }
 
+/** Headers of one request, by name. */
+export type RequestHeaders = Readonly<Record<string, string>>;
+
 export interface UploadProgress {
   sent: number;
   total: number;
@@ -99,7 +102,8 @@ export interface ServiceClient {
   address(path: string): string;
   /** `keepalive` lets the request finish when the page is left at once. */
   get<T>(path: string, expect: Expect, query?: QueryParams, init?: { keepalive?: boolean }): Promise<ApiResult<T>>;
-  postForm<T>(path: string, fields: FormFields, expect?: Expect): Promise<ApiResult<T>>;
+  /** `headers` go with this one request, besides the client's own. */
+  postForm<T>(path: string, fields: FormFields, expect?: Expect, headers?: RequestHeaders): Promise<ApiResult<T>>;
   postJson<T>(path: string, body: unknown, expect?: Expect, query?: QueryParams): Promise<ApiResult<T>>;
   putJson<T>(path: string, body: unknown, expect?: Expect, query?: QueryParams): Promise<ApiResult<T>>;
   del<T>(path: string, expect?: Expect, query?: QueryParams): Promise<ApiResult<T>>;
@@ -111,8 +115,8 @@ export function createClient(options: ClientOptions, fetchImpl: typeof fetch = (
   const address = (path: string) => joinAddress(options.prefix, path);
   const credentials: RequestCredentials = options.crossOrigin ? 'include' : 'same-origin';
   const seen = (status: number) => options.onStatus?.(status);
-  const headers = (type?: string): Record<string, string> | undefined => {
-    const h: Record<string, string> = {};
+  const headers = (type?: string, extra?: RequestHeaders): Record<string, string> | undefined => {
+    const h: Record<string, string> = { ...extra };
     if (options.accept) h.Accept = options.accept;
     if (type) h['Content-Type'] = type;
     return Object.keys(h).length ? h : undefined;
@@ -125,6 +129,7 @@ export function createClient(options: ClientOptions, fetchImpl: typeof fetch = (
     body?: { type: string; text: string },
     query?: QueryParams,
     keepalive = false,
+    extra?: RequestHeaders,
   ): Promise<ApiResult<T>> {
     let response: Response;
     let text: string;
@@ -132,7 +137,7 @@ export function createClient(options: ClientOptions, fetchImpl: typeof fetch = (
       response = await fetchImpl(address(withQuery(path, query)), {
         method,
         credentials,
-        headers: headers(body?.type),
+        headers: headers(body?.type, extra),
         body: body?.text,
         keepalive,
       });
@@ -149,8 +154,16 @@ export function createClient(options: ClientOptions, fetchImpl: typeof fetch = (
   return {
     address,
     get: (path, expect, query, init) => send('GET', path, expect, undefined, query, init?.keepalive),
-    postForm: (path, fields, expect = 'none') =>
-      send('POST', path, expect, { type: 'application/x-www-form-urlencoded; charset=UTF-8', text: encodeForm(fields) }),
+    postForm: (path, fields, expect = 'none', extra) =>
+      send(
+        'POST',
+        path,
+        expect,
+        { type: 'application/x-www-form-urlencoded; charset=UTF-8', text: encodeForm(fields) },
+        undefined,
+        false,
+        extra,
+      ),
     postJson: (path, body, expect = 'none', query) => send('POST', path, expect, json(body), query),
     putJson: (path, body, expect = 'none', query) => send('PUT', path, expect, json(body), query),
     del: (path, expect = 'none', query) => send('DELETE', path, expect, undefined, query),

@@ -41,6 +41,16 @@ function scoreValue(value: unknown): number {
 
 export type CreditSums = Record<ScoreField, number>;
 
+/** What one Check-In for day D covering N days with modifier m credits each power. */
+export function checkinCredit(
+  catalogue: readonly (FocusRecord | null | undefined)[] | undefined | null,
+  D: number,
+  N: number,
+  m: number,
+): CreditSums {
+  return creditSums(creditWindow(catalogue ?? [], D, N), checkModifier(m));
+}
+
 export function creditSums(entries: readonly FocusRecord[], m: number): CreditSums {
   const sums = {} as CreditSums;
   for (const power of CREDIT_ORDER) sums[scoreField(power)] = 0;
@@ -78,9 +88,14 @@ export function creditCheckin(
   m: number,
 ): CreditResult {
   if (!record) return { save: false };
+  const totalSageScore = addCredit(record, checkinCredit(catalogue, D, N, m));
+  return totalSageScore === undefined ? { save: true } : { save: true, totalSageScore };
+}
+
+/** Adds the sums to the record's powers, in place; answers the new Sage total (undefined without powers). */
+export function addCredit(record: CreditedRecord, sums: CreditSums): number | undefined {
   const powers = record.powers;
-  if (!powers || typeof powers !== 'object') return { save: true };
-  const sums = creditSums(creditWindow(catalogue ?? [], D, N), checkModifier(m));
+  if (!powers || typeof powers !== 'object') return undefined;
   let total = 0;
   for (const power of CREDIT_ORDER) {
     const entry = powers[power];
@@ -89,5 +104,5 @@ export function creditCheckin(
     total += entry.score;
   }
   record.totalSageScore = total;
-  return { save: true, totalSageScore: total };
+  return total;
 }

@@ -9,6 +9,8 @@ import { readCalendar } from '../focus/calendar';
 import type { CredentialStore } from '../platform/credentials';
 import type { MemberRecord } from '../core/record';
 import { createUserCheckins, createUserService } from '../core/userService';
+import { CHECKIN_KEY_PATTERN } from '../../protocol/checkinKey';
+import type { QueuedCheckin } from './queue';
 import { newCheckinForm, submitCheckin, type CheckinForm } from './submit';
 
 const served = {
@@ -40,20 +42,22 @@ interface Sent {
   method: string;
   path: string;
   body: unknown;
+  headers?: Record<string, string>;
 }
 
 /** Every request stays pending until the test answers it, so the order of sending can be seen. */
 function scriptedClient() {
   const sent: Sent[] = [];
   const pending = new Map<string, (answer: ApiResult) => void>();
-  const send = (method: string, path: string, body?: unknown) => {
-    sent.push({ method, path, body });
+  const send = (method: string, path: string, body?: unknown, headers?: Record<string, string>) => {
+    sent.push({ method, path, body, headers });
     return new Promise<ApiResult>((resolve) => pending.set(`${method} ${path}`, resolve));
   };
   const api = {
     get: (path: string) => send('GET', path),
     postJson: (path: string, body: unknown) => send('POST', path, JSON.parse(JSON.stringify(body))),
-    postForm: (path: string, fields: FormFields) => send('POST', path, fields),
+    postForm: (path: string, fields: FormFields, _expect: string, headers?: Record<string, string>) =>
+      send('POST', path, fields, headers),
   } as unknown as ServiceClient;
   const answer = async (key: string, result: ApiResult) => {
     pending.get(key)?.(result);
@@ -98,8 +102,16 @@ function build() {
   const shown: string[] = [];
   const shell = { main: { screen: 'interview', key: 1 }, setMainPage: (s: string) => shown.push(s) } as unknown as Shell;
   const alerts: string[] = [];
-  const deps = { zl, zlCtrl: ctrl, api, shell, alert: (m: string) => alerts.push(m) };
-  return { api, sent, answer, ok, zl, store, ctrl, shell, shown, alerts, deps };
+  const held: QueuedCheckin[] = [];
+  const deps = {
+    zl,
+    zlCtrl: ctrl,
+    api,
+    shell,
+    alert: (m: string) => alerts.push(m),
+    hold: async (e: QueuedCheckin) => (held.push(e), true),
+  };
+  return { api, sent, answer, ok, zl, store, ctrl, shell, shown, alerts, held, deps };
 }
 
 const checkinKey = `POST ${PATHS.checkin}`;
@@ -147,16 +159,16 @@ describe('crediting a Check-In through the controller', () => {
   });
 });
 
-describe('submitting a Check-In', () => {
-  async function loaded() {
-    const b = build();
-    await b.ok(`GET ${PATHS.focus}`, catalogue);
-    await b.ok(`GET ${PATHS.user}`, served);
-    b.zl.curCourseDayClient = 4;
-    b.zl.daysForCheckin = 2;
-    return b;
-  }
+async function loaded() {
+  const b = build();
+  await b.ok(`GET ${PATHS.focus}`, catalogue);
+  await b.ok(`GET ${PATHS.user}`, served);
+  b.zl.curCourseDayClient = 4;
+  b.zl.daysForCheckin = 2;
+  return b;
+}
 
+describe('submitting a Check-In', () => {
   it.each([
     ['before the cut-off: the day before', new Date(2027, 0, 10, 19, 59), 3],
     ['from 20:00: the stored course day itself', new Date(2027, 0, 10, 20, 1), 4],
@@ -234,7 +246,11 @@ describe('submitting a Check-In', () => {
       'Day 9 of your course has not come yet.',
     ],
     ['a JSON error body: the raw text', { ok: false, status: 409, text: '{"message":"no"}' }, '{"message":"no"}'],
-    ['no answer at all: a plain line', { ok: false, status: 0, text: '' }, 'The service could not be reached. Please try again.'],
+    [
+      'a fault of the service without text: a plain line',
+      { ok: false, status: 500, text: '' },
+      'Something went wrong. Please try again.',
+    ],
     [
       'a success without a total: its text',
       { ok: true, status: 200, data: { coachingMsg: 'x' }, text: '{"coachingMsg":"x"}' },
@@ -257,4 +273,98 @@ describe('submitting a Check-In', () => {
       expect(credited).toBeGreaterThan(3);
     },
   );
+});
+
+describe("a Check-In's key", () => {
+  it('goes with the request from the first Submit, and again with the same form after a refusal', async () => {
+    const { deps, sent, answer } = await loaded();
+    void submitCheckin(deps, form, TAP);
+    const first = sent.find((r) => r.path === PATHS.checkin)?.headers?.['idempotency-key'];
+    expect(first).toMatch(CHECKIN_KEY_PATTERN);
+    await answer(checkinKey, { ok: false, status: 400, text: 'No.' });
+    void submitCheckin(deps, form, TAP);
+    expect(sent.filter((r) => r.path === PATHS.checkin).map((r) => r.headers?.['idempotency-key'])).toEqual([first, first]);
+    expect(newCheckinForm().key).toBeUndefined();
+  });
+});
+
+describe('a Check-In the service cannot be reached for', () => {
+  const unreachable = (status: number): ApiResult => ({ ok: false, status, text: status ? 'Bad Gateway' : '' });
+
+  it.each([0, 502, 503, 504])(
+    'status %i: kept on the phone with its fields, key, day and time; the saved screen, no alert',
+    async (status) => {
+      const { deps, answer, held, shown, alerts, sent, zl } = await loaded();
+      form.answers.celebrate = '  a walk ';
+      void submitCheckin(deps, form, TAP);
+      const request = sent.find((r) => r.path === PATHS.checkin)!;
+      await answer(saveKey, unreachable(status));
+      await answer(checkinKey, unreachable(status));
+      expect(held).toHaveLength(1);
+      expect(held[0]).toMatchObject({
+        key: request.headers?.['idempotency-key'],
+        userId: 3,
+        fields: request.body,
+        answers: { reps: 50, breaks: 0, focusAnswer: 1, celebrate: '  a walk ', challenges: '' },
+        checkinDay: 4,
+        daysForCheckin: 2,
+        savedAt: TAP.getTime(),
+        state: 'waiting',
+        applied: false,
+        shown: false,
+      });
+      expect(shown).toEqual(['checkinSaved']);
+      expect(alerts).toEqual([]);
+      expect(form.submitShown).toBe(false);
+      // Nothing of an answer is taken for given.
+      expect([zl.lastCheckinDay, zl.totalScore, localStorage.getItem('lastCheckinDay')]).toEqual([2, 9, null]);
+    },
+  );
+
+  it.each<[string, ApiResult, boolean, string[]]>([
+    ['the save did not reach the service either: the crediting goes with it', unreachable(0), true, []],
+    ['the save went through: nothing to carry', { ok: true, status: 204, data: undefined, text: '' }, false, []],
+    [
+      'the save was refused: told as every refused save, nothing carried',
+      { ok: false, status: 400, text: '{"message":"The powers are too large to save."}' },
+      false,
+      ['Your changes could not be saved: The powers are too large to save.'],
+    ],
+  ])('%s', async (_name, saved, carried, told) => {
+    const { deps, answer, held, alerts, store } = await loaded();
+    void submitCheckin(deps, form, TAP);
+    await answer(checkinKey, unreachable(0));
+    await answer(saveKey, saved);
+    // Positions 2 and 1 of the catalogue: 0.25 + 0.5 on each power, credited once in the held record.
+    expect(store.data!.powers.empathize.score).toBe(1.75);
+    expect(held[0].credit).toEqual(
+      carried
+        ? { activate_score: 0.75, empathize_score: 0.75, explore_score: 0.75, innovate_score: 0.75, navigate_score: 0.75 }
+        : null,
+    );
+    expect(alerts).toEqual(told);
+  });
+
+  it('when the phone cannot keep it: the alert as for any failure, and Submit comes back', async () => {
+    const { deps, answer, shown, alerts } = await loaded();
+    deps.hold = async () => false;
+    void submitCheckin(deps, form, TAP);
+    await answer(saveKey, unreachable(0));
+    await answer(checkinKey, unreachable(0));
+    expect(alerts).toEqual([
+      'Your changes could not be saved: The service could not be reached. Please try again.',
+      'The service could not be reached. Please try again.',
+    ]);
+    expect(form.submitShown).toBe(true);
+    expect(shown).toEqual([]);
+  });
+
+  it('answered while the save failed: the failed save is told once the answer is in', async () => {
+    const { deps, answer, shown, alerts } = await loaded();
+    void submitCheckin(deps, form, TAP);
+    await answer(checkinKey, { ok: true, status: 200, data: { coachingMsg: '', dailyScore: 1, totalScore: 10 }, text: '' });
+    await answer(saveKey, unreachable(0));
+    expect(shown).toEqual(['interview-result']);
+    expect(alerts).toEqual(['Your changes could not be saved: The service could not be reached. Please try again.']);
+  });
 });

@@ -1,40 +1,59 @@
 // The Check-In "Submit" of one form. The crediting save and the check-in request go out together; neither waits
-// for the other.
+// for the other. A Check-In the service cannot be reached for is kept on the phone, with its crediting when the
+// record's save could not reach the service either, and sent from there.
+import { CHECKIN_KEY_HEADER } from '../../protocol/checkinKey';
 import { PATHS } from '../../protocol/paths';
 import type { CheckinAnswer } from '../../protocol/records';
-import { refusalText } from '../../client/http';
+import { failureMessage, refusalText, type ApiResult } from '../../client/http';
 import type { MainContext } from '../core/context';
+import type { SubmittedCredit } from '../core/session';
 import { STORAGE_KEYS, writeStored } from '../core/storage';
+import { saveRefusedText } from '../core/userService';
 import { checkinDay } from '../focus/calendar';
 import { focusModifier } from './crediting';
 import { checkinFields, freshAnswers, type CheckinAnswers } from './form';
+import { newCheckinKey } from './key';
+import { readCheckinAnswer, sendOutcome } from './outcome';
+import type { QueuedCheckin } from './queue';
 
-/** One Check-In screen instance's form: its answers, whether its Submit button shows, and whether it was sent. */
+/** One Check-In screen instance's form: its answers, whether its Submit button shows, whether it was sent, and
+ * the key it goes with from its first Submit until it is answered. */
 export interface CheckinForm {
   answers: CheckinAnswers;
   submitShown: boolean;
   submitted: boolean;
+  key?: string;
 }
 
 export function newCheckinForm(): CheckinForm {
   return { answers: freshAnswers(), submitShown: true, submitted: false };
 }
 
-/** The answer's values, or null when it lacks a usable total. */
-export function readCheckinAnswer(data: unknown): CheckinAnswer | null {
-  const answer = (data ?? {}) as Partial<Record<keyof CheckinAnswer, unknown>>;
-  const totalScore = Number(answer.totalScore);
-  if (answer.totalScore === null || answer.totalScore === '' || !Number.isFinite(totalScore)) return null;
-  return {
-    coachingMsg: typeof answer.coachingMsg === 'string' ? answer.coachingMsg : '',
-    dailyScore: Number(answer.dailyScore ?? 0) || 0,
-    totalScore,
-  };
+type AnswerDeps = Pick<MainContext, 'zl' | 'zlCtrl'>;
+
+/** A Check-In's answer into the app state and the stored values, as for the day D it was sent for. */
+export function recordCheckinAnswer({ zl, zlCtrl }: AnswerDeps, answer: CheckinAnswer, D: number): void {
+  zl.coachingMessage = answer.coachingMsg;
+  zl.dailyScore = answer.dailyScore;
+  zl.totalScore = answer.totalScore;
+  writeStored(STORAGE_KEYS.totalScore, String(answer.totalScore));
+  zlCtrl.updateZLScore(answer.totalScore);
+  zl.lastCheckinDay = D;
+  writeStored(STORAGE_KEYS.lastCheckinDay, String(D));
+  zl.coachingMessageSeen = false;
 }
 
-export type SubmitDeps = Pick<MainContext, 'zl' | 'zlCtrl' | 'api' | 'shell'> & {
-  alert: (message: string) => void;
-};
+export type SubmitDeps = AnswerDeps &
+  Pick<MainContext, 'api' | 'shell'> & {
+    alert: (message: string) => void;
+    /** Keeps a Check-In on the phone; false when the phone cannot keep it. */
+    hold: (entry: QueuedCheckin) => Promise<boolean>;
+  };
+
+/** Tells the member of a failed save of the credited record, as the store tells every failed save. */
+function tellFailedSave(deps: SubmitDeps, saved: ApiResult | undefined): void {
+  if (saved && !saved.ok) deps.alert(saveRefusedText(failureMessage(saved)));
+}
 
 export function submitCheckin(deps: SubmitDeps, form: CheckinForm, now: Date): Promise<void> {
   const { zl, zlCtrl, api, shell } = deps;
@@ -43,27 +62,53 @@ export function submitCheckin(deps: SubmitDeps, form: CheckinForm, now: Date): P
   // 2.
   form.submitShown = false;
   form.submitted = true;
+  const key = (form.key ??= newCheckinKey());
   // 3. and 4.
-  zlCtrl.checkinSubmitted?.(D, zl.daysForCheckin, focusModifier(form.answers.focusAnswer));
+  const credit = zlCtrl.checkinSubmitted?.(D, zl.daysForCheckin, focusModifier(form.answers.focusAnswer));
   // 5.
-  return api
-    .postForm<CheckinAnswer>(PATHS.checkin, checkinFields(form.answers, D, zl.daysForCheckin), 'object')
-    .then((result) => {
-      const answer = result.ok ? readCheckinAnswer(result.data) : null;
-      if (!answer) {
-        deps.alert(refusalText(result));
-        form.submitShown = true;
-        return;
-      }
-      // 6.
-      zl.coachingMessage = answer.coachingMsg;
-      zl.dailyScore = answer.dailyScore;
-      zl.totalScore = answer.totalScore;
-      writeStored(STORAGE_KEYS.totalScore, String(answer.totalScore));
-      zlCtrl.updateZLScore(answer.totalScore);
-      zl.lastCheckinDay = D;
-      writeStored(STORAGE_KEYS.lastCheckinDay, String(D));
-      zl.coachingMessageSeen = false;
-      shell.setMainPage('interview-result');
-    });
+  const daysForCheckin = zl.daysForCheckin;
+  const fields = checkinFields(form.answers, D, daysForCheckin);
+  return api.postForm<CheckinAnswer>(PATHS.checkin, fields, 'object', { [CHECKIN_KEY_HEADER]: key }).then(async (result) => {
+    if (sendOutcome(result.status) === 'unreachable') {
+      const entry = { key, fields, answers: { ...form.answers }, checkinDay: D, daysForCheckin, savedAt: now.getTime() };
+      if (await holdCheckin(deps, entry, credit)) return;
+    } else {
+      void credit?.saved.then((saved) => tellFailedSave(deps, saved));
+    }
+    const answer = result.ok ? readCheckinAnswer(result.data) : null;
+    if (!answer) {
+      deps.alert(refusalText(result));
+      form.submitShown = true;
+      return;
+    }
+    // 6.
+    recordCheckinAnswer(deps, answer, D);
+    shell.setMainPage('interview-result');
+  });
+}
+
+type HeldFields = Pick<QueuedCheckin, 'key' | 'fields' | 'answers' | 'checkinDay' | 'daysForCheckin' | 'savedAt'>;
+
+/**
+ * Keeps the Check-In and shows that it is saved on this phone. Its crediting goes with it when the record's save
+ * did not reach the service either; any other failed save is told as usual. False when the phone cannot keep it.
+ */
+async function holdCheckin(deps: SubmitDeps, fields: HeldFields, credit: SubmittedCredit | undefined): Promise<boolean> {
+  const saved = await credit?.saved;
+  const carried = credit?.sums && saved && sendOutcome(saved.status) === 'unreachable' ? credit.sums : null;
+  const entry: QueuedCheckin = {
+    ...fields,
+    userId: deps.zl.user.id,
+    state: 'waiting',
+    credit: carried,
+    applied: false,
+    shown: false,
+  };
+  if (!(await deps.hold(entry))) {
+    tellFailedSave(deps, saved);
+    return false;
+  }
+  if (!carried) tellFailedSave(deps, saved);
+  deps.shell.setMainPage('checkinSaved');
+  return true;
 }

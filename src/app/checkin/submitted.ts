@@ -1,8 +1,9 @@
 // `checkinSubmitted` of the main controller: credits one Check-In into the store's record (the one object the
 // screens and the app state share), then saves the whole record without waiting for the answer.
 import type { FocusRecord } from '../../protocol/records';
+import type { SubmittedCredit } from '../core/session';
 import type { UserService } from '../core/userService';
-import { creditCheckin } from './crediting';
+import { checkinCredit, creditCheckin } from './crediting';
 
 /** The shown Sage total, which crediting updates. */
 export interface CreditingView {
@@ -11,10 +12,13 @@ export interface CreditingView {
 
 /** `catalogue` is the focus catalogue as it stands at the time of the Check-In. */
 export function makeCheckinSubmitted(store: UserService, view: CreditingView, catalogue: () => readonly FocusRecord[]) {
-  return (checkinDay: number, daysForCheckin: number, modifier: number): void => {
+  return (checkinDay: number, daysForCheckin: number, modifier: number): SubmittedCredit | undefined => {
     const record = store.data;
-    const { save, totalSageScore } = creditCheckin(record, catalogue(), checkinDay, daysForCheckin, modifier);
+    const held = catalogue();
+    const { save, totalSageScore } = creditCheckin(record, held, checkinDay, daysForCheckin, modifier);
+    if (!save || !record) return undefined;
     if (totalSageScore !== undefined) view.totalSageScore = totalSageScore;
-    if (save && record) void store.res.save(record);
+    const sums = totalSageScore === undefined ? null : checkinCredit(held, checkinDay, daysForCheckin, modifier);
+    return { sums, saved: store.res.save(record, true) };
   };
 }

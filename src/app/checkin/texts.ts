@@ -51,3 +51,16 @@ export const RESULT_TEXTS = {
   huddleInvite: 'See how others in the group are doing:',
   huddleButton: 'Huddle',
 } as const;
+
+/** A Check-In kept on the phone, and the notes and screen that follow when it has been sent. */
+export const QUEUE_TEXTS = {
+  saved: 'Saved on this phone. It will be sent as soon as you are online.',
+  sentNote: 'Your Check-In saved on this phone has been sent.',
+  sentButton: 'See Coach Tips',
+  refusedNote: 'Your Check-In saved on this phone was not accepted.',
+  refusedButton: 'See why',
+  later: 'Later',
+  refusedHeading: 'Your Check-In was not accepted:',
+  refusedAnswers: 'What you wrote, to use again:',
+  refusedGone: 'There is no Check-In here to show.',
+} as const;

@@ -3,7 +3,8 @@
 // refresh answers. That second decision may come after the member has left the screen: a row that switches the
 // main page switches it from whatever is shown; a title lands only on the instance that is still the main page.
 // Once its form has been submitted, the second decision still updates the app state but switches no page: the
-// result screen with the coaching message it brought must stay.
+// result screen with the coaching message it brought must stay. While a Check-In kept on the phone waits to be
+// sent, the screen says so instead of offering the form again.
 import { reactive, ref } from 'vue';
 import { LOGIN_FIELDS } from '../../protocol/fields';
 import { PATHS } from '../../protocol/paths';
@@ -16,6 +17,7 @@ import type { ZlState } from '../core/state';
 import { usePageInit } from '../core/usePageInit';
 import { readCalendar } from '../focus/calendar';
 import { closedScreen, renderFodPage, type CheckinDecision, type CheckinTitle } from './decision';
+import { useCheckinQueue } from './queueSession';
 import { newCheckinForm, submitCheckin } from './submit';
 
 /** Steps 1 to 3 of the decision and its table: the app state is updated whatever screen is shown now. */
@@ -66,6 +68,7 @@ function refreshSession(main: MainContext, decided: () => void): void {
 /** The Check-In screen: its form, the title its decision writes, and its Submit. */
 export function useCheckin() {
   const main = useMain();
+  const queue = useCheckinQueue();
   const form = reactive(newCheckinForm());
   const title = ref<CheckinTitle>();
   const instanceKey = main.shell.main.key;
@@ -73,6 +76,10 @@ export function useCheckin() {
   function apply(): void {
     const { effect } = decideCheckin(main.zl, new Date());
     if (form.submitted) return;
+    if (queue.waiting > 0) {
+      main.shell.setMainPage('checkinSaved');
+      return;
+    }
     if ('go' in effect) {
       main.shell.setMainPage(effect.go);
       return;
@@ -81,7 +88,7 @@ export function useCheckin() {
   }
 
   const page = usePageInit('interview', { beforeGuard: () => refreshSession(main, apply), handler: apply });
-  const submit = () => submitCheckin({ ...main, alert: showAlert }, form, new Date());
+  const submit = () => submitCheckin({ ...main, alert: showAlert, hold: queue.hold }, form, new Date());
   return { ...page, form, title, submit };
 }
 

@@ -10,6 +10,8 @@ export const SCREENS = [
   'resources',
   'settings',
   'noCheckin',
+  'checkinSaved',
+  'checkinRefused',
 ] as const;
 export type ScreenName = (typeof SCREENS)[number];
 
@@ -23,4 +25,6 @@ export const PAGE_IDS: Partial<Record<ScreenName, string>> = {
   'interview-result': 'interview-result-page',
   settings: 'settings-page',
   noCheckin: 'no-checkin-page',
+  checkinSaved: 'checkin-saved-page',
+  checkinRefused: 'checkin-refused-page',
 };

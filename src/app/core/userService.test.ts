@@ -187,4 +187,12 @@ describe('a save', () => {
     );
     expect(notices).toEqual([]);
   });
+
+  it('asked to be quiet, leaves a failure to its caller and still answers it', async () => {
+    const notices: string[] = [];
+    const failed = { ok: false, status: 0, text: '' } as const;
+    const store = createUserService(answeringSave(failed), (m) => notices.push(m));
+    expect(await store.res.save(record({}), true)).toEqual(failed);
+    expect(notices).toEqual([]);
+  });
 });

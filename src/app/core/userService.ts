@@ -80,7 +80,8 @@ export interface UserService {
   res: {
     /** Sends GET /user/ and returns the record object at once; `loaded` tells whether it was filled. */
     get(): { record: MemberRecord; loaded: Promise<boolean> };
-    save(record: MemberRecord): Promise<ApiResult>;
+    /** `quiet` leaves a failure to the caller to tell. */
+    save(record: MemberRecord, quiet?: boolean): Promise<ApiResult>;
   };
   data?: LoadedRecord;
   setData(record: MemberRecord): void;
@@ -111,10 +112,10 @@ export function createUserService(api: ServiceClient, notice: (message: string) 
         });
         return { record, loaded };
       },
-      save: (record: MemberRecord) =>
+      save: (record: MemberRecord, quiet = false) =>
         api.postJson(PATHS.user, record).then((answer) => {
           console.log(answer.ok ? 'user record saved' : `user record not saved: ${answer.status}`);
-          if (!answer.ok) notice(saveRefusedText(failureMessage(answer)));
+          if (!answer.ok && !quiet) notice(saveRefusedText(failureMessage(answer)));
           return answer;
         }),
     },

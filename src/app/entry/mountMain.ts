@@ -17,6 +17,7 @@ import { createClient } from '../../client/http';
 import { MAIN, type MainContext } from '../core/context';
 import { createController } from './controller';
 import { createFocusSession, FOCUS } from '../focus/focusSession';
+import { CHECKIN_QUEUE_SESSION, startCheckinQueue } from '../checkin/queueSession';
 import { createDispatcher } from '../core/dispatch';
 import { PAGE_INIT_TABLE } from './pageInits';
 import { IonicVue } from '../core/ionic';
@@ -72,7 +73,8 @@ export function mountMain(base: { mode: Mode; zl: ZlState }): void {
     .use(router)
     .provide(MAIN, main)
     .provide(FOCUS, focus)
-    .provide(REMINDER_DEVICE, device);
+    .provide(REMINDER_DEVICE, device)
+    .provide(CHECKIN_QUEUE_SESSION, startCheckinQueue(main, showAlert));
   void router.isReady().then(() => app.mount('#app'));
   installPhotoResizer();
   void whenPlatformReady().then(() =>

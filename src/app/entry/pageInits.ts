@@ -11,4 +11,6 @@ export const PAGE_INIT_TABLE: readonly PageInitRow[] = [
   { screen: 'interview-result', swipe: true, logsSwipe: true },
   { screen: 'settings', swipe: true, logsSwipe: true },
   { screen: 'noCheckin', swipe: true, logsSwipe: true },
+  { screen: 'checkinSaved', swipe: true, logsSwipe: false },
+  { screen: 'checkinRefused', swipe: true, logsSwipe: false },
 ];

@@ -1,9 +1,11 @@
 // The member app's addresses: one route per screen of the main page, and the profile's stacked screens beneath
-// it. Screens with more behind them load when first shown.
+// it. Screens with more behind them load when first shown; the saved Check-In's screen comes with the app, as it
+// is the one shown when nothing more can be loaded.
 import type { RouteRecordRaw } from 'vue-router';
 import HomeScreen from '../core/HomeScreen.vue';
 import ResourcesScreen from '../core/ResourcesScreen.vue';
 import SettingsScreen from '../photos/SettingsScreen.vue';
+import SavedScreen from '../checkin/SavedScreen.vue';
 import type { ScreenName } from '../core/screens';
 import type { StackPageName } from '../core/stack';
 
@@ -17,6 +19,8 @@ const SCREEN_ROUTES: readonly Named<ScreenName>[] = [
   { path: '/checkin', name: 'interview', component: () => import('../checkin/InterviewScreen.vue') },
   { path: '/checkin/result', name: 'interview-result', component: () => import('../checkin/ResultScreen.vue') },
   { path: '/checkin/closed', name: 'noCheckin', component: () => import('../checkin/ClosedScreen.vue') },
+  { path: '/checkin/saved', name: 'checkinSaved', component: SavedScreen },
+  { path: '/checkin/refused', name: 'checkinRefused', component: () => import('../checkin/RefusedScreen.vue') },
   { path: '/reminders', name: 'reminders', component: () => import('../reminders/RemindersScreen.vue') },
   { path: '/resources', name: 'resources', component: ResourcesScreen },
   { path: '/settings', name: 'settings', component: SettingsScreen },
