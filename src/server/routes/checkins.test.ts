@@ -461,13 +461,18 @@ describe('a check-in sent again with its key', () => {
       send(two, undefined, { [F.reps]: '60' }),
       send(two, newKey(), { [F.checkinDay]: '2' }),
     ]);
-    expect(answers.map((a) => a.statusCode)).toEqual([200, 422, 200, 200]);
-    expect((await stored(svc, one)).checkins.map((c) => [c.checkin_day, c.reps])).toEqual([[3, 20]]);
+    // Which of the two copies is stored first is the database's choice; the other one is refused.
+    const statuses = answers.map((a) => a.statusCode);
+    expect([...statuses.slice(0, 2)].sort()).toEqual([200, 422]);
+    expect(statuses.slice(2)).toEqual([200, 200]);
+    const winner = statuses[0] === 200 ? 0 : 1;
+    const reps = winner === 0 ? '20' : '90';
+    expect((await stored(svc, one)).checkins.map((c) => [c.checkin_day, c.reps])).toEqual([[3, Number(reps)]]);
     expect((await stored(svc, two)).checkins.map((c) => [c.checkin_day, c.reps])).toEqual([
       [2, 50],
       [3, 60],
     ]);
-    expect((await send(one, key, { [F.reps]: '20' })).body).toBe(answers[0].body);
+    expect((await send(one, key, { [F.reps]: reps })).body).toBe(answers[winner].body);
   });
 
   it.each([
