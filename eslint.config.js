@@ -10,7 +10,7 @@ import { importX, createNodeResolver } from 'eslint-plugin-import-x';
  * protocol. core/ and platform/ import no feature; only the entry composes them all.
  */
 const APP_FEATURES = {
-  account: [],
+  account: ['checkin'],
   focus: [],
   huddle: [],
   inventory: [],

@@ -1,5 +1,5 @@
 // The delete section's state and its call. Once the service has removed the account, the device forgets the
-// member too (local storage and both credentials) and the login page takes the main screen's place, so back does
+// member too (local storage, both credentials and the Check-Ins kept to send) and the login page takes the main screen's place, so back does
 // not return to it.
 import { ref } from 'vue';
 import { failureMessage } from '../../client/http';
@@ -8,9 +8,11 @@ import { PAGES, PATHS } from '../../protocol/paths';
 import { useMain } from '../core/context';
 import { forgetMember } from '../core/logout';
 import { replacePage } from '../core/pages';
+import { dropMemberCheckins } from '../checkin/queue';
+import { indexedQueue } from '../checkin/queueStore';
 
 export function useAccountDelete() {
-  const { api, credentials } = useMain();
+  const { api, credentials, zl } = useMain();
   const open = ref(false);
   const sending = ref(false);
   const status = ref('');
@@ -25,6 +27,9 @@ export function useAccountDelete() {
     const [passwordField] = DELETE_ACCOUNT_FIELDS;
     const answer = await api.postForm(PATHS.accountDelete, [[passwordField, password]], 'object');
     if (answer.ok) {
+      await dropMemberCheckins(indexedQueue(), zl.user.id).catch((err: unknown) =>
+        console.log('kept Check-Ins not removed', err),
+      );
       await forgetMember(credentials);
       replacePage(PAGES.login);
       return;

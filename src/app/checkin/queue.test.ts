@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiResult } from '../../client/http';
 import { freshAnswers } from './form';
-import { flushQueue, isSettled, keepOrDrop, type QueuedCheckin, type QueueStore } from './queue';
+import { dropMemberCheckins, flushQueue, isSettled, keepOrDrop, type QueuedCheckin, type QueueStore } from './queue';
 
 function entry(key: string, over: Partial<QueuedCheckin> = {}): QueuedCheckin {
   return {
@@ -165,5 +165,11 @@ describe('leaving the queue', () => {
     await store.put({ ...e, shown: false });
     await keepOrDrop(store, e);
     expect(store.held.has('k1')).toBe(!removed);
+  });
+
+  it("a deleted account's Check-Ins all go, another member's stay", async () => {
+    const store = memoryQueue([entry('k1'), entry('k2', { state: 'answered' }), entry('k3', { userId: 8 })]);
+    await dropMemberCheckins(store, 7);
+    expect([...store.held.keys()]).toEqual(['k3']);
   });
 });

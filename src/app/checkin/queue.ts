@@ -51,6 +51,13 @@ export function keepOrDrop(store: QueueStore, entry: QueuedCheckin): Promise<voi
   return isSettled(entry) ? store.remove(entry.key) : store.put(entry);
 }
 
+/** Removes every Check-In the member kept, as when their account is gone; under the lock, so no send is under way. */
+export function dropMemberCheckins(store: QueueStore, userId: number): Promise<void> {
+  return underLock(async () => {
+    for (const entry of await store.all()) if (entry.userId === userId) await store.remove(entry.key);
+  });
+}
+
 /** Sends one queued Check-In again, with its key. */
 export function sendQueued(api: ServiceClient, entry: QueuedCheckin): Promise<ApiResult> {
   return api.postForm(PATHS.checkin, entry.fields, 'object', { [CHECKIN_KEY_HEADER]: entry.key });
