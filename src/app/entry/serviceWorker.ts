@@ -1,0 +1,28 @@
+// The member app's service worker: it keeps the member pages and everything they load, and serves them from that
+// copy, so the app opens at once on a later visit and opens at all without a network. A new version waits until
+// a member page starts and asks it to take over (see core/updateRules). Requests to the service pass through.
+/// <reference lib="webworker" />
+import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
+import { mayTakeOver, TAKE_OVER } from '../core/updateRules';
+
+/** The build writes the list of kept files, with their revisions, in the place of `__WB_MANIFEST`. */
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
+
+// The pages read their query themselves (an invitation's group), so any query still finds the kept page.
+precacheAndRoute(self.__WB_MANIFEST, { ignoreURLParametersMatching: [/.*/] });
+cleanupOutdatedCaches();
+
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+
+self.addEventListener('message', (event) => {
+  if (event.data !== TAKE_OVER) return;
+  event.waitUntil(takeOver(event));
+});
+
+async function takeOver(event: ExtendableMessageEvent): Promise<void> {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const asking = event.source instanceof Client ? event.source.id : undefined;
+  const allowed = mayTakeOver(asking, windows);
+  if (allowed) await self.skipWaiting();
+  event.ports[0]?.postMessage(allowed);
+}
