@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { APP_FILES, PAGES, PATHS } from '../src/protocol/paths.js';
-import { chromiumPath, launchBrowser, openPage } from './support/browser.js';
+import { chromiumPath, launchBrowser, openPage, screenshot } from './support/browser.js';
 import { startService, type RunningService } from './support/service.js';
 import { logIn, makeGroup, requestLog, seedCatalogue, signUpMember } from './app/helpers.js';
 
@@ -150,6 +150,10 @@ describe('a new version', () => {
     await page.goto(`${svc.origin}/index.html`);
     await page.getByText('Updated').waitFor();
     await page.getByTestId('home-page').waitFor();
+    await screenshot(page, 'updated-note');
+    // A short note at the foot of the screen, laid out as the app's own.
+    const { y } = (await page.getByText('Updated').boundingBox())!;
+    expect(y).toBeGreaterThan(844 - 100);
     expect(await buildOf(page)).toBe('2');
     expect(starts).toBe(2);
     // Only the new version's start ran the app.
@@ -173,9 +177,18 @@ describe('a new version', () => {
     expect(await page.getByText('Updated').count()).toBe(0);
 
     await other.close();
-    await page.goto(`${svc.origin}/index.html`);
+    // The browser may list the closed page for a moment longer: until then a start keeps declining.
+    await expect
+      .poll(
+        async () => {
+          await page.goto(`${svc.origin}/index.html`);
+          await page.getByTestId('home-page').waitFor();
+          return buildOf(page);
+        },
+        { timeout: 15_000 },
+      )
+      .toBe('3');
     await page.getByText('Updated').waitFor();
-    expect(await buildOf(page)).toBe('3');
     await context.close();
   });
 });

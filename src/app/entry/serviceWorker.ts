@@ -1,7 +1,6 @@
 // The member app's service worker: it keeps the member pages and everything they load, and serves them from that
 // copy, so the app opens at once on a later visit and opens at all without a network. A new version waits until
 // a member page starts and asks it to take over (see core/updateRules). Requests to the service pass through.
-/// <reference lib="webworker" />
 import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { mayTakeOver, TAKE_OVER } from '../core/updateRules';
 
@@ -12,6 +11,7 @@ declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | Precac
 precacheAndRoute(self.__WB_MANIFEST, { ignoreURLParametersMatching: [/.*/] });
 cleanupOutdatedCaches();
 
+// The events the worker answers, one listener each. A first visit's page comes under the worker at once.
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
 self.addEventListener('message', (event) => {
