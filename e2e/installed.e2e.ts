@@ -144,20 +144,31 @@ describe('a new version', () => {
     await expect.poll(() => hasWaiting(page), { timeout: 10_000 }).toBe(true);
     expect(await buildOf(page)).toBe(first);
 
+    // The page just left may still be listed as open for a moment, and a start then declines; the next one takes over.
     let starts = 0;
     page.on('domcontentloaded', () => starts++);
     const log = requestLog(page);
-    await page.goto(`${svc.origin}/index.html`);
+    let lastStart = { starts: 0, focusReads: 0 };
+    await expect
+      .poll(
+        async () => {
+          const [startsBefore, logBefore] = [starts, log.length];
+          await page.goto(`${svc.origin}/index.html`);
+          await page.getByTestId('home-page').waitFor();
+          const focusReads = log.slice(logBefore).filter((r) => r.path === PATHS.focus).length;
+          lastStart = { starts: starts - startsBefore, focusReads };
+          return buildOf(page);
+        },
+        { timeout: 20_000 },
+      )
+      .toBe('2');
     await page.getByText('Updated').waitFor();
-    await page.getByTestId('home-page').waitFor();
     await screenshot(page, 'updated-note');
     // A short note at the foot of the screen, laid out as the app's own.
     const { y } = (await page.getByText('Updated').boundingBox())!;
     expect(y).toBeGreaterThan(844 - 100);
-    expect(await buildOf(page)).toBe('2');
-    expect(starts).toBe(2);
-    // Only the new version's start ran the app.
-    expect(log.filter((r) => r.path === PATHS.focus)).toHaveLength(1);
+    // One reload, and only the new version's start ran the app.
+    expect(lastStart).toEqual({ starts: 2, focusReads: 1 });
     await context.close();
   });
 

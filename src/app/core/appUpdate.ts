@@ -17,10 +17,13 @@ export async function startCurrentVersion(packaged: boolean, run: () => void): P
   const sw = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
   const controlled = !!sw?.controller;
   const waiting = !packaged && controlled ? ((await sw!.getRegistration())?.waiting ?? null) : null;
-  if (startStep({ packaged, controlled, waiting: !!waiting }) === 'take over' && (await askToTakeOver(waiting!))) {
-    sessionStorage.setItem(UPDATED_FLAG, '1');
-    window.location.reload();
-    return;
+  if (startStep({ packaged, controlled, waiting: !!waiting }) === 'take over') {
+    if (await askToTakeOver(waiting!)) {
+      sessionStorage.setItem(UPDATED_FLAG, '1');
+      window.location.reload();
+      return;
+    }
+    console.log('new version waits: another page of the app is open');
   }
   run();
   if (packaged || !sw) return;
