@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { APP_FILES, PAGES, PATHS } from '../src/protocol/paths.js';
 import { chromiumPath, launchBrowser, openPage, screenshot } from './support/browser.js';
+import { buildPackaged } from './support/packaged.js';
 import { startService, type RunningService } from './support/service.js';
 import { logIn, makeGroup, requestLog, seedCatalogue, signUpMember } from './app/helpers.js';
 
@@ -90,6 +91,17 @@ describe('the served build', () => {
     for (const file of consoleEntries) expect(kept).not.toContain(file);
     expect([...kept].filter((u) => /^(admin|coach|media)\//.test(u))).toEqual([]);
   });
+});
+
+it('the packaged build (opened from local files) has neither worker nor manifest link', () => {
+  const packaged = buildPackaged('http://127.0.0.1:9');
+  try {
+    expect(fs.existsSync(path.join(packaged.dir, APP_FILES.serviceWorker))).toBe(false);
+    expect(fs.existsSync(path.join(packaged.dir, APP_FILES.manifest))).toBe(false);
+    expect(fs.readFileSync(path.join(packaged.dir, 'index.html'), 'utf8')).not.toContain('rel="manifest"');
+  } finally {
+    packaged.remove();
+  }
 });
 
 describe('a new version', () => {
