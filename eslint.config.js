@@ -74,6 +74,14 @@ export default tseslint.config(
     },
   },
   {
+    // The service worker runs without a page: it is checked against the worker's own library.
+    files: ['src/app/entry/serviceWorker.ts'],
+    languageOptions: {
+      globals: globals.serviceworker,
+      parserOptions: { projectService: false, project: './src/app/entry/tsconfig.sw.json', tsconfigRootDir: import.meta.dirname },
+    },
+  },
+  {
     // The import graph: no circle between files anywhere (type imports included), and the member app's folders
     // depend on each other in one direction only.
     files: ['src/**/*.{ts,vue}', 'bench/**/*.ts', 'e2e/**/*.ts'],

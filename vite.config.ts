@@ -2,6 +2,8 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import legacy from '@vitejs/plugin-legacy';
+import { VitePWA } from 'vite-plugin-pwa';
+import { memberPwa } from './scripts/member-pwa';
 
 const page = (p: string) => fileURLToPath(new URL(`./pages/${p}`, import.meta.url));
 
@@ -11,6 +13,12 @@ const memberPages = {
   signup: page('signup.html'),
   reset: page('reset.html'),
 };
+
+/** The installed app's side of the served build: the manifest and the list of files the service worker keeps. */
+const installed = memberPwa({
+  pages: Object.fromEntries(Object.values(memberPages).map((file) => [file, file.slice(file.lastIndexOf('/') + 1)])),
+  stylesheet: fileURLToPath(new URL('./src/app/core/app.css', import.meta.url)),
+});
 
 /** The service origin the app talks to in packaged mode (opened from local files); baked into the build. */
 const DEFAULT_SERVICE_ORIGIN = 'http://127.0.0.1:8080';
@@ -33,7 +41,22 @@ export default defineConfig(({ mode }) => {
     },
     plugins: [
       vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
-      ...(packaged ? [legacy({ renderModernChunks: false }), dropCrossorigin()] : []),
+      ...(packaged
+        ? [legacy({ renderModernChunks: false }), dropCrossorigin()]
+        : [
+            installed.plugin,
+            VitePWA({
+              strategies: 'injectManifest',
+              srcDir: fileURLToPath(new URL('./src/app/entry', import.meta.url)),
+              filename: 'serviceWorker.ts',
+              injectRegister: false,
+              manifest: false,
+              injectManifest: {
+                globPatterns: ['**/*.{html,js,css,webmanifest,png,svg,jpg,ico}'],
+                manifestTransforms: [installed.precache],
+              },
+            }),
+          ]),
     ],
     build: {
       outDir: packaged ? '../dist-packaged' : '../dist',

@@ -31,6 +31,7 @@ import {
 } from './data.js';
 import { BARE_PATH, processCpuSeconds, startBare, startPostgres, startService, type Postgres, type Server } from './servers.js';
 import { benchPages } from './pages.js';
+import { benchOffline } from './offline.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const GROWTH_SECONDS = Math.max(2, Math.round(SECONDS * 0.6));
@@ -698,6 +699,7 @@ async function main(): Promise<void> {
     );
   for (const note of notes) console.log(note);
   const pages = process.env.BENCH_SKIP_PAGES ? undefined : await benchPages();
+  if (!process.env.BENCH_SKIP_PAGES) await benchOffline();
   const out = process.env.BENCH_OUT || path.join(path.dirname(fileURLToPath(import.meta.url)), 'results', 'latest.json');
   const report = {
     date: new Date().toISOString(),

@@ -1,5 +1,7 @@
-// Makes the site icons from assets/pics/icon.svg: assets/favicon.ico (16, 32 and 48 pixels) and
-// assets/apple-touch-icon.png (180 pixels, full-bleed, as phones round the corners themselves).
+// Makes the site icons from assets/pics/icon.svg: assets/favicon.ico (16, 32 and 48 pixels),
+// assets/apple-touch-icon.png (180 pixels, full-bleed, as phones round the corners themselves) and the installed
+// app's icons under assets/pics/: 192 and 512 pixels, and a maskable 512 whose picture sits inside the middle 80 %
+// that every mask shape keeps.
 // Usage: npx tsx scripts/make-icons.ts
 import fs from 'node:fs';
 import sharp from 'sharp';
@@ -10,6 +12,13 @@ const svg = fs.readFileSync(new URL('pics/icon.svg', ASSETS), 'utf8');
 const ROUNDED = ' clip-path="url(#tile)"';
 if (!svg.includes(ROUNDED)) throw new Error('icon.svg no longer clips its tile; update make-icons.ts');
 const fullBleed = svg.replace(ROUNDED, '');
+
+/** The full-bleed picture shrunk to 80 % over a backdrop of its own sky and ground, so no mask cuts into it. */
+const SKY = '<rect width="150" height="150" fill="url(#sky)"/>';
+const BACKDROP = `${SKY}<rect y="96.6" width="150" height="54" fill="#27b092"/><rect y="135" width="150" height="15" fill="#1f8f77"/>`;
+const maskable = fullBleed
+  .replace(SKY, '')
+  .replace(/<g>([\s\S]*)<\/g>/, `${BACKDROP}<g transform="translate(15 15) scale(0.8)">$1</g>`);
 
 function png(source: string, size: number): Promise<Buffer> {
   return sharp(Buffer.from(source), { density: (72 * size) / 150 })
@@ -42,3 +51,5 @@ const sizes = [16, 32, 48];
 const images = await Promise.all(sizes.map(async (size) => ({ size, data: await png(svg, size) })));
 fs.writeFileSync(new URL('favicon.ico', ASSETS), ico(images));
 fs.writeFileSync(new URL('apple-touch-icon.png', ASSETS), await png(fullBleed, 180));
+for (const size of [192, 512]) fs.writeFileSync(new URL(`pics/icon-${size}.png`, ASSETS), await png(svg, size));
+fs.writeFileSync(new URL('pics/icon-maskable-512.png', ASSETS), await png(maskable, 512));

@@ -39,6 +39,11 @@ export interface PageOptions {
   viewport?: { width: number; height: number };
   /** Leave Ionic's animations on (only for tests about an animation). */
   animated?: boolean;
+  /**
+   * Let the member app's service worker run (only for tests about it). Requests a worker sends are not seen by
+   * `page.route`, so every other test keeps it out.
+   */
+  worker?: boolean;
 }
 
 /** A fresh context (its own cookies and storage) and page. */
@@ -47,6 +52,7 @@ export async function openPage(browser: Browser, opts: PageOptions = {}): Promis
     timezoneId: opts.timezoneId ?? 'UTC',
     viewport: opts.viewport ?? { width: 390, height: 844 },
     locale: 'en-US',
+    serviceWorkers: opts.worker ? 'allow' : 'block',
   });
   const page = await context.newPage();
   if (!opts.animated) {

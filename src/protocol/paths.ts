@@ -43,6 +43,12 @@ export const PAGES = {
   coach: '/coach/',
 } as const;
 
+/** The installed member app's files at the site root, made by the web build: its service worker and web manifest. */
+export const APP_FILES = {
+  serviceWorker: '/serviceWorker.js',
+  manifest: '/manifest.webmanifest',
+} as const;
+
 /** Asset folders and files served beside the pages. */
 export const ASSETS = {
   uploads: 'pics/uploads/',

@@ -4,6 +4,7 @@ import { createApp, type Component } from 'vue';
 import { pickCredentialStore } from '../platform/credentials';
 import type { CredentialStore } from '../platform/credentials';
 import { createClient, type ApiResult, type ServiceClient } from '../../client/http';
+import { startCurrentVersion } from './appUpdate';
 import { IonicVue } from './ionic';
 import { clientOptions, pageMode, type Mode } from './mode';
 import { deniedAddress, replacePage } from './pages';
@@ -28,7 +29,10 @@ export function afterFailure(result: ApiResult, packaged: boolean): void {
 }
 
 export function mountAuthPage(page: Component): void {
-  createApp(page, { ...authPageDeps() })
-    .use(IonicVue)
-    .mount('#app');
+  const deps = authPageDeps();
+  void startCurrentVersion(deps.mode.packaged, () => {
+    createApp(page, { ...deps })
+      .use(IonicVue)
+      .mount('#app');
+  });
 }

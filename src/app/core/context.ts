@@ -6,6 +6,7 @@ import type { UserService } from './userService';
 import type { ServiceClient } from '../../client/http';
 import type { ZlCtrl } from './session';
 import type { Mode } from './mode';
+import type { OfflineMark } from './offlineCopies';
 import type { Shell } from './shell';
 import type { PageStack } from './stack';
 import type { ZlState } from './state';
@@ -21,6 +22,8 @@ export interface ScreenInit {
 export interface MainContext {
   mode: Mode;
   api: ServiceClient;
+  /** The offline copies the screens show now. */
+  offline: OfflineMark;
   zl: ZlState;
   zlCtrl: ZlCtrl;
   shell: Shell;

@@ -1,14 +1,16 @@
-// Logout: end the session without waiting, wipe local storage and both credentials, then open the login page
-// as a plain page change (the main screen stays in the history behind it).
+// Logout: end the session without waiting, wipe local storage, the offline copies and both credentials, then open
+// the login page as a plain page change (the main screen stays in the history behind it).
 import { PAGES, PATHS } from '../../protocol/paths';
 import type { CredentialStore } from '../platform/credentials';
 import type { ServiceClient } from '../../client/http';
 import { openPage } from './pages';
+import { clearOfflineCopies } from './offlineCopies';
 import { clearStorage } from './storage';
 
-/** Wipes what the device keeps of the member: local storage and both credentials. */
+/** Wipes what the device keeps of the member: local storage, the answers kept for offline use and both credentials. */
 export async function forgetMember(credentials: CredentialStore): Promise<void> {
   clearStorage();
+  await clearOfflineCopies();
   await credentials.clear().catch((err: unknown) => console.log('credentials not cleared', err));
 }
 

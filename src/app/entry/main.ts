@@ -1,3 +1,5 @@
+import { startCurrentVersion } from '../core/appUpdate';
+import { pageMode } from '../core/mode';
 import { startMain } from './startup';
 
-startMain();
+void startCurrentVersion(pageMode().packaged, startMain);

@@ -14,6 +14,7 @@ import { REMINDER_DEVICE } from '../reminders/useReminders';
 import { createUserCheckins, createUserService } from '../core/userService';
 import { pickCredentialStore } from '../platform/credentials';
 import { createClient } from '../../client/http';
+import { createOfflineMark, deviceCopies, withOfflineCopies } from '../core/offlineCopies';
 import { MAIN, type MainContext } from '../core/context';
 import { createController } from './controller';
 import { createFocusSession, FOCUS } from '../focus/focusSession';
@@ -32,7 +33,12 @@ export function mountMain(base: { mode: Mode; zl: ZlState }): void {
   // Hash addresses work from local files too.
   const router = createRouter({ history: createWebHashHistory(), routes: [...ROUTES] });
   const shell = createShell(router);
-  const api = createClient(clientOptions(mode));
+  const offline = createOfflineMark();
+  const api = withOfflineCopies(createClient(clientOptions(mode)), {
+    store: deviceCopies,
+    mark: offline,
+    member: () => zl.user.id,
+  });
   const credentials = pickCredentialStore(mode.packaged);
   const store = createUserService(api, showAlert);
   const dispatcher = createDispatcher(() => main, PAGE_INIT_TABLE);
@@ -58,6 +64,7 @@ export function mountMain(base: { mode: Mode; zl: ZlState }): void {
   const main: MainContext = {
     mode,
     api,
+    offline,
     zl,
     zlCtrl,
     shell,

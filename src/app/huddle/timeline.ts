@@ -2,14 +2,19 @@
 import { OLDER_THAN_KEY, PATHS } from '../../protocol/paths';
 import type { PostRecord, PostsAnswer } from '../../protocol/records';
 import type { ServiceClient } from '../../client/http';
+import { isUnreached } from '../core/offlineCopies';
 
 export const HUDDLE_LIST = 'userPosts';
 
+/** The threads of a page, or why there are none: `unreached` when the service could not be reached at all. */
+export type PostsPage = { list: PostRecord[] } | { list: null; unreached: boolean };
+
 /**
  * GET /userPosts without a user filter: the group's newest threads, or with `before` (a thread id) the page of threads
- * older than that one; null on any failure.
+ * older than that one.
  */
-export async function fetchPosts(api: ServiceClient, before?: PostRecord['parentId']): Promise<PostRecord[] | null> {
+export async function fetchPosts(api: ServiceClient, before?: PostRecord['parentId']): Promise<PostsPage> {
   const answer = await api.get<PostsAnswer>(PATHS.posts, 'object', { [OLDER_THAN_KEY]: before });
-  return answer.ok && Array.isArray(answer.data.result) ? answer.data.result : null;
+  if (answer.ok && Array.isArray(answer.data.result)) return { list: answer.data.result };
+  return { list: null, unreached: isUnreached(answer) };
 }

@@ -1,6 +1,7 @@
 // The Huddle screen: the group's timeline, fetched at each creation, its older pages, and the Reply that reaches its
-// comment bar. A failure of the first page ends on the login page; a failed older page keeps what is shown and says
-// so. An answer for a screen already left is dropped.
+// comment bar. A refused first page ends on the login page, while an unreached service (no network, and no copy of
+// the page) leaves the list empty; a failed older page keeps what is shown and says so. An answer for a screen
+// already left is dropped.
 import { computed, onBeforeUnmount, ref, shallowRef } from 'vue';
 import type { PostRecord } from '../../protocol/records';
 import { useMain } from '../core/context';
@@ -31,11 +32,14 @@ export function useHuddle() {
   onBeforeUnmount(() => (shown = false));
   const page = usePageInit('huddle', {
     handler: () =>
-      void fetchPosts(main.api).then((list) => {
+      void fetchPosts(main.api).then((answer) => {
         if (!shown) return;
-        if (!list) return toLogin();
-        posts.value = list;
-        older.value = list.length ? 'more' : 'nothing';
+        if (!answer.list) {
+          if (!answer.unreached) toLogin();
+          return;
+        }
+        posts.value = answer.list;
+        older.value = answer.list.length ? 'more' : 'nothing';
       }),
   });
 
@@ -44,7 +48,7 @@ export function useHuddle() {
     const last = posts.value.at(-1);
     if (!last || older.value === 'loading') return;
     older.value = 'loading';
-    const list = await fetchPosts(main.api, last.parentId);
+    const { list } = await fetchPosts(main.api, last.parentId);
     if (!shown) return;
     if (!list) older.value = 'failed';
     else if (!list.length) older.value = 'end';

@@ -1,10 +1,11 @@
 // The profile screen: at each creation it sets the photo, carries a day's score into an empty total, fetches the
 // member's own posts and draws the graph from the score history built at start. A refused posts request ends on
-// the login page.
+// the login page; an unreached service (no network) leaves the list empty.
 import { computed, ref, shallowRef } from 'vue';
 import { PATHS } from '../../protocol/paths';
 import type { PostRecord, PostsAnswer } from '../../protocol/records';
 import { photoAddress } from '../core/assets';
+import { isUnreached } from '../core/offlineCopies';
 import { toLogin } from '../core/pages';
 import { STORAGE_KEYS, writeStored } from '../core/storage';
 import { usePageInit } from '../core/usePageInit';
@@ -26,7 +27,7 @@ export function useProfile() {
           return;
         }
         console.log(`own posts not loaded: ${answer.status}`);
-        toLogin();
+        if (!isUnreached(answer)) toLogin();
       });
       graph.value?.draw(zlCtrl.historicalCheckins);
     },

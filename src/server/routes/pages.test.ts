@@ -28,6 +28,8 @@ describe('pages and assets at the site root', () => {
       'coach/index.html': '<!doctype html><title>coach</title>',
       'assets/index-3fa9c2.js': 'console.log(1)',
       'pics/home.jpg': 'from the build',
+      'serviceWorker.js': 'self.skipWaiting',
+      'manifest.webmanifest': '{"name":"Lumeno"}',
     });
     writeTree(path.join(dir, 'assets'), {
       'pics/home.jpg': 'from the asset folder',
@@ -67,6 +69,16 @@ describe('pages and assets at the site root', () => {
     const res = await get(url);
     expect(res.statusCode).toBe(301);
     expect(res.headers.location).toBe(location);
+  });
+
+  it.each([
+    ['/serviceWorker.js', /javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('serves %s so that a new version is seen on the next check', async (url, type) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(type);
+    expect(res.headers['cache-control']).toBe('no-cache');
   });
 
   it('lets browsers keep hashed bundles for good', async () => {

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { PAGES } from '../../protocol/paths.js';
+import { APP_FILES, PAGES } from '../../protocol/paths.js';
 import type { Deps } from '../deps.js';
 
 /** Folders and files of the asset directory served at the site root. */
@@ -16,6 +16,8 @@ const CACHE_RULES: { test: (urlPath: string) => boolean; cacheControl: string }[
   { test: (p) => p.startsWith('/assets/'), cacheControl: 'public, max-age=31536000, immutable' },
   // Pages name the current bundles, so they are checked again on every visit.
   { test: (p) => p.endsWith('.html'), cacheControl: 'no-cache' },
+  // The service worker and the manifest name the current version: a stale copy would hold the app on an old one.
+  { test: (p) => Object.values<string>(APP_FILES).includes(p), cacheControl: 'no-cache' },
   { test: () => true, cacheControl: 'public, max-age=3600' },
 ];
 
