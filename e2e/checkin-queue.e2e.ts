@@ -52,7 +52,7 @@ interface Member {
 }
 
 /** A new member, logged in; `lastCheckinDay` 1 on a course that began the day before gives a Check-In for day 2. */
-async function member(opts: { start?: string; lastCheckinDay?: number } = {}): Promise<Member> {
+async function member(opts: { start?: string; lastCheckinDay?: number; worker?: boolean } = {}): Promise<Member> {
   const groupId = await makeGroup(svc, opts.start ?? START);
   const who = await signUpMember(svc, groupId);
   if (opts.lastCheckinDay)
@@ -61,7 +61,7 @@ async function member(opts: { start?: string; lastCheckinDay?: number } = {}): P
       .set({ last_checkin_day: opts.lastCheckinDay })
       .where('email', '=', who.email)
       .execute();
-  const { context, page } = await openPage(browser, { time: new Date(EVENING) });
+  const { context, page } = await openPage(browser, { time: new Date(EVENING), worker: opts.worker });
   let answered = 0;
   context.on('response', (r) => {
     if (r.request().method() === 'POST' && new URL(r.url()).pathname === PATHS.checkin) answered += 1;
@@ -163,6 +163,22 @@ describe('a Check-In made offline', () => {
     expect(await note(m.page).count()).toBe(0);
     expect(m.answered()).toBe(1);
     expect((await readBack(m)).checkins).toHaveLength(1);
+    await m.context.close();
+  });
+
+  it("with the app's own worker running, is sent once when online, by the page or by the worker", async () => {
+    const m = await member({ worker: true });
+    await m.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await fillOffline(m, 'kept while the worker runs');
+    await submitOffline(m);
+    await m.context.setOffline(false);
+    await note(m.page).waitFor();
+    // Whichever sent it, the page or the worker, the other found nothing left waiting.
+    await restartMain(m.page);
+    const back = await readBack(m);
+    expect(back.checkins).toHaveLength(1);
+    expect(back.posts).toHaveLength(1);
+    expect(back.posts[0].messageBody).toContain('kept while the worker runs');
     await m.context.close();
   });
 
