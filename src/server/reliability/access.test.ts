@@ -11,6 +11,7 @@ import { PATHS } from '../../protocol/paths.js';
 import { DAY_MS } from '../../protocol/course.js';
 import type { PostsAnswer } from '../../protocol/records.js';
 import { CROSS_SITE_REFUSED } from '../security.js';
+import { REPLACED_GRACE_MS } from '../auth/sessions.js';
 
 const HOUR = 3_600_000;
 const IDLE_HOURS = 2;
@@ -105,7 +106,7 @@ const REFUSED_COOKIES: [string, () => Promise<string>][] = [
   ],
   ['made up', async () => `lumeno=${crypto.randomBytes(32).toString('base64url')}`],
   [
-    'an old id after a new login',
+    'an old id once its grace after a new login is over',
     async () => {
       const cookie = await loggedIn();
       const email = `access${accounts}@example.org`;
@@ -116,6 +117,7 @@ const REFUSED_COOKIES: [string, () => Promise<string>][] = [
         payload: form({ username: email, password: PASSWORD }).payload,
       });
       expect(again.statusCode).toBe(200);
+      svc.clock.now += REPLACED_GRACE_MS;
       return cookie;
     },
   ],
