@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import legacy from '@vitejs/plugin-legacy';
+import { precompress } from './scripts/precompress';
 
 const page = (p: string) => fileURLToPath(new URL(`./pages/${p}`, import.meta.url));
 
@@ -33,7 +34,7 @@ export default defineConfig(({ mode }) => {
     },
     plugins: [
       vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
-      ...(packaged ? [legacy({ renderModernChunks: false }), dropCrossorigin()] : []),
+      ...(packaged ? [legacy({ renderModernChunks: false }), dropCrossorigin()] : [precompress()]),
     ],
     build: {
       outDir: packaged ? '../dist-packaged' : '../dist',
