@@ -4,6 +4,7 @@
 // `tsx bench/pages.ts` prints the tables and writes them to bench/results/pages.json (or BENCH_PAGES_OUT); with
 // BENCH_PAGES_REPORTS=<folder> it also keeps every run's full Lighthouse report there, to find what costs time.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +16,7 @@ import viteConfig from '../vite.config.js';
 import { PAGES, PATHS } from '../src/protocol/paths.js';
 import { seedIfEmpty } from '../src/server/db/seed.js';
 import { startService, type RunningService } from '../e2e/support/service.js';
+import { BARE_SCREENS_APP, benchScreens, formatScreens, SCREEN_GOALS, type ScreensResult } from './screens.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -77,10 +79,15 @@ export interface PagesResult {
   /** The yardsticks: one Ionic Vue button, built with our build settings and with the bundler's defaults. */
   bare: { sameSettings: PageSize; defaultTreeshake: PageSize };
   lighthouse: LighthouseFigures[];
+  screens: ScreensResult;
+  /** The machine's load average over the last minute, before and after the measurements. */
+  loadAverage: { before: number; after: number };
   goals: Goal[];
 }
 
 // ---- sizes ----
+
+const loadAverage = () => Math.round(os.loadavg()[0] * 10) / 10;
 
 const gzipSize = (buf: Buffer) => zlib.gzipSync(buf).length;
 
@@ -162,13 +169,13 @@ import { IonApp, IonButton, IonContent } from '@ionic/vue';
 </template>
 `;
 
-/** Builds the one-button page in a folder of its own under bench/, measures it and removes the folder. */
-async function bareSize(sameTreeshake: boolean): Promise<PageSize> {
+/** Builds a one-component Ionic Vue page in a folder of its own under bench/, hands its build to `use`, then removes it. */
+export async function withBarePage<T>(app: string, sameTreeshake: boolean, use: (distDir: string) => Promise<T>): Promise<T> {
   const dir = fs.mkdtempSync(path.join(here, '.bare-'));
   try {
     fs.writeFileSync(path.join(dir, 'index.html'), BARE_HTML);
     fs.writeFileSync(path.join(dir, 'main.ts'), BARE_MAIN);
-    fs.writeFileSync(path.join(dir, 'App.vue'), BARE_APP);
+    fs.writeFileSync(path.join(dir, 'App.vue'), app);
     const ours = ourBuildSettings();
     const outDir = path.join(dir, 'dist');
     const config: InlineConfig = {
@@ -188,11 +195,14 @@ async function bareSize(sameTreeshake: boolean): Promise<PageSize> {
       },
     };
     await build(config);
-    return pageSize(outDir, 'index.html');
+    return await use(outDir);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
+
+const bareSize = (sameTreeshake: boolean) =>
+  withBarePage(BARE_APP, sameTreeshake, async (outDir) => pageSize(outDir, 'index.html'));
 
 // ---- the served app ----
 
@@ -363,6 +373,17 @@ function goalsOf(result: Omit<PagesResult, 'goals'>): Goal[] {
       { what: `${lh.page}: CLS`, goal: `<= ${GOALS.cls}`, measured: String(lh.cls), met: lh.cls <= GOALS.cls },
     );
   }
+  for (const change of result.screens.changes) {
+    if (change.met === null) continue;
+    const again = change.returnMs === null ? '' : `, return ${change.returnMs} ms`;
+    const tasks = change.returnTaskMs === null ? `${change.firstTaskMs}` : `${change.firstTaskMs} / ${change.returnTaskMs}`;
+    goals.push({
+      what: `screen change: ${change.change}`,
+      goal: `first < ${SCREEN_GOALS.firstMs} ms, return < ${SCREEN_GOALS.returnMs} ms, tasks <= ${SCREEN_GOALS.longTaskMs} ms`,
+      measured: `first ${change.firstMs} ms${again}, longest task ${tasks} ms`,
+      met: change.met,
+    });
+  }
   return goals;
 }
 
@@ -398,6 +419,10 @@ export function formatPages(result: PagesResult): string {
     '',
     table(['Lighthouse, mobile, median of 3', 'perf', 'FCP ms', 'LCP ms', 'TBT ms', 'CLS', 'perf per run'], lhRows),
     '',
+    formatScreens(result.screens),
+    '',
+    `load average (1 min): ${result.loadAverage.before} before, ${result.loadAverage.after} after`,
+    '',
     table(['goal', 'target', 'measured', 'met?'], goalRows),
   ].join('\n');
 }
@@ -407,10 +432,21 @@ export async function benchPages(): Promise<PagesResult> {
   for (const page of BUILT_PAGES) {
     if (!fs.existsSync(path.join(DIST, page))) throw new Error(`dist/${page} is missing: run npm run build first`);
   }
+  const before = loadAverage();
   const sizes = BUILT_PAGES.map((page) => pageSize(DIST, page));
   const bare = { sameSettings: await bareSize(true), defaultTreeshake: await bareSize(false) };
   const { mainAtStart: start, lighthouse: figures } = await served();
-  const measured = { date: new Date().toISOString(), chromium: CHROMIUM, sizes, mainAtStart: start, bare, lighthouse: figures };
+  const screens = await benchScreens((use) => withBarePage(BARE_SCREENS_APP, true, use));
+  const measured = {
+    date: new Date().toISOString(),
+    chromium: CHROMIUM,
+    sizes,
+    mainAtStart: start,
+    bare,
+    lighthouse: figures,
+    screens,
+    loadAverage: { before, after: loadAverage() },
+  };
   const result: PagesResult = { ...measured, goals: goalsOf(measured) };
   console.log(formatPages(result));
   const missed = result.goals.filter((g) => !g.met);
