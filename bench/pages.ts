@@ -1,9 +1,12 @@
 // The member app and the consoles as a browser gets them: the JS and CSS each built page loads at start (raw and
-// gzip) beside a bare one-button Ionic Vue page built the same way, and Lighthouse (its default mobile profile,
-// median of 3 runs) on the login page and on the main screen of a logged-in member, served by the real service.
-// `tsx bench/pages.ts` prints the tables and writes them to bench/results/pages.json (or BENCH_PAGES_OUT); with
-// BENCH_PAGES_REPORTS=<folder> it also keeps every run's full Lighthouse report there, to find what costs time.
+// gzip) beside a bare one-button Ionic Vue page built the same way; Lighthouse (its default mobile profile, median
+// of 3 runs) on that bare page, on the login page and on the main screen of a logged-in member, served by the real
+// service; and the member app's screen changes on a slow phone (bench/screens.ts). The machine's load average is
+// kept with the figures. `tsx bench/pages.ts` prints the tables and writes them to bench/results/pages.json (or
+// BENCH_PAGES_OUT); with BENCH_PAGES_REPORTS=<folder> it also keeps every run's full Lighthouse report there.
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -32,6 +35,8 @@ const GOALS = {
   mainStartGzipKb: 150,
   performance: 95,
   lcpMs: 2000,
+  /** The main screen's LCP against the bare Ionic page's, measured in the same run. */
+  lcpOfBare: 1.6,
   tbtMs: 150,
   cls: 0.05,
 };
@@ -261,7 +266,8 @@ async function mainAtStart(browser: Browser, origin: string): Promise<PageSize> 
   await page.goto(address);
   await page.waitForSelector('[data-testid="home-page"]');
   await page.waitForNetworkIdle({ idleTime: 500 });
-  if (page.url() !== address) throw new Error(`the main screen went to ${page.url()}`);
+  // The app writes the screen shown into the address's hash; anything else is another page.
+  if (page.url().split('#')[0] !== address) throw new Error(`the main screen went to ${page.url()}`);
   await page.close();
   return {
     page: `${PAGES.main} (logged in)`,
@@ -295,7 +301,8 @@ async function audit(port: number, address: string, label: string): Promise<Ligh
   const each: LighthouseFigures['each'] = [];
   for (let i = 0; i < RUNS; i++) {
     const lhr = await oneRun(port, address);
-    if (lhr.finalDisplayedUrl !== address) throw new Error(`Lighthouse on ${address} ended on ${lhr.finalDisplayedUrl}`);
+    if (lhr.finalDisplayedUrl.split('#')[0] !== address)
+      throw new Error(`Lighthouse on ${address} ended on ${lhr.finalDisplayedUrl}`);
     const reports = process.env.BENCH_PAGES_REPORTS;
     if (reports) {
       fs.mkdirSync(reports, { recursive: true });
@@ -323,7 +330,41 @@ async function audit(port: number, address: string, label: string): Promise<Ligh
   };
 }
 
-/** Lighthouse on the login page (nobody logged in), then on the main screen once a member has logged in. */
+const BARE_LIGHTHOUSE = 'bare Ionic button page';
+const MAIN_LIGHTHOUSE = `${PAGES.main} (logged in)`;
+
+const CONTENT_TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+
+/**
+ * A built folder served on a loopback port as the service serves the app: the build's brotli copies to a client
+ * that takes them, hashed files kept for good, pages checked again.
+ */
+async function servedFolder<T>(dir: string, use: (origin: string) => Promise<T>): Promise<T> {
+  const server = http.createServer((req, res) => {
+    const pathname = new URL(req.url ?? '/', 'http://site').pathname;
+    const file = path.join(dir, pathname === '/' ? 'index.html' : decodeURIComponent(pathname));
+    if (!file.startsWith(dir + path.sep) || !fs.existsSync(file)) return void res.writeHead(404).end();
+    const brotli = /\bbr\b/.test(String(req.headers['accept-encoding'])) && fs.existsSync(`${file}.br`);
+    res.writeHead(200, {
+      'content-type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'cache-control': file.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable',
+      vary: 'Accept-Encoding',
+      ...(brotli ? { 'content-encoding': 'br' } : {}),
+    });
+    res.end(fs.readFileSync(brotli ? `${file}.br` : file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  try {
+    return await use(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+  } finally {
+    await new Promise((resolve) => server.close(resolve));
+  }
+}
+
+/**
+ * Lighthouse on the bare Ionic page, on the login page (nobody logged in), then on the main screen once a member
+ * has logged in.
+ */
 async function served(): Promise<{ mainAtStart: PageSize; lighthouse: LighthouseFigures[] }> {
   const svc = await startService();
   const chrome = await chromeLauncher.launch({ chromePath: CHROMIUM, chromeFlags: CHROME_FLAGS });
@@ -332,13 +373,16 @@ async function served(): Promise<{ mainAtStart: PageSize; lighthouse: Lighthouse
     const { demoGroupId } = await seedIfEmpty(svc.db, svc.clock.now);
     if (demoGroupId === null) throw new Error('no demo group was seeded');
     const email = await signUp(svc, demoGroupId);
+    const bare = await withBarePage(BARE_APP, true, (dir) =>
+      servedFolder(dir, (origin) => audit(chrome.port, `${origin}/index.html`, BARE_LIGHTHOUSE)),
+    );
     const login = await audit(chrome.port, `${svc.origin}/${PAGES.login}`, PAGES.login);
     browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
     await logIn(browser, svc.origin, email);
     const start = await mainAtStart(browser, svc.origin);
     // Lighthouse clears caches and service workers, but keeps the cookie and local storage: the member stays in.
-    const main = await audit(chrome.port, `${svc.origin}/${PAGES.main}`, `${PAGES.main} (logged in)`);
-    return { mainAtStart: start, lighthouse: [login, main] };
+    const main = await audit(chrome.port, `${svc.origin}/${PAGES.main}`, MAIN_LIGHTHOUSE);
+    return { mainAtStart: start, lighthouse: [bare, login, main] };
   } finally {
     await browser?.disconnect();
     chrome.kill();
@@ -360,7 +404,16 @@ function goalsOf(result: Omit<PagesResult, 'goals'>): Goal[] {
       met: startKb <= GOALS.mainStartGzipKb,
     },
   ];
+  const bareLcp = result.lighthouse.find((lh) => lh.page === BARE_LIGHTHOUSE)!.lcpMs;
+  const mainLcp = result.lighthouse.find((lh) => lh.page === MAIN_LIGHTHOUSE)!.lcpMs;
+  goals.push({
+    what: `${MAIN_LIGHTHOUSE}: LCP against the bare Ionic page's`,
+    goal: `<= ${GOALS.lcpOfBare}x (${Math.round(bareLcp * GOALS.lcpOfBare)} ms)`,
+    measured: `${(mainLcp / bareLcp).toFixed(2)}x`,
+    met: mainLcp <= bareLcp * GOALS.lcpOfBare,
+  });
   for (const lh of result.lighthouse) {
+    if (lh.page === BARE_LIGHTHOUSE) continue;
     goals.push(
       {
         what: `${lh.page}: performance`,
