@@ -7,10 +7,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PATHS } from '../src/protocol/paths.js';
 import { startService, type RunningService } from '../e2e/support/service.js';
-import { chromiumPath } from '../e2e/support/browser.js';
+import { launchBrowser } from '../e2e/support/browser.js';
 import { logIn, makeGroup, signUpMember } from '../e2e/app/helpers.js';
 
 const SLOWDOWN = 4;
@@ -319,10 +319,7 @@ async function plainPage(browser: Browser): Promise<ScreenChange> {
 /** Seeds a group that began four days ago, with posts for its Huddle, and measures every change. */
 export async function benchScreens(buildBare: (use: (dist: string) => Promise<ScreenChange>) => Promise<ScreenChange>) {
   const svc = await startService();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchBrowser();
   try {
     const groupId = await makeGroup(svc, new Date(Date.now() - 4 * 86_400_000 - 3_600_000).toISOString());
     const poster = await signUpMember(svc, groupId);

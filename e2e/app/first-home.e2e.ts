@@ -61,6 +61,17 @@ describe('Home before the shell has loaded', () => {
     await page.close();
   });
 
+  it('does not hold the app back when its picture does not come', async () => {
+    const page = await context.newPage();
+    await page.route('**/pics/images/homeImage-*', () => undefined);
+    // The page never finishes loading.
+    await page.goto(`${svc.origin}/index.html`, { waitUntil: 'commit' });
+    await first(page).waitFor();
+    await page.getByTestId('home-page').waitFor();
+    await first(page).waitFor({ state: 'detached' });
+    await page.close();
+  });
+
   it.each([
     ['a screen other than Home', '#/profile', 'profile-page'],
     ['a typed address the app sends on to Home', '#/no/such/screen', 'home-page'],

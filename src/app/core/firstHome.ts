@@ -5,7 +5,10 @@
 import './firstHome.css';
 import { HOME_PARAGRAPHS, HOME_PICTURE, HOME_TITLE, srcset } from './home';
 
-export const FIRST_HOME_ID = 'first-home';
+const FIRST_HOME_ID = 'first-home';
+
+/** The longest the shell waits for Home's picture: a slow picture must not hold the app back. */
+const PICTURE_WAIT_MS = 1000;
 
 /** The addresses the main screen opens on Home from. */
 const HOME_ADDRESSES = ['', '#', '#/', '#/home'];
@@ -27,7 +30,7 @@ function element<K extends keyof HTMLElementTagNameMap>(
   return el;
 }
 
-/** Draws the first Home; resolves once its picture has been painted (or has failed to load). */
+/** Draws the first Home; resolves once its picture has been painted, has failed to load, or is late. */
 export function drawFirstHome(): Promise<void> {
   const img = element('img', {
     src: HOME_PICTURE.fallback,
@@ -55,10 +58,9 @@ export function drawFirstHome(): Promise<void> {
   // Screen readers wait for the app's own Home.
   root.setAttribute('aria-hidden', 'true');
   document.body.append(root);
-  return img
-    .decode()
-    .catch(() => undefined)
-    .then(() => new Promise((painted) => requestAnimationFrame(() => setTimeout(painted))));
+  const decoded = img.decode().catch(() => undefined);
+  const late = new Promise((resolve) => setTimeout(resolve, PICTURE_WAIT_MS));
+  return Promise.race([decoded, late]).then(() => new Promise((painted) => requestAnimationFrame(() => setTimeout(painted))));
 }
 
 /** Removes the first Home once a screen of the app shows. */
