@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import legacy from '@vitejs/plugin-legacy';
 import { VitePWA } from 'vite-plugin-pwa';
 import { memberPwa } from './scripts/member-pwa';
+import { precompress } from './scripts/precompress';
 
 const page = (p: string) => fileURLToPath(new URL(`./pages/${p}`, import.meta.url));
 
@@ -52,10 +53,11 @@ export default defineConfig(({ mode }) => {
               injectRegister: false,
               manifest: false,
               injectManifest: {
-                globPatterns: ['**/*.{html,js,css,webmanifest,png,svg,jpg,ico}'],
+                globPatterns: ['**/*.{html,js,css,webmanifest,png,svg,jpg,avif,webp,ico}'],
                 manifestTransforms: [installed.precache],
               },
             }),
+            precompress(),
           ]),
     ],
     build: {

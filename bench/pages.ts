@@ -1,9 +1,13 @@
 // The member app and the consoles as a browser gets them: the JS and CSS each built page loads at start (raw and
-// gzip) beside a bare one-button Ionic Vue page built the same way, and Lighthouse (its default mobile profile,
-// median of 3 runs) on the login page and on the main screen of a logged-in member, served by the real service.
-// `tsx bench/pages.ts` prints the tables and writes them to bench/results/pages.json (or BENCH_PAGES_OUT); with
-// BENCH_PAGES_REPORTS=<folder> it also keeps every run's full Lighthouse report there, to find what costs time.
+// gzip) beside a bare one-button Ionic Vue page built the same way; Lighthouse (its default mobile profile, median
+// of 3 runs) on that bare page, on the login page and on the main screen of a logged-in member, served by the real
+// service; and the member app's screen changes on a slow phone (bench/screens.ts). The machine's load average is
+// kept with the figures. `tsx bench/pages.ts` prints the tables and writes them to bench/results/pages.json (or
+// BENCH_PAGES_OUT); with BENCH_PAGES_REPORTS=<folder> it also keeps every run's full Lighthouse report there.
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +19,7 @@ import viteConfig from '../vite.config.js';
 import { PAGES, PATHS } from '../src/protocol/paths.js';
 import { seedIfEmpty } from '../src/server/db/seed.js';
 import { startService, type RunningService } from '../e2e/support/service.js';
+import { BARE_SCREENS_APP, benchScreens, formatScreens, SCREEN_GOALS, type ScreensResult } from './screens.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -30,6 +35,8 @@ const GOALS = {
   mainStartGzipKb: 150,
   performance: 95,
   lcpMs: 2000,
+  /** The main screen's LCP against the bare Ionic page's, measured in the same run. */
+  lcpOfBare: 1.6,
   tbtMs: 150,
   cls: 0.05,
 };
@@ -77,10 +84,15 @@ export interface PagesResult {
   /** The yardsticks: one Ionic Vue button, built with our build settings and with the bundler's defaults. */
   bare: { sameSettings: PageSize; defaultTreeshake: PageSize };
   lighthouse: LighthouseFigures[];
+  screens: ScreensResult;
+  /** The machine's load average over the last minute, before and after the measurements. */
+  loadAverage: { before: number; after: number };
   goals: Goal[];
 }
 
 // ---- sizes ----
+
+const loadAverage = () => Math.round(os.loadavg()[0] * 10) / 10;
 
 const gzipSize = (buf: Buffer) => zlib.gzipSync(buf).length;
 
@@ -162,13 +174,13 @@ import { IonApp, IonButton, IonContent } from '@ionic/vue';
 </template>
 `;
 
-/** Builds the one-button page in a folder of its own under bench/, measures it and removes the folder. */
-async function bareSize(sameTreeshake: boolean): Promise<PageSize> {
+/** Builds a one-component Ionic Vue page in a folder of its own under bench/, hands its build to `use`, then removes it. */
+export async function withBarePage<T>(app: string, sameTreeshake: boolean, use: (distDir: string) => Promise<T>): Promise<T> {
   const dir = fs.mkdtempSync(path.join(here, '.bare-'));
   try {
     fs.writeFileSync(path.join(dir, 'index.html'), BARE_HTML);
     fs.writeFileSync(path.join(dir, 'main.ts'), BARE_MAIN);
-    fs.writeFileSync(path.join(dir, 'App.vue'), BARE_APP);
+    fs.writeFileSync(path.join(dir, 'App.vue'), app);
     const ours = ourBuildSettings();
     const outDir = path.join(dir, 'dist');
     const config: InlineConfig = {
@@ -188,11 +200,14 @@ async function bareSize(sameTreeshake: boolean): Promise<PageSize> {
       },
     };
     await build(config);
-    return pageSize(outDir, 'index.html');
+    return await use(outDir);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
+
+const bareSize = (sameTreeshake: boolean) =>
+  withBarePage(BARE_APP, sameTreeshake, async (outDir) => pageSize(outDir, 'index.html'));
 
 // ---- the served app ----
 
@@ -251,7 +266,8 @@ async function mainAtStart(browser: Browser, origin: string): Promise<PageSize> 
   await page.goto(address);
   await page.waitForSelector('[data-testid="home-page"]');
   await page.waitForNetworkIdle({ idleTime: 500 });
-  if (page.url() !== address) throw new Error(`the main screen went to ${page.url()}`);
+  // The app writes the screen shown into the address's hash; anything else is another page.
+  if (page.url().split('#')[0] !== address) throw new Error(`the main screen went to ${page.url()}`);
   await page.close();
   return {
     page: `${PAGES.main} (logged in)`,
@@ -285,7 +301,8 @@ async function audit(port: number, address: string, label: string): Promise<Ligh
   const each: LighthouseFigures['each'] = [];
   for (let i = 0; i < RUNS; i++) {
     const lhr = await oneRun(port, address);
-    if (lhr.finalDisplayedUrl !== address) throw new Error(`Lighthouse on ${address} ended on ${lhr.finalDisplayedUrl}`);
+    if (lhr.finalDisplayedUrl.split('#')[0] !== address)
+      throw new Error(`Lighthouse on ${address} ended on ${lhr.finalDisplayedUrl}`);
     const reports = process.env.BENCH_PAGES_REPORTS;
     if (reports) {
       fs.mkdirSync(reports, { recursive: true });
@@ -313,7 +330,41 @@ async function audit(port: number, address: string, label: string): Promise<Ligh
   };
 }
 
-/** Lighthouse on the login page (nobody logged in), then on the main screen once a member has logged in. */
+const BARE_LIGHTHOUSE = 'bare Ionic button page';
+const MAIN_LIGHTHOUSE = `${PAGES.main} (logged in)`;
+
+const CONTENT_TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+
+/**
+ * A built folder served on a loopback port as the service serves the app: the build's brotli copies to a client
+ * that takes them, hashed files kept for good, pages checked again.
+ */
+async function servedFolder<T>(dir: string, use: (origin: string) => Promise<T>): Promise<T> {
+  const server = http.createServer((req, res) => {
+    const pathname = new URL(req.url ?? '/', 'http://site').pathname;
+    const file = path.join(dir, pathname === '/' ? 'index.html' : decodeURIComponent(pathname));
+    if (!file.startsWith(dir + path.sep) || !fs.existsSync(file)) return void res.writeHead(404).end();
+    const brotli = /\bbr\b/.test(String(req.headers['accept-encoding'])) && fs.existsSync(`${file}.br`);
+    res.writeHead(200, {
+      'content-type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'cache-control': file.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable',
+      vary: 'Accept-Encoding',
+      ...(brotli ? { 'content-encoding': 'br' } : {}),
+    });
+    res.end(fs.readFileSync(brotli ? `${file}.br` : file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  try {
+    return await use(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+  } finally {
+    await new Promise((resolve) => server.close(resolve));
+  }
+}
+
+/**
+ * Lighthouse on the bare Ionic page, on the login page (nobody logged in), then on the main screen once a member
+ * has logged in.
+ */
 async function served(): Promise<{ mainAtStart: PageSize; lighthouse: LighthouseFigures[] }> {
   const svc = await startService();
   const chrome = await chromeLauncher.launch({ chromePath: CHROMIUM, chromeFlags: CHROME_FLAGS });
@@ -322,13 +373,16 @@ async function served(): Promise<{ mainAtStart: PageSize; lighthouse: Lighthouse
     const { demoGroupId } = await seedIfEmpty(svc.db, svc.clock.now);
     if (demoGroupId === null) throw new Error('no demo group was seeded');
     const email = await signUp(svc, demoGroupId);
+    const bare = await withBarePage(BARE_APP, true, (dir) =>
+      servedFolder(dir, (origin) => audit(chrome.port, `${origin}/index.html`, BARE_LIGHTHOUSE)),
+    );
     const login = await audit(chrome.port, `${svc.origin}/${PAGES.login}`, PAGES.login);
     browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
     await logIn(browser, svc.origin, email);
     const start = await mainAtStart(browser, svc.origin);
     // Lighthouse clears caches and service workers, but keeps the cookie and local storage: the member stays in.
-    const main = await audit(chrome.port, `${svc.origin}/${PAGES.main}`, `${PAGES.main} (logged in)`);
-    return { mainAtStart: start, lighthouse: [login, main] };
+    const main = await audit(chrome.port, `${svc.origin}/${PAGES.main}`, MAIN_LIGHTHOUSE);
+    return { mainAtStart: start, lighthouse: [bare, login, main] };
   } finally {
     await browser?.disconnect();
     chrome.kill();
@@ -350,7 +404,16 @@ function goalsOf(result: Omit<PagesResult, 'goals'>): Goal[] {
       met: startKb <= GOALS.mainStartGzipKb,
     },
   ];
+  const bareLcp = result.lighthouse.find((lh) => lh.page === BARE_LIGHTHOUSE)!.lcpMs;
+  const mainLcp = result.lighthouse.find((lh) => lh.page === MAIN_LIGHTHOUSE)!.lcpMs;
+  goals.push({
+    what: `${MAIN_LIGHTHOUSE}: LCP against the bare Ionic page's`,
+    goal: `<= ${GOALS.lcpOfBare}x (${Math.round(bareLcp * GOALS.lcpOfBare)} ms)`,
+    measured: `${(mainLcp / bareLcp).toFixed(2)}x`,
+    met: mainLcp <= bareLcp * GOALS.lcpOfBare,
+  });
   for (const lh of result.lighthouse) {
+    if (lh.page === BARE_LIGHTHOUSE) continue;
     goals.push(
       {
         what: `${lh.page}: performance`,
@@ -362,6 +425,17 @@ function goalsOf(result: Omit<PagesResult, 'goals'>): Goal[] {
       { what: `${lh.page}: TBT`, goal: `<= ${GOALS.tbtMs} ms`, measured: `${lh.tbtMs} ms`, met: lh.tbtMs <= GOALS.tbtMs },
       { what: `${lh.page}: CLS`, goal: `<= ${GOALS.cls}`, measured: String(lh.cls), met: lh.cls <= GOALS.cls },
     );
+  }
+  for (const change of result.screens.changes) {
+    if (change.met === null) continue;
+    const again = change.returnMs === null ? '' : `, return ${change.returnMs} ms`;
+    const tasks = change.returnTaskMs === null ? `${change.firstTaskMs}` : `${change.firstTaskMs} / ${change.returnTaskMs}`;
+    goals.push({
+      what: `screen change: ${change.change}`,
+      goal: `first < ${SCREEN_GOALS.firstMs} ms, return < ${SCREEN_GOALS.returnMs} ms, tasks <= ${SCREEN_GOALS.longTaskMs} ms`,
+      measured: `first ${change.firstMs} ms${again}, longest task ${tasks} ms`,
+      met: change.met,
+    });
   }
   return goals;
 }
@@ -398,6 +472,10 @@ export function formatPages(result: PagesResult): string {
     '',
     table(['Lighthouse, mobile, median of 3', 'perf', 'FCP ms', 'LCP ms', 'TBT ms', 'CLS', 'perf per run'], lhRows),
     '',
+    formatScreens(result.screens),
+    '',
+    `load average (1 min): ${result.loadAverage.before} before, ${result.loadAverage.after} after`,
+    '',
     table(['goal', 'target', 'measured', 'met?'], goalRows),
   ].join('\n');
 }
@@ -407,10 +485,21 @@ export async function benchPages(): Promise<PagesResult> {
   for (const page of BUILT_PAGES) {
     if (!fs.existsSync(path.join(DIST, page))) throw new Error(`dist/${page} is missing: run npm run build first`);
   }
+  const before = loadAverage();
   const sizes = BUILT_PAGES.map((page) => pageSize(DIST, page));
   const bare = { sameSettings: await bareSize(true), defaultTreeshake: await bareSize(false) };
   const { mainAtStart: start, lighthouse: figures } = await served();
-  const measured = { date: new Date().toISOString(), chromium: CHROMIUM, sizes, mainAtStart: start, bare, lighthouse: figures };
+  const screens = await benchScreens((use) => withBarePage(BARE_SCREENS_APP, true, use));
+  const measured = {
+    date: new Date().toISOString(),
+    chromium: CHROMIUM,
+    sizes,
+    mainAtStart: start,
+    bare,
+    lighthouse: figures,
+    screens,
+    loadAverage: { before, after: loadAverage() },
+  };
   const result: PagesResult = { ...measured, goals: goalsOf(measured) };
   console.log(formatPages(result));
   const missed = result.goals.filter((g) => !g.met);

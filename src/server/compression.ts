@@ -10,8 +10,8 @@ export const COMPRESS_MIN_BYTES = 1024;
 
 const { BROTLI_PARAM_QUALITY, BROTLI_PARAM_SIZE_HINT } = zlib.constants;
 /**
- * Files (pages, scripts, styles) get brotli's quality 4 and zlib's default level: close to the best ratio, paid on a
- * member's first visit only, since the browser keeps them. Answers built for each request get the fastest level:
+ * Files without the build's compressed copies (pages, scripts, styles) get brotli's quality 4 and zlib's default
+ * level: close to the best ratio, paid on a member's first visit only, since the browser keeps them. Answers built for each request get the fastest level:
  * on a 20 KB JSON answer brotli's quality 1 takes about a sixth of quality 4's time for a sixth more bytes.
  */
 const FILE_BROTLI = { params: { [BROTLI_PARAM_QUALITY]: 4 } };

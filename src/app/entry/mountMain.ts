@@ -26,6 +26,7 @@ import MainShell from '../core/MainShell.vue';
 import { clientOptions, type Mode } from '../core/mode';
 import { onPlatformReady, whenPlatformReady } from '../core/platformReady';
 import { createShell } from '../core/shell';
+import { dropFirstHomeWhenShown } from '../core/firstHome';
 import type { ZlState } from '../core/state';
 
 export function mountMain(base: { mode: Mode; zl: ZlState }): void {
@@ -82,7 +83,10 @@ export function mountMain(base: { mode: Mode; zl: ZlState }): void {
     .provide(FOCUS, focus)
     .provide(REMINDER_DEVICE, device)
     .provide(CHECKIN_QUEUE_SESSION, startCheckinQueue(main, showAlert));
-  void router.isReady().then(() => app.mount('#app'));
+  void router.isReady().then(() => {
+    app.mount('#app');
+    dropFirstHomeWhenShown();
+  });
   installPhotoResizer();
   void whenPlatformReady().then(() =>
     onPlatformReady(main, () =>

@@ -2,6 +2,7 @@
 // page, with nothing else started), then the shell, the controller and the platform-ready step.
 import { PAGES } from '../../protocol/paths';
 import { toLogin } from '../core/pages';
+import { drawFirstHome, opensOnHome } from '../core/firstHome';
 import { pageMode } from '../core/mode';
 import { createZl, parseStoredUser } from '../core/state';
 import { readCalendar } from '../focus/calendar';
@@ -28,7 +29,8 @@ export function startMain(): void {
     { lastCheckinDay: readStored(STORAGE_KEYS.lastCheckinDay), totalScore: readStored(STORAGE_KEYS.totalScore) },
     readCalendar(user.startDate, new Date()).courseDay,
   );
+  const drawn = opensOnHome(window.location.hash) ? drawFirstHome() : Promise.resolve();
   // 5. Content ready: the shell with its menu and home, the controller, the dispatch; then platform ready. It runs
   // in a task of its own, so evaluating the bundles and the first render are two short tasks rather than one long.
-  void import('./mountMain').then((m) => setTimeout(() => m.mountMain({ mode, zl })));
+  void drawn.then(() => import('./mountMain')).then((m) => setTimeout(() => m.mountMain({ mode, zl })));
 }

@@ -20,10 +20,16 @@ function loadChart(): Promise<typeof Chart> {
   return loading;
 }
 
-/** Draws a new chart of the average curve and the given member series into the canvas. */
+/** Resolves once the next frame has been painted. */
+const painted = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+
+/**
+ * Draws a new chart of the average curve and the given member series into the canvas, once the screen around it
+ * has been painted: creating the chart is the longest step of showing the profile, and goes in a task of its own.
+ */
 export async function drawGraph(canvas: GraphCanvas, memberSeries: readonly number[] | undefined): Promise<void> {
   const config = graphConfig(memberSeries);
-  const Chart = await loadChart();
+  const [Chart] = await Promise.all([loadChart(), painted()]);
   // The profile may have been left while the drawer loaded.
   if (!canvas.isConnected) return;
   canvas.chart?.destroy();

@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../test-support/service.js';
+import { precompressFolder } from '../../../scripts/precompress.js';
 
 function writeTree(root: string, files: Record<string, string | Buffer>) {
   for (const [name, content] of Object.entries(files)) {
@@ -121,4 +123,93 @@ describe('pages and assets at the site root', () => {
       expect(res.body).not.toContain('not for the web');
     },
   );
+});
+
+describe('the build’s compressed copies', () => {
+  let svc: TestService;
+  let dir: string;
+  const script = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `word ${i}`))};\n`;
+  const page = `<!doctype html><title>main</title>${'<p>Home</p>'.repeat(200)}`;
+  const drawing = `<svg xmlns="http://www.w3.org/2000/svg">${'<circle r="1"/>'.repeat(100)}</svg>`;
+  const file = (name: string) => fs.readFileSync(path.join(dir, 'dist', name));
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-precompressed-'));
+    writeTree(path.join(dir, 'dist'), {
+      'index.html': page,
+      'assets/main-3fa9c2.js': script,
+      'assets/tiny-77aa01.js': 'console.log(1)',
+      'pics/home.png': Buffer.alloc(4000, 7),
+    });
+    writeTree(path.join(dir, 'assets'), { 'pics/icon.svg': drawing });
+    expect(
+      precompressFolder(path.join(dir, 'dist'))
+        .map((f) => path.relative(dir, f))
+        .sort(),
+    ).toEqual([path.join('dist', 'assets', 'main-3fa9c2.js'), path.join('dist', 'index.html')]);
+    svc = await startTestService({ PUBLIC_DIR: path.join(dir, 'dist'), ASSETS_DIR: path.join(dir, 'assets') });
+  });
+  afterAll(async () => {
+    await svc.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const get = (url: string, headers: Record<string, string> = {}) => svc.app.inject({ method: 'GET', url, headers });
+
+  describe.each([
+    ['/assets/main-3fa9c2.js', 'assets/main-3fa9c2.js', /^application\/javascript/, 'public, max-age=31536000, immutable'],
+    ['/', 'index.html', /^text\/html/, 'no-cache'],
+    ['/index.html', 'index.html', /^text\/html/, 'no-cache'],
+  ])('%s', (url, name, type, cacheControl) => {
+    it.each([
+      ['gzip, deflate, br', 'br', '.br'],
+      ['br', 'br', '.br'],
+      ['gzip', 'gzip', '.gz'],
+      ['gzip;q=1, br;q=0.5', 'gzip', '.gz'],
+      ['identity', undefined, ''],
+      [undefined, undefined, ''],
+    ])('Accept-Encoding %j gets %s: the stored bytes as they are', async (accept, encoding, extension) => {
+      const res = await get(url, accept === undefined ? {} : { 'accept-encoding': accept });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['content-type']).toMatch(type);
+      expect(res.headers['cache-control']).toBe(cacheControl);
+      expect(
+        String(res.headers.vary)
+          .toLowerCase()
+          .split(/\s*,\s*/),
+      ).toEqual(['accept-encoding']);
+      expect(res.rawPayload.equals(file(name + extension))).toBe(true);
+      expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+    });
+
+    it('each encoding has its own ETag, and a repeated request with it gets 304', async () => {
+      const tags = new Set<string>();
+      for (const accept of ['br', 'gzip', 'identity']) {
+        const first = await get(url, { 'accept-encoding': accept });
+        const etag = String(first.headers.etag);
+        tags.add(etag);
+        const again = await get(url, { 'accept-encoding': accept, 'if-none-match': etag });
+        expect(again.statusCode).toBe(304);
+        expect(again.rawPayload.length).toBe(0);
+      }
+      expect(tags.size).toBe(3);
+    });
+  });
+
+  it('decodes each copy to its file', () => {
+    expect(zlib.brotliDecompressSync(file('assets/main-3fa9c2.js.br')).toString()).toBe(script);
+    expect(zlib.gunzipSync(file('index.html.gz')).toString()).toBe(page);
+  });
+
+  it.each([
+    ['a file too small to compress', '/assets/tiny-77aa01.js', undefined],
+    ['a picture', '/pics/home.png', undefined],
+    // Files without copies (the asset folder before a build) are compressed by the service.
+    ['a drawing from the asset folder', '/pics/icon.svg', 'br'],
+  ])('%s goes as before', async (_what, url, encoding) => {
+    const res = await get(url, { 'accept-encoding': 'gzip, deflate, br' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+  });
 });

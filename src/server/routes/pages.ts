@@ -21,6 +21,9 @@ const CACHE_RULES: { test: (urlPath: string) => boolean; cacheControl: string }[
   { test: () => true, cacheControl: 'public, max-age=3600' },
 ];
 
+/** The copies the build writes beside a file, served in its place to a client that takes their encoding. */
+const ENCODED_COPY = /\.(?:br|gz)$/;
+
 export function cacheControlFor(urlPath: string): string {
   return CACHE_RULES.find((rule) => rule.test(urlPath))!.cacheControl;
 }
@@ -44,6 +47,8 @@ export async function registerPages(app: FastifyInstance, deps: Deps): Promise<v
     prefix: '/',
     index: ['index.html'],
     cacheControl: false,
+    // The build's brotli and gzip copies; the compression hook leaves an answer with its encoding set as it is.
+    preCompressed: true,
     suppressWarning: true,
     allowedPath: (pathName, root) =>
       root !== assetsDir ||
@@ -52,7 +57,7 @@ export async function registerPages(app: FastifyInstance, deps: Deps): Promise<v
       ASSET_FILES.includes(pathName),
     setHeaders: (reply: FastifyReply, filePath: string) => {
       const root = roots.find((r) => filePath.startsWith(r + path.sep)) ?? publicDir;
-      const urlPath = '/' + path.relative(root, filePath).split(path.sep).join('/');
+      const urlPath = '/' + path.relative(root, filePath.replace(ENCODED_COPY, '')).split(path.sep).join('/');
       reply.header('Cache-Control', cacheControlFor(urlPath));
     },
   });

@@ -1,0 +1,121 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { HOME_PARAGRAPHS, HOME_PICTURE, HOME_TITLE } from '../../src/app/core/home.js';
+import { launchBrowser, openPage, screenshot } from '../support/browser.js';
+import { startService, type RunningService } from '../support/service.js';
+import { logIn, makeGroup, signUpMember } from './helpers.js';
+
+let svc: RunningService;
+let browser: Browser;
+let context: BrowserContext;
+
+/** Notes in the tab's session storage whether the first Home was ever added to a page of it. */
+const WATCH_FIRST_HOME = `new MutationObserver(() => {
+  if (document.getElementById('first-home')) sessionStorage.setItem('firstHomeSeen', '1');
+}).observe(document, { childList: true, subtree: true });`;
+
+beforeAll(async () => {
+  [svc, browser] = await Promise.all([startService(), launchBrowser()]);
+  const member = await signUpMember(svc, await makeGroup(svc, new Date().toISOString()));
+  let page: Page;
+  ({ context, page } = await openPage(browser));
+  await logIn(page, svc, member);
+  await page.close();
+});
+afterAll(async () => {
+  await browser?.close();
+  await svc?.close();
+});
+
+const first = (page: Page) => page.locator('#first-home');
+/** Whether the picture has loaded, and which copy the browser chose. */
+const shownPicture = (img: HTMLImageElement) => ({ loaded: img.complete && img.naturalWidth > 0, src: img.currentSrc });
+// At 390 px wide and one device pixel per px, the 600 px AVIF copy.
+const CHOSEN = { loaded: true, src: expect.stringMatching(/\/pics\/images\/homeImage-600\.avif$/) };
+
+describe('Home before the shell has loaded', () => {
+  it('draws the picture, title and texts at once, lets taps through, and goes once the app shows Home', async () => {
+    const page = await context.newPage();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/mountMain-*.js', async (route: Route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${svc.origin}/index.html`);
+    await first(page).waitFor();
+    const img = first(page).locator('img');
+    await expect.poll(() => img.evaluate(shownPicture)).toEqual(CHOSEN);
+    expect(await first(page).locator('.first-home-bar').textContent()).toBe(HOME_TITLE);
+    expect(await first(page).locator('p').allTextContents()).toEqual(HOME_PARAGRAPHS);
+    expect(await first(page).getAttribute('aria-hidden')).toBe('true');
+    expect(await first(page).evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
+    await screenshot(page, 'first-home');
+
+    release();
+    await page.getByTestId('home-page').waitFor();
+    await first(page).waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('.home-image').evaluate(shownPicture)).toEqual(CHOSEN);
+    expect(await page.locator('img').count()).toBe(1);
+    await page.close();
+  });
+
+  it('does not hold the app back when its picture does not come', async () => {
+    const page = await context.newPage();
+    await page.route('**/pics/images/homeImage-*', () => undefined);
+    // The page never finishes loading.
+    await page.goto(`${svc.origin}/index.html`, { waitUntil: 'commit' });
+    await first(page).waitFor();
+    await page.getByTestId('home-page').waitFor();
+    await first(page).waitFor({ state: 'detached' });
+    await page.close();
+  });
+
+  it.each([
+    ['a screen other than Home', '#/profile', 'profile-page'],
+    ['a typed address the app sends on to Home', '#/no/such/screen', 'home-page'],
+  ])('is not drawn for %s', async (_what, hash, shown) => {
+    const page = await context.newPage();
+    await page.addInitScript(WATCH_FIRST_HOME);
+    await page.goto(`${svc.origin}/index.html${hash}`);
+    await page.getByTestId(shown).waitFor();
+    expect(await page.evaluate(() => sessionStorage.getItem('firstHomeSeen'))).toBeNull();
+    await page.close();
+  });
+
+  it('is not drawn for a visitor who is not logged in', async () => {
+    const { context: fresh, page } = await openPage(browser);
+    await page.addInitScript(WATCH_FIRST_HOME);
+    await page.goto(`${svc.origin}/index.html`);
+    await page.waitForURL(/\/login\.html$/);
+    expect(await page.evaluate(() => sessionStorage.getItem('firstHomeSeen'))).toBeNull();
+    await fresh.close();
+  });
+});
+
+it('serves every copy of the picture at the width its source names, and the fallback at full size', async () => {
+  const files = [
+    ...HOME_PICTURE.sources.flatMap((source) =>
+      HOME_PICTURE.widths.map((width) => ({ path: source.file(width), type: source.type, format: source.format, width })),
+    ),
+    { path: HOME_PICTURE.fallback, type: 'image/png', format: 'png', width: HOME_PICTURE.width },
+  ];
+  for (const file of files) {
+    const res = await fetch(`${svc.origin}/${file.path}`);
+    expect(res.status, file.path).toBe(200);
+    expect(res.headers.get('content-type'), file.path).toBe(file.type);
+    const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
+    expect({
+      path: file.path,
+      format: meta.format === 'heif' ? 'avif' : meta.format,
+      width: meta.width,
+      height: meta.height,
+    }).toEqual({
+      path: file.path,
+      format: file.format,
+      width: file.width,
+      height: Math.round((file.width * HOME_PICTURE.height) / HOME_PICTURE.width),
+    });
+  }
+});
