@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { APP_FILES, PAGES, PATHS } from '../src/protocol/paths.js';
@@ -118,16 +119,23 @@ describe('a new version', () => {
     fs.rmSync(site, { recursive: true, force: true });
   });
 
+  /** Writes a built file with its compressed copies, as the build does. */
+  function writeBuilt(file: string, text: string): void {
+    fs.writeFileSync(file, text);
+    fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(text));
+    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(text));
+  }
+
   /** Deploys build `n`: the main page names it, and its revision in the worker's list changes with it. */
   function deploy(n: number): void {
     const page = path.join(site, 'index.html');
     const html = fs.readFileSync(page, 'utf8').replace(/<meta name="lumeno-build"[^>]*>/, '');
-    fs.writeFileSync(page, html.replace('<head>', `<head><meta name="lumeno-build" content="${n}">`));
+    writeBuilt(page, html.replace('<head>', `<head><meta name="lumeno-build" content="${n}">`));
     const worker = path.join(site, 'serviceWorker.js');
     const before = fs.readFileSync(worker, 'utf8');
     const after = before.replace(/"revision":"[^"]+","url":"index.html"/, `"revision":"build-${n}","url":"index.html"`);
     expect(after).not.toBe(before);
-    fs.writeFileSync(worker, after);
+    writeBuilt(worker, after);
   }
 
   const buildOf = (page: Page) =>
