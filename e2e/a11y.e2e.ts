@@ -7,10 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AxeResults } from 'axe-core';
 import type { Browser, Page } from 'playwright-core';
 import { PATHS } from '../src/protocol/paths.js';
-import { createMember } from '../src/test-support/members.js';
 import { launchBrowser, openPage } from './support/browser.js';
 import { startService, type RunningService } from './support/service.js';
-import { logIn, makeGroup, openFromMenu, seedCatalogue, signUpMember } from './app/helpers.js';
+import { addCoachTips, logIn, makeGroup, openFromMenu, seedCatalogue, signUpMember } from './app/helpers.js';
 import { LAPTOP, staffAccount, withSession } from './consoles-staff.js';
 
 // Evaluated through the browser's debugging protocol: the service's content security policy refuses inline scripts.
@@ -55,19 +54,7 @@ beforeAll(async () => {
   svc.clock.now = NOW;
   await seedCatalogue(svc, 35);
   inviteGroup = await makeGroup(svc, START);
-  const staff = await createMember(svc, { staff: true });
-  const rule = await fetch(`${svc.origin}${PATHS.coachRules}`, {
-    method: 'POST',
-    headers: { cookie: staff.cookie, origin: svc.origin, 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      day: '3',
-      applyTo: 'All',
-      conditions: '[]',
-      conditionsLogic: '',
-      coachText: '<p>Well done.</p>',
-    }),
-  });
-  if (!rule.ok) throw new Error(`rule refused: ${rule.status} ${await rule.text()}`);
+  await addCoachTips(svc, 3, ['<p>Well done.</p>']);
 });
 afterAll(async () => {
   await browser?.close();

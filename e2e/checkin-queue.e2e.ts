@@ -4,11 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PATHS } from '../src/protocol/paths.js';
 import { POWER_KEYS } from '../src/protocol/powers.js';
-import { createMember } from '../src/test-support/members.js';
 import { bumpVersion, FOCUS_SCOPE } from '../src/server/db/versions.js';
 import { launchBrowser, openPage, screenshot } from './support/browser.js';
 import { startService, type RunningService } from './support/service.js';
-import { logIn, makeGroup, openFromMenu, restartMain, seedCatalogue, signUpMember } from './app/helpers.js';
+import { addCoachTips, logIn, makeGroup, openFromMenu, restartMain, seedCatalogue, signUpMember } from './app/helpers.js';
 
 const START = '2027-01-04T08:00:00Z';
 const DAY_BEFORE = '2027-01-03T08:00:00Z';
@@ -29,13 +28,7 @@ beforeAll(async () => {
     .where('focus_number', '=', 1)
     .execute();
   await bumpVersion(svc.db.kysely, FOCUS_SCOPE);
-  const staff = await createMember(svc, { staff: true });
-  const rule = await fetch(`${svc.origin}${PATHS.coachRules}`, {
-    method: 'POST',
-    headers: { cookie: staff.cookie, origin: svc.origin, 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ day: '1', applyTo: 'All', conditions: '[]', conditionsLogic: '', coachText: COACH_TEXT }),
-  });
-  if (!rule.ok) throw new Error(`rule refused: ${rule.status} ${await rule.text()}`);
+  await addCoachTips(svc, 1, [COACH_TEXT]);
 });
 afterAll(async () => {
   await browser?.close();

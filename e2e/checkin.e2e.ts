@@ -2,11 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
 import { PATHS } from '../src/protocol/paths.js';
 import { checkinContribution } from '../src/protocol/scoring.js';
-import { createMember } from '../src/test-support/members.js';
 import { bumpVersion, FOCUS_SCOPE } from '../src/server/db/versions.js';
 import { launchBrowser, openPage, screenshot } from './support/browser.js';
 import { startService, type RunningService } from './support/service.js';
-import { logIn, makeGroup, openFromMenu, seedCatalogue, signUpMember } from './app/helpers.js';
+import { addCoachTips, logIn, makeGroup, openFromMenu, seedCatalogue, signUpMember } from './app/helpers.js';
 
 // The group starts on Monday 4 January 2027 at 08:00 in New York; course day d runs from 08:00 of 4 + d - 1 January.
 const ZONE = 'America/New_York';
@@ -45,14 +44,7 @@ beforeAll(async () => {
       .execute();
   }
   await bumpVersion(svc.db.kysely, FOCUS_SCOPE);
-  // A coaching tip for day 1, written by staff through the service.
-  const staff = await createMember(svc, { staff: true });
-  const rule = await fetch(`${svc.origin}${PATHS.coachRules}`, {
-    method: 'POST',
-    headers: { cookie: staff.cookie, origin: svc.origin, 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ day: '1', applyTo: 'All', conditions: '[]', conditionsLogic: '', coachText: COACH_TEXT }),
-  });
-  if (!rule.ok) throw new Error(`rule refused: ${rule.status} ${await rule.text()}`);
+  await addCoachTips(svc, 1, [COACH_TEXT]);
 });
 afterAll(async () => {
   await browser?.close();

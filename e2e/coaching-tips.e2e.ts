@@ -1,11 +1,9 @@
 // Several coaching tips for one check-in, as the member reads them on the result screen: one block each.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { PATHS } from '../src/protocol/paths.js';
-import { createMember } from '../src/test-support/members.js';
 import { launchBrowser, openPage } from './support/browser.js';
 import { startService, type RunningService } from './support/service.js';
-import { logIn, makeGroup, openFromMenu, seedCatalogue, signUpMember } from './app/helpers.js';
+import { addCoachTips, logIn, makeGroup, openFromMenu, seedCatalogue, signUpMember } from './app/helpers.js';
 
 const START = '2027-01-04T08:00:00Z';
 const EVENING = Date.parse('2027-01-04T21:00:00Z');
@@ -24,15 +22,7 @@ beforeAll(async () => {
   [svc, browser] = await Promise.all([startService(), launchBrowser()]);
   svc.clock.now = EVENING;
   await seedCatalogue(svc, 3);
-  const staff = await createMember(svc, { staff: true });
-  for (const coachText of TIPS) {
-    const res = await fetch(`${svc.origin}${PATHS.coachRules}`, {
-      method: 'POST',
-      headers: { cookie: staff.cookie, origin: svc.origin, 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ day: '1', applyTo: 'All', conditions: '[]', conditionsLogic: '', coachText }),
-    });
-    if (!res.ok) throw new Error(`rule refused: ${res.status} ${await res.text()}`);
-  }
+  await addCoachTips(svc, 1, TIPS);
 });
 afterAll(async () => {
   await browser?.close();

@@ -5,6 +5,7 @@ import { PATHS } from '../../src/protocol/paths.js';
 import { CREDENTIAL_DB } from '../../src/app/platform/credentials.js';
 import type { RunningService } from '../support/service.js';
 import { bumpVersion, FOCUS_SCOPE } from '../../src/server/db/versions.js';
+import { createMember } from '../../src/test-support/members.js';
 
 export const PASSWORD = 'p&ss= w%rd';
 
@@ -27,6 +28,19 @@ export async function seedCatalogue(svc: RunningService, n = 35, bodyOf = (i: nu
   const rows = Array.from({ length: n }, (_, i) => ({ focus_number: i + 1, title: `Focus ${i + 1}`, body: bodyOf(i + 1) }));
   await svc.db.kysely.insertInto('focus').values(rows).execute();
   await bumpVersion(svc.db.kysely, FOCUS_SCOPE);
+}
+
+/** Coaching tips for every member on a course day, each as its own rule with no conditions, written by staff. */
+export async function addCoachTips(svc: RunningService, day: number, tips: readonly string[]): Promise<void> {
+  const staff = await createMember(svc, { staff: true });
+  for (const coachText of tips) {
+    const res = await fetch(`${svc.origin}${PATHS.coachRules}`, {
+      method: 'POST',
+      headers: { cookie: staff.cookie, origin: svc.origin, 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ day: String(day), applyTo: 'All', conditions: '[]', conditionsLogic: '', coachText }),
+    });
+    if (!res.ok) throw new Error(`rule refused: ${res.status} ${await res.text()}`);
+  }
 }
 
 /** A new member of the group, signed up through POST /signup. */
