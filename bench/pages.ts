@@ -20,6 +20,7 @@ import { PAGES, PATHS } from '../src/protocol/paths.js';
 import { seedIfEmpty } from '../src/server/db/seed.js';
 import { startService, type RunningService } from '../e2e/support/service.js';
 import { BARE_SCREENS_APP, benchScreens, formatScreens, SCREEN_GOALS, type ScreensResult } from './screens.js';
+import { table } from './table.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -438,16 +439,6 @@ function goalsOf(result: Omit<PagesResult, 'goals'>): Goal[] {
     });
   }
   return goals;
-}
-
-function table(header: string[], rows: string[][]): string {
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (cells: string[]) =>
-    cells
-      .map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i])))
-      .join('  ')
-      .trimEnd();
-  return [line(header), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line)].join('\n');
 }
 
 export function formatPages(result: PagesResult): string {

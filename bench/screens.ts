@@ -12,6 +12,7 @@ import { PATHS } from '../src/protocol/paths.js';
 import { startService, type RunningService } from '../e2e/support/service.js';
 import { launchBrowser } from '../e2e/support/browser.js';
 import { logIn, makeGroup, signUpMember } from '../e2e/app/helpers.js';
+import { table } from './table.js';
 
 const SLOWDOWN = 4;
 const RUNS = 5;
@@ -356,17 +357,9 @@ export function formatScreens(result: ScreensResult): string {
     c.returnTaskMs === null ? String(c.firstTaskMs) : `${c.firstTaskMs} / ${c.returnTaskMs}`,
     c.met === null ? '' : c.met ? 'yes' : 'NO',
   ]);
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (cells: string[]) =>
-    cells
-      .map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i])))
-      .join('  ')
-      .trimEnd();
   return [
     `Screen changes at ${result.slowdown}x CPU slowdown, ${result.viewport.width}x${result.viewport.height}, median of ${result.runs}` +
       ` (goals: first < ${SCREEN_GOALS.firstMs} ms, return < ${SCREEN_GOALS.returnMs} ms, no task over ${SCREEN_GOALS.longTaskMs} ms)`,
-    line(header),
-    line(widths.map((w) => '-'.repeat(w))),
-    ...rows.map(line),
+    table(header, rows),
   ].join('\n');
 }
