@@ -3,8 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage } from './support/browser.js';
 import { startService, type RunningService } from './support/service.js';
-import { createGroup, createMember, formRequest, type TestMember } from '../src/test-support/members.js';
-import { CHECKIN_FIELDS as F } from '../src/protocol/fields.js';
+import { checkIn, createGroup, createMember, formRequest } from '../src/test-support/members.js';
 import { PATHS } from '../src/protocol/paths.js';
 import { DAY_MS } from '../src/protocol/course.js';
 import { RESET_LINK_DEAD, RESET_LINK_HOURS, RESET_TOKEN_KEY } from '../src/protocol/account.js';
@@ -29,23 +28,6 @@ const PHONE = { width: 390, height: 844 };
 /** A group whose course day is `day` on the service's clock now. */
 const groupOnDay = (day: number, name: string) =>
   createGroup(svc, new Date(svc.clock.now - (day - 1) * DAY_MS - 3_600_000).toISOString(), name);
-
-async function checkIn(member: TestMember, day: number, reps: number, breaks: number): Promise<void> {
-  const res = await svc.app.inject({
-    method: 'POST',
-    url: PATHS.checkin,
-    ...formRequest(member, {
-      [F.reps]: String(reps),
-      [F.breaks]: String(breaks),
-      [F.focusAnswer]: '1',
-      [F.celebrate]: 'a walk',
-      [F.challenges]: 'sleep earlier',
-      [F.checkinDay]: String(day),
-      [F.missedDays]: '1',
-    }),
-  });
-  expect(res.statusCode, res.body).toBe(200);
-}
 
 async function rosterPage(groupId: number, viewport = LAPTOP): Promise<Page> {
   const { context, page } = await openPage(browser, { viewport });
@@ -137,7 +119,7 @@ describe('removing a member from the roster', () => {
     const groupId = await groupOnDay(3, 'Removal group');
     const cy = await createMember(svc, { groupId, firstName: 'Cy', lastName: 'Cole' });
     await createMember(svc, { groupId, firstName: 'Dee', lastName: 'Dale' });
-    await checkIn(cy, 1, 20, 1);
+    await checkIn(svc, cy, 1, 20, 1);
     const page = await rosterPage(groupId);
     const rows = page.locator('table.roster tbody tr');
     await expect.poll(() => rows.count()).toBe(2);
@@ -216,10 +198,10 @@ describe('the cohort chart', () => {
     const [fay, gus, hal] = await Promise.all(
       ['Fay', 'Gus', 'Hal', 'Ivy'].map((firstName) => createMember(svc, { groupId, firstName, lastName: 'Cohort' })),
     );
-    await checkIn(fay, 1, 50, 3);
-    await checkIn(gus, 1, 10, 0);
-    await checkIn(hal, 1, 25, 1);
-    await checkIn(fay, 2, 100, 3);
+    await checkIn(svc, fay, 1, 50, 3);
+    await checkIn(svc, gus, 1, 10, 0);
+    await checkIn(svc, hal, 1, 25, 1);
+    await checkIn(svc, fay, 2, 100, 3);
     const page = await rosterPage(groupId, viewport);
     const reading = await readChart(page, 2);
 
@@ -244,7 +226,7 @@ describe('the cohort chart', () => {
   it('downloads the series as the service’s CSV file', async () => {
     const groupId = await groupOnDay(2, 'CSV cohort');
     const jo = await createMember(svc, { groupId, firstName: 'Jo', lastName: 'Jones' });
-    await checkIn(jo, 1, 50, 3);
+    await checkIn(svc, jo, 1, 50, 3);
     const page = await rosterPage(groupId);
     const [download] = await Promise.all([
       page.waitForEvent('download'),

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage, screenshot } from './support/browser.js';
 import { startService, type RunningService } from './support/service.js';
-import { createGroup, createMember, formRequest, type TestMember } from '../src/test-support/members.js';
+import { checkIn, createGroup, createMember } from '../src/test-support/members.js';
 import { CHECKIN_FIELDS as F } from '../src/protocol/fields.js';
 import { PATHS } from '../src/protocol/paths.js';
 import { DAY_MS } from '../src/protocol/course.js';
@@ -27,24 +27,6 @@ afterAll(async () => {
 const groupOnDay = (day: number, name: string) =>
   createGroup(svc, new Date(svc.clock.now - (day - 1) * DAY_MS - 3_600_000).toISOString(), name);
 
-/** A check-in through the member app's own request. */
-async function checkIn(member: TestMember, day: number, reps = 20, breaks = 2): Promise<void> {
-  const res = await svc.app.inject({
-    method: 'POST',
-    url: PATHS.checkin,
-    ...formRequest(member, {
-      [F.reps]: String(reps),
-      [F.breaks]: String(breaks),
-      [F.focusAnswer]: '1',
-      [F.celebrate]: 'a good walk',
-      [F.challenges]: 'sleep earlier',
-      [F.checkinDay]: String(day),
-      [F.missedDays]: '1',
-    }),
-  });
-  expect(res.statusCode, res.body).toBe(200);
-}
-
 async function staffPage(path: string): Promise<Page> {
   const { context, page } = await openPage(browser, { viewport: LAPTOP });
   await withSession(svc, context, true);
@@ -58,9 +40,9 @@ describe('the group roster', () => {
     const ann = await createMember(svc, { groupId, firstName: 'Ann', lastName: 'Avery' });
     const bo = await createMember(svc, { groupId, firstName: 'Bo', lastName: 'Brook' });
     const cy = await createMember(svc, { groupId, firstName: '=Cy', lastName: 'Cole' });
-    await checkIn(ann, 5, 50, 3);
-    await checkIn(bo, 4);
-    await checkIn(cy, 2);
+    await checkIn(svc, ann, 5, 50, 3);
+    await checkIn(svc, bo, 4);
+    await checkIn(svc, cy, 2);
 
     const page = await staffPage('/admin/#/groups');
     await page.locator('tbody tr', { hasText: 'Autumn course' }).getByRole('button', { name: 'Roster' }).click();
@@ -126,6 +108,7 @@ describe('the rule preview', () => {
     ];
     for (const f of fixture) {
       await checkIn(
+        svc,
         await createMember(svc, { groupId, firstName: f.firstName, lastName: 'Fix', powers: powers(f.power2) }),
         3,
         f.reps,
@@ -185,7 +168,7 @@ describe("a member's own export", () => {
     const groupId = await makeGroup(svc, new Date(svc.clock.now - 2 * DAY_MS).toISOString());
     const account = await signUpMember(svc, groupId);
     const other = await createMember(svc, { groupId, firstName: 'Olive', lastName: 'Other' });
-    await checkIn(other, 1);
+    await checkIn(svc, other, 1);
     const { page } = await openPage(browser);
     await logIn(page, svc, account);
     const res = await page.request.post(`${svc.origin}${PATHS.checkin}`, {

@@ -1,6 +1,8 @@
 // Test helper: a member (or staff account) with a live session, made straight in the database.
 import crypto from 'node:crypto';
 import type { TestService } from './service.js';
+import { CHECKIN_FIELDS as F } from '../protocol/fields.js';
+import { PATHS } from '../protocol/paths.js';
 
 export interface MemberOptions {
   /** The member's group; a new group starting at the service clock's now is made when absent. */
@@ -79,4 +81,29 @@ export function asMember(member: TestMember, extra: Record<string, string> = {})
 export function formRequest(member: TestMember | null, fields: Record<string, string>) {
   const headers = { ...(member ? asMember(member) : {}), 'content-type': 'application/x-www-form-urlencoded' };
   return { headers, payload: new URLSearchParams(fields).toString() };
+}
+
+/** A Check-In through the member app's own request, which the service must store. */
+export async function checkIn(
+  svc: Pick<TestService, 'app'>,
+  member: TestMember,
+  day: number,
+  reps = 20,
+  breaks = 2,
+  missedDays = 1,
+): Promise<void> {
+  const res = await svc.app.inject({
+    method: 'POST',
+    url: PATHS.checkin,
+    ...formRequest(member, {
+      [F.reps]: String(reps),
+      [F.breaks]: String(breaks),
+      [F.focusAnswer]: '1',
+      [F.celebrate]: 'a walk',
+      [F.challenges]: 'sleep earlier',
+      [F.checkinDay]: String(day),
+      [F.missedDays]: String(missedDays),
+    }),
+  });
+  if (res.statusCode !== 200) throw new Error(`check-in refused: ${res.statusCode} ${res.body}`);
 }

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../test-support/service.js';
-import { asMember, createGroup, createMember, formRequest, type TestMember } from '../../test-support/members.js';
-import { CHECKIN_FIELDS as F } from '../../protocol/fields.js';
+import { asMember, checkIn, createGroup, createMember, type TestMember } from '../../test-support/members.js';
 import { PATHS } from '../../protocol/paths.js';
 import { DAY_MS } from '../../protocol/course.js';
 import type { CohortAnswer } from '../../protocol/cohort.js';
@@ -18,23 +17,6 @@ beforeAll(async () => {
 });
 afterAll(() => svc.close());
 
-async function checkIn(member: TestMember, day: number, reps: number, breaks: number, missedDays = 1) {
-  const res = await svc.app.inject({
-    method: 'POST',
-    url: PATHS.checkin,
-    ...formRequest(member, {
-      [F.reps]: String(reps),
-      [F.breaks]: String(breaks),
-      [F.focusAnswer]: '1',
-      [F.celebrate]: '',
-      [F.challenges]: '',
-      [F.checkinDay]: String(day),
-      [F.missedDays]: String(missedDays),
-    }),
-  });
-  expect(res.statusCode, res.body).toBe(200);
-}
-
 const get = (who: TestMember | null, url: string) => svc.app.inject({ method: 'GET', url, headers: who ? asMember(who) : {} });
 
 describe('cohort series', () => {
@@ -46,10 +28,10 @@ describe('cohort series', () => {
       await createMember(svc, { groupId }),
     ];
     await createMember(svc, { groupId, staff: true });
-    await checkIn(ann, 1, 50, 3); // 3 points
-    await checkIn(ann, 2, 100, 4); // 4 points
-    await checkIn(ben, 1, 25, 0); // 1.5 points
-    await checkIn(ben, 3, 0, 0, 2); // days 2 and 3, 1 point each
+    await checkIn(svc, ann, 1, 50, 3); // 3 points
+    await checkIn(svc, ann, 2, 100, 4); // 4 points
+    await checkIn(svc, ben, 1, 25, 0); // 1.5 points
+    await checkIn(svc, ben, 3, 0, 0, 2); // days 2 and 3, 1 point each
 
     const res = await get(staff, `${PATHS.cohort}?groupId=${groupId}`);
     expect(res.statusCode, res.body).toBe(200);
@@ -112,8 +94,8 @@ describe('cohort series', () => {
     const groupId = await createGroup(svc, startForDay(2));
     const stays = await createMember(svc, { groupId });
     const leaves = await createMember(svc, { groupId });
-    await checkIn(stays, 1, 50, 3);
-    await checkIn(leaves, 1, 100, 4);
+    await checkIn(svc, stays, 1, 50, 3);
+    await checkIn(svc, leaves, 1, 100, 4);
     const removed = await svc.app.inject({
       method: 'DELETE',
       url: `${PATHS.staffMember}?userId=${leaves.userId}`,
