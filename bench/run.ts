@@ -311,6 +311,21 @@ async function benchDatabase(
     const take = (requests: Request[], on: Server = service, expected?: readonly number[]) =>
       measured(on, requests, SECONDS, expected);
     const goal = (route: keyof typeof RATIO_GOALS) => RATIO_GOALS[route][database];
+    /** A read measured beside other work: its ratio is of the same read alone, its goal the p99. */
+    const beside = (route: string, data: string, during: Measured, alone: Measured) =>
+      rows.push({
+        database,
+        route,
+        data,
+        reqPerSec: during.reqPerSec,
+        ratio: Math.round((during.reqPerSec / alone.reqPerSec) * 100) / 100,
+        p50: during.p50,
+        p99: during.p99,
+        goal: `p99 < ${P99_GOAL_MS} ms`,
+        met: !during.failed && during.p99 < P99_GOAL_MS,
+        note: during.failed,
+        load: during.load,
+      });
     const get = (p: string, headers: Record<string, string> = {}) =>
       rotating(members, { method: 'GET', path: p, headers: { ...BROWSER, ...headers } });
     const percent = (part: number, whole: number) => Math.round((1 - part / whole) * 100);
@@ -397,19 +412,12 @@ async function benchDatabase(
       const during = await load(service.url, get(target.path), SECONDS);
       loading = false;
       await Promise.all(loops);
-      rows.push({
-        database,
-        route: `GET ${target.path} with ${LOGINS_AT_ONCE} logins at once`,
-        data: `${round1(loginsDone / SECONDS)} logins/s alongside; alone p99 ${target.alone.p99} ms`,
-        reqPerSec: during.reqPerSec,
-        ratio: Math.round((during.reqPerSec / target.alone.reqPerSec) * 100) / 100,
-        p50: during.p50,
-        p99: during.p99,
-        goal: `p99 < ${P99_GOAL_MS} ms`,
-        met: !during.failed && during.p99 < P99_GOAL_MS,
-        note: during.failed,
-        load: during.load,
-      });
+      beside(
+        `GET ${target.path} with ${LOGINS_AT_ONCE} logins at once`,
+        `${round1(loginsDone / SECONDS)} logins/s alongside; alone p99 ${target.alone.p99} ms`,
+        during,
+        target.alone,
+      );
     }
 
     // A burst of logins arriving at the same moment, once a second: the hashing queue refuses what it cannot take,
@@ -432,19 +440,12 @@ async function benchDatabase(
       bursting = false;
       await bursts;
       const peak = peakMemoryMb(service.pid);
-      rows.push({
-        database,
-        route: `GET ${target} while ${LOGIN_BURST} logins arrive at once`,
-        data: `alone p99 ${alone.p99} ms; logins answered ${JSON.stringify(answered)}${peak === null ? '' : `; service peak memory ${peak} MB`}`,
-        reqPerSec: during.reqPerSec,
-        ratio: Math.round((during.reqPerSec / alone.reqPerSec) * 100) / 100,
-        p50: during.p50,
-        p99: during.p99,
-        goal: `p99 < ${P99_GOAL_MS} ms`,
-        met: !during.failed && during.p99 < P99_GOAL_MS,
-        note: during.failed,
-        load: during.load,
-      });
+      beside(
+        `GET ${target} while ${LOGIN_BURST} logins arrive at once`,
+        `alone p99 ${alone.p99} ms; logins answered ${JSON.stringify(answered)}${peak === null ? '' : `; service peak memory ${peak} MB`}`,
+        during,
+        alone,
+      );
     }
     await service.stop();
 
