@@ -1,21 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { isRuleNumber, numericValueProblem, rangeBounds } from './rules.js';
+import { RULE_NUMBER_CASES } from '../test-support/ruleNumbers.js';
 
 describe('isRuleNumber', () => {
-  it.each([
-    ['30', true],
-    [' 30 ', true],
-    ['30.5', true],
-    ['-1', true],
-    ['-5', true],
+  it.each<[string, boolean]>([
+    ...RULE_NUMBER_CASES,
     ['+4', true],
     ['.5', true],
-    ['4O', false],
-    ['fifty', false],
-    ['1,000', false],
     ['', false],
     ['   ', false],
-    ['1-', false],
     ['Infinity', false],
     ['0x10', false],
   ])('%j: %s', (value, isNumber) => {

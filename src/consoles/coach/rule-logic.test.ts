@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { APPLY_ALL, APPLY_ALL_OF, APPLY_ANY_OF } from '../../protocol/rules.js';
 import { buildRule, DAY_PROBLEM, leadingWholeNumber, TIP_PROBLEM, validDay, validTip } from './rule-logic';
 import { serializeObject } from './serialize';
+import { RULE_NUMBER_CASES } from '../../test-support/ruleNumbers';
 
 type Row = [variable: string, operand: string, value: string];
 
@@ -216,17 +217,7 @@ describe('what Save says is wrong', () => {
   const problems = (day: string, applyTo: string, rows: Row[], tip: string) =>
     buildRule(serializeObject(pairs(day, applyTo, rows, tip))).problems;
 
-  it.each<[string, boolean]>([
-    ['30', true],
-    [' 30 ', true],
-    ['30.5', true],
-    ['-1', true],
-    ['-5', true],
-    ['4O', false],
-    ['fifty', false],
-    ['1,000', false],
-    ['1-', false],
-  ])('a ZL Reps value of %j is a number: %s', (value, isNumber) => {
+  it.each(RULE_NUMBER_CASES)('a ZL Reps value of %j is a number: %s', (value, isNumber) => {
     expect(problems('3', APPLY_ALL_OF, [['ZL_Reps', '>', value]], 'tip text')).toEqual(
       isNumber ? [] : [`Condition 1 (ZL Reps): "${value}" is not a number. ${hint}`],
     );

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { evaluate, parseLogic, ruleApplies, type RuleValues } from './coachLogic.js';
+import { RULE_NUMBER_CASES } from '../../test-support/ruleNumbers.js';
 
 // One check-in as the rules see it.
 const values: RuleValues = {
@@ -105,18 +106,7 @@ describe('conditionsLogic evaluation', () => {
   });
 
   // Each value against reps of 50 and of 100: "4O" once matched 50 but not 100, and "fifty" matched everyone.
-  describe.each<[value: string, isNumber: boolean]>([
-    ['30', true],
-    [' 30 ', true],
-    ['30.5', true],
-    ['-1', true],
-    ['-5', true],
-    ['4O', false],
-    ['fifty', false],
-    ['1,000', false],
-    ['', false],
-    ['1-', false],
-  ])('the value %j', (value, isNumber) => {
+  describe.each<[value: string, isNumber: boolean]>([...RULE_NUMBER_CASES, ['', false]])('the value %j', (value, isNumber) => {
     it.each(['==', '<', '>'])(`with %s compares as a number: ${isNumber}`, (op) => {
       for (const reps of [50, 100]) {
         const expected = isNumber && { '==': reps === Number(value), '<': reps < Number(value), '>': reps > Number(value) }[op];
