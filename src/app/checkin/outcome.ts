@@ -1,15 +1,12 @@
 // What a Check-In's answer means for the phone: answered, not reached (keep it and send it when online), to be sent
 // again later (keep it), or refused (tell the member). An ordered table by status, first match wins.
 import type { CheckinAnswer } from '../../protocol/records';
-import { TOO_MANY_REQUESTS } from '../../client/http';
+import { TOO_MANY_REQUESTS, UNREACHED_STATUSES } from '../../client/http';
 
 export type SendOutcome = 'answered' | 'unreachable' | 'later' | 'refused';
 
 const UNAUTHORIZED = 401;
 const REQUEST_TIMEOUT = 408;
-const BAD_GATEWAY = 502;
-const SERVICE_UNAVAILABLE = 503;
-const GATEWAY_TIMEOUT = 504;
 
 const inRange = (low: number, high: number) => (status: number) => status >= low && status <= high;
 const oneOf =
@@ -18,10 +15,8 @@ const oneOf =
     statuses.includes(status);
 
 const OUTCOMES: readonly (readonly [when: (status: number) => boolean, outcome: SendOutcome])[] = [
-  // No answer at all: the phone is offline or the service is out of reach.
-  [oneOf(0), 'unreachable'],
-  // A gateway answered for a service that did not.
-  [oneOf(BAD_GATEWAY, SERVICE_UNAVAILABLE, GATEWAY_TIMEOUT), 'unreachable'],
+  // No answer at all (the phone is offline, the service out of reach), or a gateway answering for a service that did not.
+  [oneOf(...UNREACHED_STATUSES), 'unreachable'],
   [inRange(200, 299), 'answered'],
   // The session is over: it goes once the member has signed in again.
   [oneOf(UNAUTHORIZED), 'later'],

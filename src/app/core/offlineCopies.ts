@@ -6,7 +6,7 @@ import { format } from 'date-fns';
 import { openDB } from 'idb';
 import { reactive } from 'vue';
 import { PATHS } from '../../protocol/paths';
-import { readAnswer, withQuery, type ServiceClient } from '../../client/http';
+import { readAnswer, UNREACHED_STATUSES, withQuery, type ServiceClient } from '../../client/http';
 
 export type CopyName = 'focus' | 'user' | 'huddle';
 
@@ -17,11 +17,8 @@ const KEPT_READS: ReadonlyArray<readonly [string, CopyName]> = [
   [PATHS.posts, 'huddle'],
 ];
 
-/** Failed answers that mean the service was not reached: no answer at all, or a gateway saying it got none. */
-const UNREACHED = [0, 502, 503, 504];
-
 /** A failure that says nothing about the member's session, so it must not send them to the login page. */
-export const isUnreached = (answer: { ok: boolean; status: number }) => !answer.ok && UNREACHED.includes(answer.status);
+export const isUnreached = (answer: { ok: boolean; status: number }) => !answer.ok && UNREACHED_STATUSES.includes(answer.status);
 
 export interface SavedCopy {
   /** The id of the member whose answer it is. */
