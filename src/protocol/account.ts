@@ -13,6 +13,14 @@ export const resetLinkPath = (token: string): string => `/${PAGES.reset}?${RESET
 /** The answer to every request for a reset mail, whatever address was typed. */
 export const FORGOT_ANSWER = 'If that address has an account, a link is on its way';
 
+/** Why a device's session refresh was refused after the member ended its session from another device. */
+export const SIGNED_OUT_ELSEWHERE = 'You were signed out from another device.';
+/** The `code` of that refusal's error body, beside its message. */
+export const SIGNED_OUT_ELSEWHERE_CODE = 'signed-out-elsewhere';
+
+/** Why a sign-up through an invitation link was refused: the code is missing, wrong, replaced or ended. */
+export const INVITATION_DEAD = 'This invitation link is no longer valid. Ask your course staff for a new one.';
+
 /** Why a reset link no longer works, for the reset page to show. */
 export const RESET_LINK_DEAD = 'This link has expired or was used.';
 

@@ -30,6 +30,14 @@ export const PATHS = {
   staffMember: '/staff/member',
   cohort: '/groups/cohort',
   cohortCsv: '/groups/cohort.csv',
+  groupInvite: '/groups/invite',
+  postReport: '/userPosts/report',
+  staffPosts: '/staff/posts',
+  staffPostHide: '/staff/posts/hide',
+  staffPostUnhide: '/staff/posts/unhide',
+  staffResetMail: '/staff/reset-link/mail',
+  pushKey: '/push/key',
+  pushSubscription: '/push/subscription',
 } as const;
 
 /** Pages of the member app, at the site root. */
@@ -59,6 +67,9 @@ export const ASSETS = {
 
 /** The query key of the invitation link on the sign-up page. */
 export const INVITE_KEY = 'groupId';
+
+/** The query key of the invitation link that carries the group's invitation code. */
+export const INVITE_CODE_KEY = 'invite';
 
 /** The query key of GET /userPosts that asks for the threads older than the given thread id (the next page). */
 export const OLDER_THAN_KEY = 'before';
