@@ -39,7 +39,7 @@ async function measure(port: number, route: string, seconds: number) {
     url: `http://127.0.0.1:${port}${route}`,
     connections: 50,
     duration: seconds,
-    headers: { 'accept-encoding': 'gzip, deflate, br' },
+    requests: [{ method: 'GET', headers: { 'accept-encoding': 'gzip, deflate, br' } }],
   });
   return {
     reqPerSec: result.requests.average,
