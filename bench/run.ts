@@ -32,6 +32,7 @@ import {
 import { BARE_PATH, processCpuSeconds, startBare, startPostgres, startService, type Postgres, type Server } from './servers.js';
 import { benchPages } from './pages.js';
 import { benchOffline } from './offline.js';
+import { benchCompression, formatCompression } from './compression.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const GROWTH_SECONDS = Math.max(2, Math.round(SECONDS * 0.6));
@@ -699,6 +700,8 @@ async function main(): Promise<void> {
       `${c.database} on ${c.instances === 1 ? 'one instance' : `${c.instances} instances`}: a check-in visit costs ${c.visitMs} ms of service work; carries ${c.members} members`,
     );
   for (const note of notes) console.log(note);
+  const compression = await benchCompression(SECONDS);
+  console.log(formatCompression(compression));
   const pages = process.env.BENCH_SKIP_PAGES ? undefined : await benchPages();
   if (!process.env.BENCH_SKIP_PAGES) await benchOffline();
   const out = process.env.BENCH_OUT || path.join(path.dirname(fileURLToPath(import.meta.url)), 'results', 'latest.json');
@@ -709,6 +712,7 @@ async function main(): Promise<void> {
     notes,
     rows,
     carried,
+    compression,
     pages,
   };
   fs.mkdirSync(path.dirname(out), { recursive: true });
