@@ -24,6 +24,8 @@ interface Device {
   auth: Buffer;
   /** Statuses to answer next, first first; 201 when none is left. */
   answers: number[];
+  /** Where a redirect among the answers points. */
+  location?: string;
 }
 
 const b64 = (bytes: Buffer) => bytes.toString('base64url');
@@ -126,6 +128,14 @@ export class StandInPushService {
     this.#devices.get(endpoint)?.answers.push(...statuses);
   }
 
+  /** Answers the device's next messages with a redirect to `target`. */
+  redirect(endpoint: string, target: string, times: number): void {
+    const device = this.#devices.get(endpoint);
+    if (!device) return;
+    device.location = target;
+    device.answers.push(...Array<number>(times).fill(307));
+  }
+
   deliveredTo(endpoint: string): PushDelivery[] {
     return this.received.filter((d) => d.endpoint === endpoint && d.status === 201);
   }
@@ -157,7 +167,7 @@ export class StandInPushService {
       }
       const status = device.answers.shift() ?? 201;
       this.received.push({ endpoint, payload, status, ttl: req.headers.ttl as string | undefined });
-      res.writeHead(status).end();
+      res.writeHead(status, status >= 300 && status < 400 && device.location ? { location: device.location } : {}).end();
     });
   }
 }

@@ -247,6 +247,19 @@ describe('the sender', () => {
     expect(await subscriptionCount(svc, keepsFailing.device.endpoint)).toBe(1);
   });
 
+  test('follows no redirect', async ({ svc, push }) => {
+    const { member, device } = await memberWithDevice(svc, push, Date.UTC(2027, 4, 10, 6, 0));
+    const target = push.device();
+    await subscribe(svc, member.cookie, device, FOCUS_AT_8, 'UTC');
+    push.redirect(device.endpoint, target.endpoint, SEND_ATTEMPTS);
+    await tickAt(svc, Date.UTC(2027, 4, 10, 8, 0));
+    expect(push.received.filter((d) => d.endpoint === device.endpoint).map((d) => d.status)).toEqual(
+      Array<number>(SEND_ATTEMPTS).fill(307),
+    );
+    expect(push.refused.filter((r) => r.endpoint === target.endpoint)).toEqual([]);
+    expect(push.received.filter((d) => d.endpoint === target.endpoint)).toEqual([]);
+  });
+
   test.skipIf(!onPostgres)('sends each reminder once when two instances tick at once', async ({ svc, push }) => {
     const otherDb = openDb(svc.config.databaseUrl);
     const other = await buildApp({ config: svc.config, db: otherDb, now: () => svc.clock.now, logger: false });
