@@ -7,7 +7,8 @@ import type { AddressInfo } from 'node:net';
 
 export interface StandInDevice {
   endpoint: string;
-  subscription: { endpoint: string; keys: { p256dh: string; auth: string } };
+  /** As the browser's PushSubscription.toJSON() gives it. */
+  subscription: { endpoint: string; expirationTime: null; keys: { p256dh: string; auth: string } };
 }
 
 export interface PushDelivery {
@@ -120,7 +121,10 @@ export class StandInPushService {
     const auth = crypto.randomBytes(16);
     const endpoint = `${this.origin}/push/${crypto.randomBytes(12).toString('hex')}`;
     this.#devices.set(endpoint, { ecdh, auth, answers: [] });
-    return { endpoint, subscription: { endpoint, keys: { p256dh: b64(ecdh.getPublicKey()), auth: b64(auth) } } };
+    return {
+      endpoint,
+      subscription: { endpoint, expirationTime: null, keys: { p256dh: b64(ecdh.getPublicKey()), auth: b64(auth) } },
+    };
   }
 
   /** The statuses to answer the device's next messages with, before the usual 201. */

@@ -40,6 +40,9 @@ export interface DeviceSubscription {
   reminders: StoredReminder[];
 }
 
+/** Devices kept per member: storing one more forgets the one whose times were stored longest ago. */
+export const DEVICES_PER_MEMBER = 10;
+
 /** Stores the device's subscription and times for the member and session, replacing what the endpoint had. */
 export async function storeSubscription(
   db: Db,
@@ -56,11 +59,22 @@ export async function storeSubscription(
     reminders: JSON.stringify(device.reminders),
     stored_at: now,
   };
-  await db.kysely
-    .insertInto('push_subscriptions')
-    .values({ endpoint: device.endpoint, ...row })
-    .onConflict((oc) => oc.column('endpoint').doUpdateSet(row))
-    .execute();
+  await db.kysely.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('push_subscriptions')
+      .values({ endpoint: device.endpoint, ...row })
+      .onConflict((oc) => oc.column('endpoint').doUpdateSet(row))
+      .execute();
+    const kept = await trx
+      .selectFrom('push_subscriptions')
+      .select('endpoint')
+      .where('user_id', '=', owner.userId)
+      .orderBy('stored_at', 'desc')
+      .orderBy('endpoint')
+      .execute();
+    const beyond = kept.slice(DEVICES_PER_MEMBER).map((r) => r.endpoint);
+    if (beyond.length) await trx.deleteFrom('push_subscriptions').where('endpoint', 'in', beyond).execute();
+  });
 }
 
 /** Removes the member's subscription at the endpoint, if the member has one there. */

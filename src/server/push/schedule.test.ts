@@ -126,7 +126,10 @@ describe('isTimeZone', () => {
   it.each([
     ['Europe/Berlin', true],
     ['UTC', true],
+    ['America/Argentina/Buenos_Aires', true],
+    ['Etc/GMT+5', true],
     ['Mars/Olympus_Mons', false],
+    ['+01:00', false],
     ['', false],
   ])('%s: %s', (name, known) => expect(isTimeZone(name)).toBe(known));
 });

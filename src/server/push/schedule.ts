@@ -22,8 +22,9 @@ export interface DueReminder {
   localHour: number;
 }
 
-/** Whether the text names a time zone this runtime knows. */
+/** Whether the text names an IANA time zone ("Europe/Berlin", "UTC") this runtime knows. */
 export function isTimeZone(name: string): boolean {
+  if (!/^[A-Za-z_]+(\/[A-Za-z0-9_+-]+)*$/.test(name)) return false;
   try {
     new Intl.DateTimeFormat('en', { timeZone: name });
     return true;

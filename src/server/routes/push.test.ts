@@ -12,6 +12,7 @@ import type { StandInDevice, StandInPushService } from '../../test-support/pushS
 import { PATHS } from '../../protocol/paths.js';
 import { BAD_KEYS, badReminder, badTimeZone, NO_PUSH, UNKNOWN_PUSH_SERVICE } from './push.js';
 import { SEND_ATTEMPTS } from '../push/sender.js';
+import { DEVICES_PER_MEMBER } from '../domain/push.js';
 
 const onPostgres = Boolean(process.env.TEST_DATABASE_URL);
 const MINUTE = 60_000;
@@ -282,6 +283,17 @@ describe('the sender', () => {
 
 describe('a device’s subscription ends', () => {
   const stored = async (svc: TestService, endpoint: string) => (await subscriptionCount(svc, endpoint)) === 1;
+
+  test('when the member has stored more devices than are kept, for the one stored longest ago', async ({ svc, push }) => {
+    const member = await createMember(svc);
+    const devices = Array.from({ length: DEVICES_PER_MEMBER + 1 }, () => push.device());
+    for (const device of devices) {
+      svc.clock.now += MINUTE;
+      await subscribe(svc, member.cookie, device, FOCUS_AT_8);
+    }
+    expect(await stored(svc, devices[0].endpoint)).toBe(false);
+    for (const device of devices.slice(1)) expect(await stored(svc, device.endpoint)).toBe(true);
+  });
 
   test('when the member removes it, and only the member’s own', async ({ svc, push }) => {
     const owner = await createMember(svc);
