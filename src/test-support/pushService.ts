@@ -55,9 +55,9 @@ export function vapidProblem(
     Buffer.from(signature, 'base64url'),
   );
   if (!signed) return 'the signature does not hold';
-  const header_ = JSON.parse(Buffer.from(head, 'base64url').toString()) as { alg?: string };
+  const protectedHeader = JSON.parse(Buffer.from(head, 'base64url').toString()) as { alg?: string };
   const claims = JSON.parse(Buffer.from(body, 'base64url').toString()) as { aud?: string; exp?: number; sub?: string };
-  if (header_.alg !== 'ES256') return `alg ${header_.alg}`;
+  if (protectedHeader.alg !== 'ES256') return `alg ${protectedHeader.alg}`;
   if (claims.aud !== audience) return `aud ${claims.aud}, not ${audience}`;
   if (typeof claims.exp !== 'number' || claims.exp * 1000 <= now) return 'expired';
   if (claims.exp * 1000 > now + 24 * 3600_000) return 'expires more than a day ahead';
