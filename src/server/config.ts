@@ -2,6 +2,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { readMailSettings, type MailSettings } from './mail/settings.js';
+import { readPushSettings, type PushSettings } from './push/settings.js';
 
 export interface Config {
   port: number;
@@ -48,6 +49,8 @@ export interface Config {
   seedDemo: boolean;
   /** Outgoing mail (reset links); null when no mail server is set. */
   mail: MailSettings | null;
+  /** Reminders through Web Push; null when no contact for the push services is set, and then none are sent. */
+  push: PushSettings | null;
 }
 
 const HOUR = 3_600_000;
@@ -153,5 +156,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, terminal = proc
     logFormat: logFormat === 'auto' ? (terminal ? 'pretty' : 'json') : (logFormat as Config['logFormat']),
     seedDemo: bool(env, 'SEED_DEMO', true),
     mail: readMailSettings(env),
+    push: readPushSettings(env),
   };
 }
