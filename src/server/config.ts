@@ -1,4 +1,4 @@
-// The service's settings, read once from the environment. Every setting is listed in the README.
+// The service's settings, read once from the environment. Every setting is listed in docs/settings.md.
 import net from 'node:net';
 import path from 'node:path';
 import { readMailSettings, type MailSettings } from './mail/settings.js';
