@@ -10,8 +10,9 @@ import * as answerVersions from './migrations/2026-12-23-05-answer-versions.js';
 import * as changeNotices from './migrations/2026-12-23-05-change-notices.js';
 import * as sessionGrace from './migrations/2026-12-23-06-session-grace.js';
 import * as postsByGroup from './migrations/2026-12-23-07-posts-by-group.js';
+import * as invitations from './migrations/2027-01-03-01-invitations.js';
 
-const MIGRATIONS: Record<string, Migration> = {
+export const MIGRATIONS: Record<string, Migration> = {
   '2026-12-23-01-initial': initial,
   '2026-12-23-02-health-probe': healthProbe,
   '2026-12-23-02-rate-counts': rateCounts,
@@ -21,6 +22,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '2026-12-23-05-change-notices': changeNotices,
   '2026-12-23-06-session-grace': sessionGrace,
   '2026-12-23-07-posts-by-group': postsByGroup,
+  '2027-01-03-01-invitations': invitations,
 };
 
 class StaticProvider implements MigrationProvider {
