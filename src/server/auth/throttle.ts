@@ -138,7 +138,11 @@ export function commentLimits(config: Config, userId: number): Limit[] {
   return [{ key: `comment:${userId}`, max: config.commentMaxPerHour }];
 }
 
-/** Sign-ups and comments are counted per hour. */
+export function checkinLimits(config: Config, userId: number): Limit[] {
+  return [{ key: `checkin:${userId}`, max: config.checkinMaxPerHour }];
+}
+
+/** Sign-ups, comments and check-ins are counted per hour. */
 export const HOURLY_WINDOW_MS = 3_600_000;
 
 /** Counts older than every window are of no further use. */

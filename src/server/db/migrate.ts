@@ -11,6 +11,7 @@ import * as changeNotices from './migrations/2026-12-23-05-change-notices.js';
 import * as sessionGrace from './migrations/2026-12-23-06-session-grace.js';
 import * as postsByGroup from './migrations/2026-12-23-07-posts-by-group.js';
 import * as invitations from './migrations/2027-01-03-01-invitations.js';
+import * as postsPerCheckinDay from './migrations/2027-01-03-01-posts-per-checkin-day.js';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '2026-12-23-01-initial': initial,
@@ -23,6 +24,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '2026-12-23-06-session-grace': sessionGrace,
   '2026-12-23-07-posts-by-group': postsByGroup,
   '2027-01-03-01-invitations': invitations,
+  '2027-01-03-01-posts-per-checkin-day': postsPerCheckinDay,
 };
 
 class StaticProvider implements MigrationProvider {

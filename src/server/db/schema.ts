@@ -97,6 +97,8 @@ export interface PostsTable {
   parent_id: number | null;
   body: string;
   created_at: Millis;
+  /** The course day of the check-in this post sums up; null for every other post. */
+  checkin_day: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface CoachRulesTable {
