@@ -73,10 +73,16 @@ describe('groups', () => {
     expect((await list()).map((g) => g.id)).toEqual([staff.groupId, 70, 90]);
   });
 
-  it('updates the group named in the query, whatever id the body carries', async () => {
+  it('updates the group named in the query, whatever id or invitation code the body carries', async () => {
     const a = await create({ name: 'A', startDate: '2026-03-02T09:00:00' });
     const b = await create({ name: 'B', startDate: '2026-03-02T09:00:00' });
-    const res = await send('PUT', `/groups/?id=${a.id}`, { id: b.id, name: 'A renamed', startDate: '2026-03-09T08:30:00+01:00' });
+    const res = await send('PUT', `/groups/?id=${a.id}`, {
+      id: b.id,
+      name: 'A renamed',
+      startDate: '2026-03-09T08:30:00+01:00',
+      invite: 'a code staff typed',
+      inviteExpiresAt: '2026-01-01T00:00:00.000Z',
+    });
     expect(res.statusCode, res.body).toBe(200);
     expect(res.json()).toEqual({ ...a, name: 'A renamed', startDate: '2026-03-09T07:30:00.000Z' });
     expect(await list()).toEqual(expect.arrayContaining([res.json(), b]));
