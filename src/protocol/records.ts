@@ -28,7 +28,7 @@ export interface CheckinRecord {
 
 export type { PostRecord, PostsAnswer } from './schemas/huddle.js';
 
-export type { GroupRecord } from './schemas/groups.js';
+export type { GroupRecord, GroupSummary } from './schemas/groups.js';
 
 export interface RuleCondition {
   variable: string;

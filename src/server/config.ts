@@ -30,6 +30,8 @@ export interface Config {
   signupMaxPerIp: number;
   /** Huddle comments allowed per member per hour. */
   commentMaxPerHour: number;
+  /** Check-ins allowed per member per hour. */
+  checkinMaxPerHour: number;
   /** Password hashes computed at once, and how many may wait for one; beyond that a login is told to come back. */
   hashThreads: number;
   hashQueue: number;
@@ -148,6 +150,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, terminal = proc
     loginWindowMs: int(env, 'LOGIN_WINDOW_MINUTES', 15, 1) * 60_000,
     signupMaxPerIp: int(env, 'SIGNUP_MAX_PER_IP', 10, 1),
     commentMaxPerHour: int(env, 'COMMENT_MAX_PER_HOUR', 60, 1),
+    checkinMaxPerHour: int(env, 'CHECKIN_MAX_PER_HOUR', 30, 1),
     hashThreads: int(env, 'HASH_THREADS', 2, 1),
     hashQueue: int(env, 'HASH_QUEUE', 16, 0),
     hstsIncludeSubdomains: bool(env, 'HSTS_INCLUDE_SUBDOMAINS', false),

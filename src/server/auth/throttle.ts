@@ -134,11 +134,26 @@ export function signupLimits(config: Config, ip: string): Limit[] {
   return [{ key: `signup-ip:${ip}`, max: config.signupMaxPerIp }];
 }
 
+const commentKey = (userId: number) => `comment:${userId}`;
+const checkinKey = (userId: number) => `checkin:${userId}`;
+
 export function commentLimits(config: Config, userId: number): Limit[] {
-  return [{ key: `comment:${userId}`, max: config.commentMaxPerHour }];
+  return [{ key: commentKey(userId), max: config.commentMaxPerHour }];
 }
 
-/** Sign-ups and comments are counted per hour. */
+export function checkinLimits(config: Config, userId: number): Limit[] {
+  return [{ key: checkinKey(userId), max: config.checkinMaxPerHour }];
+}
+
+/** Deletes the counts kept under a member's id (comments, check-ins), for an account that goes. */
+export async function clearMemberCounts(db: Kysely<Database>, userId: number): Promise<void> {
+  await db
+    .deleteFrom('throttle')
+    .where('key', 'in', [commentKey(userId), checkinKey(userId)])
+    .execute();
+}
+
+/** Sign-ups, comments and check-ins are counted per hour. */
 export const HOURLY_WINDOW_MS = 3_600_000;
 
 /** Counts older than every window are of no further use. */

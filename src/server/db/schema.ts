@@ -9,6 +9,10 @@ export interface GroupsTable {
   /** The group's start instant, ISO 8601 in UTC with "Z". */
   start_iso: string;
   created_at: Millis;
+  /** The code an invitation link carries; sign-ups into the group must send it. */
+  invite: ColumnType<string, string | undefined, string>;
+  /** When the code stops working; null when it does not end. */
+  invite_expires_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface UsersTable {
@@ -93,6 +97,8 @@ export interface PostsTable {
   parent_id: number | null;
   body: string;
   created_at: Millis;
+  /** The course day of the check-in this post sums up; null for every other post. */
+  checkin_day: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface CoachRulesTable {

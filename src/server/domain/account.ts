@@ -5,7 +5,7 @@ import type { Db } from '../db/connect.js';
 import { bumpVersion, groupScope } from '../db/versions.js';
 import type { Database } from '../db/schema.js';
 import { deviceId, UNKNOWN_DEVICE } from '../auth/devices.js';
-import { clearCountsOf } from '../auth/throttle.js';
+import { clearCountsOf, clearMemberCounts } from '../auth/throttle.js';
 
 const iso = (ms: number) => new Date(Number(ms)).toISOString();
 
@@ -79,6 +79,7 @@ async function deleteMemberRows(trx: Transaction<Database>, userId: number, emai
   await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
   await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
   await clearCountsOf(trx, email, true);
+  await clearMemberCounts(trx, userId);
   await trx.deleteFrom('users').where('id', '=', userId).execute();
 }
 

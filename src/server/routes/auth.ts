@@ -4,12 +4,13 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Deps } from '../deps.js';
 import { badRequest, conflict, forbidden, unauthorized } from '../errors.js';
 import { PATHS } from '../../protocol/paths.js';
+import { INVITATION_DEAD } from '../../protocol/account.js';
 import { LoginBody, SignupBody } from '../../protocol/schemas/auth.js';
 import { NAME_MAX } from '../../protocol/limits.js';
 import { PASSWORD_RULES } from '../auth/passwordRules.js';
 import { dummyVerify, HashingBusy, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { busy, countedAttempt, refuseFor, tooManyFailures } from '../auth/attempts.js';
-import { HOURLY_WINDOW_MS, release, reserve, signupLimits, waitText } from '../auth/throttle.js';
+import { HOURLY_WINDOW_MS, reserve, signupLimits, waitText } from '../auth/throttle.js';
 import { schedulePurge } from '../auth/purge.js';
 import { endSession, openSession } from '../auth/sessions.js';
 import { memberOf, requireStaff } from '../auth/guard.js';
@@ -21,7 +22,7 @@ import { CROSS_SITE_REFUSED, logoutAllowed, trustedOrigins } from '../security.j
 export const WRONG_LOGIN = 'Wrong email or password.';
 export const EMAIL_TAKEN = 'An account with this email already exists';
 export const BAD_INVITATION = 'This invitation link is not valid';
-export const tooManySignups = (ms: number) => `Too many accounts were created from here. Please try again ${waitText(ms)}.`;
+export const tooManySignups = (ms: number) => `Too many refused sign-ups from here. Please try again ${waitText(ms)}.`;
 
 /**
  * Characters a name may not hold: control characters, and the marks that change the direction of the text around
@@ -94,10 +95,9 @@ export async function registerAuthRoutes(fastify: FastifyInstance, deps: Deps): 
     const body = request.body;
     const broken = SIGNUP_RULES.find((rule) => rule.fails(body));
     if (broken) throw badRequest(broken.message);
-    const refusal = await reserve(deps, signupLimits(deps.config, request.ip), HOURLY_WINDOW_MS);
-    if (refusal) throw refuseFor(reply, refusal, tooManySignups);
     const member = {
       groupId: parseGroupId(body.groupId) as number,
+      invite: body.invite,
       firstName: body.firstName.trim(),
       lastName: body.lastName.trim(),
       email: normalEmail(body.username),
@@ -106,15 +106,15 @@ export async function registerAuthRoutes(fastify: FastifyInstance, deps: Deps): 
     try {
       outcome = await signUp(deps.db, member, () => hashPassword(pool, body.password, deps.config.scryptLogN), deps.now());
     } catch (err) {
-      if (!(err instanceof HashingBusy)) throw err;
-      await release(
-        deps,
-        signupLimits(deps.config, request.ip).map((l) => l.key),
-      );
-      return busy(reply);
+      if (err instanceof HashingBusy) return busy(reply);
+      throw err;
     }
-    if ('refused' in outcome) throw outcome.refused === 'no-group' ? badRequest(BAD_INVITATION) : conflict(EMAIL_TAKEN);
-    return reply.code(201).send({ id: outcome.id });
+    if ('id' in outcome) return reply.code(201).send({ id: outcome.id });
+    // Only refused sign-ups count against the address: a kickoff on one network all gets in, while guesses at
+    // groups, codes and taken emails from one address soon wait.
+    const refusal = await reserve(deps, signupLimits(deps.config, request.ip), HOURLY_WINDOW_MS);
+    if (refusal) throw refuseFor(reply, refusal, tooManySignups);
+    throw outcome.refused === 'email-taken' ? conflict(EMAIL_TAKEN) : badRequest(INVITATION_DEAD);
   });
 
   app.get(PATHS.staffSession, { preHandler: requireStaff }, async (request) => {

@@ -4,11 +4,19 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { PATHS } from '../../protocol/paths.js';
 import { OkAnswer, RowIdQuery } from '../../protocol/schemas/common.js';
-import { GroupInput, GroupRecord } from '../../protocol/schemas/groups.js';
+import { GroupInput, GroupRecord, InviteInput } from '../../protocol/schemas/groups.js';
 import type { Deps } from '../deps.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { requireStaff } from '../auth/guard.js';
-import { createGroup, deleteGroup, listGroups, startIso, updateGroup, type GroupFields } from '../domain/groups.js';
+import {
+  createGroup,
+  deleteGroup,
+  listGroups,
+  replaceInvite,
+  startIso,
+  updateGroup,
+  type GroupFields,
+} from '../domain/groups.js';
 import { positiveId, rowIdOf } from './row-id.js';
 
 export const MAX_GROUP_NAME = 200;
@@ -54,6 +62,19 @@ export async function registerGroupRoutes(fastify: FastifyInstance, deps: Deps):
       const updated = await updateGroup(db, rowIdOf(request.query), groupFields(request.body));
       if (!updated) throw notFound(GONE);
       return updated;
+    },
+  );
+
+  app.post(
+    PATHS.groupInvite,
+    { preHandler: requireStaff, schema: { body: InviteInput, response: { 200: GroupRecord } } },
+    async (request) => {
+      const { groupId, expiresAt } = request.body;
+      const end = expiresAt === null ? null : startIso(expiresAt);
+      if (end === null && expiresAt !== null) throw badRequest('The end of the invitation is not a valid date and time.');
+      const replaced = await replaceInvite(db, groupId, end === null ? null : Date.parse(end));
+      if (!replaced) throw notFound(GONE);
+      return replaced;
     },
   );
 
