@@ -117,7 +117,7 @@ export async function registerAuthRoutes(fastify: FastifyInstance, deps: Deps): 
     return reply.code(201).send({ id: outcome.id });
   });
 
-  app.get(PATHS.staffSession, { preHandler: requireStaff }, async (request) => {
+  app.get(PATHS.staffSession, { onRequest: requireStaff }, async (request) => {
     const { userId } = memberOf(request);
     const email = await emailOf(deps.db, userId);
     if (email === undefined) throw unauthorized();
