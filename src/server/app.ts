@@ -37,8 +37,13 @@ export interface BuildOptions {
   logger?: boolean | object;
 }
 
-/** Longest request line we accept: a console deletion echoes a whole focus record in its query. */
-export const MAX_HEADER_BYTES = 256 * 1024;
+/**
+ * The most a request line with its headers may hold; anything longer travels in a body. Node keeps each unfinished
+ * header block in memory, so this, times the open connections allowed, bounds what slow clients can hold.
+ */
+export const MAX_HEADER_BYTES = 16 * 1024;
+/** How often the server looks for connections past their header or request time. */
+const TIMEOUT_CHECK_MS = 1000;
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config, db } = opts;
@@ -51,11 +56,16 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     requestTimeout: 60_000,
     connectionTimeout: 60_000,
-    http: { maxHeaderSize: MAX_HEADER_BYTES },
+    http: {
+      maxHeaderSize: MAX_HEADER_BYTES,
+      headersTimeout: config.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(TIMEOUT_CHECK_MS, config.headersTimeoutMs),
+    },
     routerOptions: { ignoreTrailingSlash: false, maxParamLength: 500 },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
 
+  app.server.maxConnections = config.maxConnections;
   app.addHook('onClose', () => hashPool.close());
 
   app.setErrorHandler((err: FastifyError | HttpError | DatabaseUnavailable, request, reply) => {
