@@ -12,6 +12,8 @@ import { registerSecurity } from './security.js';
 import { registerCompression } from './compression.js';
 import { loggerOptions, requestLog } from './logging.js';
 import { registerSessions } from './auth/sessions.js';
+import { registerKnownDevices } from './auth/knownDevices.js';
+import type { ErrorBody } from '../protocol/records.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerUserRoutes } from './routes/users.js';
 import { registerFocusRoutes } from './routes/focus.js';
@@ -70,10 +72,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((err: FastifyError | HttpError | DatabaseUnavailable, request, reply) => {
     const format = request.routeOptions.config?.errorFormat ?? 'json';
-    const send = (status: number, message: string) => {
+    const send = (status: number, message: string, code?: string) => {
       reply.code(status);
       if (format === 'text') return reply.type('text/plain; charset=utf-8').send(message);
-      return reply.send({ message });
+      const body: ErrorBody = code === undefined ? { message } : { message, code };
+      return reply.send(body);
     };
     if (err instanceof DatabaseUnavailable) {
       request.log.warn({ err }, 'database unavailable');
@@ -84,7 +87,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     const status = err instanceof HttpError ? err.statusCode : (err.statusCode ?? 500);
     const clientError = status >= 400 && status < 500;
     if (!clientError) request.log.error({ err }, 'request failed');
-    return send(clientError ? status : 500, clientError ? friendly(err) : 'Something went wrong on our side. Please try again.');
+    if (!clientError) return send(500, 'Something went wrong on our side. Please try again.');
+    return send(status, friendly(err), err instanceof HttpError ? err.code : undefined);
   });
   app.setNotFoundHandler((request, reply) => {
     reply.code(404).send({ message: `Nothing is at ${request.method} ${request.url.split('?')[0]}.` });
@@ -98,6 +102,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     limits: { fileSize: config.maxUploadBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
   });
   await registerSessions(app, deps);
+  await registerKnownDevices(app, db);
 
   await registerHealthRoutes(app, deps);
   await registerAuthRoutes(app, deps);
