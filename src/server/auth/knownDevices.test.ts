@@ -6,7 +6,8 @@ import { startTestService, type TestService } from '../../test-support/service.j
 import { form, PASSWORD, signUp } from '../../test-support/logins.js';
 import { PATHS } from '../../protocol/paths.js';
 import { SIGNED_OUT_ELSEWHERE, SIGNED_OUT_ELSEWHERE_CODE, type DeviceRecord } from '../../protocol/account.js';
-import { DEVICE_COOKIE } from './knownDevices.js';
+import { DEVICE_COOKIE, DEVICE_COOKIE_MS } from './knownDevices.js';
+import { purgeExpired } from './purge.js';
 
 const NEW_PASSWORD = 'a brand new long password';
 const SAME_SITE = { origin: 'http://localhost:80', 'sec-fetch-site': 'same-origin' };
@@ -189,5 +190,26 @@ describe('failed guesses at an account from elsewhere', () => {
     const [id] = phone.cookies.get(DEVICE_COOKIE.plain)!.split('.');
     forged.cookies.set(DEVICE_COOKIE.plain, `${id}.${'A'.repeat(43)}`);
     expect((await forged.login(email)).statusCode).toBe(429);
+  });
+});
+
+describe('the purge', () => {
+  it('forgets a device once its cookie has run out, and not before', async () => {
+    const email = await member();
+    expect((await new Device().login(email)).statusCode).toBe(200);
+    const { userId } = await svc.db.kysely
+      .selectFrom('users')
+      .select('id as userId')
+      .where('email', '=', email)
+      .executeTakeFirstOrThrow();
+    const known = () => svc.db.kysely.selectFrom('known_devices').select('user_id').where('user_id', '=', userId).execute();
+    const start = svc.clock.now;
+    svc.clock.now = start + DEVICE_COOKIE_MS - 1;
+    await purgeExpired(svc.app.sessionDeps);
+    expect(await known()).toHaveLength(1);
+    svc.clock.now = start + DEVICE_COOKIE_MS;
+    await purgeExpired(svc.app.sessionDeps);
+    expect(await known()).toHaveLength(0);
+    svc.clock.now = start;
   });
 });

@@ -15,6 +15,7 @@ export const DEVICE_COOKIE_NAMES: readonly string[] = Object.values(DEVICE_COOKI
 
 /** Browsers keep a cookie for at most 400 days; each login sets it again for as long. */
 const DEVICE_COOKIE_S = 400 * 24 * 3600;
+export const DEVICE_COOKIE_MS = DEVICE_COOKIE_S * 1000;
 const ID_BYTES = 16;
 const KEY_BYTES = 32;
 const KEY_NAME = 'device-cookie';
@@ -113,5 +114,13 @@ export async function markSignedOut(
     .set({ signed_out_at: now })
     .where('user_id', '=', userId)
     .where('device_hash', 'in', marked)
+    .execute();
+}
+
+/** Forgets the devices not signed in from for as long as their cookie lasts: none of them can be presented again. */
+export async function purgeForgottenDevices(db: Db, now: number): Promise<void> {
+  await db.kysely
+    .deleteFrom('known_devices')
+    .where('signed_in_at', '<=', now - DEVICE_COOKIE_MS)
     .execute();
 }
