@@ -40,11 +40,14 @@ const SAME_SITE = { origin: 'http://localhost:80', 'sec-fetch-site': 'same-origi
 let member: TestMember;
 let staff: TestMember;
 
-describe.each([
+type Caller = () => TestMember | null;
+const CALLERS: [string, Caller, number, typeof ROUTES][] = [
   ['without a session', () => null, 401, ROUTES],
   ['with a member session on a staff route', () => member, 403, ROUTES.filter(([, , guard]) => guard === 'staff')],
   ['from staff, who may send it, so it is read and found broken', () => staff, 400, ROUTES],
-] as const)('a broken request %s', (_who, caller, status, routes) => {
+];
+
+describe.each(CALLERS)('a broken request %s', (_who, caller, status, routes) => {
   it.for(routes)('%s %s', async ([method, url, , type, payload], { svc }) => {
     member ??= await createMember(svc);
     staff ??= await createMember(svc, { staff: true });
