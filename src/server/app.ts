@@ -102,7 +102,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     limits: { fileSize: config.maxUploadBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
   });
   await registerSessions(app, deps);
-  await registerKnownDevices(app, db);
+  registerKnownDevices(app, db);
 
   await registerHealthRoutes(app, deps);
   await registerAuthRoutes(app, deps);

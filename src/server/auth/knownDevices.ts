@@ -24,11 +24,11 @@ const COOKIE_PATTERN = /^([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{43})$/;
 declare module 'fastify' {
   interface FastifyInstance {
     /** The key device cookies are signed with, the same on every instance. */
-    deviceKey: Buffer;
+    deviceKey: DeviceKey;
   }
 }
 
-/** The signing key, made by whichever instance starts first and read by the others. */
+/** The signing key, made by whichever instance needs it first and read by the others. */
 async function loadKey(db: Db): Promise<Buffer> {
   const secret = crypto.randomBytes(KEY_BYTES).toString('base64url');
   await db.kysely
@@ -40,8 +40,22 @@ async function loadKey(db: Db): Promise<Buffer> {
   return Buffer.from(row.secret, 'base64url');
 }
 
-export async function registerKnownDevices(app: FastifyInstance, db: Db): Promise<void> {
-  app.decorate('deviceKey', await loadKey(db));
+/** Read at first use, not at start: the service starts while its database is away, and a failed read is tried again. */
+class DeviceKey {
+  private loading: Promise<Buffer> | null = null;
+  constructor(private readonly db: Db) {}
+
+  get(): Promise<Buffer> {
+    this.loading ??= loadKey(this.db).catch((err: unknown) => {
+      this.loading = null;
+      throw err;
+    });
+    return this.loading;
+  }
+}
+
+export function registerKnownDevices(app: FastifyInstance, db: Db): void {
+  app.decorate('deviceKey', new DeviceKey(db));
 }
 
 const mac = (key: Buffer, id: string) => crypto.createHmac('sha256', key).update(`device:${id}`).digest('base64url');
@@ -51,24 +65,24 @@ function cookieName(config: Config, request: FastifyRequest): string {
 }
 
 /** The id of the request's device cookie when the service signed it. */
-function deviceIdOf(config: Config, request: FastifyRequest): string | null {
+async function deviceIdOf(config: Config, request: FastifyRequest): Promise<string | null> {
   const match = COOKIE_PATTERN.exec(request.cookies[cookieName(config, request)] ?? '');
   if (!match) return null;
-  const expected = Buffer.from(mac(request.server.deviceKey, match[1]));
+  const expected = Buffer.from(mac(await request.server.deviceKey.get(), match[1]));
   const given = Buffer.from(match[2]);
   return given.length === expected.length && crypto.timingSafeEqual(given, expected) ? match[1] : null;
 }
 
 /** The hash the request's device is known by, or null for a device without a (valid) device cookie. */
-export function deviceOf(config: Config, request: FastifyRequest): string | null {
-  const id = deviceIdOf(config, request);
+export async function deviceOf(config: Config, request: FastifyRequest): Promise<string | null> {
+  const id = await deviceIdOf(config, request);
   return id === null ? null : hashToken(id);
 }
 
 /** Sets the device cookie for another 400 days, with a new id when the device has none; answers the device's hash. */
-export function keepDevice(config: Config, request: FastifyRequest, reply: FastifyReply): string {
-  const id = deviceIdOf(config, request) ?? crypto.randomBytes(ID_BYTES).toString('base64url');
-  reply.setCookie(cookieName(config, request), `${id}.${mac(request.server.deviceKey, id)}`, {
+export async function keepDevice(config: Config, request: FastifyRequest, reply: FastifyReply): Promise<string> {
+  const id = (await deviceIdOf(config, request)) ?? crypto.randomBytes(ID_BYTES).toString('base64url');
+  reply.setCookie(cookieName(config, request), `${id}.${mac(await request.server.deviceKey.get(), id)}`, {
     ...cookieOptions(config, request),
     maxAge: DEVICE_COOKIE_S,
   });

@@ -26,7 +26,7 @@ async function confirmPassword(deps: Deps, request: FastifyRequest, reply: Fasti
   const { userId } = memberOf(request);
   const account = await passwordHashOf(deps.db, userId);
   if (!account) throw unauthorized();
-  const device = deviceOf(deps.config, request);
+  const device = await deviceOf(deps.config, request);
   const known = (await deviceStanding(deps.db, device, userId)) === 'unknown' ? null : device;
   let attempt;
   try {

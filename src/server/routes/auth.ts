@@ -69,7 +69,7 @@ export async function registerAuthRoutes(fastify: FastifyInstance, deps: Deps): 
     const email = normalEmail(request.body.username);
     const { password } = request.body;
     const user = await loginOf(deps.db, email);
-    const device = deviceOf(deps.config, request);
+    const device = await deviceOf(deps.config, request);
     const standing = user ? await deviceStanding(deps.db, device, user.id) : 'unknown';
     if (standing === 'signed-out' && !typed) throw unauthorized(SIGNED_OUT_ELSEWHERE, SIGNED_OUT_ELSEWHERE_CODE);
     let attempt;
@@ -87,7 +87,7 @@ export async function registerAuthRoutes(fastify: FastifyInstance, deps: Deps): 
     }
     if ('refusal' in attempt) throw refuseFor(reply, attempt.refusal, tooManyFailures);
     if (!user || !attempt.ok) throw unauthorized(WRONG_LOGIN);
-    const deviceHash = keepDevice(deps.config, request, reply);
+    const deviceHash = await keepDevice(deps.config, request, reply);
     await rememberDevice(deps.db, deviceHash, user.id, deps.now());
     await openSession(reply, request, user.id, deviceHash);
     const record = await loadUserRecord(deps.db, user.id);
