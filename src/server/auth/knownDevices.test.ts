@@ -132,6 +132,28 @@ describe('a device signed out from another device', () => {
     expect((await there.refresh(email)).statusCode).toBe(401);
   });
 
+  it('takes in the sessions opened before devices had cookies, those in their grace too', async () => {
+    const email = await member();
+    const here = new Device();
+    expect((await here.login(email)).statusCode).toBe(200);
+    const { id: userId } = await svc.db.kysely
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', email)
+      .executeTakeFirstOrThrow();
+    const now = svc.clock.now;
+    await svc.db.kysely
+      .insertInto('sessions')
+      .values([
+        { token_hash: `old-live-${userId}`, user_id: userId, created_at: now, last_seen_at: now },
+        { token_hash: `old-graced-${userId}`, user_id: userId, created_at: now, last_seen_at: now, replaced_until: now + 30_000 },
+      ])
+      .execute();
+    expect((await here.logOutElsewhere()).json()).toEqual({ ended: 1 });
+    const left = await svc.db.kysely.selectFrom('sessions').select('device_hash').where('user_id', '=', userId).execute();
+    expect(left).toEqual([{ device_hash: expect.any(String) }]);
+  });
+
   it('is not what a plain logout makes: the device keeps its cookie and refreshes again', async () => {
     const email = await member();
     const device = new Device();

@@ -74,7 +74,7 @@ async function deviceIdOf(config: Config, request: FastifyRequest): Promise<stri
 }
 
 /** The hash the request's device is known by, or null for a device without a (valid) device cookie. */
-export async function deviceOf(config: Config, request: FastifyRequest): Promise<string | null> {
+async function deviceOf(config: Config, request: FastifyRequest): Promise<string | null> {
   const id = await deviceIdOf(config, request);
   return id === null ? null : hashToken(id);
 }
@@ -92,16 +92,27 @@ export async function keepDevice(config: Config, request: FastifyRequest, reply:
 /** How the member's account knows a device: never signed in from it, signed in from it, or signed out from elsewhere. */
 export type DeviceStanding = 'unknown' | 'known' | 'signed-out';
 
-export async function deviceStanding(db: Db, deviceHash: string | null, userId: number): Promise<DeviceStanding> {
-  if (deviceHash === null) return 'unknown';
+/** The request's device as one member's account sees it. */
+export interface AccountDevice {
+  standing: DeviceStanding;
+  /** The device's hash when the account knows it, to count its password checks under; null otherwise. */
+  known: string | null;
+}
+
+/** A device the account has never signed in from. */
+export const NEW_DEVICE: AccountDevice = { standing: 'unknown', known: null };
+
+export async function accountDevice(config: Config, db: Db, request: FastifyRequest, userId: number): Promise<AccountDevice> {
+  const hash = await deviceOf(config, request);
+  if (hash === null) return NEW_DEVICE;
   const row = await db.kysely
     .selectFrom('known_devices')
     .select('signed_out_at')
-    .where('device_hash', '=', deviceHash)
+    .where('device_hash', '=', hash)
     .where('user_id', '=', userId)
     .executeTakeFirst();
-  if (!row) return 'unknown';
-  return row.signed_out_at === null ? 'known' : 'signed-out';
+  if (!row) return NEW_DEVICE;
+  return { standing: row.signed_out_at === null ? 'known' : 'signed-out', known: hash };
 }
 
 /** Notes a login of the member from the device, which lifts a sign-out made from elsewhere. */

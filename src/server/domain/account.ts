@@ -41,7 +41,9 @@ async function endSessionsOf(trx: Transaction<Database>, userId: number, keepHas
   const ownDevice = own?.device_hash ?? null;
   let query = trx.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '!=', keepHash);
   if (ownDevice !== null)
-    query = query.where((eb) => eb.not(eb.and([eb('device_hash', '=', ownDevice), eb('replaced_until', 'is not', null)])));
+    query = query.where((eb) =>
+      eb.or([eb('device_hash', 'is', null), eb('device_hash', '!=', ownDevice), eb('replaced_until', 'is', null)]),
+    );
   const ended = await query.returning(['device_hash', 'replaced_until']).execute();
   const devices = ended.flatMap((row) => (row.device_hash === null ? [] : [row.device_hash]));
   await markSignedOut(trx, userId, devices, ownDevice, now);

@@ -12,7 +12,7 @@ import { passwordProblem } from '../auth/passwordRules.js';
 import { endSession } from '../auth/sessions.js';
 import { badRequest, notFound, unauthorized } from '../errors.js';
 import { changePassword, deleteMember, endOtherSessions, listDevices, passwordHashOf } from '../domain/account.js';
-import { deviceOf, deviceStanding } from '../auth/knownDevices.js';
+import { accountDevice } from '../auth/knownDevices.js';
 import { NO_SUCH_MEMBER } from './recovery.js';
 import { positiveId } from './row-id.js';
 
@@ -26,8 +26,7 @@ async function confirmPassword(deps: Deps, request: FastifyRequest, reply: Fasti
   const { userId } = memberOf(request);
   const account = await passwordHashOf(deps.db, userId);
   if (!account) throw unauthorized();
-  const device = await deviceOf(deps.config, request);
-  const known = (await deviceStanding(deps.db, device, userId)) === 'unknown' ? null : device;
+  const { known } = await accountDevice(deps.config, deps.db, request, userId);
   let attempt;
   try {
     attempt = await countedAttempt(

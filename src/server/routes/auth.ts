@@ -12,7 +12,7 @@ import { busy, countedAttempt, refuseFor, tooManyFailures } from '../auth/attemp
 import { HOURLY_WINDOW_MS, release, reserve, signupLimits, waitText } from '../auth/throttle.js';
 import { schedulePurge } from '../auth/purge.js';
 import { endSession, openSession } from '../auth/sessions.js';
-import { deviceOf, deviceStanding, keepDevice, rememberDevice } from '../auth/knownDevices.js';
+import { accountDevice, keepDevice, NEW_DEVICE, rememberDevice } from '../auth/knownDevices.js';
 import { SIGNED_OUT_ELSEWHERE, SIGNED_OUT_ELSEWHERE_CODE } from '../../protocol/account.js';
 import { memberOf, requireStaff } from '../auth/guard.js';
 import { emailOf, loadUserRecord, loginOf } from '../domain/members.js';
@@ -69,9 +69,8 @@ export async function registerAuthRoutes(fastify: FastifyInstance, deps: Deps): 
     const email = normalEmail(request.body.username);
     const { password } = request.body;
     const user = await loginOf(deps.db, email);
-    const device = await deviceOf(deps.config, request);
-    const standing = user ? await deviceStanding(deps.db, device, user.id) : 'unknown';
-    if (standing === 'signed-out' && !typed) throw unauthorized(SIGNED_OUT_ELSEWHERE, SIGNED_OUT_ELSEWHERE_CODE);
+    const device = user ? await accountDevice(deps.config, deps.db, request, user.id) : NEW_DEVICE;
+    if (device.standing === 'signed-out' && !typed) throw unauthorized(SIGNED_OUT_ELSEWHERE, SIGNED_OUT_ELSEWHERE_CODE);
     let attempt;
     try {
       attempt = await countedAttempt(
@@ -79,7 +78,7 @@ export async function registerAuthRoutes(fastify: FastifyInstance, deps: Deps): 
         email,
         request.ip,
         () => (user ? verifyPassword(pool, password, user.password_hash) : dummyVerify(pool, password, deps.config.scryptLogN)),
-        standing === 'unknown' ? null : device,
+        device.known,
       );
     } catch (err) {
       if (err instanceof HashingBusy) return busy(reply);
