@@ -56,4 +56,6 @@ export type { UploadAnswer } from './schemas/photos.js';
 
 export interface ErrorBody {
   message: string;
+  /** Beside the message, for a refusal the client acts on rather than only shows (SIGNED_OUT_ELSEWHERE_CODE). */
+  code?: string;
 }

@@ -40,6 +40,10 @@ export interface Config {
   /** scrypt cost as a power of two. */
   scryptLogN: number;
   maxUploadBytes: number;
+  /** Open connections the service accepts at once; further ones are closed as they arrive. */
+  maxConnections: number;
+  /** How long a client has to send a request's headers before its connection is closed. */
+  headersTimeoutMs: number;
   /** The built pages (member app and consoles). */
   publicDir: string;
   /** Pictures and audio served at the site root. */
@@ -156,6 +160,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, terminal = proc
     hstsIncludeSubdomains: bool(env, 'HSTS_INCLUDE_SUBDOMAINS', false),
     scryptLogN: int(env, 'SCRYPT_LOG_N', 17, 10),
     maxUploadBytes: int(env, 'MAX_UPLOAD_MB', 10, 1) * 1024 * 1024,
+    maxConnections: int(env, 'MAX_CONNECTIONS', 1000, 1),
+    headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1) * 1000,
     publicDir: path.resolve(root, env.PUBLIC_DIR || 'dist'),
     assetsDir: path.resolve(root, env.ASSETS_DIR || 'assets'),
     logLevel: env.LOG_LEVEL || 'info',

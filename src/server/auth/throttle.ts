@@ -82,6 +82,7 @@ export async function reserve(deps: Deps, limits: Limit[], windowMs: number): Pr
 
 /** Gives back one counted attempt on each key: its work turned out not to count (a login that succeeded). */
 export async function release(deps: Deps, keys: string[]): Promise<void> {
+  if (keys.length === 0) return;
   await deps.db.kysely
     .updateTable('throttle')
     .set({ hits: sql<number>`hits - 1` })
@@ -110,6 +111,15 @@ export function loginLimits(config: Config, email: string, ip: string): Limit[] 
     { key: `login-ip:${ip}`, max: config.loginMaxFailuresPerIp },
     { key: `login-email:${email}`, max: config.loginMaxFailuresPerEmail },
   ];
+}
+
+/**
+ * A device the member has signed in from before has a budget of its own, as tight as one address's: strangers'
+ * guesses from elsewhere never hold it back. The key starts like the email's per-address keys, so whatever clears
+ * those clears it too.
+ */
+export function knownDeviceLimits(config: Config, email: string, deviceHash: string): Limit[] {
+  return [{ key: `login:${email} device:${deviceHash}`, max: config.loginMaxFailures }];
 }
 
 /** Reset mails asked for, counted like logins but under keys of their own, so asking never locks anyone out. */

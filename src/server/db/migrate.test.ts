@@ -27,6 +27,7 @@ describe('migrations', () => {
       'session_devices',
       'checkin_keys',
       'answer_versions',
+      'known_devices',
       'push_keys',
       'push_subscriptions',
       'push_sent',

@@ -12,6 +12,7 @@ import * as sessionGrace from './migrations/2026-12-23-06-session-grace.js';
 import * as postsByGroup from './migrations/2026-12-23-07-posts-by-group.js';
 import * as invitations from './migrations/2027-01-03-01-invitations.js';
 import * as postsPerCheckinDay from './migrations/2027-01-03-01-posts-per-checkin-day.js';
+import * as knownDevices from './migrations/2027-01-03-02-known-devices.js';
 import * as push from './migrations/2027-01-03-04-push.js';
 
 export const MIGRATIONS: Record<string, Migration> = {
@@ -26,6 +27,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '2026-12-23-07-posts-by-group': postsByGroup,
   '2027-01-03-01-invitations': invitations,
   '2027-01-03-01-posts-per-checkin-day': postsPerCheckinDay,
+  '2027-01-03-02-known-devices': knownDevices,
   '2027-01-03-04-push': push,
 };
 

@@ -43,6 +43,8 @@ export interface SessionsTable {
   last_seen_at: Millis;
   /** Set when a new login of the same member replaced the session: it is honoured until then, and never after. */
   replaced_until: ColumnType<number | null, number | null | undefined, number | null>;
+  /** SHA-256 of the id in the device cookie of the browser or app the session was opened on; null from before. */
+  device_hash: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface ThrottleTable {
@@ -136,6 +138,24 @@ export interface SessionDevicesTable {
   device: string;
 }
 
+/** A device a member has signed in from: the member's own sessions on it have come and gone, the device stays. */
+export interface KnownDevicesTable {
+  /** SHA-256 of the id in the device cookie, hex. */
+  device_hash: string;
+  user_id: number;
+  /** The last login from the device. */
+  signed_in_at: Millis;
+  /** Set when the member ended the device's session from another device; a typed login clears it. */
+  signed_out_at: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** Secrets the service makes for itself, shared by every instance. */
+export interface ServiceKeysTable {
+  name: string;
+  /** Random bytes, base64url. */
+  secret: string;
+}
+
 /** One row, rewritten by every health check. */
 export interface HealthProbeTable {
   id: number;
@@ -192,6 +212,8 @@ export interface Database {
   photos: PhotosTable;
   password_resets: PasswordResetsTable;
   session_devices: SessionDevicesTable;
+  known_devices: KnownDevicesTable;
+  service_keys: ServiceKeysTable;
   health_probe: HealthProbeTable;
   answer_versions: AnswerVersionsTable;
   push_keys: PushKeysTable;

@@ -13,6 +13,8 @@ import { busy, countedAttempt, refuseFor, tooManyFailures } from '../auth/attemp
 import { HOURLY_WINDOW_MS, reserve, signupLimits, waitText } from '../auth/throttle.js';
 import { schedulePurge } from '../auth/purge.js';
 import { endSession, openSession } from '../auth/sessions.js';
+import { accountDevice, keepDevice, NEW_DEVICE, rememberDevice } from '../auth/knownDevices.js';
+import { SIGNED_OUT_ELSEWHERE, SIGNED_OUT_ELSEWHERE_CODE } from '../../protocol/account.js';
 import { memberOf, requireStaff } from '../auth/guard.js';
 import { emailOf, loadUserRecord, loginOf } from '../domain/members.js';
 import { signUp } from '../domain/signup.js';
@@ -59,31 +61,42 @@ export async function registerAuthRoutes(fastify: FastifyInstance, deps: Deps): 
   const pool = deps.hashPool;
   schedulePurge(app, deps);
 
-  /** Login and refresh: a counted password check, then a new session and the member's record. */
-  async function logIn(request: FastifyRequest<{ Body: LoginBody }>, reply: FastifyReply) {
+  /**
+   * Login and refresh: a counted password check, then a new session and the member's record. A device the member
+   * signed in from before is counted on its own; one the member signed out from another device may only come back
+   * by a typed login, never by a refresh with the password it stored.
+   */
+  async function logIn(request: FastifyRequest<{ Body: LoginBody }>, reply: FastifyReply, typed: boolean) {
     const email = normalEmail(request.body.username);
     const { password } = request.body;
-    let user: { id: number; password_hash: string } | undefined;
+    const user = await loginOf(deps.db, email);
+    const device = user ? await accountDevice(deps.config, deps.db, request, user.id) : NEW_DEVICE;
+    if (device.standing === 'signed-out' && !typed) throw unauthorized(SIGNED_OUT_ELSEWHERE, SIGNED_OUT_ELSEWHERE_CODE);
     let attempt;
     try {
-      attempt = await countedAttempt(deps, email, request.ip, async () => {
-        user = await loginOf(deps.db, email);
-        return user ? verifyPassword(pool, password, user.password_hash) : dummyVerify(pool, password, deps.config.scryptLogN);
-      });
+      attempt = await countedAttempt(
+        deps,
+        email,
+        request.ip,
+        () => (user ? verifyPassword(pool, password, user.password_hash) : dummyVerify(pool, password, deps.config.scryptLogN)),
+        device.known,
+      );
     } catch (err) {
       if (err instanceof HashingBusy) return busy(reply);
       throw err;
     }
     if ('refusal' in attempt) throw refuseFor(reply, attempt.refusal, tooManyFailures);
     if (!user || !attempt.ok) throw unauthorized(WRONG_LOGIN);
-    await openSession(reply, request, user.id);
+    const deviceHash = await keepDevice(deps.config, request, reply);
+    await rememberDevice(deps.db, deviceHash, user.id, deps.now());
+    await openSession(reply, request, user.id, deviceHash);
     const record = await loadUserRecord(deps.db, user.id);
     if (!record) throw unauthorized(WRONG_LOGIN);
     return record;
   }
 
-  app.post(PATHS.login, { schema: { body: LoginBody } }, (request, reply) => logIn(request, reply));
-  app.post(PATHS.refreshSession, { schema: { body: LoginBody } }, (request, reply) => logIn(request, reply));
+  app.post(PATHS.login, { schema: { body: LoginBody } }, (request, reply) => logIn(request, reply, true));
+  app.post(PATHS.refreshSession, { schema: { body: LoginBody } }, (request, reply) => logIn(request, reply, false));
 
   app.get(PATHS.logout, async (request, reply) => {
     if (!logoutAllowed(request, trustedOrigins(request, deps.config.clientOrigins))) throw forbidden(CROSS_SITE_REFUSED);
@@ -117,7 +130,7 @@ export async function registerAuthRoutes(fastify: FastifyInstance, deps: Deps): 
     throw outcome.refused === 'email-taken' ? conflict(EMAIL_TAKEN) : badRequest(INVITATION_DEAD);
   });
 
-  app.get(PATHS.staffSession, { preHandler: requireStaff }, async (request) => {
+  app.get(PATHS.staffSession, { onRequest: requireStaff }, async (request) => {
     const { userId } = memberOf(request);
     const email = await emailOf(deps.db, userId);
     if (email === undefined) throw unauthorized();

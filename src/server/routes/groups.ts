@@ -46,9 +46,9 @@ export async function registerGroupRoutes(fastify: FastifyInstance, deps: Deps):
   const { db } = deps;
   const path = PATHS.groups;
 
-  app.get(path, { preHandler: requireStaff, schema: { response: { 200: Type.Array(GroupRecord) } } }, () => listGroups(db));
+  app.get(path, { onRequest: requireStaff, schema: { response: { 200: Type.Array(GroupRecord) } } }, () => listGroups(db));
 
-  app.post(path, { preHandler: requireStaff, schema: { body: GroupInput, response: { 200: GroupRecord } } }, async (request) => {
+  app.post(path, { onRequest: requireStaff, schema: { body: GroupInput, response: { 200: GroupRecord } } }, async (request) => {
     const created = await createGroup(db, groupFields(request.body), typedId(request.body.id), deps.now());
     if (created === 'taken') throw conflict(TAKEN);
     return created;
@@ -56,7 +56,7 @@ export async function registerGroupRoutes(fastify: FastifyInstance, deps: Deps):
 
   app.put(
     path,
-    { preHandler: requireStaff, schema: { body: GroupInput, querystring: RowIdQuery, response: { 200: GroupRecord } } },
+    { onRequest: requireStaff, schema: { body: GroupInput, querystring: RowIdQuery, response: { 200: GroupRecord } } },
     async (request) => {
       // The row is the one named in the query; an id typed into the body does not renumber a group its members point to.
       const updated = await updateGroup(db, rowIdOf(request.query), groupFields(request.body));
@@ -80,7 +80,7 @@ export async function registerGroupRoutes(fastify: FastifyInstance, deps: Deps):
 
   app.delete(
     path,
-    { preHandler: requireStaff, schema: { querystring: RowIdQuery, response: { 200: OkAnswer } } },
+    { onRequest: requireStaff, schema: { querystring: RowIdQuery, response: { 200: OkAnswer } } },
     async (request) => {
       const outcome = await deleteGroup(db, rowIdOf(request.query));
       if (outcome === 'gone') throw notFound(GONE);
