@@ -44,6 +44,8 @@ export interface CoachRule {
   conditions: string;
   conditionsLogic: string;
   coachText: string;
+  /** Listed rules only: false while the rule is switched off, when it never applies. */
+  active?: boolean;
 }
 
 export interface CheckinAnswer {

@@ -104,6 +104,8 @@ export interface CoachRulesTable {
   conditions: string;
   conditions_logic: string;
   coach_text: string;
+  /** 1 while the rule applies, 0 while it is switched off. */
+  active: Generated<number>;
   created_at: Millis;
 }
 
