@@ -77,3 +77,14 @@ export async function memberForReset(db: Db, email: string): Promise<{ id: numbe
     .executeTakeFirst();
   return row && { id: row.id, firstName: row.first_name };
 }
+
+/** A member account by id, for a reset mail staff send; staff accounts are reset on the command line only. */
+export async function memberForStaffReset(db: Db, userId: number): Promise<{ email: string; firstName: string } | undefined> {
+  const row = await db.kysely
+    .selectFrom('users')
+    .select(['email', 'first_name'])
+    .where('id', '=', userId)
+    .where('is_staff', '=', 0)
+    .executeTakeFirst();
+  return row && { email: row.email, firstName: row.first_name };
+}

@@ -7,10 +7,13 @@ import {
   FORGOT_ANSWER,
   RESET_LINK_DEAD,
   resetLinkPath,
+  STAFF_MAIL_FAILED,
+  STAFF_MAIL_NOT_SET_UP,
   type ForgotAvailability,
   type ResetCheckAnswer,
   type ResetDoneAnswer,
   type ResetLinkAnswer,
+  type ResetMailAnswer,
 } from '../../protocol/account.js';
 import { ForgotBody, ResetBody, ResetCheckQuery, StaffResetLinkBody } from '../../protocol/schemas/account.js';
 import { requireStaff } from '../auth/guard.js';
@@ -19,7 +22,7 @@ import { busy, refuseFor } from '../auth/attempts.js';
 import { passwordProblem } from '../auth/passwordRules.js';
 import { clearCountsOf, forgotLimits, reserve, waitText } from '../auth/throttle.js';
 import { badRequest, HttpError, notFound } from '../errors.js';
-import { createResetLink, memberForReset, resetLinkExpiry, useResetLink } from '../domain/resets.js';
+import { createResetLink, memberForReset, memberForStaffReset, resetLinkExpiry, useResetLink } from '../domain/resets.js';
 import { isMemberAccount } from '../domain/account.js';
 import { createMailer } from '../mail/mailer.js';
 import { resetMail } from '../mail/resetMail.js';
@@ -104,12 +107,40 @@ export async function registerRecoveryRoutes(fastify: FastifyInstance, deps: Dep
       schema: { body: StaffResetLinkBody },
     },
     async (request, reply) => {
-      const userId = positiveId(request.body.userId);
-      if (userId === null) throw badRequest('The member id is not valid.');
+      const userId = staffResetUserId(request.body);
       if (!(await isMemberAccount(deps.db, userId))) throw notFound(NO_SUCH_MEMBER);
       const link = await createResetLink(deps.db, userId, deps.now());
       const answer: ResetLinkAnswer = { token: link.token, path: resetLinkPath(link.token), expiresAt: iso(link.expiresAt) };
       return reply.code(201).header('cache-control', 'no-store').send(answer);
     },
   );
+
+  app.post(
+    PATHS.staffResetMail,
+    {
+      onRequest: requireStaff,
+      schema: { body: StaffResetLinkBody },
+    },
+    async (request, reply) => {
+      const userId = staffResetUserId(request.body);
+      if (!mail || !mailer) throw notFound(STAFF_MAIL_NOT_SET_UP);
+      const member = await memberForStaffReset(deps.db, userId);
+      if (!member) throw notFound(NO_SUCH_MEMBER);
+      const link = await createResetLink(deps.db, userId, deps.now());
+      try {
+        await mailer.send(resetMail(member.email, member.firstName, mail.publicOrigin + resetLinkPath(link.token), 'staff'));
+      } catch (err) {
+        request.log.error({ err }, 'could not send a reset mail made by staff');
+        return reply.code(502).send({ message: STAFF_MAIL_FAILED });
+      }
+      const answer: ResetMailAnswer = { sentTo: member.email, expiresAt: iso(link.expiresAt) };
+      return reply.code(201).send(answer);
+    },
+  );
+}
+
+function staffResetUserId(body: StaffResetLinkBody): number {
+  const userId = positiveId(body.userId);
+  if (userId === null) throw badRequest('The member id is not valid.');
+  return userId;
 }
