@@ -27,6 +27,7 @@ export interface CheckinRecord {
 }
 
 export type { PostRecord, PostsAnswer } from './schemas/huddle.js';
+export type { PostReport, StaffPostRecord, StaffPostsAnswer } from './schemas/moderation.js';
 
 export type { GroupRecord } from './schemas/groups.js';
 

@@ -1,5 +1,5 @@
 // Brings the schema up to date with the migrations in ./migrations, in name order.
-import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, type Migration, type MigrationProvider, type MigrationResultSet } from 'kysely';
 import type { Db } from './connect.js';
 import * as initial from './migrations/2026-12-23-01-initial.js';
 import * as healthProbe from './migrations/2026-12-23-02-health-probe.js';
@@ -10,9 +10,10 @@ import * as answerVersions from './migrations/2026-12-23-05-answer-versions.js';
 import * as changeNotices from './migrations/2026-12-23-05-change-notices.js';
 import * as sessionGrace from './migrations/2026-12-23-06-session-grace.js';
 import * as postsByGroup from './migrations/2026-12-23-07-posts-by-group.js';
+import * as moderation from './migrations/2027-01-03-03-moderation.js';
 import * as ruleSwitch from './migrations/2027-01-03-03-rule-switch.js';
 
-const MIGRATIONS: Record<string, Migration> = {
+const MIGRATIONS = {
   '2026-12-23-01-initial': initial,
   '2026-12-23-02-health-probe': healthProbe,
   '2026-12-23-02-rate-counts': rateCounts,
@@ -22,8 +23,9 @@ const MIGRATIONS: Record<string, Migration> = {
   '2026-12-23-05-change-notices': changeNotices,
   '2026-12-23-06-session-grace': sessionGrace,
   '2026-12-23-07-posts-by-group': postsByGroup,
+  '2027-01-03-03-moderation': moderation,
   '2027-01-03-03-rule-switch': ruleSwitch,
-};
+} satisfies Record<string, Migration>;
 
 class StaticProvider implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -32,8 +34,17 @@ class StaticProvider implements MigrationProvider {
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {
+  await migrateWith(db, (migrator) => migrator.migrateToLatest());
+}
+
+/** Brings the schema up to the named migration and no further (a test of a later migration starts there). */
+export async function migrateUpTo(db: Db, name: keyof typeof MIGRATIONS): Promise<void> {
+  await migrateWith(db, (migrator) => migrator.migrateTo(name));
+}
+
+async function migrateWith(db: Db, run: (migrator: Migrator) => Promise<MigrationResultSet>): Promise<void> {
   const migrator = new Migrator({ db: db.kysely, provider: new StaticProvider() });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await run(migrator);
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);

@@ -73,6 +73,8 @@ describe('the Huddle', () => {
         totalScore: 7.5,
         messageBody: 't3',
         messageDate: '2026-05-02T09:33:00.000Z',
+        removed: false,
+        mine: false,
       });
       expect(posts[1]).toMatchObject({ id: ids.r3, userId: ben.userId, fullName: 'Ben Okafor', profilePhoto: '', totalScore: 0 });
     });
