@@ -190,14 +190,30 @@ export async function sendKept<T>(
     return { version, etag: etagOf(json), json, coded: {}, flagged };
   });
   const own = flag && answer.flagged?.get(flag.viewer);
-  // A viewer's copy is made from the kept bytes and the viewer alone, so its tag is the kept one's and the viewer's.
-  const etag = own ? answer.etag.replace(/"$/, `.${flag.viewer}"`) : answer.etag;
-  reply.header('etag', etag).header('cache-control', CACHE_CONTROL).header('vary', 'Accept-Encoding');
-  if (matchesTag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+  if (!own) return sendAnswer(request, reply, cache, key, answer);
+  // A viewer's copy is kept beside the shared one, under the same version, with its compressed copies: made from the
+  // kept bytes and the viewer alone, so its tag is the kept one's and the viewer's.
+  const viewerKey = `${key}\n${flag.viewer}`;
+  const copy = await cache.obtain(viewerKey, version, async () => ({
+    version,
+    etag: answer.etag.replace(/"$/, `.${flag.viewer}"`),
+    json: withFlagsSet(answer.json, own),
+    coded: {},
+  }));
+  return sendAnswer(request, reply, cache, viewerKey, copy);
+}
+
+async function sendAnswer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  cache: AnswerCache,
+  key: string,
+  answer: KeptAnswer,
+): Promise<FastifyReply> {
+  reply.header('etag', answer.etag).header('cache-control', CACHE_CONTROL).header('vary', 'Accept-Encoding');
+  if (matchesTag(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
 
   reply.type(JSON_TYPE);
-  // Compressed by the compression hook, at the level of answers made for each request.
-  if (own) return reply.send(withFlagsSet(answer.json, own));
   // The compression hook leaves an answer with its encoding set as it is.
   const encoding = answer.json.length >= COMPRESS_MIN_BYTES ? chooseEncoding(request.headers['accept-encoding']) : null;
   if (!encoding) return reply.send(answer.json);
