@@ -35,11 +35,12 @@ export const PostRecord = Type.Object({
   /**
    * A thread's head kept only for its replies: its author took it back, staff hid it, or the author's account is
    * gone. Its text is then the service's own (`POST_REMOVED_TEXT` or `FORMER_MEMBER_TEXT`), with no name, photo or
-   * score, and `userId` is 0; it can be neither deleted nor reported.
+   * score, and `userId` is 0; it can be neither deleted nor reported. The service always sends it (and `mine`);
+   * both are optional in the type only so that records written before them (the app's fixtures) still type-check.
    */
-  removed: Type.Boolean(),
+  removed: Type.Optional(Type.Boolean()),
   /** True on the requesting member's own posts and replies, which they may delete. Last, as the service sets it per member. */
-  [MINE_FIELD]: Type.Boolean(),
+  [MINE_FIELD]: Type.Optional(Type.Boolean()),
 });
 export type PostRecord = Static<typeof PostRecord>;
 
