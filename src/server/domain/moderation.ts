@@ -7,6 +7,7 @@ import type { Database } from '../db/schema.js';
 import { bumpVersion, groupScope } from '../db/versions.js';
 import { STAFF_RECENT_POSTS, STAFF_REPORTED_POSTS, type ReportReason } from '../../protocol/huddle.js';
 import type { PostReport, StaffPostRecord, StaffPostsAnswer } from '../../protocol/records.js';
+import { postsWithAuthors } from './timeline.js';
 
 const iso = (ms: number) => new Date(Number(ms)).toISOString();
 
@@ -28,11 +29,7 @@ export async function takeBack(
   now: number,
   authorGoes: boolean,
 ): Promise<void> {
-  await trx
-    .deleteFrom('posts')
-    .where(which)
-    .where('parent_id', 'is not', null)
-    .execute();
+  await trx.deleteFrom('posts').where(which).where('parent_id', 'is not', null).execute();
   const kept = (eb: ExpressionBuilder<Database, 'posts'>) => eb.and([which(eb), eb('parent_id', 'is', null), answered(eb)]);
   // Nothing of what was reported is left to look at.
   await trx
@@ -85,7 +82,13 @@ export async function removeOwnPost(
     if (!post) return 'gone';
     if (post.user_id !== member.userId) return 'not-yours';
     const thread = post.parent_id ?? postId;
-    await takeBack(trx, (eb) => eb('posts.id', '=', postId), (eb) => eb('posts.id', '=', thread), now, false);
+    await takeBack(
+      trx,
+      (eb) => eb('posts.id', '=', postId),
+      (eb) => eb('posts.id', '=', thread),
+      now,
+      false,
+    );
     await bumpVersion(trx, groupScope(groupId));
     return null;
   });
@@ -168,37 +171,34 @@ export async function staffPosts(db: Db, groupId: number): Promise<StaffPostsAns
   const order = [...new Set([...reported.map((r) => r.post_id), ...recent.map((r) => r.id)])];
   if (order.length === 0) return { groupId, posts: [] };
 
-  const rows = await k
-    .selectFrom('posts')
-    .leftJoin('users as author', 'author.id', 'posts.user_id')
+  const rows = await postsWithAuthors(k)
     .leftJoin('users as hider', 'hider.id', 'posts.hidden_by')
-    .select([
-      'posts.id',
-      'posts.parent_id',
-      'posts.user_id',
-      'posts.body',
-      'posts.created_at',
-      'posts.removed_at',
-      'posts.hidden_at',
-      'posts.hidden_reason',
-      'author.first_name',
-      'author.last_name',
-      'hider.first_name as hider_first',
-      'hider.last_name as hider_last',
-    ])
+    .select(['posts.hidden_reason', 'hider.first_name as hider_first', 'hider.last_name as hider_last'])
     .where('posts.id', 'in', order)
     .execute();
   const reports = await k
     .selectFrom('post_reports')
     .innerJoin('users', 'users.id', 'post_reports.user_id')
-    .select(['post_reports.post_id', 'post_reports.user_id', 'post_reports.reason', 'post_reports.created_at', 'users.first_name', 'users.last_name'])
+    .select([
+      'post_reports.post_id',
+      'post_reports.user_id',
+      'post_reports.reason',
+      'post_reports.created_at',
+      'users.first_name',
+      'users.last_name',
+    ])
     .where('post_reports.post_id', 'in', order)
     .orderBy('post_reports.created_at', 'desc')
     .orderBy('post_reports.user_id')
     .execute();
   const reportsOf = new Map<number, PostReport[]>();
   for (const r of reports) {
-    const report = { userId: r.user_id, fullName: `${r.first_name} ${r.last_name}`, reason: r.reason, reportedAt: iso(r.created_at) };
+    const report = {
+      userId: r.user_id,
+      fullName: `${r.first_name} ${r.last_name}`,
+      reason: r.reason,
+      reportedAt: iso(r.created_at),
+    };
     reportsOf.set(r.post_id, [...(reportsOf.get(r.post_id) ?? []), report]);
   }
   const byId = new Map(rows.map((r) => [r.id, r]));

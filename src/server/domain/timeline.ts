@@ -34,15 +34,12 @@ export const headInTimeline = (eb: ExpressionBuilder<Database, 'posts'>) =>
   eb.or([
     headShown(eb),
     eb.exists(
-      eb
-        .selectFrom('posts as r')
-        .select('r.id')
-        .whereRef('r.parent_id', '=', 'posts.id')
-        .where('r.hidden_at', 'is', null),
+      eb.selectFrom('posts as r').select('r.id').whereRef('r.parent_id', '=', 'posts.id').where('r.hidden_at', 'is', null),
     ),
   ]);
 
-function postsWithAuthors(db: Kysely<Database>) {
+/** Posts with what the timeline shows of their authors, who may be gone. */
+export function postsWithAuthors(db: Kysely<Database>) {
   return db
     .selectFrom('posts')
     .leftJoin('users as u', 'u.id', 'posts.user_id')

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../test-support/service.js';
-import { asMember, createMember, formRequest, type TestMember } from '../../test-support/members.js';
+import { asMember, checkIn, createMember, formRequest, type TestMember } from '../../test-support/members.js';
 import { PATHS } from '../../protocol/paths.js';
-import { CHECKIN_FIELDS as F } from '../../protocol/fields.js';
-import type { CheckinAnswer, CoachRule } from '../../protocol/records.js';
+import type { CoachRule } from '../../protocol/records.js';
 import { DEFAULT_COACHING_MESSAGE } from '../domain/coaching.js';
 
 const valid = {
@@ -204,23 +203,7 @@ describe('coaching-tip rules', () => {
     const day = 1;
     const tip = { day: String(day), applyTo: 'All', conditions: '[]', conditionsLogic: '', coachText: '<p>Only when on</p>' };
     const { id } = (await save(staff, tip)).json<{ id: number }>();
-    const coaching = async (who: TestMember) => {
-      const res = await svc.app.inject({
-        method: 'POST',
-        url: PATHS.checkin,
-        ...formRequest(who, {
-          [F.reps]: '10',
-          [F.breaks]: '1',
-          [F.focusAnswer]: '1',
-          [F.celebrate]: 'a walk',
-          [F.challenges]: 'sleep',
-          [F.checkinDay]: String(day),
-          [F.missedDays]: '1',
-        }),
-      });
-      expect(res.statusCode, res.body).toBe(200);
-      return res.json<CheckinAnswer>().coachingMsg;
-    };
+    const coaching = async (who: TestMember) => (await checkIn(svc, who, day)).coachingMsg;
     expect(await coaching(await createMember(svc))).toBe('<p>Only when on</p>');
     expect((await replace(staff, id, { ...tip, active: 'false' })).statusCode).toBe(200);
     expect(await coaching(await createMember(svc))).toBe(DEFAULT_COACHING_MESSAGE);

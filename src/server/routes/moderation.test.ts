@@ -1,10 +1,8 @@
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../app.js';
-import { openDb, type Db } from '../db/connect.js';
-import { startTestService, type TestService } from '../../test-support/service.js';
-import { asMember, createMember, formRequest, type TestMember } from '../../test-support/members.js';
+import { startSecondInstance, startTestService, type TestService } from '../../test-support/service.js';
+import { addPost, asMember, createMember, formRequest, type TestMember } from '../../test-support/members.js';
 import { PATHS } from '../../protocol/paths.js';
 import {
   ALREADY_REPORTED,
@@ -28,14 +26,8 @@ beforeAll(async () => {
 afterAll(() => svc.close());
 
 /** A post made straight in the database, `minutes` after NOW. */
-async function post(author: TestMember, body: string, parentId: number | null = null, minutes = 0): Promise<number> {
-  const row = await svc.db.kysely
-    .insertInto('posts')
-    .values({ group_id: author.groupId, user_id: author.userId, parent_id: parentId, body, created_at: NOW + minutes * 60_000 })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
+const post = (author: TestMember, body: string, parentId: number | null = null, minutes = 0) =>
+  addPost(svc, author, body, parentId, NOW + minutes * 60_000);
 
 async function timeline(viewer: TestMember, app: FastifyInstance = svc.app): Promise<PostRecord[]> {
   const res = await app.inject({ method: 'GET', url: PATHS.posts, headers: asMember(viewer) });
@@ -331,17 +323,13 @@ describe('staff hiding a post', () => {
 });
 
 describe('two instances of the service on one database', () => {
-  let otherDb: Db;
+  let other: Awaited<ReturnType<typeof startSecondInstance>>;
   let apps: FastifyInstance[];
   beforeAll(async () => {
-    otherDb = openDb(svc.config.databaseUrl);
-    const other = await buildApp({ config: svc.config, db: otherDb, now: () => svc.clock.now, logger: false });
-    apps = [svc.app, other];
+    other = await startSecondInstance(svc);
+    apps = [svc.app, other.app];
   });
-  afterAll(async () => {
-    await apps?.[1]?.close();
-    await otherDb?.close();
-  });
+  afterAll(() => other?.close());
 
   it('take a hidden post out of every member’s timeline on both at once, and bring it back on both', async () => {
     const g = await group();

@@ -22,7 +22,7 @@ import { busy, refuseFor } from '../auth/attempts.js';
 import { passwordProblem } from '../auth/passwordRules.js';
 import { clearCountsOf, forgotLimits, reserve, waitText } from '../auth/throttle.js';
 import { badRequest, HttpError, notFound } from '../errors.js';
-import { createResetLink, memberForReset, memberForStaffReset, resetLinkExpiry, useResetLink } from '../domain/resets.js';
+import { createResetLink, memberForReset, resetLinkExpiry, useResetLink } from '../domain/resets.js';
 import { isMemberAccount } from '../domain/account.js';
 import { createMailer } from '../mail/mailer.js';
 import { resetMail } from '../mail/resetMail.js';
@@ -60,7 +60,7 @@ export async function registerRecoveryRoutes(fastify: FastifyInstance, deps: Dep
     const job = (async () => {
       await new Promise((resolve) => setImmediate(resolve));
       if (!isValidEmail(email)) return;
-      const member = await memberForReset(deps.db, email);
+      const member = await memberForReset(deps.db, { email });
       if (!member) return;
       const { token } = await createResetLink(deps.db, member.id, deps.now());
       await mailer.send(resetMail(email, member.firstName, mail.publicOrigin + resetLinkPath(token)));
@@ -124,7 +124,7 @@ export async function registerRecoveryRoutes(fastify: FastifyInstance, deps: Dep
     async (request, reply) => {
       const userId = staffResetUserId(request.body);
       if (!mail || !mailer) throw notFound(STAFF_MAIL_NOT_SET_UP);
-      const member = await memberForStaffReset(deps.db, userId);
+      const member = await memberForReset(deps.db, { id: userId });
       if (!member) throw notFound(NO_SUCH_MEMBER);
       const link = await createResetLink(deps.db, userId, deps.now());
       try {
