@@ -16,7 +16,7 @@ export const PostReport = Type.Object({
 });
 export type PostReport = Static<typeof PostReport>;
 
-const nullable = <T extends ReturnType<typeof Type.String>>(schema: T) => Type.Union([schema, Type.Null()]);
+const textOrNull = Type.Union([Type.String(), Type.Null()]);
 
 export const StaffPostRecord = Type.Object({
   id: Type.Number(),
@@ -36,11 +36,11 @@ export const StaffPostRecord = Type.Object({
   removed: Type.Boolean(),
   hidden: Type.Boolean(),
   /** Why staff hid it, when hidden. */
-  hiddenReason: nullable(Type.String()),
+  hiddenReason: textOrNull,
   /** ISO 8601 in UTC, when hidden. */
-  hiddenAt: nullable(Type.String()),
+  hiddenAt: textOrNull,
   /** The staff member who hid it, when hidden and that account still exists. */
-  hiddenBy: nullable(Type.String()),
+  hiddenBy: textOrNull,
   /** Every report of it, the newest first; as many as there are reports. */
   reports: Type.Array(PostReport),
 });
