@@ -9,12 +9,7 @@ export const FORMER_MEMBER_TEXT = 'A post by a former member';
 export const MINE_FIELD = 'mine';
 
 /** Why a member reports a post: the app offers these, and the service takes no other. */
-export const REPORT_REASONS = [
-  'Unkind or hurtful',
-  'Shares something private',
-  'Spam or advertising',
-  'Something else',
-] as const;
+export const REPORT_REASONS = ['Unkind or hurtful', 'Shares something private', 'Spam or advertising', 'Something else'] as const;
 export type ReportReason = (typeof REPORT_REASONS)[number];
 
 /** Longest reason staff give for hiding a post, in characters. */

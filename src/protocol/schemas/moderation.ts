@@ -3,7 +3,10 @@ import { Type, type Static } from 'typebox';
 import { HIDE_REASON_MAX } from '../huddle.js';
 import { PostId } from './huddle.js';
 
-export const StaffPostsQuery = Type.Object({ groupId: Type.String({ pattern: '^[0-9]{1,10}$' }) }, { additionalProperties: false });
+export const StaffPostsQuery = Type.Object(
+  { groupId: Type.String({ pattern: '^[0-9]{1,10}$' }) },
+  { additionalProperties: false },
+);
 export type StaffPostsQuery = Static<typeof StaffPostsQuery>;
 
 export const PostReport = Type.Object({

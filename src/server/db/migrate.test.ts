@@ -43,9 +43,15 @@ describe('the migration that lets a post outlive its author', () => {
       await migrateUpTo(db, '2026-12-23-07-posts-by-group');
       const k = db.kysely;
       const [group] = await sql<{ id: number }>`insert into groups (name, start_iso, created_at)
-        values ('G', '2026-01-01T00:00:00.000Z', 0) returning id`.execute(k).then((r) => r.rows);
-      const [user] = await sql<{ id: number }>`insert into users (group_id, first_name, last_name, email, password_hash, created_at)
-        values (${group.id}, 'A', 'B', 'a@example.org', '!', 0) returning id`.execute(k).then((r) => r.rows);
+        values ('G', '2026-01-01T00:00:00.000Z', 0) returning id`
+        .execute(k)
+        .then((r) => r.rows);
+      const [user] = await sql<{
+        id: number;
+      }>`insert into users (group_id, first_name, last_name, email, password_hash, created_at)
+        values (${group.id}, 'A', 'B', 'a@example.org', '!', 0) returning id`
+        .execute(k)
+        .then((r) => r.rows);
       const insertPost = async (parent: number | null, body: string) =>
         (
           await sql<{ id: number }>`insert into posts (group_id, user_id, parent_id, body, created_at)

@@ -32,7 +32,9 @@ async function sqliteAuthorMayGo(db: Kysely<any>): Promise<void> {
   for (const { name } of referring)
     await sql`create temp table ${sql.table(`keep_${name}`)} as select * from ${sql.table(name)}`.execute(db);
   // The new table's replies name the new table, so dropping the old one leaves them alone; the rename keeps them right.
-  const next = definition.replace(/^create table "?posts"?/i, 'create table posts_next').replace(/references\s+"?posts"?\s*\(/gi, 'references posts_next(');
+  const next = definition
+    .replace(/^create table "?posts"?/i, 'create table posts_next')
+    .replace(/references\s+"?posts"?\s*\(/gi, 'references posts_next(');
   await sql.raw(next).execute(db);
   await sql`insert into posts_next select * from posts`.execute(db);
   await sql`drop table posts`.execute(db);
