@@ -74,13 +74,14 @@ async function deleteMemberRows(trx: Transaction<Database>, userId: number, emai
   for (const { group_id } of groups) await bumpVersion(trx, groupScope(group_id));
   await trx.deleteFrom('post_reports').where('user_id', '=', userId).execute();
   const groupIds = groups.map((g) => g.group_id);
-  await takeBack(
-    trx,
-    (eb) => eb('posts.user_id', '=', userId),
-    (eb) => (groupIds.length > 0 ? eb('posts.group_id', 'in', groupIds) : eb.lit(false)),
-    now,
-    true,
-  );
+  if (groupIds.length > 0)
+    await takeBack(
+      trx,
+      (eb) => eb('posts.user_id', '=', userId),
+      (eb) => eb('posts.group_id', 'in', groupIds),
+      now,
+      true,
+    );
   await trx.deleteFrom('checkins').where('user_id', '=', userId).execute();
   await trx.deleteFrom('photos').where('user_id', '=', userId).execute();
   await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
