@@ -89,3 +89,22 @@ describe('the migration that lets a post outlive its author', () => {
     }
   });
 });
+
+describe('the migration that lets a rule be switched off', () => {
+  it('keeps every stored rule switched on', async () => {
+    const { url, drop } = await freshDatabaseUrl();
+    const db = openDb(url);
+    try {
+      await migrateUpTo(db, '2027-01-03-03-moderation');
+      await sql`insert into coach_rules (day, day_number, apply_to, conditions, conditions_logic, coach_text, created_at)
+        values ('1', 1, 'All', '[]', '', 'A stored tip', 0)`.execute(db.kysely);
+      await migrateToLatest(db);
+      expect(await db.kysely.selectFrom('coach_rules').select(['coach_text', 'active']).execute()).toEqual([
+        { coach_text: 'A stored tip', active: 1 },
+      ]);
+    } finally {
+      await db.close();
+      await drop();
+    }
+  });
+});

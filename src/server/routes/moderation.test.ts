@@ -309,6 +309,19 @@ describe('staff hiding a post', () => {
     expect(shape(await timeline(g.ben)).find(([, , thread]) => thread === g.ana1)).toEqual(['ana 1', 1, g.ana1]);
   });
 
+  it('leaves out a head kept for its replies while every reply is hidden', async () => {
+    const g = await group();
+    await remove(g.ben, g.ben1);
+    expect(shape(await timeline(g.ben)).slice(1, 3)).toEqual([
+      [POST_REMOVED_TEXT, 1, g.ben1],
+      ['ana on ben 1', 2, g.ben1],
+    ]);
+    await hide(staff, g.anaOnBen1);
+    expect(shape(await timeline(g.ben)).map(([, , thread]) => thread)).not.toContain(g.ben1);
+    await unhide(staff, g.anaOnBen1);
+    expect(shape(await timeline(g.ben)).map(([, , thread]) => thread)).toContain(g.ben1);
+  });
+
   it('refuses replies to a hidden post that shows no replies', async () => {
     const g = await group();
     await hide(staff, g.ana2);
