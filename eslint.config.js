@@ -44,6 +44,12 @@ const appZones = (entryToo) => [
   },
 ];
 
+/** The service's layers: routes/ over domain/ over auth/; a lower layer never imports a higher one. */
+const SERVICE_ZONES = [
+  { target: './src/server/auth', from: './src/server/domain', message: 'auth/ sits below domain/ and imports nothing from it.' },
+  { target: './src/server/domain', from: './src/server/routes', message: 'domain/ imports no route module.' },
+];
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'build/', 'data/', 'bench/results/', 'assets/'] },
   js.configs.recommended,
@@ -89,7 +95,10 @@ export default tseslint.config(
     // Read when a .vue file is parsed to follow its imports.
     languageOptions: { parserOptions: { parser: tseslint.parser } },
     settings: {
-      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.vue', '.js'] })],
+      // The service's imports name the built `.js` file; the `.ts` source beside it is what is read.
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.vue', '.js'], extensionAlias: { '.js': ['.ts', '.js'] } }),
+      ],
       'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
       'import-x/extensions': ['.ts', '.vue', '.js'],
     },
@@ -102,6 +111,12 @@ export default tseslint.config(
     // A feature's tests may drive it through the composed controller.
     files: ['src/app/**/*.test.ts'],
     rules: { 'import-x/no-restricted-paths': ['error', { zones: appZones(false) }] },
+  },
+  {
+    // The service's layers; its tests set up data through whichever layer they need.
+    files: ['src/server/**/*.ts'],
+    ignores: ['src/server/**/*.test.ts'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: SERVICE_ZONES }] },
   },
   {
     // Migrations are written against an untyped database, frozen in time.

@@ -27,7 +27,6 @@ import { registerPhotoRoutes } from './routes/photos.js';
 import { registerHealthRoutes } from './routes/health.js';
 import { registerInsightRoutes } from './routes/insight.js';
 import { registerPages } from './routes/pages.js';
-import { registerDeviceNotes } from './auth/devices.js';
 import { registerRecoveryRoutes } from './routes/recovery.js';
 import { registerAccountRoutes } from './routes/account.js';
 import { registerCohortRoutes } from './routes/cohort.js';
@@ -125,7 +124,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await registerCoachRoutes(app, deps);
   await registerPhotoRoutes(app, deps);
   await registerInsightRoutes(app, deps);
-  await registerDeviceNotes(app, deps);
   await registerRecoveryRoutes(app, deps);
   await registerAccountRoutes(app, deps);
   await registerCohortRoutes(app, deps);

@@ -7,7 +7,7 @@ import { form, PASSWORD, signUp } from '../../test-support/logins.js';
 import { PATHS } from '../../protocol/paths.js';
 import { SIGNED_OUT_ELSEWHERE, SIGNED_OUT_ELSEWHERE_CODE, type DeviceRecord } from '../../protocol/account.js';
 import { DEVICE_COOKIE, DEVICE_COOKIE_MS } from './knownDevices.js';
-import { purgeExpired } from './purge.js';
+import { purgeExpired } from '../domain/purge.js';
 
 const NEW_PASSWORD = 'a brand new long password';
 const SAME_SITE = { origin: 'http://localhost:80', 'sec-fetch-site': 'same-origin' };

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from '../../test-support/service.js';
 import { createGroup, createMember, inviteOf } from '../../test-support/members.js';
 import { form, PASSWORD, signUp } from '../../test-support/logins.js';
-import { PURGE_EVERY_MS } from '../auth/purge.js';
+import { PURGE_EVERY_MS } from '../domain/purge.js';
 import { CHECKIN_KEY_LIFETIME_MS } from '../../protocol/checkinKey.js';
 import { CROSS_SITE_REFUSED } from '../security.js';
 import { PATHS } from '../../protocol/paths.js';

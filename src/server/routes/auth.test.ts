@@ -6,7 +6,7 @@ import { PATHS } from '../../protocol/paths.js';
 import { form, logIn, PASSWORD, signUp } from '../../test-support/logins.js';
 import { addStaff } from '../main.js';
 import { hashToken, REPLACED_GRACE_MS } from '../auth/sessions.js';
-import { purgeExpired } from '../auth/purge.js';
+import { purgeExpired } from '../domain/purge.js';
 
 let svc: TestService;
 let groupId: number;
