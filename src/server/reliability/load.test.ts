@@ -2,7 +2,7 @@
 // answer is a success or a refusal with a message, and every member's total is the sum of what is stored.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../test-support/service.js';
-import { createGroup, createMember, type TestMember } from '../../test-support/members.js';
+import { checkinForm, createGroup, createMember, type TestMember } from '../../test-support/members.js';
 import { CHECKIN_FIELDS as F } from '../../protocol/fields.js';
 import { PATHS } from '../../protocol/paths.js';
 import { DAY_MS } from '../../protocol/course.js';
@@ -26,19 +26,22 @@ beforeAll(async () => {
 });
 afterAll(() => svc.close());
 
-function checkIn(member: TestMember, day: number, reps: number) {
+/** A Check-In over a real connection. */
+function postCheckin(member: TestMember, day: number, reps: number) {
   return fetch(`${base}${PATHS.checkin}`, {
     method: 'POST',
     headers: { cookie: member.cookie, 'sec-fetch-site': 'same-origin', 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      [F.reps]: String(reps),
-      [F.breaks]: String(day % 5),
-      [F.focusAnswer]: '2',
-      [F.celebrate]: `day ${day}`,
-      [F.challenges]: '',
-      [F.checkinDay]: String(day),
-      [F.missedDays]: day === 5 ? '2' : '1',
-    }),
+    body: new URLSearchParams(
+      checkinForm({
+        [F.reps]: String(reps),
+        [F.breaks]: String(day % 5),
+        [F.focusAnswer]: '2',
+        [F.celebrate]: `day ${day}`,
+        [F.challenges]: '',
+        [F.checkinDay]: String(day),
+        [F.missedDays]: day === 5 ? '2' : '1',
+      }),
+    ),
   });
 }
 
@@ -47,7 +50,7 @@ describe('200 members checking in at once', () => {
     const answers = await Promise.all(
       members.flatMap((m, i) =>
         DAYS.map(async (day, j) => {
-          const res = await checkIn(m, day, (i + j * 17) % 101);
+          const res = await postCheckin(m, day, (i + j * 17) % 101);
           return { day, status: res.status, text: await res.text() };
         }),
       ),

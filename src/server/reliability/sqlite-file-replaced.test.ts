@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../test-support/service.js';
-import { asMember, createMember, formRequest, type TestMember } from '../../test-support/members.js';
+import { asMember, createMember, sendCheckin, type TestMember } from '../../test-support/members.js';
 import { openDb } from '../db/connect.js';
 import { CHECKIN_FIELDS as F } from '../../protocol/fields.js';
 import { PATHS } from '../../protocol/paths.js';
@@ -37,27 +37,21 @@ describe.skipIf(onPostgres).each(SWAPS)('the database file %s while the service 
   });
   afterEach(() => svc?.close());
 
-  const checkIn = (day: number) =>
-    svc.app.inject({
-      method: 'POST',
-      url: PATHS.checkin,
-      ...formRequest(member, {
-        [F.reps]: '10',
-        [F.breaks]: '1',
-        [F.focusAnswer]: '1',
-        [F.celebrate]: '',
-        [F.challenges]: '',
-        [F.checkinDay]: String(day),
-        [F.missedDays]: '1',
-      }),
+  const dayCheckin = (day: number) =>
+    sendCheckin(svc.app, member, {
+      [F.reps]: '10',
+      [F.breaks]: '1',
+      [F.celebrate]: '',
+      [F.challenges]: '',
+      [F.checkinDay]: String(day),
     });
 
   it('refuses every write with a 503, says so on the health check, and still serves reads', async () => {
-    expect((await checkIn(1)).statusCode).toBe(200);
+    expect((await dayCheckin(1)).statusCode).toBe(200);
     swap(svc.config.databaseUrl);
     svc.clock.now += 5 * 60_000;
 
-    const checkin = await checkIn(1);
+    const checkin = await dayCheckin(1);
     expect(checkin.statusCode, checkin.body).toBe(503);
     expect(checkin.headers['retry-after']).toBe('60');
     expect(checkin.body).toBe(CANNOT_STORE);
@@ -80,9 +74,9 @@ describe.skipIf(onPostgres).each(SWAPS)('the database file %s while the service 
   });
 
   it('acknowledges nothing that a new start on the path would not find', async () => {
-    expect((await checkIn(1)).statusCode).toBe(200);
+    expect((await dayCheckin(1)).statusCode).toBe(200);
     swap(svc.config.databaseUrl);
-    const answers = [await checkIn(2), await checkIn(3)].map((r) => r.statusCode);
+    const answers = [await dayCheckin(2), await dayCheckin(3)].map((r) => r.statusCode);
 
     const file = svc.config.databaseUrl;
     let days: number[] = [];
