@@ -1,23 +1,29 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { serviceTest as it } from '../../test-support/fixtures.js';
 import { buildApp } from '../app.js';
 import { openDb } from '../db/connect.js';
-import { startTestService, type TestService } from '../../test-support/service.js';
+import type { TestService } from '../../test-support/service.js';
 import { form, PASSWORD, signUp } from '../../test-support/logins.js';
 import { waitText } from './throttle.js';
 
 const WINDOW_MS = 15 * 60_000;
 
-let svc: TestService;
-beforeAll(async () => {
-  svc = await startTestService({
+it.override(
+  'env',
+  { scope: 'file' },
+  {
     LOGIN_MAX_FAILURES: '3',
     LOGIN_MAX_FAILURES_PER_IP: '5',
     LOGIN_MAX_FAILURES_PER_EMAIL: '6',
     LOGIN_WINDOW_MINUTES: '15',
-  });
+  },
+);
+
+let svc: TestService;
+it.beforeAll(async ({ svc: started }) => {
+  svc = started;
   for (const name of ['ana', 'ben', 'cy', 'dee', 'eve', 'fay']) await signUp(svc, `${name}@example.org`);
 });
-afterAll(() => svc.close());
 
 const attempt = (email: string, password: string, remoteAddress = '203.0.113.1', app = svc.app) =>
   app.inject({ method: 'POST', url: '/login', remoteAddress, ...form({ username: email, password }) });

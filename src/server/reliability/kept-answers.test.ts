@@ -4,10 +4,11 @@
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect } from 'vitest';
+import { serviceTest as it } from '../../test-support/fixtures.js';
 import { buildApp } from '../app.js';
 import { openDb, type Db } from '../db/connect.js';
-import { startTestService, type TestService } from '../../test-support/service.js';
+import type { TestService } from '../../test-support/service.js';
 import { asMember, createMember, formRequest, sendCheckin, type TestMember } from '../../test-support/members.js';
 import { PATHS } from '../../protocol/paths.js';
 import { CHECKIN_FIELDS as F } from '../../protocol/fields.js';
@@ -27,8 +28,8 @@ describe(`two instances on one ${onPostgres ? 'PostgreSQL database' : 'SQLite fi
   let ben: TestMember;
   let outsider: TestMember;
 
-  beforeAll(async () => {
-    svc = await startTestService();
+  it.beforeAll(async ({ startService }) => {
+    svc = await startService();
     otherDb = openDb(svc.config.databaseUrl);
     const other = await buildApp({ config: svc.config, db: otherDb, now: () => svc.clock.now, logger: false });
     apps = [svc.app, other];
@@ -54,7 +55,6 @@ describe(`two instances on one ${onPostgres ? 'PostgreSQL database' : 'SQLite fi
   afterAll(async () => {
     await apps?.[1]?.close();
     await otherDb?.close();
-    await svc?.close();
   });
 
   const read = (app: FastifyInstance, url: string, who: TestMember, headers: Record<string, string> = {}) =>

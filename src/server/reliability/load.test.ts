@@ -1,7 +1,8 @@
 // Load held: 200 members check in at the same moment, several days each and some for a day still to come; every
 // answer is a success or a refusal with a message, and every member's total is the sum of what is stored.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../test-support/service.js';
+import { describe, expect } from 'vitest';
+import { serviceTest as it } from '../../test-support/fixtures.js';
+import type { TestService } from '../../test-support/service.js';
 import { checkinForm, createGroup, createMember, type TestMember } from '../../test-support/members.js';
 import { CHECKIN_FIELDS as F } from '../../protocol/fields.js';
 import { PATHS } from '../../protocol/paths.js';
@@ -17,14 +18,13 @@ let svc: TestService;
 let base: string;
 let members: TestMember[];
 
-beforeAll(async () => {
-  svc = await startTestService();
+it.beforeAll(async ({ svc: started }) => {
+  svc = started;
   const groupId = await createGroup(svc, new Date(svc.clock.now - (TODAY - 1) * DAY_MS - 3_600_000).toISOString());
   members = [];
   for (let i = 0; i < MEMBERS; i++) members.push(await createMember(svc, { groupId }));
   base = await svc.app.listen({ host: '127.0.0.1', port: 0 });
 });
-afterAll(() => svc.close());
 
 /** A Check-In over a real connection. */
 function postCheckin(member: TestMember, day: number, reps: number) {

@@ -2,8 +2,9 @@
 // that nobody opens again, so every write is refused with a 503 and the health check names the problem, while reads
 // of what the service has open go on.
 import fs from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../test-support/service.js';
+import { afterEach, describe, expect } from 'vitest';
+import { serviceTest as it } from '../../test-support/fixtures.js';
+import type { TestService } from '../../test-support/service.js';
 import { asMember, createMember, sendCheckin, type TestMember } from '../../test-support/members.js';
 import { openDb } from '../db/connect.js';
 import { CHECKIN_FIELDS as F } from '../../protocol/fields.js';
@@ -31,8 +32,8 @@ describe.skipIf(onPostgres).each(SWAPS)('the database file %s while the service 
   let svc: TestService;
   let member: TestMember;
 
-  beforeEach(async () => {
-    svc = await startTestService();
+  it.beforeEach(async ({ startService }) => {
+    svc = await startService();
     member = await createMember(svc, { groupStartIso: new Date(svc.clock.now - 5 * DAY_MS).toISOString() });
   });
   afterEach(() => svc?.close());

@@ -6,8 +6,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServiceOn, type TestService } from '../../test-support/service.js';
+import { afterAll, describe, expect } from 'vitest';
+import { serviceTest as it } from '../../test-support/fixtures.js';
+import type { TestService } from '../../test-support/service.js';
 import { asMember, createMember, sendCheckin, type TestMember } from '../../test-support/members.js';
 import { CHECKIN_FIELDS as F } from '../../protocol/fields.js';
 import { PATHS } from '../../protocol/paths.js';
@@ -62,12 +63,13 @@ describe.skipIf(!mounted)('the SQLite file on a full filesystem', () => {
   let svc: TestService;
   let member: TestMember;
 
-  beforeAll(async () => {
+  it.beforeAll(async ({ startService }) => {
     filler = path.join(mounted!.dir, 'filler');
-    svc = await startServiceOn(path.join(mounted!.dir, 'lumeno.db'));
+    svc = await startService({}, path.join(mounted!.dir, 'lumeno.db'));
     member = await createMember(svc, { groupStartIso: new Date(svc.clock.now - 5 * DAY_MS).toISOString() });
   });
   afterAll(async () => {
+    // Closed here rather than after the file: the filesystem goes next.
     await svc?.close();
     mounted!.unmount();
   });

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../test-support/service.js';
+import { describe, expect } from 'vitest';
+import { serviceTest as it } from '../../test-support/fixtures.js';
+import type { TestService } from '../../test-support/service.js';
 import { asMember, checkIn, createGroup, createMember, formRequest, type TestMember } from '../../test-support/members.js';
 import { form, logIn, PASSWORD, signUp } from '../../test-support/logins.js';
 import { PATHS } from '../../protocol/paths.js';
@@ -19,11 +20,12 @@ const APP_ORIGIN = 'capacitor://localhost';
 
 let svc: TestService;
 let staff: TestMember;
-beforeAll(async () => {
-  svc = await startTestService({ CLIENT_ORIGINS: APP_ORIGIN });
+it.override('env', { scope: 'file' }, { CLIENT_ORIGINS: APP_ORIGIN });
+
+it.beforeAll(async ({ svc: started }) => {
+  svc = started;
   staff = await createMember(svc, { staff: true });
 });
-afterAll(() => svc.close());
 
 /** Same-origin request headers for a session cookie. */
 const sameOrigin = (cookie: string, extra: Record<string, string> = {}) => ({

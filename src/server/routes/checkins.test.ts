@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect } from 'vitest';
+import { serviceTest as it } from '../../test-support/fixtures.js';
 import type { FastifyInstance } from 'fastify';
-import { startTestService, type TestService } from '../../test-support/service.js';
+import type { TestService } from '../../test-support/service.js';
 import { buildApp } from '../app.js';
 import { openDb, type Db } from '../db/connect.js';
 import { asMember, checkinForm, createMember, formRequest, sendCheckin, type TestMember } from '../../test-support/members.js';
@@ -42,11 +43,10 @@ async function stored(svc: TestService, member: TestMember) {
 
 describe('check-ins', () => {
   let svc: TestService;
-  beforeAll(async () => {
-    svc = await startTestService();
+  it.beforeAll(async ({ startService }) => {
+    svc = await startService();
     svc.clock.now = NOW;
   });
-  afterAll(() => svc.close());
 
   const newMember = (day = 3) => createMember(svc, { groupStartIso: startForDay(day) });
 
@@ -280,11 +280,10 @@ describe('check-ins', () => {
 
 describe('one Huddle post per check-in day', () => {
   let svc: TestService;
-  beforeAll(async () => {
-    svc = await startTestService();
+  it.beforeAll(async ({ startService }) => {
+    svc = await startService();
     svc.clock.now = NOW;
   });
-  afterAll(() => svc.close());
 
   const timeline = async (member: TestMember) =>
     ((await svc.app.inject({ method: 'GET', url: PATHS.posts, headers: asMember(member) })).json() as PostsAnswer).result;
@@ -330,8 +329,8 @@ describe('check-ins per member per hour, counted across instances', () => {
   let svc: TestService;
   let otherDb: Db;
   let other: FastifyInstance;
-  beforeAll(async () => {
-    svc = await startTestService({ CHECKIN_MAX_PER_HOUR: String(LIMIT) });
+  it.beforeAll(async ({ startService }) => {
+    svc = await startService({ CHECKIN_MAX_PER_HOUR: String(LIMIT) });
     svc.clock.now = NOW;
     otherDb = openDb(svc.config.databaseUrl);
     other = await buildApp({ config: svc.config, db: otherDb, now: () => svc.clock.now, logger: false });
@@ -339,7 +338,6 @@ describe('check-ins per member per hour, counted across instances', () => {
   afterAll(async () => {
     await other?.close();
     await otherDb?.close();
-    await svc?.close();
   });
 
   const sendTo = (app: FastifyInstance, member: TestMember, celebrate: string) =>
@@ -371,8 +369,8 @@ describe('check-ins per member per hour, counted across instances', () => {
 describe('the coaching message of a check-in', () => {
   let svc: TestService;
   let staff: TestMember;
-  beforeAll(async () => {
-    svc = await startTestService();
+  it.beforeAll(async ({ startService }) => {
+    svc = await startService();
     svc.clock.now = NOW;
     staff = await createMember(svc, { staff: true });
     const rules: [string, string, string, string][] = [
@@ -392,7 +390,6 @@ describe('the coaching message of a check-in', () => {
       expect(res.statusCode).toBe(200);
     }
   });
-  afterAll(() => svc.close());
 
   it.each([
     [
@@ -436,11 +433,10 @@ describe('the Huddle text of a check-in', () => {
 
 describe('a check-in sent again with its key', () => {
   let svc: TestService;
-  beforeAll(async () => {
-    svc = await startTestService();
+  it.beforeAll(async ({ startService }) => {
+    svc = await startService();
     svc.clock.now = NOW;
   });
-  afterAll(() => svc.close());
 
   const newMember = () => createMember(svc, { groupStartIso: startForDay(3) });
   let keys = 0;
@@ -631,11 +627,10 @@ describe('a check-in sent again with its key', () => {
 describe('a check-in with its key from the packaged app', () => {
   const CLIENT = 'capacitor://localhost';
   let svc: TestService;
-  beforeAll(async () => {
-    svc = await startTestService({ CLIENT_ORIGINS: CLIENT });
+  it.beforeAll(async ({ startService }) => {
+    svc = await startService({ CLIENT_ORIGINS: CLIENT });
     svc.clock.now = NOW;
   });
-  afterAll(() => svc.close());
 
   it('may carry the key across origins: the preflight allows the header and the check-in is answered', async () => {
     const preflight = await svc.app.inject({

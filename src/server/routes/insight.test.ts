@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../test-support/service.js';
+import { beforeAll, describe, expect } from 'vitest';
+import { serviceTest as it } from '../../test-support/fixtures.js';
+import type { TestService } from '../../test-support/service.js';
 import { asMember, checkIn, createGroup, createMember, formRequest, type TestMember } from '../../test-support/members.js';
 import { PATHS } from '../../protocol/paths.js';
 import { DAY_MS } from '../../protocol/course.js';
@@ -21,12 +22,11 @@ const powers = (...scores: number[]) =>
 
 let svc: TestService;
 let staff: TestMember;
-beforeAll(async () => {
-  svc = await startTestService();
+it.beforeAll(async ({ svc: started }) => {
+  svc = started;
   svc.clock.now = NOW;
   staff = await createMember(svc, { staff: true });
 });
-afterAll(() => svc.close());
 
 async function reply(member: TestMember, parentId: number, text: string) {
   const res = await svc.app.inject({
