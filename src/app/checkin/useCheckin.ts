@@ -2,7 +2,7 @@
 // refreshes the session with the stored credentials (not awaited) and decides once at once and once more when the
 // refresh answers. That second decision may come after the member has left the screen: a row that switches the
 // main page switches it from whatever is shown; a title lands only on the instance that is still the main page.
-// Once its form has been submitted, the second decision still updates the app state but switches no page: the
+// Once its form has been submitted, the second decision still updates the member store but switches no page: the
 // result screen with the coaching message it brought must stay. While a Check-In kept on the phone waits to be
 // sent, the screen says so instead of offering the form again.
 import { reactive, ref } from 'vue';
@@ -10,37 +10,34 @@ import { LOGIN_FIELDS } from '../../protocol/fields';
 import { PATHS } from '../../protocol/paths';
 import { showAlert } from '../core/alert';
 import { useMain, type MainContext } from '../core/context';
-import { hasUser } from '../core/guard';
+import type { MemberStore } from '../core/member';
 import { toLogin } from '../core/pages';
-import { fullName, type MemberRecord } from '../core/record';
-import type { ZlState } from '../core/state';
+import type { MemberRecord } from '../core/record';
 import { usePageInit } from '../core/usePageInit';
 import { readCalendar } from '../focus/calendar';
+import { injectFocus } from '../focus/focusSession';
 import { closedScreen, renderFodPage, type CheckinDecision, type CheckinTitle } from './decision';
 import { useCheckinQueue } from './queueSession';
 import { newCheckinForm, submitCheckin } from './submit';
 
-/** Steps 1 to 3 of the decision and its table: the app state is updated whatever screen is shown now. */
-export function decideCheckin(zl: ZlState, now: Date): CheckinDecision {
-  const user = zl.user;
-  user.fullname = fullName(user);
-  zl.lastCheckinDay = user.lastCheckinDay;
-  zl.totalScore = user.totalScore;
-  const reading = readCalendar(user.startDate, now);
-  zl.curCourseDayClient = reading.courseDay;
+/** Decides what the Check-In screen shows from the record held now; the store is updated whatever screen shows. */
+export function decideCheckin(member: MemberStore, now: Date): CheckinDecision {
+  member.takeRecordDay();
+  const reading = readCalendar(member.record.startDate, now);
+  member.courseDay = reading.courseDay;
   const decision = renderFodPage({
     reading,
-    startDate: user.startDate,
-    lastCheckinDay: zl.lastCheckinDay,
-    daysForCheckin: zl.daysForCheckin,
+    startDate: member.record.startDate,
+    lastCheckinDay: member.lastCheckinDay,
+    daysForCheckin: member.daysForCheckin,
   });
-  zl.daysForCheckin = decision.daysForCheckin;
+  member.daysForCheckin = decision.daysForCheckin;
   return decision;
 }
 
 /** Refreshes the session when both credentials are stored; `decided` runs on the refreshed record. */
 function refreshSession(main: MainContext, decided: () => void): void {
-  const { api, credentials, zl } = main;
+  const { api, credentials, member } = main;
   void credentials
     .get()
     .catch(() => ({ username: null, password: null }))
@@ -59,8 +56,7 @@ function refreshSession(main: MainContext, decided: () => void): void {
         console.log('session dead');
         return;
       }
-      zl.user = answer.data;
-      if (hasUser(zl.user)) decided();
+      if (member.adoptSession(answer.data)) decided();
       else toLogin();
     });
 }
@@ -69,12 +65,13 @@ function refreshSession(main: MainContext, decided: () => void): void {
 export function useCheckin() {
   const main = useMain();
   const queue = useCheckinQueue();
+  const focus = injectFocus();
   const form = reactive(newCheckinForm());
   const title = ref<CheckinTitle>();
   const instanceKey = main.shell.main.key;
 
   function apply(): void {
-    const { effect } = decideCheckin(main.zl, new Date());
+    const { effect } = decideCheckin(main.member, new Date());
     if (form.submitted) return;
     if (queue.waiting > 0) {
       main.shell.setMainPage('checkinSaved');
@@ -88,7 +85,8 @@ export function useCheckin() {
   }
 
   const page = usePageInit('interview', { beforeGuard: () => refreshSession(main, apply), handler: apply });
-  const submit = () => submitCheckin({ ...main, alert: showAlert, hold: queue.hold }, form, new Date());
+  const submit = () =>
+    submitCheckin({ ...main, catalogue: () => focus.catalogue, alert: showAlert, hold: queue.hold }, form, new Date());
   return { ...page, form, title, submit };
 }
 
@@ -99,13 +97,13 @@ export function useCheckinResult() {
   const shown = ref<{ totalScore: number; coachingMessage: string }>();
   const page = usePageInit('interview-result', {
     handler() {
-      const { zl, shell } = main;
-      if (zl.coachingMessageSeen) {
+      const { member, shell } = main;
+      if (member.coachingMessageSeen) {
         shell.setMainPage('noCheckin');
         return;
       }
-      shown.value = { totalScore: zl.totalScore, coachingMessage: zl.coachingMessage };
-      zl.coachingMessageSeen = true;
+      shown.value = { totalScore: member.totalScore, coachingMessage: member.coachingMessage };
+      member.coachingMessageSeen = true;
     },
   });
   return { ...page, shown, gotoHuddle: () => main.shell.openScreen('huddle') };
@@ -117,10 +115,10 @@ export function useCheckinClosed() {
   const message = ref('');
   const page = usePageInit('noCheckin', {
     handler() {
-      const { zl, shell } = main;
-      const reading = readCalendar(zl.user.startDate, new Date());
-      zl.curCourseDayClient = reading.courseDay;
-      const { effect } = closedScreen({ reading, lastCheckinDay: zl.lastCheckinDay });
+      const { member, shell } = main;
+      const reading = readCalendar(member.record.startDate, new Date());
+      member.courseDay = reading.courseDay;
+      const { effect } = closedScreen({ reading, lastCheckinDay: member.lastCheckinDay });
       if ('go' in effect) shell.setMainPage(effect.go);
       else message.value = effect.message;
     },

@@ -38,7 +38,7 @@ export function createDispatcher(main: () => MainContext, table: readonly PageIn
         ctx.main.shell.setSwipe(row.swipe);
         row.beforeGuard?.(ctx);
         own?.beforeGuard?.();
-        if (guardUser(ctx.main.zl.user)) {
+        if (guardUser(ctx.main.member.record)) {
           row.handler?.(ctx);
           own?.handler?.();
         }

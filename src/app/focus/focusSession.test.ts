@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ApiResult, ServiceClient } from '../../client/http';
 import { PATHS } from '../../protocol/paths';
 import type { MemberRecord } from '../core/record';
-import { createZl } from '../core/state';
+import { createMemberStore } from '../core/member';
 import { readCalendar } from './calendar';
 import { createFocusSession } from './focusSession';
 
@@ -20,14 +20,18 @@ function setup(now: Date) {
       return new Promise<ApiResult>((resolve) => (answer = resolve));
     },
   } as unknown as ServiceClient;
-  const zl = createZl({ id: 3, startDate } as MemberRecord, { lastCheckinDay: '2', totalScore: null }, -1);
-  const focus = createFocusSession({ api, zl, now: () => now });
+  const member = createMemberStore({
+    api,
+    stored: { record: { id: 3, startDate } as MemberRecord, lastCheckinDay: '2', totalScore: null },
+    courseDay: -1,
+  });
+  const focus = createFocusSession({ api, member, now: () => now });
   const loaded = focus.load();
   const respond = async (result: ApiResult) => {
     answer(structuredClone(result));
     await loaded;
   };
-  return { requests, zl, focus, respond };
+  return { requests, member, focus, respond };
 }
 
 // Day 3 of the course, in the morning.
@@ -35,12 +39,12 @@ const DAY_3 = new Date('2026-01-07T10:00:00Z');
 
 describe("the session's Focus of the Day", () => {
   it('asks for the catalogue once; its answer runs the reveal rules and sets the course day', async () => {
-    const { requests, zl, focus, respond } = setup(DAY_3);
+    const { requests, member, focus, respond } = setup(DAY_3);
     expect(requests).toEqual([PATHS.focus]);
     expect(focus.view).toBeNull();
     await respond(ok);
     expect(focus.catalogue.map((f) => f.title)).toEqual(['F1', 'F2', 'F3', 'F4']);
-    expect(zl.curCourseDayClient).toBe(readCalendar(startDate, DAY_3).courseDay);
+    expect(member.courseDay).toBe(readCalendar(startDate, DAY_3).courseDay);
     expect(focus.view).toMatchObject({ fodId: 2, data: { title: 'F3' }, curCourseDayClient: 3 });
   });
 

@@ -98,7 +98,7 @@ export function fieldTimes(notifs: Notifs): string[] {
   return REMINDERS.map((r) => notifs[r.type]?.time ?? r.defaultTime);
 }
 
-/** The app state that reminders use. */
+/** What the reminders keep in the member store: the times set, and whether the device has confirmed them. */
 export interface ReminderState {
   notifs: Notifs;
   notifConfirmDisplayed: boolean;
