@@ -9,7 +9,7 @@ import type { MemberStore } from '../core/member';
 
 export interface UploadDeps {
   api: ServiceClient;
-  member: Pick<MemberStore, 'record' | 'power'>;
+  member: Pick<MemberStore, 'record' | 'loaded' | 'power'>;
 }
 
 /** p is the integer part of 100 × sent / total; 0 while the total is not known. */
@@ -38,6 +38,7 @@ export function createImageUploadCtrl(deps: UploadDeps) {
             if (member.power.data) member.power.data.pic = answer.data.filename;
           } else {
             member.record.profilePhoto = answer.data.filename;
+            if (member.loaded) console.log('user record updated');
           }
           console.log(answer.data);
         });
