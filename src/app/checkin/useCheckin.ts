@@ -5,7 +5,7 @@
 // Once its form has been submitted, the second decision still updates the member store but switches no page: the
 // result screen with the coaching message it brought must stay. While a Check-In kept on the phone waits to be
 // sent, the screen says so instead of offering the form again.
-import { reactive, ref } from 'vue';
+import { onMounted, reactive, ref } from 'vue';
 import { LOGIN_FIELDS } from '../../protocol/fields';
 import { PATHS } from '../../protocol/paths';
 import { showAlert } from '../core/alert';
@@ -13,7 +13,6 @@ import { useMain, type MainContext } from '../core/context';
 import type { MemberStore } from '../core/member';
 import { toLogin } from '../core/pages';
 import type { MemberRecord } from '../core/record';
-import { usePageInit } from '../core/usePageInit';
 import { readCalendar } from '../focus/calendar';
 import { injectFocus } from '../focus/focusSession';
 import { closedScreen, renderFodPage, type CheckinDecision, type CheckinTitle } from './decision';
@@ -84,10 +83,13 @@ export function useCheckin() {
     if (main.shell.main.screen === 'interview' && main.shell.main.key === instanceKey) title.value = effect.title;
   }
 
-  const page = usePageInit('interview', { beforeGuard: () => refreshSession(main, apply), handler: apply });
+  onMounted(() => {
+    refreshSession(main, apply);
+    apply();
+  });
   const submit = () =>
     submitCheckin({ ...main, catalogue: () => focus.catalogue, alert: showAlert, hold: queue.hold }, form, new Date());
-  return { ...page, form, title, submit };
+  return { form, title, submit };
 }
 
 /** The result screen: the latest Check-In's total and coaching message, shown once; a later creation without a new
@@ -95,33 +97,29 @@ export function useCheckin() {
 export function useCheckinResult() {
   const main = useMain();
   const shown = ref<{ totalScore: number; coachingMessage: string }>();
-  const page = usePageInit('interview-result', {
-    handler() {
-      const { member, shell } = main;
-      if (member.coachingMessageSeen) {
-        shell.setMainPage('noCheckin');
-        return;
-      }
-      shown.value = { totalScore: member.totalScore, coachingMessage: member.coachingMessage };
-      member.coachingMessageSeen = true;
-    },
+  onMounted(() => {
+    const { member, shell } = main;
+    if (member.coachingMessageSeen) {
+      shell.setMainPage('noCheckin');
+      return;
+    }
+    shown.value = { totalScore: member.totalScore, coachingMessage: member.coachingMessage };
+    member.coachingMessageSeen = true;
   });
-  return { ...page, shown, gotoHuddle: () => main.shell.openScreen('huddle') };
+  return { shown, gotoHuddle: () => main.shell.openScreen('huddle') };
 }
 
 /** The closed screen: no Check-In is due now; say why, or send the member to the Focus before the course. */
 export function useCheckinClosed() {
   const main = useMain();
   const message = ref('');
-  const page = usePageInit('noCheckin', {
-    handler() {
-      const { member, shell } = main;
-      const reading = readCalendar(member.record.startDate, new Date());
-      member.courseDay = reading.courseDay;
-      const { effect } = closedScreen({ reading, lastCheckinDay: member.lastCheckinDay });
-      if ('go' in effect) shell.setMainPage(effect.go);
-      else message.value = effect.message;
-    },
+  onMounted(() => {
+    const { member, shell } = main;
+    const reading = readCalendar(member.record.startDate, new Date());
+    member.courseDay = reading.courseDay;
+    const { effect } = closedScreen({ reading, lastCheckinDay: member.lastCheckinDay });
+    if ('go' in effect) shell.setMainPage(effect.go);
+    else message.value = effect.message;
   });
-  return { ...page, message };
+  return { message };
 }

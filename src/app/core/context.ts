@@ -9,14 +9,6 @@ import type { OfflineMark } from './offlineCopies';
 import type { Shell } from './shell';
 import type { PageStack } from './stack';
 
-/** The steps a screen's own logic adds to its page-init, in the places of the row's handlers. */
-export interface ScreenInit {
-  /** Runs where `beforeGuard` does. */
-  beforeGuard?: () => void;
-  /** Runs once the guard lets it, where `handler` does. */
-  handler?: () => void;
-}
-
 export interface MainContext {
   mode: Mode;
   api: ServiceClient;
@@ -29,7 +21,6 @@ export interface MainContext {
   credentials: CredentialStore;
   /** Ends the session and forgets the member on this device, then opens the login page. */
   logout(): Promise<void>;
-  pageInit(pageId: string, el: HTMLElement, own?: ScreenInit): void;
   /** Hands the page framework's navigation to the profile's stack, once the shell exists. */
   attachNavigation(ion: UseIonRouterResult): void;
 }

@@ -1,5 +1,5 @@
 // The main screen once its stored record is in: service client, credential store, member store, the focus
-// catalogue, page-init dispatch and the shell, then the platform-ready step. The catalogue request goes out before
+// catalogue, the shell and the router guard of the screens' table, then the platform-ready step. The catalogue request goes out before
 // the record's, and the two answers may come back in either order.
 import { createApp, watch } from 'vue';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
@@ -20,13 +20,12 @@ import { createOfflineMark, deviceCopies, withOfflineCopies } from '../core/offl
 import { MAIN, type MainContext } from '../core/context';
 import { createFocusSession, FOCUS } from '../focus/focusSession';
 import { CHECKIN_QUEUE_SESSION, startCheckinQueue } from '../checkin/queueSession';
-import { createDispatcher } from '../core/dispatch';
-import { PAGE_INIT_TABLE } from './pageInits';
 import { IonicVue } from '../core/ionic';
 import MainShell from '../core/MainShell.vue';
 import { clientOptions, type Mode } from '../core/mode';
 import { onPlatformReady, whenPlatformReady } from '../core/platformReady';
 import { createShell } from '../core/shell';
+import { applyScreenMeta } from '../core/screens';
 import { dropFirstHomeWhenShown } from '../core/firstHome';
 import { readCalendar } from '../focus/calendar';
 
@@ -48,7 +47,7 @@ export function mountMain(base: { mode: Mode; stored: StoredMember }): void {
   const credentials = pickCredentialStore(mode.packaged);
   const courseDay = readCalendar(stored.record.startDate, new Date()).courseDay;
   const member = createMemberStore({ api, stored, courseDay, notice: showAlert });
-  const dispatcher = createDispatcher(() => main, PAGE_INIT_TABLE);
+  applyScreenMeta(router, shell, () => member.record);
   const focus = createFocusSession({ api, member });
   void focus.load();
   void member.load().then((loaded) => {
@@ -72,7 +71,6 @@ export function mountMain(base: { mode: Mode; stored: StoredMember }): void {
     stack,
     credentials,
     logout: () => logout({ api, credentials }),
-    pageInit: dispatcher.pageInit,
     attachNavigation: (ion) => stack.attach(routerNavigator(router, ion, stack, () => shell.navigating)),
   };
   const device = localNotifications();

@@ -2,11 +2,10 @@
 // comment bar. A refused first page ends on the login page, while an unreached service (no network, and no copy of
 // the page) leaves the list empty; a failed older page keeps what is shown and says so. An answer for a screen
 // already left is dropped.
-import { computed, onBeforeUnmount, ref, shallowRef } from 'vue';
+import { computed, onBeforeUnmount, onMounted, ref, shallowRef } from 'vue';
 import type { PostRecord } from '../../protocol/records';
 import { useMain } from '../core/context';
 import { toLogin } from '../core/pages';
-import { usePageInit } from '../core/usePageInit';
 import type { ReplyTarget } from './commentBar';
 import { HUDDLE_TEXTS } from './texts';
 import { fetchPosts } from './timeline';
@@ -30,8 +29,8 @@ export function useHuddle() {
   const bar = ref<{ reply(parentId: ReplyTarget): void }>();
   let shown = true;
   onBeforeUnmount(() => (shown = false));
-  const page = usePageInit('huddle', {
-    handler: () =>
+  onMounted(
+    () =>
       void fetchPosts(main.api).then((answer) => {
         if (!shown) return;
         if (!answer.list) {
@@ -41,7 +40,7 @@ export function useHuddle() {
         posts.value = answer.list;
         older.value = answer.list.length ? 'more' : 'nothing';
       }),
-  });
+  );
 
   /** The page before the oldest thread shown: its id is the `parentId` of the list's last record. */
   async function showOlder(): Promise<void> {
@@ -59,7 +58,7 @@ export function useHuddle() {
   }
 
   return {
-    ...page,
+    main,
     posts,
     olderView: computed(() => OLDER_VIEW[older.value]),
     showOlder,

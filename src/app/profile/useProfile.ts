@@ -1,13 +1,13 @@
 // The profile screen: at each creation it sets the photo, fetches the member's own posts and draws the graph from
 // the score history of the member's check-in list. A refused posts request ends on
 // the login page; an unreached service (no network) leaves the list empty.
-import { computed, ref, shallowRef } from 'vue';
+import { computed, onMounted, ref, shallowRef } from 'vue';
 import { PATHS } from '../../protocol/paths';
 import type { PostRecord, PostsAnswer } from '../../protocol/records';
 import { photoAddress } from '../core/assets';
 import { isUnreached } from '../core/offlineCopies';
 import { toLogin } from '../core/pages';
-import { usePageInit } from '../core/usePageInit';
+import { useMain } from '../core/context';
 import { calculateHistoricalScoreSimplified } from './history';
 import { PROFILE_POWERS } from './texts';
 
@@ -15,28 +15,26 @@ export function useProfile() {
   const photo = ref('');
   const posts = shallowRef<PostRecord[]>([]);
   const graph = ref<{ draw(series: readonly number[] | undefined): void }>();
-  const page = usePageInit('profile', {
-    handler() {
-      const { member, mode, api } = page.main;
-      photo.value = photoAddress(mode.urlPrefix, member.record.profilePhoto, Date.now());
-      void api.get<PostsAnswer>(PATHS.posts, 'object', { userId: member.record.id }).then((answer) => {
-        if (answer.ok) {
-          posts.value = Array.isArray(answer.data.result) ? answer.data.result : [];
-          return;
-        }
-        console.log(`own posts not loaded: ${answer.status}`);
-        if (!isUnreached(answer)) toLogin();
-      });
-      const checkins = member.checkins;
-      graph.value?.draw(checkins && calculateHistoricalScoreSimplified(checkins.list, checkins.totalScore));
-    },
+  const main = useMain();
+  const { member, mode, api } = main;
+  onMounted(() => {
+    photo.value = photoAddress(mode.urlPrefix, member.record.profilePhoto, Date.now());
+    void api.get<PostsAnswer>(PATHS.posts, 'object', { userId: member.record.id }).then((answer) => {
+      if (answer.ok) {
+        posts.value = Array.isArray(answer.data.result) ? answer.data.result : [];
+        return;
+      }
+      console.log(`own posts not loaded: ${answer.status}`);
+      if (!isUnreached(answer)) toLogin();
+    });
+    const checkins = member.checkins;
+    graph.value?.draw(checkins && calculateHistoricalScoreSimplified(checkins.list, checkins.totalScore));
   });
-  const { member } = page.main;
   // Each bar reads its score once, when the screen creates it.
   const bars = PROFILE_POWERS.map((power) => ({ power, score: member.scoreOf(power) }));
   /** The service's record, once it is in: until then the profile shows no name, scores or Saboteurs. */
   const shown = computed(() => (member.loaded ? member.record : undefined));
   const total = computed(() => shown.value?.totalScore ?? '');
   const sageTotal = computed(() => shown.value?.totalSageScore ?? '');
-  return { ...page, photo, posts, graph, bars, shown, total, sageTotal };
+  return { main, photo, posts, graph, bars, shown, total, sageTotal };
 }

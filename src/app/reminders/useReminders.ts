@@ -1,9 +1,8 @@
 // The reminders screen: its five time fields, filled from the stored times at each creation, and its Set.
-import { inject, reactive, ref, type InjectionKey } from 'vue';
+import { inject, onMounted, reactive, ref, type InjectionKey } from 'vue';
 import { useMain } from '../core/context';
 import { keepReminderTimes } from '../core/member';
 import { readStored, STORAGE_KEYS } from '../core/storage';
-import { usePageInit } from '../core/usePageInit';
 import type { LocalNotifications } from '../platform/notifications';
 import { fieldTimes, readNotifs, REMINDERS, setReminders } from './reminders';
 
@@ -18,12 +17,10 @@ export function useReminders() {
   const times = reactive(REMINDERS.map((r) => r.defaultTime));
   /** Served without a device nothing is scheduled, so the screen itself says the times were kept; a device confirms. */
   const savedInBrowser = ref(false);
-  const page = usePageInit('reminders', {
-    handler() {
-      const stored = readStored(STORAGE_KEYS.reminders);
-      if (stored) reminders.notifs = readNotifs(stored);
-      if (reminders.notifs.gym1) times.splice(0, times.length, ...fieldTimes(reminders.notifs));
-    },
+  onMounted(() => {
+    const stored = readStored(STORAGE_KEYS.reminders);
+    if (stored) reminders.notifs = readNotifs(stored);
+    if (reminders.notifs.gym1) times.splice(0, times.length, ...fieldTimes(reminders.notifs));
   });
 
   async function set(): Promise<void> {
@@ -32,5 +29,5 @@ export function useReminders() {
     savedInBrowser.value = !main.mode.packaged && !device;
   }
 
-  return { ...page, times, savedInBrowser, set };
+  return { times, savedInBrowser, set };
 }
