@@ -12,12 +12,15 @@ import { importX, createNodeResolver } from 'eslint-plugin-import-x';
 const APP_FEATURES = {
   account: ['checkin'],
   focus: [],
+  home: [],
   huddle: [],
   inventory: [],
-  photos: ['account'],
+  photos: [],
   reminders: [],
+  resources: [],
   checkin: ['focus'],
   profile: ['huddle', 'inventory'],
+  settings: ['account', 'photos'],
 };
 const app = (folder) => `./src/app/${folder}`;
 const appZones = (entryToo) => [

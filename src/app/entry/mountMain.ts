@@ -26,7 +26,7 @@ import { clientOptions, type Mode } from '../core/mode';
 import { onPlatformReady, whenPlatformReady } from '../core/platformReady';
 import { createShell } from '../core/shell';
 import { applyScreenMeta } from '../core/screens';
-import { dropFirstHomeWhenShown } from '../core/firstHome';
+import { dropFirstHomeWhenShown } from '../home/firstHome';
 import { readCalendar } from '../focus/calendar';
 
 /** Keeps scrollbars visible in a desktop browser; the rules live in the app's stylesheet under this class. */

@@ -3,9 +3,9 @@
 // saved Check-In's screen comes with the app, as it is the one shown when nothing more can be loaded. Home,
 // Resources and the stacked screens need no member and leave swiping as it was.
 import type { RouteRecordRaw } from 'vue-router';
-import HomeScreen from '../core/HomeScreen.vue';
-import ResourcesScreen from '../core/ResourcesScreen.vue';
-import SettingsScreen from '../photos/SettingsScreen.vue';
+import HomeScreen from '../home/HomeScreen.vue';
+import ResourcesScreen from '../resources/ResourcesScreen.vue';
+import SettingsScreen from '../settings/SettingsScreen.vue';
 import SavedScreen from '../checkin/SavedScreen.vue';
 import type { ScreenName } from '../core/screens';
 import type { StackPageName } from '../core/stack';

@@ -2,7 +2,7 @@
 // else started), then the shell with the member store and the platform-ready step.
 import { PAGES } from '../../protocol/paths';
 import { toLogin } from '../core/pages';
-import { drawFirstHome, opensOnHome } from '../core/firstHome';
+import { drawFirstHome, opensOnHome } from '../home/firstHome';
 import { pageMode } from '../core/mode';
 import { readStoredMember } from '../core/member';
 
