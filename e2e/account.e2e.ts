@@ -248,8 +248,8 @@ describe('deleting the account', () => {
 
     const huddleRows = async () => {
       await openFromMenu(olga, 'Huddle');
-      await expect.poll(() => olga.getByTestId('zl-post').count()).toBeGreaterThan(0);
-      return olga.getByTestId('zl-post').allTextContents();
+      await expect.poll(() => olga.getByTestId('timeline-post').count()).toBeGreaterThan(0);
+      return olga.getByTestId('timeline-post').allTextContents();
     };
     expect((await huddleRows()).filter((r) => /leaver/.test(r))).toHaveLength(3);
 

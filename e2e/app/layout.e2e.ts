@@ -132,13 +132,13 @@ describe('main screen layout at phone size', () => {
   it.each([390, 320])('at %i px the score badge of an indented reply keeps one line and its full width', async (width) => {
     const page = await loggedIn(width);
     await openFromMenu(page, 'Huddle');
-    const reply = page.getByTestId('zl-post').filter({ has: page.getByTestId('zl-post-indent') });
-    const top = page.getByTestId('zl-post').filter({ hasNot: page.getByTestId('zl-post-indent') });
-    const badges = [reply, top].map((row) => row.locator('.zl-post-badge'));
+    const reply = page.getByTestId('timeline-post').filter({ has: page.getByTestId('timeline-post-indent') });
+    const top = page.getByTestId('timeline-post').filter({ hasNot: page.getByTestId('timeline-post-indent') });
+    const badges = [reply, top].map((row) => row.locator('.timeline-post-badge'));
     await badges[0].waitFor();
     expect(await badges[0].textContent()).toBe('ZL 13.4');
     expect(await Promise.all(badges.map(lines))).toEqual([1, 1]);
-    expect(await lines(reply.locator('.zl-post-name'))).toBeGreaterThan(1);
+    expect(await lines(reply.locator('.timeline-post-name'))).toBeGreaterThan(1);
     const [onReply, onTop] = await Promise.all(badges.map(box));
     expect(onReply.width).toBe(onTop.width);
   });

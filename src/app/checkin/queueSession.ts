@@ -95,7 +95,7 @@ export function startCheckinQueue(
     if (answered && entry.answer) {
       member.showCheckinAnswer(entry.answer);
       await change(entry.key, (e) => ({ ...e, shown: true }));
-      shell.setMainPage('interview-result');
+      shell.setMainPage('checkinResult');
     } else {
       state.refused = entry;
       shell.setMainPage('checkinRefused');

@@ -88,7 +88,7 @@ function build() {
   /** The Check-In's crediting, as the Check-In screen asks the store for it. */
   const credit = (D: number, N: number, m: number) => member.creditCheckin(checkinCredit(focusSession.catalogue, D, N, m));
   const shown: string[] = [];
-  const shell = { main: { screen: 'interview', key: 1 }, setMainPage: (s: string) => shown.push(s) } as unknown as Shell;
+  const shell = { main: { screen: 'checkin', key: 1 }, setMainPage: (s: string) => shown.push(s) } as unknown as Shell;
   const alerts: string[] = [];
   const held: QueuedCheckin[] = [];
   const deps = {
@@ -183,7 +183,7 @@ describe('submitting a Check-In', () => {
       data: { coachingMsg: '<p>Hi</p>', dailyScore: 2, totalScore: 11 },
       text: '',
     });
-    expect(shown).toEqual(['interview-result']);
+    expect(shown).toEqual(['checkinResult']);
   });
 
   it('on success records the answer in order, then opens the result screen', async () => {
@@ -210,7 +210,7 @@ describe('submitting a Check-In', () => {
     });
     expect(seenAtSwitch).toEqual([
       {
-        screen: 'interview-result',
+        screen: 'checkinResult',
         coachingMessage: '<b>Yes</b>',
         dailyScore: 2.5,
         totalScore: 11.5,
@@ -350,7 +350,7 @@ describe('a Check-In the service cannot be reached for', () => {
     void submitCheckin(deps, form, TAP);
     await answer(checkinKey, { ok: true, status: 200, data: { coachingMsg: '', dailyScore: 1, totalScore: 10 }, text: '' });
     await answer(saveKey, unreachable(0));
-    expect(shown).toEqual(['interview-result']);
+    expect(shown).toEqual(['checkinResult']);
     expect(alerts).toEqual(['Your changes could not be saved: The service could not be reached. Please try again.']);
   });
 });

@@ -67,7 +67,7 @@ export function submitCheckin(deps: SubmitDeps, form: CheckinForm, now: Date): P
       return;
     }
     member.recordCheckinAnswer(answer, D);
-    shell.setMainPage('interview-result');
+    shell.setMainPage('checkinResult');
   });
 }
 

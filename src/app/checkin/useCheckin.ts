@@ -15,7 +15,7 @@ import { toLogin } from '../core/pages';
 import type { MemberRecord } from '../core/record';
 import { readCalendar } from '../focus/calendar';
 import { injectFocus } from '../focus/focusSession';
-import { closedScreen, renderFodPage, type CheckinDecision, type CheckinTitle } from './decision';
+import { closedScreen, checkinScreen, type CheckinDecision, type CheckinTitle } from './decision';
 import { useCheckinQueue } from './queueSession';
 import { newCheckinForm, submitCheckin } from './submit';
 
@@ -24,7 +24,7 @@ export function decideCheckin(member: MemberStore, now: Date): CheckinDecision {
   member.takeRecordDay();
   const reading = readCalendar(member.record.startDate, now);
   member.courseDay = reading.courseDay;
-  const decision = renderFodPage({
+  const decision = checkinScreen({
     reading,
     startDate: member.record.startDate,
     lastCheckinDay: member.lastCheckinDay,
@@ -80,7 +80,7 @@ export function useCheckin() {
       main.shell.setMainPage(effect.go);
       return;
     }
-    if (main.shell.main.screen === 'interview' && main.shell.main.key === instanceKey) title.value = effect.title;
+    if (main.shell.main.screen === 'checkin' && main.shell.main.key === instanceKey) title.value = effect.title;
   }
 
   onMounted(() => {
@@ -100,7 +100,7 @@ export function useCheckinResult() {
   onMounted(() => {
     const { member, shell } = main;
     if (member.coachingMessageSeen) {
-      shell.setMainPage('noCheckin');
+      shell.setMainPage('checkinClosed');
       return;
     }
     shown.value = { totalScore: member.totalScore, coachingMessage: member.coachingMessage };

@@ -16,14 +16,14 @@ declare module 'vue-router' {
 export const SCREENS = [
   'home',
   'profile',
-  'fod',
+  'focus',
   'huddle',
-  'interview',
-  'interview-result',
+  'checkin',
+  'checkinResult',
   'reminders',
   'resources',
   'settings',
-  'noCheckin',
+  'checkinClosed',
   'checkinSaved',
   'checkinRefused',
 ] as const;

@@ -88,7 +88,7 @@ export function mountMain(base: { mode: Mode; stored: StoredMember }): void {
   installPhotoResizer();
   void whenPlatformReady().then(() =>
     onPlatformReady(main, () =>
-      startDeviceReminders({ member, service: device, alert: showAlert, showFocus: () => shell.setMainPage('fod') }),
+      startDeviceReminders({ member, service: device, alert: showAlert, showFocus: () => shell.setMainPage('focus') }),
     ),
   );
 }

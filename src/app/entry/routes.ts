@@ -17,17 +17,17 @@ const member = (swipe: boolean) => ({ guard: true, swipe });
 
 const SCREEN_ROUTES: readonly Named<ScreenName>[] = [
   { path: '/home', name: 'home', component: HomeScreen },
-  { path: '/profile', name: 'profile', meta: member(true), component: () => import('../profile/ProfilePage.vue') },
-  { path: '/focus', name: 'fod', meta: member(true), component: () => import('../focus/FocusScreen.vue') },
+  { path: '/profile', name: 'profile', meta: member(true), component: () => import('../profile/ProfileScreen.vue') },
+  { path: '/focus', name: 'focus', meta: member(true), component: () => import('../focus/FocusScreen.vue') },
   { path: '/huddle', name: 'huddle', meta: member(true), component: () => import('../huddle/HuddleScreen.vue') },
-  { path: '/checkin', name: 'interview', meta: member(false), component: () => import('../checkin/InterviewScreen.vue') },
+  { path: '/checkin', name: 'checkin', meta: member(false), component: () => import('../checkin/CheckinScreen.vue') },
   {
     path: '/checkin/result',
-    name: 'interview-result',
+    name: 'checkinResult',
     meta: member(true),
     component: () => import('../checkin/ResultScreen.vue'),
   },
-  { path: '/checkin/closed', name: 'noCheckin', meta: member(true), component: () => import('../checkin/ClosedScreen.vue') },
+  { path: '/checkin/closed', name: 'checkinClosed', meta: member(true), component: () => import('../checkin/ClosedScreen.vue') },
   { path: '/checkin/saved', name: 'checkinSaved', meta: member(true), component: SavedScreen },
   {
     path: '/checkin/refused',

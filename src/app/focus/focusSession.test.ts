@@ -45,7 +45,7 @@ describe("the session's Focus of the Day", () => {
     await respond(ok);
     expect(focus.catalogue.map((f) => f.title)).toEqual(['F1', 'F2', 'F3', 'F4']);
     expect(member.courseDay).toBe(readCalendar(startDate, DAY_3).courseDay);
-    expect(focus.view).toMatchObject({ fodId: 2, data: { title: 'F3' }, curCourseDayClient: 3 });
+    expect(focus.view).toMatchObject({ entryIndex: 2, data: { title: 'F3' }, courseDay: 3 });
   });
 
   it('back and next page from the decided entry; a new opening decides afresh', async () => {
@@ -53,21 +53,21 @@ describe("the session's Focus of the Day", () => {
     await respond(ok);
     focus.back();
     focus.back();
-    expect(focus.view).toMatchObject({ fodId: 0, data: { title: 'F1' } });
+    expect(focus.view).toMatchObject({ entryIndex: 0, data: { title: 'F1' } });
     focus.back();
-    expect(focus.view?.fodId).toBe(0);
+    expect(focus.view?.entryIndex).toBe(0);
     focus.next();
-    expect(focus.view).toMatchObject({ fodId: 1, data: { title: 'F2' } });
+    expect(focus.view).toMatchObject({ entryIndex: 1, data: { title: 'F2' } });
     focus.reveal();
-    expect(focus.view).toMatchObject({ fodId: 2, data: { title: 'F3' } });
+    expect(focus.view).toMatchObject({ entryIndex: 2, data: { title: 'F3' } });
   });
 
   it('a screen opened before the catalogue arrives shows the entry once it does', async () => {
     const { focus, respond } = setup(DAY_3);
     focus.reveal();
-    expect(focus.view).toMatchObject({ data: { title: '' }, curCourseDayClient: 3 });
+    expect(focus.view).toMatchObject({ data: { title: '' }, courseDay: 3 });
     await respond(ok);
-    expect(focus.view).toMatchObject({ fodId: 2, data: { title: 'F3' } });
+    expect(focus.view).toMatchObject({ entryIndex: 2, data: { title: 'F3' } });
   });
 
   it('a failed catalogue request leaves the list empty and nothing decided', async () => {

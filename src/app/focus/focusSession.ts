@@ -5,7 +5,7 @@ import { PATHS } from '../../protocol/paths';
 import type { FocusRecord } from '../../protocol/records';
 import type { ServiceClient } from '../../client/http';
 import type { MemberStore } from '../core/member';
-import { nextFod, previousFod, reveal, type FocusView } from './reveal';
+import { nextFocus, previousFocus, reveal, type FocusView } from './reveal';
 
 export interface FocusSession {
   /** The service's list, in the service's order; empty until it has arrived. */
@@ -43,15 +43,15 @@ export function createFocusSession({ api, member, now = () => new Date() }: Focu
         lastCheckinDay: member.lastCheckinDay,
         now: now(),
       });
-      member.courseDay = view.curCourseDayClient;
+      member.courseDay = view.courseDay;
       if (row.log) console.log(row.log);
       focus.view = view;
     },
     back() {
-      if (focus.view) focus.view = previousFod(focus.view, focus.catalogue);
+      if (focus.view) focus.view = previousFocus(focus.view, focus.catalogue);
     },
     next() {
-      if (focus.view) focus.view = nextFod(focus.view, focus.catalogue, member.courseDay);
+      if (focus.view) focus.view = nextFocus(focus.view, focus.catalogue, member.courseDay);
     },
   });
   return focus;

@@ -14,5 +14,5 @@ export interface DeviceReminderDeps {
 }
 
 export function startDeviceReminders({ member, service, alert, showFocus }: DeviceReminderDeps): void {
-  if (service) void setUpNotifications(service, member.reminders, { alert, showFod: showFocus });
+  if (service) void setUpNotifications(service, member.reminders, { alert, showFocus: showFocus });
 }

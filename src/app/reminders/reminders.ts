@@ -146,7 +146,7 @@ export function focusPayload(payloadText: string): { type: string; id: number } 
 
 export interface ReminderHandlers {
   alert(message: string): void;
-  showFod(payload: { type: string; id: number }): void;
+  showFocus(payload: { type: string; id: number }): void;
 }
 
 /** The device set-up at start: permission, and the tap, trigger and add callbacks. Resolves when permission is settled. */
@@ -158,7 +158,7 @@ export async function setUpNotifications(
   const permission = service.hasPermission();
   service.on('click', (_id, _state, payloadText) => {
     const payload = focusPayload(payloadText);
-    if (payload) handlers.showFod(payload);
+    if (payload) handlers.showFocus(payload);
   });
   // A reminder that fires while the app is open needs nothing more.
   service.on('trigger', () => {});

@@ -17,7 +17,7 @@ export function progressLine(sent: number, total: number, fileName: string): str
   return `progress: ${total > 0 ? Math.trunc((100 * sent) / total) : 0}% ${fileName}`;
 }
 
-export function createImageUploadCtrl(deps: UploadDeps) {
+export function createPhotoUpload(deps: UploadDeps) {
   const { api, member } = deps;
 
   /** One request per file, in order; resolves when every answer is in. Failures change nothing. */

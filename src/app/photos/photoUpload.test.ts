@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ApiResult, ServiceClient } from '../../client/http';
 import type { MemberRecord } from '../core/record';
 import { createMemberStore } from '../core/member';
-import { createImageUploadCtrl, progressLine } from './imageUploadCtrl';
+import { createPhotoUpload, progressLine } from './photoUpload';
 
 describe('the upload progress line', () => {
   it.each([
@@ -28,7 +28,7 @@ function setup(answer: ApiResult, loaded: boolean) {
     courseDay: 1,
   });
   if (loaded) member.adopt(record('Ann'));
-  return { member, ctrl: createImageUploadCtrl({ api, member }) };
+  return { member, ctrl: createPhotoUpload({ api, member }) };
 }
 const file = new File(['x'], 'me.png', { type: 'image/png' });
 const accepted: ApiResult = { ok: true, status: 200, data: { filename: 'new.jpg' }, text: '' };
