@@ -10,7 +10,8 @@ import { importX, createNodeResolver } from 'eslint-plugin-import-x';
  * protocol. core/ and platform/ import no feature; only the entry composes them all.
  */
 const APP_FEATURES = {
-  account: ['checkin'],
+  account: ['auth', 'checkin'],
+  auth: [],
   focus: [],
   home: [],
   huddle: [],

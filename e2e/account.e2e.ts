@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { CHECKIN_FIELD_ORDER } from '../src/protocol/fields.js';
 import { PATHS } from '../src/protocol/paths.js';
-import { PASSWORDS_DIFFER } from '../src/app/core/authPage.js';
+import { PASSWORDS_DIFFER } from '../src/app/auth/authPage.js';
 import { HASHING_BUSY, tooManyFailures } from '../src/server/auth/attempts.js';
 import { WRONG_LOGIN } from '../src/server/routes/auth.js';
 import { WRONG_PASSWORD } from '../src/server/routes/account.js';

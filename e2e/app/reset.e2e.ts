@@ -7,7 +7,7 @@ import { createMember } from '../../src/test-support/members.js';
 import { FORGOT_ANSWER, RESET_LINK_DEAD, RESET_LINK_HOURS, type ResetLinkAnswer } from '../../src/protocol/account.js';
 import { PATHS } from '../../src/protocol/paths.js';
 import { PASSWORD_MIN } from '../../src/protocol/limits.js';
-import { PASSWORDS_DIFFER } from '../../src/app/core/authPage.js';
+import { PASSWORDS_DIFFER } from '../../src/app/auth/authPage.js';
 import { makeGroup, requestLog, signUpMember } from './helpers.js';
 
 const NEW_PASSWORD = 'a new & better one';

@@ -3,7 +3,7 @@ import { ref } from 'vue';
 import { failureMessage } from '../../client/http';
 import { FORGOT_FIELDS, RESET_FIELDS, RESET_TOKEN_KEY, type ResetDoneAnswer } from '../../protocol/account';
 import { PATHS } from '../../protocol/paths';
-import { afterFailure, PASSWORDS_DIFFER, type AuthPageDeps } from '../core/authPage';
+import { afterFailure, PASSWORDS_DIFFER, type AuthPageDeps } from '../auth/authPage';
 import { loginWithEmail, replacePage } from '../core/pages';
 
 /** What the page shows: the link being checked, a dead link, the new-password form, or the mail request and its answer. */

@@ -10,7 +10,7 @@ export const DENIED_HASH = PAGES.denied.slice(PAGES.denied.indexOf('#'));
 
 export function startMain(): void {
   if (window.location.hash === DENIED_HASH) {
-    void import('../core/denied').then((m) => m.showDenied());
+    void import('../auth/denied').then((m) => m.showDenied());
     return;
   }
   const mode = pageMode();
