@@ -6,13 +6,12 @@
 // result screen with the coaching message it brought must stay. While a Check-In kept on the phone waits to be
 // sent, the screen says so instead of offering the form again.
 import { onMounted, reactive, ref } from 'vue';
-import { LOGIN_FIELDS } from '../../protocol/fields';
-import { PATHS } from '../../protocol/paths';
+import { SIGNED_OUT_ELSEWHERE_CODE } from '../../protocol/account';
 import { showAlert } from '../core/alert';
 import { useMain, type MainContext } from '../core/context';
 import type { MemberStore } from '../core/member';
 import { toLogin } from '../core/pages';
-import type { MemberRecord } from '../core/record';
+import { endSession, renewSession } from '../core/session';
 import { readCalendar } from '../focus/calendar';
 import { injectFocus } from '../focus/focusSession';
 import { closedScreen, checkinScreen, type CheckinDecision, type CheckinTitle } from './decision';
@@ -34,30 +33,20 @@ export function decideCheckin(member: MemberStore, now: Date): CheckinDecision {
   return decision;
 }
 
-/** Refreshes the session when both credentials are stored; `decided` runs on the refreshed record. */
+/**
+ * Refreshes the session when both credentials are stored; `decided` runs on the refreshed record. A device signed
+ * out from another device forgets the member and opens the login page; any other refusal leaves the screen as it is.
+ */
 function refreshSession(main: MainContext, decided: () => void): void {
   const { api, credentials, member } = main;
-  void credentials
-    .get()
-    .catch(() => ({ username: null, password: null }))
-    .then(async ({ username, password }) => {
-      if (!username || !password) return;
-      const [userField, passwordField] = LOGIN_FIELDS;
-      const answer = await api.postForm<MemberRecord>(
-        PATHS.refreshSession,
-        [
-          [userField, username],
-          [passwordField, password],
-        ],
-        'object',
-      );
-      if (!answer.ok) {
-        console.log('session dead');
-        return;
-      }
-      if (member.adoptSession(answer.data)) decided();
+  void renewSession(api, credentials).then((renewal) => {
+    if ('record' in renewal) {
+      if (member.adoptSession(renewal.record)) decided();
       else toLogin();
-    });
+    } else if ('ended' in renewal && renewal.ended === SIGNED_OUT_ELSEWHERE_CODE) {
+      void endSession(credentials, renewal.ended);
+    } else console.log('session dead');
+  });
 }
 
 /** The Check-In screen: its form, the title its decision writes, and its Submit. */

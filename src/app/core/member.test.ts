@@ -178,7 +178,7 @@ describe('loading the record', () => {
     const { api, requests } = answering({ [PATHS.user]: served, [PATHS.checkins]: [{ checkinDay: 1, reps: 50, breaks: 3 }] });
     const member = storeOf(api, record({ totalScore: 4 }));
     expect(member.totalScore).toBe(4);
-    expect(await member.load()).toBe(true);
+    expect((await member.load()).ok).toBe(true);
     expect(requests).toEqual([PATHS.user, PATHS.checkins]);
     expect(isReactive(member.record)).toBe(true);
     expect(member.record).toMatchObject({ fullname: 'Ann Lee', profilePhoto: 'a.jpg' });
@@ -209,7 +209,7 @@ describe('loading the record', () => {
 
   it('a failed load keeps the stored record and says so', async () => {
     const member = storeOf(answering({}).api, record({ totalScore: 4 }));
-    expect(await member.load()).toBe(false);
+    expect((await member.load()).ok).toBe(false);
     expect(member.loaded).toBe(false);
     expect(member.totalScore).toBe(4);
   });

@@ -103,8 +103,8 @@ export interface MemberStore {
   offeredSaboteurs: string[];
   readonly reminders: { notifs: Record<string, ReminderTime>; notifConfirmDisplayed: boolean };
 
-  /** Sends GET /user/ and then the check-in list; resolves whether the record came in. */
-  load(): Promise<boolean>;
+  /** Sends GET /user/ and then the check-in list; resolves with the record's answer. */
+  load(): Promise<ApiResult>;
   /** Takes the service's record in place of the one held. */
   adopt(record: MemberRecord): void;
   /** A refreshed session's record: its day, total and start date become the held record's. False without a member. */
@@ -177,10 +177,10 @@ export function createMemberStore({
 
     async load() {
       const answer = await api.get<MemberRecord>(PATHS.user, 'object');
-      if (!answer.ok) return false;
+      if (!answer.ok) return answer;
       store.adopt(answer.data);
       void loadCheckins();
-      return true;
+      return answer;
     },
     adopt(served: MemberRecord) {
       store.record = withFullName(normaliseRecord(served));

@@ -14,6 +14,8 @@ import { startDeviceReminders } from '../reminders/deviceReminders';
 import { REMINDER_DEVICE } from '../reminders/useReminders';
 import { createMemberStore, type StoredMember } from '../core/member';
 import { logout } from '../core/logout';
+import { endSession, renewSession, UNAUTHORIZED } from '../core/session';
+import { SESSION_ENDED } from '../core/pages';
 import { pickCredentialStore } from '../platform/credentials';
 import { createClient } from '../../client/http';
 import { createOfflineMark, deviceCopies, withOfflineCopies } from '../core/offlineCopies';
@@ -49,10 +51,23 @@ export function mountMain(base: { mode: Mode; stored: StoredMember }): void {
   const member = createMemberStore({ api, stored, courseDay, notice: showAlert });
   applyScreenMeta(router, shell, () => member.record);
   const focus = createFocusSession({ api, member });
+  const loadRecord = async (mayRenew: boolean): Promise<void> => {
+    const answer = await member.load();
+    if (answer.ok) member.offeredSaboteurs = offeredSaboteurs(member);
+    else if (answer.status === UNAUTHORIZED && mayRenew) await renewOrEnd();
+  };
+  /** The service ended the session: a new one from the stored credentials loads what was refused, or the member
+   * lands on the login page, never on screens left empty. */
+  const renewOrEnd = async (): Promise<void> => {
+    const renewal = await renewSession(api, credentials);
+    if ('ended' in renewal) return endSession(credentials, renewal.ended);
+    if (!('record' in renewal)) return;
+    if (!member.adoptSession(renewal.record)) return endSession(credentials, SESSION_ENDED);
+    if (!focus.catalogue.length) void focus.load();
+    await loadRecord(false);
+  };
   void focus.load();
-  void member.load().then((loaded) => {
-    if (loaded) member.offeredSaboteurs = offeredSaboteurs(member);
-  });
+  void loadRecord(true);
   const stack = createPageStack((name) => stackParams(member, name));
   stack.onPrePop(saveOnLeave(member));
   watch(
