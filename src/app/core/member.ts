@@ -68,6 +68,7 @@ export const forgetStoredMember = clearStorage;
 
 /** The reminder times the member set, as the reminders screen stores them. */
 export const keepReminderTimes = (text: string) => writeStored(STORAGE_KEYS.reminders, text);
+export const storedReminderTimes = () => readStored(STORAGE_KEYS.reminders);
 
 /** What a refused save of the record tells the member, followed by the service's own words. */
 export const saveRefusedText = (reason: string) => `Your changes could not be saved: ${reason}`;

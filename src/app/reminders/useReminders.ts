@@ -1,8 +1,7 @@
 // The reminders screen: its five time fields, filled from the stored times at each creation, and its Set.
 import { inject, onMounted, reactive, ref, type InjectionKey } from 'vue';
 import { useMain } from '../core/context';
-import { keepReminderTimes } from '../core/member';
-import { readStored, STORAGE_KEYS } from '../core/storage';
+import { keepReminderTimes, storedReminderTimes } from '../core/member';
 import type { LocalNotifications } from '../platform/notifications';
 import { fieldTimes, readNotifs, REMINDERS, setReminders } from './reminders';
 
@@ -18,7 +17,7 @@ export function useReminders() {
   /** Served without a device nothing is scheduled, so the screen itself says the times were kept; a device confirms. */
   const savedInBrowser = ref(false);
   onMounted(() => {
-    const stored = readStored(STORAGE_KEYS.reminders);
+    const stored = storedReminderTimes();
     if (stored) reminders.notifs = readNotifs(stored);
     if (reminders.notifs.gym1) times.splice(0, times.length, ...fieldTimes(reminders.notifs));
   });
