@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { DELETE_ACCOUNT_FIELDS, SIGNED_OUT_ELSEWHERE } from '../../src/protocol/account.js';
 import { PATHS } from '../../src/protocol/paths.js';
 import { SESSION_ENDED_TEXT } from '../../src/app/auth/texts.js';
-import { launchBrowser, openPage } from '../support/browser.js';
+import { launchBrowser, openPage, screenshot } from '../support/browser.js';
 import { startService, type RunningService } from '../support/service.js';
 import { credentialRecords, logIn, makeGroup, openFromMenu, seedCatalogue, signUpMember } from './helpers.js';
 
@@ -63,6 +63,7 @@ describe('a session ended for good', () => {
     expect((await refresh).status()).toBe(401);
     await kept.waitForURL(`${svc.origin}/login.html`);
     await expect.poll(() => status(kept)).toBe(SIGNED_OUT_ELSEWHERE);
+    await screenshot(kept, 'login-signed-out-elsewhere');
     expect(await kept.getByPlaceholder('Email').inputValue()).toBe('');
     expect(await kept.getByPlaceholder('Password').inputValue()).toBe('');
     expect((await credentialRecords(kept)).entries).toBe(0);
