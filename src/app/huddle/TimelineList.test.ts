@@ -61,13 +61,16 @@ describe('the timeline', () => {
     ]);
     expect(items[0]).toContain('&lt;b&gt;hi&lt;/b&gt; &amp; co');
     expect(items[0]).toContain('&lt;i&gt;Eve&lt;/i&gt;');
-    expect(items[0]).toContain('ZL &lt;u&gt;9&lt;/u&gt;');
+    // A total that is no number shows as nothing, never as its text.
+    expect(items[0]).toMatch(/timeline-post-badge[^>]*>ZL <\/span>/);
     expect(items[0]).not.toMatch(/<(b|i|u)>/);
   });
 
   it('puts the score badge, the relative time, two non-breaking spaces and Reply with the parent id', async () => {
     const { items } = await render([post({ id: 9, level: 2, parentId: 4, totalScore: 31 })]);
     expect(items[0]).toContain('ZL 31');
+    const { items: rounded } = await render([post({ totalScore: 2.2800000000000002 })]);
+    expect(rounded[0]).toContain('ZL 2.28<');
     expect(items[0]).toMatch(/<span[^>]*>about 3 hours ago\u00a0\u00a0<\/span>/);
     expect(items[0]).toMatch(/<button[^>]*data-parent-id="4"[^>]*>Reply<\/button>/);
   });

@@ -8,6 +8,7 @@ import { photoAddress } from '../core/assets';
 import { isUnreached } from '../core/offlineCopies';
 import { toLogin } from '../core/pages';
 import { useMain } from '../core/context';
+import { scoreShown } from '../../protocol/scores';
 import { calculateHistoricalScoreSimplified } from './history';
 import { PROFILE_POWERS } from './texts';
 
@@ -35,6 +36,6 @@ export function useProfile() {
   /** The service's record, once it is in: until then the profile shows no name, scores or Saboteurs. */
   const shown = computed(() => (member.loaded ? member.record : undefined));
   const total = computed(() => shown.value?.totalScore ?? '');
-  const sageTotal = computed(() => shown.value?.totalSageScore ?? '');
+  const sageTotal = computed(() => scoreShown(shown.value?.totalSageScore));
   return { main, photo, posts, graph, bars, shown, total, sageTotal };
 }
