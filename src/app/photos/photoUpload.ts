@@ -40,7 +40,6 @@ export function createPhotoUpload(deps: UploadDeps) {
             member.record.profilePhoto = answer.data.filename;
             if (member.loaded) console.log('user record updated');
           }
-          console.log(answer.data);
         });
     });
     return Promise.all(sent).then(() => undefined);
