@@ -42,6 +42,16 @@ afterAll(async () => {
   await svc?.close();
 });
 
+/** The group of a member, as the service keeps it. */
+async function groupOf(member: Member): Promise<number> {
+  const row = await svc.db.kysely
+    .selectFrom('users')
+    .select('group_id')
+    .where('email', '=', member.email)
+    .executeTakeFirstOrThrow();
+  return row.group_id!;
+}
+
 async function openHuddle(): Promise<{ page: Page; log: ReturnType<typeof requestLog> }> {
   const { page } = await openPage(browser);
   await logIn(page, svc, reader);
@@ -207,5 +217,38 @@ describe('the Huddle', () => {
     await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
     expect(page.url()).toBe(`${svc.origin}/index.html#/home`);
     expect(await page.getByTestId('home-page').isVisible()).toBe(true);
+  });
+
+  it("the bar says whom a reply answers: the author of the thread's first post", async () => {
+    const named = await signUpMember(svc, await groupOf(reader));
+    await svc.db.kysely
+      .updateTable('users')
+      .set({ first_name: 'Bea', last_name: 'Okafor' })
+      .where('email', '=', named.email)
+      .execute();
+    await checkIn(named, 'a sunny ride');
+    const { page } = await openHuddle();
+    await expect.poll(() => post(page, 'a sunny ride').count()).toBe(1);
+    await post(page, 'a sunny ride').getByTestId('comment-button').click();
+    await expect.poll(() => bar(page).isVisible()).toBe(true);
+    expect(await page.getByTestId('comment-to').textContent()).toBe('Reply to Bea Okafor');
+    // The bar has slid in once its text area has the focus.
+    await expect.poll(() => textArea(page).evaluate((el) => el === document.activeElement)).toBe(true);
+    await screenshot(page, 'huddle-reply-to');
+  });
+});
+
+describe('an empty Huddle', () => {
+  it('says that posts come with check-ins, and offers no older posts', async () => {
+    const alone = await signUpMember(svc, await makeGroup(svc, new Date(Date.now() - 3600_000).toISOString()));
+    const { page } = await openPage(browser);
+    await logIn(page, svc, alone);
+    await openFromMenu(page, 'Huddle');
+    await expect
+      .poll(() => page.getByTestId('huddle-empty').textContent())
+      .toBe('No posts yet. Posts appear here when members of your group check in.');
+    expect(await page.getByTestId('timeline-post').count()).toBe(0);
+    expect(await page.getByTestId('show-older').count()).toBe(0);
+    await screenshot(page, 'huddle-empty');
   });
 });

@@ -8,25 +8,27 @@ import { useMain } from '../core/context';
 import { toLogin } from '../core/pages';
 import type { ReplyTarget } from './commentBar';
 import { HUDDLE_TEXTS } from './texts';
-import { fetchPosts } from './timeline';
+import { fetchPosts, threadAuthor } from './timeline';
 
-/** Where the list stands on older threads. An empty first page has nothing older; the end is the first empty page. */
-export type OlderState = 'nothing' | 'more' | 'loading' | 'failed' | 'end';
+/** Where the list stands on older threads: nothing known yet, an empty group (its first page empty), more to ask
+ * for, or the end, which is the first empty page. */
+export type OlderState = 'nothing' | 'empty' | 'more' | 'loading' | 'failed' | 'end';
 
-/** What each state shows below the list: the button (enabled or not) and a status line. */
-const OLDER_VIEW: Record<OlderState, { button: 'none' | 'enabled' | 'disabled'; note: string }> = {
-  nothing: { button: 'none', note: '' },
-  more: { button: 'enabled', note: '' },
-  loading: { button: 'disabled', note: HUDDLE_TEXTS.loadingOlder },
-  failed: { button: 'enabled', note: HUDDLE_TEXTS.olderFailed },
-  end: { button: 'none', note: HUDDLE_TEXTS.noOlder },
+/** What each state shows below the list: the button (enabled or not), a status line, and whether the list is empty. */
+const OLDER_VIEW: Record<OlderState, { button: 'none' | 'enabled' | 'disabled'; note: string; empty: boolean }> = {
+  nothing: { button: 'none', note: '', empty: false },
+  empty: { button: 'none', note: '', empty: true },
+  more: { button: 'enabled', note: '', empty: false },
+  loading: { button: 'disabled', note: HUDDLE_TEXTS.loadingOlder, empty: false },
+  failed: { button: 'enabled', note: HUDDLE_TEXTS.olderFailed, empty: false },
+  end: { button: 'none', note: HUDDLE_TEXTS.noOlder, empty: false },
 };
 
 export function useHuddle() {
   const main = useMain();
   const posts = shallowRef<PostRecord[]>([]);
   const older = ref<OlderState>('nothing');
-  const bar = ref<{ reply(parentId: ReplyTarget): void }>();
+  const bar = ref<{ reply(parentId: ReplyTarget, to?: string): void }>();
   let shown = true;
   onBeforeUnmount(() => (shown = false));
   onMounted(
@@ -38,7 +40,7 @@ export function useHuddle() {
           return;
         }
         posts.value = answer.list;
-        older.value = answer.list.length ? 'more' : 'nothing';
+        older.value = answer.list.length ? 'more' : 'empty';
       }),
   );
 
@@ -63,6 +65,6 @@ export function useHuddle() {
     olderView: computed(() => OLDER_VIEW[older.value]),
     showOlder,
     bar,
-    reply: (parentId: ReplyTarget) => bar.value?.reply(parentId),
+    reply: (parentId: PostRecord['parentId']) => bar.value?.reply(parentId, threadAuthor(posts.value, parentId)),
   };
 }
