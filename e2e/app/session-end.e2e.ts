@@ -45,6 +45,14 @@ const offlineCopies = (page: Page) =>
       }),
   );
 
+/** "Log out everywhere else" on Settings, with the one other device listed. */
+async function logOutOthers(page: Page): Promise<void> {
+  await openFromMenu(page, 'Settings');
+  await page.getByTestId('device-list').locator('ion-item').nth(1).waitFor();
+  await page.getByTestId('end-other-sessions').click();
+  await expect.poll(() => page.getByTestId('devices-told').textContent()).toBe('1 other device was logged out.');
+}
+
 const status = (page: Page) => page.getByTestId('status').textContent();
 
 describe('a session ended for good', () => {
@@ -53,10 +61,7 @@ describe('a session ended for good', () => {
     const kept = await device(member);
     await expect.poll(() => offlineCopies(kept)).toContain('user');
     const other = await device(member);
-    await openFromMenu(other, 'Settings');
-    await other.getByTestId('device-list').locator('ion-item').nth(1).waitFor();
-    await other.getByTestId('end-other-sessions').click();
-    await expect.poll(() => other.getByTestId('devices-told').textContent()).toBe('1 other device was logged out.');
+    await logOutOthers(other);
 
     const refresh = kept.waitForResponse((r) => new URL(r.url()).pathname === PATHS.refreshSession);
     await kept.reload();
@@ -77,6 +82,18 @@ describe('a session ended for good', () => {
     await kept.getByTestId('home-page').waitFor();
     // The other device keeps its session throughout.
     expect(await other.evaluate((path) => fetch(path).then((r) => r.status), PATHS.user)).toBe(200);
+  });
+
+  it('signed out from another device while the app is open: opening Check-In lands on the login page', async () => {
+    const member = await signUpMember(svc, group);
+    const kept = await device(member);
+    const other = await device(member);
+    await logOutOthers(other);
+
+    await openFromMenu(kept, 'Check-In');
+    await kept.waitForURL(`${svc.origin}/login.html`);
+    await expect.poll(() => status(kept)).toBe(SIGNED_OUT_ELSEWHERE);
+    expect((await credentialRecords(kept)).entries).toBe(0);
   });
 
   it('a deleted account: a reload on Focus lands on the login page with a plain message', async () => {
