@@ -5,7 +5,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { CHECKIN_FIELDS as F } from '../src/protocol/fields.js';
 import { checkinForm } from '../src/test-support/members.js';
 import { PATHS } from '../src/protocol/paths.js';
-import { PASSWORDS_DIFFER } from '../src/app/core/authPage.js';
+import { FORMER_MEMBER_TEXT } from '../src/protocol/huddle.js';
+import { PASSWORDS_DIFFER } from '../src/app/auth/authPage.js';
 import { HASHING_BUSY, tooManyFailures } from '../src/server/auth/attempts.js';
 import { WRONG_LOGIN } from '../src/server/routes/auth.js';
 import { WRONG_PASSWORD } from '../src/server/routes/account.js';
@@ -249,8 +250,8 @@ describe('deleting the account', () => {
 
     const huddleRows = async () => {
       await openFromMenu(olga, 'Huddle');
-      await expect.poll(() => olga.getByTestId('zl-post').count()).toBeGreaterThan(0);
-      return olga.getByTestId('zl-post').allTextContents();
+      await expect.poll(() => olga.getByTestId('timeline-post').count()).toBeGreaterThan(0);
+      return olga.getByTestId('timeline-post').allTextContents();
     };
     expect((await huddleRows()).filter((r) => /leaver/.test(r))).toHaveLength(3);
 
@@ -282,7 +283,9 @@ describe('deleting the account', () => {
     const rows = await huddleRows();
     expect(rows.filter((r) => r.includes('Olga swam'))).toHaveLength(1);
     expect(rows.filter((r) => r.includes('Olga answers herself'))).toHaveLength(1);
-    expect(rows.filter((r) => /leaver/.test(r))).toEqual([]);
+    // Olga's reply under the leaver's post keeps its place, under a head without the leaver's name or words.
+    expect(rows.filter((r) => /leaver/.test(r))).toEqual([expect.stringContaining('Olga answers the leaver')]);
+    expect(rows.filter((r) => r.includes(FORMER_MEMBER_TEXT))).toHaveLength(1);
     expect(await userStatus(olga)).toBe(200);
   });
 });

@@ -2,10 +2,10 @@
 // again later (keep it), or refused (tell the member). An ordered table by status, first match wins.
 import type { CheckinAnswer } from '../../protocol/records';
 import { TOO_MANY_REQUESTS, UNREACHED_STATUSES } from '../../client/http';
+import { UNAUTHORIZED } from '../core/session';
 
 export type SendOutcome = 'answered' | 'unreachable' | 'later' | 'refused';
 
-const UNAUTHORIZED = 401;
 const REQUEST_TIMEOUT = 408;
 
 const inRange = (low: number, high: number) => (status: number) => status >= low && status <= high;
