@@ -50,7 +50,11 @@ const appZones = [
 
 /** The service's layers: routes/ over domain/ over auth/; a lower layer never imports a higher one. */
 const SERVICE_ZONES = [
-  { target: './src/server/auth', from: './src/server/domain', message: 'auth/ sits below domain/ and imports nothing from it.' },
+  {
+    target: './src/server/auth',
+    from: ['./src/server/domain', './src/server/routes'],
+    message: 'auth/ sits below domain/ and routes/ and imports nothing from them.',
+  },
   { target: './src/server/domain', from: './src/server/routes', message: 'domain/ imports no route module.' },
 ];
 
