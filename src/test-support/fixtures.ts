@@ -1,6 +1,7 @@
 // Vitest fixtures over the test support, kept apart from it so scripts outside Vitest (the bench) can use the support.
 import { test } from 'vitest';
-import { startServiceOn, startTestService, type TestService } from './service.js';
+import type { FastifyInstance } from 'fastify';
+import { startSecondInstance, startServiceOn, startTestService, type TestService } from './service.js';
 import { StandInPushService } from './pushService.js';
 import { mailEnv, startMailServer } from './smtp.js';
 import { PATHS } from '../protocol/paths.js';
@@ -13,22 +14,34 @@ export type ServiceEnv = Record<string, string>;
  * - `svc`, the file's service, started at first use with the settings in `env` (a file sets them once, at its top,
  *   with `test.override('env', { scope: 'file' }, {...})`);
  * - `startService(env, databaseUrl?)`, for a block of tests or a test that needs a service of its own (on a fresh
- *   database, or the one at `databaseUrl`). Closing one early is fine.
+ *   database, or the one at `databaseUrl`). Closing one early is fine;
+ * - `startInstance(svc)`, another instance of a service on its database, as another process would run it.
  */
 export const serviceTest = test
   .extend('env', { scope: 'file' }, {} as ServiceEnv)
+  // What the file has opened, closed after its last test, the last opened first (an instance before its service).
   // eslint-disable-next-line no-empty-pattern -- Vitest reads a fixture's dependencies from this pattern; it needs none.
-  .extend('startService', { scope: 'file' }, async ({}, { onCleanup }) => {
-    const started: TestService[] = [];
+  .extend('opened', { scope: 'file' }, async ({}, { onCleanup }) => {
+    const closers: (() => Promise<void>)[] = [];
     onCleanup(async () => {
-      for (const svc of started.reverse()) await svc.close();
+      for (const close of closers.reverse()) await close();
     });
+    return closers;
+  })
+  .extend('startService', { scope: 'file' }, ({ opened }) => {
     return async (env: ServiceEnv = {}, databaseUrl?: string): Promise<TestService> => {
       const svc = databaseUrl === undefined ? await startTestService(env) : await startServiceOn(databaseUrl, env);
       let closed: Promise<void> | undefined;
       const once = { ...svc, close: () => (closed ??= svc.close()) };
-      started.push(once);
+      opened.push(once.close);
       return once;
+    };
+  })
+  .extend('startInstance', { scope: 'file' }, ({ opened }) => {
+    return async (svc: TestService): Promise<FastifyInstance> => {
+      const other = await startSecondInstance(svc);
+      opened.push(() => other.close());
+      return other.app;
     };
   })
   .extend('svc', { scope: 'file' }, ({ env, startService }) => startService(env));

@@ -1,7 +1,5 @@
 import { describe, expect } from 'vitest';
 import { serviceTest as it } from '../../test-support/fixtures.js';
-import { buildApp } from '../app.js';
-import { openDb } from '../db/connect.js';
 import type { TestService } from '../../test-support/service.js';
 import { form, PASSWORD, signUp } from '../../test-support/logins.js';
 import { waitText } from './throttle.js';
@@ -89,18 +87,12 @@ describe('failed-login throttling', () => {
     expect((await attempt('cy@example.org', PASSWORD, ip)).statusCode).toBe(200);
   });
 
-  it('is shared by every instance on the same database', async () => {
-    const db = openDb(svc.config.databaseUrl);
-    const other = await buildApp({ config: svc.config, db, now: () => svc.clock.now, logger: false });
-    try {
-      for (let i = 0; i < 2; i++) expect((await attempt('dee@example.org', 'wrong password', '192.0.2.1')).statusCode).toBe(401);
-      expect((await attempt('dee@example.org', 'wrong password', '192.0.2.1', other)).statusCode).toBe(401);
-      expect((await attempt('dee@example.org', PASSWORD, '192.0.2.1')).statusCode).toBe(429);
-      expect((await attempt('dee@example.org', PASSWORD, '192.0.2.1', other)).statusCode).toBe(429);
-    } finally {
-      await other.close();
-      await db.close();
-    }
+  it('is shared by every instance on the same database', async ({ startInstance }) => {
+    const other = await startInstance(svc);
+    for (let i = 0; i < 2; i++) expect((await attempt('dee@example.org', 'wrong password', '192.0.2.1')).statusCode).toBe(401);
+    expect((await attempt('dee@example.org', 'wrong password', '192.0.2.1', other)).statusCode).toBe(401);
+    expect((await attempt('dee@example.org', PASSWORD, '192.0.2.1')).statusCode).toBe(429);
+    expect((await attempt('dee@example.org', PASSWORD, '192.0.2.1', other)).statusCode).toBe(429);
   });
 });
 

@@ -2,10 +2,8 @@
 // that would fill the password-hashing queue, and a member flooding the Huddle. Each is refused early, with a
 // message and Retry-After, and what the rest of the service and the group see stays intact and small.
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { afterAll, describe, expect } from 'vitest';
+import { describe, expect } from 'vitest';
 import { serviceTest as it } from '../../test-support/fixtures.js';
-import { buildApp } from '../app.js';
-import { openDb, type Db } from '../db/connect.js';
 import type { TestService } from '../../test-support/service.js';
 import { asMember, createGroup, createMember, formRequest, inviteOf, type TestMember } from '../../test-support/members.js';
 import { form, PASSWORD, signUp } from '../../test-support/logins.js';
@@ -25,17 +23,11 @@ const statuses = (answers: LightMyRequestResponse[]) => {
 describe('guesses at one account sent all at once', () => {
   const LIMIT = 5;
   let svc: TestService;
-  let otherDb: Db;
   let other: FastifyInstance;
-  it.beforeAll(async ({ startService }) => {
+  it.beforeAll(async ({ startService, startInstance }) => {
     svc = await startService({ LOGIN_MAX_FAILURES: String(LIMIT), HASH_QUEUE: '100' });
-    otherDb = openDb(svc.config.databaseUrl);
-    other = await buildApp({ config: svc.config, db: otherDb, now: () => svc.clock.now, logger: false });
+    other = await startInstance(svc);
     await signUp(svc, 'target@example.org');
-  });
-  afterAll(async () => {
-    await other?.close();
-    await otherDb?.close();
   });
 
   it('evaluate only the limit, across two instances, and the right password after them does not get in', async () => {

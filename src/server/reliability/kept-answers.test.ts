@@ -4,10 +4,8 @@
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { afterAll, describe, expect } from 'vitest';
+import { describe, expect } from 'vitest';
 import { serviceTest as it } from '../../test-support/fixtures.js';
-import { buildApp } from '../app.js';
-import { openDb, type Db } from '../db/connect.js';
 import type { TestService } from '../../test-support/service.js';
 import { asMember, createMember, formRequest, sendCheckin, type TestMember } from '../../test-support/members.js';
 import { PATHS } from '../../protocol/paths.js';
@@ -21,18 +19,15 @@ const DAY_MS = 86_400_000;
 
 describe(`two instances on one ${onPostgres ? 'PostgreSQL database' : 'SQLite file'}`, () => {
   let svc: TestService;
-  let otherDb: Db;
   let apps: FastifyInstance[];
   let staff: TestMember;
   let ana: TestMember;
   let ben: TestMember;
   let outsider: TestMember;
 
-  it.beforeAll(async ({ startService }) => {
+  it.beforeAll(async ({ startService, startInstance }) => {
     svc = await startService();
-    otherDb = openDb(svc.config.databaseUrl);
-    const other = await buildApp({ config: svc.config, db: otherDb, now: () => svc.clock.now, logger: false });
-    apps = [svc.app, other];
+    apps = [svc.app, await startInstance(svc)];
     staff = await createMember(svc, { staff: true });
     const start = new Date(svc.clock.now - 2 * DAY_MS - 3_600_000).toISOString();
     ana = await createMember(svc, { groupStartIso: start, firstName: 'Ana', lastName: 'Lind', profilePhoto: 'ana.jpg' });
@@ -51,10 +46,6 @@ describe(`two instances on one ${onPostgres ? 'PostgreSQL database' : 'SQLite fi
         })
         .execute();
     }
-  });
-  afterAll(async () => {
-    await apps?.[1]?.close();
-    await otherDb?.close();
   });
 
   const read = (app: FastifyInstance, url: string, who: TestMember, headers: Record<string, string> = {}) =>

@@ -1,9 +1,7 @@
-import { afterAll, describe, expect } from 'vitest';
+import { describe, expect } from 'vitest';
 import { serviceTest as it } from '../../test-support/fixtures.js';
 import type { FastifyInstance } from 'fastify';
 import type { TestService } from '../../test-support/service.js';
-import { buildApp } from '../app.js';
-import { openDb, type Db } from '../db/connect.js';
 import { asMember, checkinForm, createMember, formRequest, sendCheckin, type TestMember } from '../../test-support/members.js';
 import { CHECKIN_FIELDS as F, COMMENT_FIELDS, RULE_FIELDS } from '../../protocol/fields.js';
 import { PATHS } from '../../protocol/paths.js';
@@ -327,17 +325,11 @@ describe('one Huddle post per check-in day', () => {
 describe('check-ins per member per hour, counted across instances', () => {
   const LIMIT = 4;
   let svc: TestService;
-  let otherDb: Db;
   let other: FastifyInstance;
-  it.beforeAll(async ({ startService }) => {
+  it.beforeAll(async ({ startService, startInstance }) => {
     svc = await startService({ CHECKIN_MAX_PER_HOUR: String(LIMIT) });
     svc.clock.now = NOW;
-    otherDb = openDb(svc.config.databaseUrl);
-    other = await buildApp({ config: svc.config, db: otherDb, now: () => svc.clock.now, logger: false });
-  });
-  afterAll(async () => {
-    await other?.close();
-    await otherDb?.close();
+    other = await startInstance(svc);
   });
 
   const sendTo = (app: FastifyInstance, member: TestMember, celebrate: string) =>

@@ -1,8 +1,8 @@
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, beforeEach, describe, expect } from 'vitest';
+import { beforeEach, describe, expect } from 'vitest';
 import { serviceTest as it } from '../../test-support/fixtures.js';
-import { startSecondInstance, type TestService } from '../../test-support/service.js';
+import type { TestService } from '../../test-support/service.js';
 import { addPost, asMember, createMember, formRequest, type TestMember } from '../../test-support/members.js';
 import { PATHS } from '../../protocol/paths.js';
 import {
@@ -336,13 +336,10 @@ describe('staff hiding a post', () => {
 });
 
 describe('two instances of the service on one database', () => {
-  let other: Awaited<ReturnType<typeof startSecondInstance>>;
   let apps: FastifyInstance[];
-  beforeAll(async () => {
-    other = await startSecondInstance(svc);
-    apps = [svc.app, other.app];
+  it.beforeAll(async ({ startInstance }) => {
+    apps = [svc.app, await startInstance(svc)];
   });
-  afterAll(() => other?.close());
 
   it('take a hidden post out of every member’s timeline on both at once, and bring it back on both', async () => {
     const g = await group();
