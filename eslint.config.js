@@ -42,6 +42,11 @@ const appZones = (entryToo) => [
     from: ['./src/app', './src/consoles', './src/server'],
     message: 'The service client depends on no client of it.',
   },
+  {
+    target: './src/consoles',
+    from: './src/app',
+    message: 'The consoles import nothing from the member app: what both need lives in src/protocol/.',
+  },
 ];
 
 export default tseslint.config(
@@ -89,7 +94,9 @@ export default tseslint.config(
     // Read when a .vue file is parsed to follow its imports.
     languageOptions: { parserOptions: { parser: tseslint.parser } },
     settings: {
-      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.vue', '.js'] })],
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.vue', '.js'], extensionAlias: { '.js': ['.ts', '.js'] } }),
+      ],
       'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
       'import-x/extensions': ['.ts', '.vue', '.js'],
     },

@@ -1,18 +1,11 @@
 // The course calendar: course day, pre-course state, missed days, the evening cut-off, the check-in day
 // and the date forms. Pure: the clock reading comes in as an argument.
 import { addDays, format } from 'date-fns';
-import { courseDay } from '../../protocol/course.js';
+import { courseDay, startInstant } from '../../protocol/course.js';
 
-export { courseDay, DAY_MS } from '../../protocol/course.js';
+export { courseDay, DAY_MS, startInstant } from '../../protocol/course.js';
 /** From this local hour on, the evening cut-off has passed ("after 8pm"). */
 export const EVENING_HOUR = 20;
-
-/** Reads a start date; a text without a zone offset is UTC, as the console writes it. */
-export function startInstant(startDate: string | undefined | null): number {
-  if (!startDate) return Number.NaN;
-  const zoneless = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?$/.test(startDate);
-  return Date.parse(zoneless ? `${startDate}Z` : startDate);
-}
 
 export function isPreCourse(startMs: number, nowMs: number): boolean {
   return nowMs < startMs;

@@ -1,9 +1,10 @@
-// The group management view's controller: the groups as last fetched, the form's record, `editing` and `host`.
-import { reactive } from 'vue';
+// The group management view's state: the groups as last fetched, the form's record, whether it edits a listed
+// group, and the host the invitation links name, with the groups' requests.
+import { ref } from 'vue';
 import { INVITE_KEY, PAGES } from '../../protocol/paths.js';
 import type { GroupRecord } from '../../protocol/records.js';
-import type { Resource } from '../shared/service';
-import { CONFIRM_DELETE, type Confirm } from './main-ctrl';
+import { Group, type Resource } from '../shared/service';
+import { askInWindow, CONFIRM_DELETE, type Confirm } from './confirm';
 import { readStartDate, startDateText, wireStartDate, type StartDate } from './start-date';
 
 /** While edited, `startDate` is a date-time value; the form's `id` field may be blank. */
@@ -26,57 +27,67 @@ function wireGroup(form: GroupForm, startDate: string): Partial<GroupRecord> {
   return typeof id === 'number' ? { id, name, startDate } : { name, startDate };
 }
 
-export function createGroupCtrl(Group: Resource<GroupRecord>, confirm: Confirm, page: PageAddress, now: number) {
-  const state = reactive({
-    groups: [] as GroupForm[],
-    group: { name: 'unnamed group', startDate: new Date(now) } as GroupForm,
-    editing: false,
-    host: hostOf(page),
-  });
+export interface GroupsOptions {
+  resource?: Resource<GroupRecord>;
+  confirm?: Confirm;
+  page?: PageAddress;
+  now?: number;
+}
 
-  async function query(): Promise<void> {
-    const answer = await Group.list();
-    if (answer.ok) state.groups = answer.data;
+export function useGroups({
+  resource = Group,
+  confirm = askInWindow,
+  page = window.location,
+  now = Date.now(),
+}: GroupsOptions = {}) {
+  const groups = ref<GroupForm[]>([]);
+  const group = ref<GroupForm>({ name: 'unnamed group', startDate: new Date(now) });
+  const editing = ref(false);
+  const host = hostOf(page);
+
+  async function load(): Promise<void> {
+    const answer = await resource.list();
+    if (answer.ok) groups.value = answer.data;
   }
 
-  function newgroup(): void {
-    state.group = {};
-    state.editing = false;
+  function newGroup(): void {
+    group.value = {};
+    editing.value = false;
   }
 
-  function activegroup(record: GroupForm): void {
+  function edit(record: GroupForm): void {
     record.startDate = readStartDate(record.startDate);
-    state.group = record;
-    state.editing = true;
+    group.value = record;
+    editing.value = true;
   }
 
   async function save(): Promise<void> {
-    const record = state.group;
+    const record = group.value;
     const startDate = wireStartDate(record.startDate);
     if (startDate === null) return;
     record.startDate = startDate;
-    const editing = state.editing;
-    state.editing = false;
-    state.group = {};
-    if (editing) {
-      await Group.update(wireGroup(record, startDate));
+    const wasEditing = editing.value;
+    editing.value = false;
+    group.value = {};
+    if (wasEditing) {
+      await resource.update(wireGroup(record, startDate));
       return;
     }
-    const answer = await Group.create(wireGroup(record, startDate));
-    if (answer.ok) await query();
+    const answer = await resource.create(wireGroup(record, startDate));
+    if (answer.ok) await load();
   }
 
   async function remove(record: GroupForm): Promise<void> {
     if (!confirm(CONFIRM_DELETE)) return;
     const { id, name } = record;
-    await Group.remove({
+    await resource.remove({
       id: id === '' ? undefined : id,
       name,
       startDate: wireStartDate(record.startDate) ?? startDateText(record.startDate),
     });
-    await query();
+    await load();
   }
 
-  const ready = query();
-  return { state, ready, query, newgroup, activegroup, save, delete: remove };
+  const ready = load();
+  return { groups, group, editing, host, ready, load, newGroup, edit, save, remove };
 }

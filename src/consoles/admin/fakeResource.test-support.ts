@@ -1,4 +1,4 @@
-// A resource for controller tests that records each call and answers when the test says so.
+// A resource for the views' state tests that records each call and answers when the test says so.
 import type { ApiResult } from '../../client/http.js';
 import type { Resource } from '../shared/service';
 
@@ -32,7 +32,7 @@ export function fakeResource<R>(rows: () => R[]) {
     remove: call('remove'),
   } as unknown as Resource<R>;
   const ops = () => calls.map((c) => c.op);
-  /** Answers the oldest unanswered call and lets the controller's continuation run. */
+  /** Answers the oldest unanswered call and lets the caller's continuation run. */
   const answerNext = async (ok = true) => {
     const pending = calls.find((c) => !('done' in c));
     if (!pending) throw new Error('no request is waiting');

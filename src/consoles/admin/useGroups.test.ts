@@ -3,8 +3,8 @@ process.env.TZ = 'America/Bogota';
 
 import { describe, expect, it } from 'vitest';
 import type { GroupRecord } from '../../protocol/records.js';
-import { fakeResource } from './fake-resource';
-import { createGroupCtrl, hostOf, signupUrl } from './group-ctrl';
+import { fakeResource } from './fakeResource.test-support';
+import { hostOf, signupUrl, useGroups } from './useGroups';
 import { fromInput, inputValue } from './start-date';
 
 const NOW = Date.parse('2027-02-20T15:30:00Z');
@@ -16,9 +16,9 @@ const stored = (): GroupRecord[] => [
 
 async function entered(confirmAnswer = true) {
   const fake = fakeResource(stored);
-  const ctrl = createGroupCtrl(fake.resource, () => confirmAnswer, PAGE, NOW);
+  const view = useGroups({ resource: fake.resource, confirm: () => confirmAnswer, page: PAGE, now: NOW });
   await fake.answerNext();
-  return { ...fake, ctrl };
+  return { ...fake, view };
 }
 
 describe('the invitation link', () => {
@@ -35,25 +35,25 @@ describe('the invitation link', () => {
   });
 });
 
-describe('GroupCtrl', () => {
+describe('the groups', () => {
   it('starts with an unnamed group starting now, in local time', async () => {
-    const { ctrl, ops } = await entered();
+    const { view, ops } = await entered();
     expect(ops()).toEqual(['list']);
-    expect(ctrl.state.group.name).toBe('unnamed group');
-    expect(inputValue(ctrl.state.group.startDate)).toBe('2027-02-20T10:30');
-    expect(ctrl.state.host).toBe('staff.example.org:8080');
-    expect(ctrl.state.groups).toHaveLength(2);
+    expect(view.group.value.name).toBe('unnamed group');
+    expect(inputValue(view.group.value.startDate)).toBe('2027-02-20T10:30');
+    expect(view.host).toBe('staff.example.org:8080');
+    expect(view.groups.value).toHaveLength(2);
   });
 
   it('sends a local 2 March 09:05 as the UTC text 14:05:00, then fetches the list', async () => {
-    const { ctrl, ops, calls, answerNext } = await entered();
-    ctrl.state.group.startDate = fromInput('2027-03-02T09:05');
-    ctrl.state.group.name = 'March';
-    const saving = ctrl.save();
+    const { view, ops, calls, answerNext } = await entered();
+    view.group.value.startDate = fromInput('2027-03-02T09:05');
+    view.group.value.name = 'March';
+    const saving = view.save();
     expect(calls[1]).toEqual(
       expect.objectContaining({ op: 'create', record: { name: 'March', startDate: '2027-03-02T14:05:00' } }),
     );
-    expect(ctrl.state.group).toEqual({});
+    expect(view.group.value).toEqual({});
     await answerNext();
     expect(ops()).toEqual(['list', 'create', 'list']);
     await answerNext();
@@ -61,62 +61,59 @@ describe('GroupCtrl', () => {
   });
 
   it('carries a typed id on creation', async () => {
-    const { ctrl, calls } = await entered();
-    Object.assign(ctrl.state.group, { id: 31, startDate: fromInput('2027-01-01T00:00') });
-    void ctrl.save();
+    const { view, calls } = await entered();
+    Object.assign(view.group.value, { id: 31, startDate: fromInput('2027-01-01T00:00') });
+    void view.save();
     expect(calls[1].record).toEqual({ id: 31, name: 'unnamed group', startDate: '2027-01-01T05:00:00' });
   });
 
   it.each([
-    ['after "New Group"', (c: ReturnType<typeof createGroupCtrl>) => c.newgroup()],
-    ['with the field emptied', (c: ReturnType<typeof createGroupCtrl>) => (c.state.group.startDate = fromInput(''))],
-    [
-      'with the field incomplete',
-      (c: ReturnType<typeof createGroupCtrl>) => (c.state.group.startDate = fromInput('2027-03-02T')),
-    ],
+    ['after "New Group"', (c: ReturnType<typeof useGroups>) => c.newGroup()],
+    ['with the field emptied', (c: ReturnType<typeof useGroups>) => (c.group.value.startDate = fromInput(''))],
+    ['with the field incomplete', (c: ReturnType<typeof useGroups>) => (c.group.value.startDate = fromInput('2027-03-02T'))],
   ])('sends nothing and changes nothing without a start date, %s', async (_name, clear) => {
-    const { ctrl, ops } = await entered();
-    clear(ctrl);
-    ctrl.state.group.name = 'Typed';
-    const before = { ...ctrl.state.group };
-    await ctrl.save();
+    const { view, ops } = await entered();
+    clear(view);
+    view.group.value.name = 'Typed';
+    const before = { ...view.group.value };
+    await view.save();
     expect(ops()).toEqual(['list']);
-    expect(ctrl.state.group).toEqual(before);
-    expect(ctrl.state.editing).toBe(false);
+    expect(view.group.value).toEqual(before);
+    expect(view.editing.value).toBe(false);
   });
 
   it.each([
     ['with a zone', 0, '2027-03-02T09:05'],
     ['without a zone, read as UTC', 1, '2027-03-09T09:05'],
   ])('reads a listed start date %s back for editing', async (_name, index, local) => {
-    const { ctrl } = await entered();
-    const row = ctrl.state.groups[index];
-    ctrl.activegroup(row);
-    expect(ctrl.state.editing).toBe(true);
-    expect(ctrl.state.group).toBe(row);
-    expect(inputValue(ctrl.state.group.startDate)).toBe(local);
-    ctrl.activegroup(row);
-    expect(inputValue(ctrl.state.group.startDate)).toBe(local);
+    const { view } = await entered();
+    const row = view.groups.value[index];
+    view.edit(row);
+    expect(view.editing.value).toBe(true);
+    expect(view.group.value).toBe(row);
+    expect(inputValue(view.group.value.startDate)).toBe(local);
+    view.edit(row);
+    expect(inputValue(view.group.value.startDate)).toBe(local);
   });
 
   it('updates the edited group at its id and does not fetch the list again', async () => {
-    const { ctrl, ops, calls, answerNext } = await entered();
-    ctrl.activegroup(ctrl.state.groups[1]);
-    ctrl.state.group.name = 'Renamed';
-    const saving = ctrl.save();
+    const { view, ops, calls, answerNext } = await entered();
+    view.edit(view.groups.value[1]);
+    view.group.value.name = 'Renamed';
+    const saving = view.save();
     expect(calls[1]).toEqual(
       expect.objectContaining({ op: 'update', record: { id: 8, name: 'Renamed', startDate: '2027-03-09T14:05:00' } }),
     );
-    expect(ctrl.state.editing).toBe(false);
-    expect(ctrl.state.groups[1].startDate).toBe('2027-03-09T14:05:00');
+    expect(view.editing.value).toBe(false);
+    expect(view.groups.value[1].startDate).toBe('2027-03-09T14:05:00');
     await answerNext();
     await saving;
     expect(ops()).toEqual(['list', 'update']);
   });
 
   it('deletes with the group fields after "are you sure?" and fetches the list once answered', async () => {
-    const { ctrl, ops, calls, answerNext } = await entered();
-    const deleting = ctrl.delete(ctrl.state.groups[0]);
+    const { view, ops, calls, answerNext } = await entered();
+    const deleting = view.remove(view.groups.value[0]);
     expect(calls[1].record).toEqual({ id: 7, name: 'Spring', startDate: '2027-03-02T14:05:00Z' });
     expect(ops()).toEqual(['list', 'remove']);
     await answerNext(false);
@@ -126,8 +123,8 @@ describe('GroupCtrl', () => {
   });
 
   it('sends nothing when the deletion is cancelled', async () => {
-    const { ctrl, ops } = await entered(false);
-    await ctrl.delete(ctrl.state.groups[0]);
+    const { view, ops } = await entered(false);
+    await view.remove(view.groups.value[0]);
     expect(ops()).toEqual(['list']);
   });
 });
