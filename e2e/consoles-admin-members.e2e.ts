@@ -170,12 +170,21 @@ async function readChart(page: Page, day: number): Promise<ChartReading> {
   const canvas = page.locator('.cohort-chart canvas');
   await expect.poll(() => canvas.evaluate((el) => 'chart' in el)).toBe(true);
   await canvas.scrollIntoViewIfNeeded();
-  const point = await canvas.evaluate((el, index) => {
-    const chart = (el as unknown as { chart: import('chart.js').Chart }).chart;
-    return { x: chart.scales.x.getPixelForValue(index), y: (chart.chartArea.top + chart.chartArea.bottom) / 2 };
-  }, day - 1);
-  const box = (await canvas.boundingBox())!;
-  await page.mouse.click(box.x + point.x, box.y + point.y);
+  // The chart may still be laying itself out when first tapped, and then shows no tooltip: tap until it shows one,
+  // each time where the day's point is now.
+  const tapShowsTooltip = async () => {
+    const point = await canvas.evaluate((el, index) => {
+      const chart = (el as unknown as { chart: import('chart.js').Chart }).chart;
+      return { x: chart.scales.x.getPixelForValue(index), y: (chart.chartArea.top + chart.chartArea.bottom) / 2 };
+    }, day - 1);
+    const box = (await canvas.boundingBox())!;
+    await page.mouse.click(box.x + point.x, box.y + point.y);
+    return canvas.evaluate((el) => {
+      const tooltip = (el as unknown as { chart: import('chart.js').Chart }).chart.tooltip;
+      return (tooltip?.getActiveElements().length ?? 0) > 0 && Array.isArray(tooltip?.body);
+    });
+  };
+  await expect.poll(tapShowsTooltip, { timeout: 10_000 }).toBe(true);
   return canvas.evaluate((el) => {
     const chart = (el as unknown as { chart: import('chart.js').Chart }).chart;
     return {
