@@ -8,6 +8,13 @@ interface Call {
   answer: (ok: boolean) => void;
 }
 
+/** What the service answers: the list, the stored record (a new one gets id 99), or nothing. */
+function answered(op: Call['op'], record: unknown, rows: () => unknown[]): unknown {
+  if (op === 'list') return rows();
+  if (op === 'remove') return {};
+  return { id: 99, ...(record as object) };
+}
+
 export function fakeResource<R>(rows: () => R[]) {
   const calls: Call[] = [];
   const call =
@@ -20,7 +27,7 @@ export function fakeResource<R>(rows: () => R[]) {
           answer: (ok) =>
             resolve(
               (ok
-                ? { ok, status: 200, data: op === 'list' ? rows() : {}, text: '' }
+                ? { ok, status: 200, data: answered(op, record, rows), text: '' }
                 : { ok, status: 500, text: 'down' }) as ApiResult<never>,
             ),
         });

@@ -27,7 +27,7 @@ export interface RosterColumn {
 
 export const ROSTER_COLUMNS: readonly RosterColumn[] = [
   { key: 'status', label: 'Status', sortValue: (r) => Number(r.quiet), text: (r) => (r.quiet ? GONE_QUIET : '') },
-  { key: 'name', label: 'Name', sortValue: (r) => r.name.toLowerCase(), text: (r) => r.name, memberText: true },
+  { key: 'name', label: 'Name', sortValue: (r) => r.name, text: (r) => r.name, memberText: true },
   { key: 'email', label: 'Email', sortValue: (r) => r.email, text: (r) => r.email, memberText: true },
   {
     key: 'lastCheckinDay',
@@ -46,16 +46,21 @@ export interface RosterSort {
   descending: boolean;
 }
 
+/** Texts in the order a person reads them: letter case aside, and the numbers in them by their value. */
+const natural = new Intl.Collator('en', { numeric: true, sensitivity: 'base' });
+
+const compare = (a: number | string, b: number | string) =>
+  typeof a === 'string' && typeof b === 'string' ? natural.compare(a, b) : a < b ? -1 : a > b ? 1 : 0;
+
 /** Quiet members always come first; within each part, by the chosen column, then by name. */
 export function sortRoster(rows: readonly RosterRow[], sort: RosterSort): RosterRow[] {
   const column = ROSTER_COLUMNS.find((c) => c.key === sort.key) ?? ROSTER_COLUMNS[1];
   const direction = sort.descending ? -1 : 1;
-  const compare = (a: number | string, b: number | string) => (a < b ? -1 : a > b ? 1 : 0);
   return [...rows].sort(
     (a, b) =>
       Number(b.quiet) - Number(a.quiet) ||
       direction * compare(column.sortValue(a), column.sortValue(b)) ||
-      compare(a.name.toLowerCase(), b.name.toLowerCase()),
+      compare(a.name, b.name),
   );
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FocusRecord } from '../../protocol/records.js';
 import { fakeResource } from './fakeResource.test-support';
-import { useFocusCatalogue } from './useFocusCatalogue';
+import { NOT_SAVED, useFocusCatalogue } from './useFocusCatalogue';
 
 const ZERO = { empathize_score: 0, explore_score: 0, innovate_score: 0, navigate_score: 0, activate_score: 0 };
 const stored = (): FocusRecord[] => [
@@ -18,12 +18,11 @@ async function entered(confirmAnswer = true) {
 }
 
 describe('the focus catalogue', () => {
-  it('fetches the catalogue and starts with a fresh form when the view is entered', async () => {
+  it('fetches the catalogue when the view is entered, with the editor closed', async () => {
     const { view, ops } = await entered();
     expect(ops()).toEqual(['list']);
     expect(view.catalogue.value.map((f) => f.title)).toEqual(['Notice', 'Breathe']);
-    expect(view.focus.value).toEqual({ focus_number: 0, title: '', body: '', ...ZERO });
-    expect(view.editing.value).toBe(false);
+    expect(view.editor.value).toBeNull();
   });
 
   it('keeps the list empty when the catalogue request fails', async () => {
@@ -33,55 +32,59 @@ describe('the focus catalogue', () => {
     expect(view.catalogue.value).toEqual([]);
   });
 
-  it('creates a new record, resets the form at once and fetches the list once the creation is answered', async () => {
+  it('creates a new focus, closes the editor and fetches the list once the creation is answered', async () => {
     const { view, ops, calls, answerNext } = await entered();
-    Object.assign(view.focus.value, { focus_number: 3, title: 'Smile', body: '<i>wide</i>', empathize_score: 0.75 });
-    const saving = view.save();
-    expect(calls[1]).toMatchObject({
-      op: 'create',
-      record: { focus_number: 3, title: 'Smile', body: '<i>wide</i>', ...ZERO, empathize_score: 0.75 },
-    });
-    expect(view.editing.value).toBe(false);
-    expect(view.focus.value).toEqual(ZERO);
-    expect(ops()).toEqual(['list', 'create']);
+    view.newFocus();
+    expect(view.editor.value).toEqual({ focus_number: 0, title: '', body: '', ...ZERO });
+    const saving = view.save({ ...view.editor.value, focus_number: 3, title: 'Smile', empathize_score: 0.75 });
+    expect(calls[1]).toMatchObject({ op: 'create', record: { focus_number: 3, title: 'Smile', ...ZERO, empathize_score: 0.75 } });
     await answerNext();
     expect(ops()).toEqual(['list', 'create', 'list']);
+    expect(view.editor.value).toBeNull();
     await answerNext();
-    await saving;
+    expect(await saving).toBe(99);
+    expect(view.saved.value).toBe(99);
   });
 
-  it('fetches nothing after a failed creation', async () => {
-    const { view, ops, answerNext } = await entered();
-    const saving = view.save();
-    await answerNext(false);
-    await saving;
-    expect(ops()).toEqual(['list', 'create']);
-  });
-
-  it('edits the listed record itself and updates it without fetching the list again', async () => {
+  it('edits a copy, so the table keeps what is stored until the update is answered, then shows the stored record', async () => {
     const { view, ops, calls, answerNext } = await entered();
-    const row = view.catalogue.value[1];
-    view.edit(row);
-    expect(view.editing.value).toBe(true);
-    view.focus.value.title = 'Breathe slowly';
-    expect(view.catalogue.value[1].title).toBe('Breathe slowly');
-    const saving = view.save();
+    view.edit(view.catalogue.value[1]);
+    view.editor.value!.title = 'Breathe slowly';
+    expect(view.catalogue.value[1].title).toBe('Breathe');
+    const saving = view.save(view.editor.value!);
     expect(calls[1]).toMatchObject({ op: 'update', record: { id: 2, title: 'Breathe slowly', empathize_score: 0.5 } });
-    expect(view.editing.value).toBe(false);
     await answerNext();
-    await saving;
+    expect(await saving).toBe(2);
+    expect(view.catalogue.value.map((f) => f.title)).toEqual(['Notice', 'Breathe slowly']);
+    expect([view.editor.value, view.saved.value]).toEqual([null, 2]);
     expect(ops()).toEqual(['list', 'update']);
   });
 
-  it('keeps unsaved edits in the table after "New Focus Of The Day"', async () => {
-    const { view, ops } = await entered();
+  it.each([
+    ['creation', () => ({ title: 'New' })],
+    ['update', () => ({ ...stored()[0], title: 'Changed' })],
+  ])('keeps the editor open and the table as it was after a refused %s', async (_name, record) => {
+    const { view, ops, answerNext } = await entered();
     view.edit(view.catalogue.value[0]);
-    view.focus.value.title = 'Changed';
+    const saving = view.save(record());
+    await answerNext(false);
+    expect(await saving).toBeNull();
+    expect(view.failed.value).toBe(NOT_SAVED);
+    expect(view.editor.value).not.toBeNull();
+    expect(view.catalogue.value.map((f) => f.title)).toEqual(['Notice', 'Breathe']);
+    expect(view.saved.value).toBeNull();
+    expect(ops()).toHaveLength(2);
+  });
+
+  it('clears the last refusal when the editor is opened again', async () => {
+    const { view, answerNext } = await entered();
     view.newFocus();
-    expect(view.catalogue.value[0].title).toBe('Changed');
-    expect(view.focus.value).toEqual(ZERO);
-    expect(view.editing.value).toBe(false);
-    expect(ops()).toEqual(['list']);
+    const saving = view.save({ title: 'x' });
+    await answerNext(false);
+    await saving;
+    view.close();
+    view.edit(view.catalogue.value[0]);
+    expect(view.failed.value).toBe('');
   });
 
   it.each([

@@ -4,11 +4,11 @@ process.env.TZ = 'America/Bogota';
 import { describe, expect, it } from 'vitest';
 import type { GroupRecord } from '../../protocol/records.js';
 import { fakeResource } from './fakeResource.test-support';
-import { hostOf, signupUrl, useGroups } from './useGroups';
+import { NOT_SAVED, signupUrl, siteOf, useGroups } from './useGroups';
 import { fromInput, inputValue } from './start-date';
 
 const NOW = Date.parse('2027-02-20T15:30:00Z');
-const PAGE = { hostname: 'staff.example.org', port: '8080' };
+const PAGE = { protocol: 'http:', hostname: 'staff.example.org', port: '8080' };
 const stored = (): GroupRecord[] => [
   { id: 7, name: 'Spring', startDate: '2027-03-02T14:05:00Z' },
   { id: 8, name: 'Zone-less', startDate: '2027-03-09T14:05:00' },
@@ -23,25 +23,26 @@ async function entered(confirmAnswer = true) {
 
 describe('the invitation link', () => {
   it.each([
-    [{ hostname: 'staff.example.org', port: '8080' }, 'staff.example.org:8080'],
-    [{ hostname: 'staff.example.org', port: '' }, 'staff.example.org:80'],
-    [{ hostname: '127.0.0.1', port: '443' }, '127.0.0.1:443'],
-  ])('host of %j is %s', (page, host) => {
-    expect(hostOf(page)).toBe(host);
+    [{ protocol: 'http:', hostname: 'staff.example.org', port: '8080' }, 'http://staff.example.org:8080'],
+    [{ protocol: 'http:', hostname: 'staff.example.org', port: '' }, 'http://staff.example.org:80'],
+    [{ protocol: 'https:', hostname: 'staff.example.org', port: '' }, 'https://staff.example.org:443'],
+    [{ protocol: 'http:', hostname: '127.0.0.1', port: '443' }, 'http://127.0.0.1:443'],
+  ])('the site of %j is %s, in the page’s own scheme', (page, site) => {
+    expect(siteOf(page)).toBe(site);
   });
 
   it('names the sign-up page with the group id', () => {
-    expect(signupUrl('staff.example.org:80', 7)).toBe('http://staff.example.org:80/signup.html?groupId=7');
+    expect(signupUrl('http://staff.example.org:80', 7)).toBe('http://staff.example.org:80/signup.html?groupId=7');
   });
 });
 
 describe('the groups', () => {
-  it('starts with an unnamed group starting now, in local time', async () => {
+  it('starts with a group without a name starting now, in local time', async () => {
     const { view, ops } = await entered();
     expect(ops()).toEqual(['list']);
-    expect(view.group.value.name).toBe('unnamed group');
+    expect(view.group.value.name).toBe('');
     expect(inputValue(view.group.value.startDate)).toBe('2027-02-20T10:30');
-    expect(view.host).toBe('staff.example.org:8080');
+    expect(view.site).toBe('http://staff.example.org:8080');
     expect(view.groups.value).toHaveLength(2);
   });
 
@@ -53,18 +54,27 @@ describe('the groups', () => {
     expect(calls[1]).toEqual(
       expect.objectContaining({ op: 'create', record: { name: 'March', startDate: '2027-03-02T14:05:00' } }),
     );
-    expect(view.group.value).toEqual({});
     await answerNext();
+    expect(view.group.value).toEqual({});
     expect(ops()).toEqual(['list', 'create', 'list']);
     await answerNext();
     await saving;
   });
 
-  it('carries a typed id on creation', async () => {
-    const { view, calls } = await entered();
-    Object.assign(view.group.value, { id: 31, startDate: fromInput('2027-01-01T00:00') });
-    void view.save();
-    expect(calls[1].record).toEqual({ id: 31, name: 'unnamed group', startDate: '2027-01-01T05:00:00' });
+  it.each([
+    ['creation', (_view: ReturnType<typeof useGroups>) => {}],
+    ['update', (view: ReturnType<typeof useGroups>) => view.edit(view.groups.value[0])],
+  ])('keeps the form as typed and says why after a refused %s', async (_name, open) => {
+    const { view, ops, answerNext } = await entered();
+    open(view);
+    view.group.value.name = 'Typed';
+    const before = { ...view.group.value };
+    const saving = view.save();
+    await answerNext(false);
+    await saving;
+    expect(view.failed.value).toBe(NOT_SAVED);
+    expect(view.group.value).toEqual(before);
+    expect(ops()).toHaveLength(2);
   });
 
   it.each([
@@ -104,10 +114,10 @@ describe('the groups', () => {
     expect(calls[1]).toEqual(
       expect.objectContaining({ op: 'update', record: { id: 8, name: 'Renamed', startDate: '2027-03-09T14:05:00' } }),
     );
-    expect(view.editing.value).toBe(false);
-    expect(view.groups.value[1].startDate).toBe('2027-03-09T14:05:00');
     await answerNext();
     await saving;
+    expect(view.editing.value).toBe(false);
+    expect(view.groups.value[1].startDate).toBe('2027-03-09T14:05:00');
     expect(ops()).toEqual(['list', 'update']);
   });
 

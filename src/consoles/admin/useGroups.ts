@@ -1,31 +1,32 @@
 // The group management view's state: the groups as last fetched, the form's record, whether it edits a listed
-// group, and the host the invitation links name, with the groups' requests.
+// group, why the last Submit was refused, and the site the invitation links name, with the groups' requests.
 import { ref } from 'vue';
 import { INVITE_KEY, PAGES } from '../../protocol/paths.js';
 import type { GroupRecord } from '../../protocol/records.js';
 import { Group, type Resource } from '../shared/service';
+import { messageOf } from '../shared/session';
 import { askInWindow, CONFIRM_DELETE, type Confirm } from './confirm';
 import { readStartDate, startDateText, wireStartDate, type StartDate } from './start-date';
 
-/** While edited, `startDate` is a date-time value; the form's `id` field may be blank. */
-export type GroupForm = { id?: number | ''; name?: string; startDate?: StartDate };
+/** While edited, `startDate` is a date-time value; a new group has no `id` until the service gives it one. */
+export type GroupForm = { id?: number; name?: string; startDate?: StartDate };
 
 export interface PageAddress {
+  protocol: string;
   hostname: string;
   port: string;
 }
 
-/** Host name, a colon and the port, which is always written. */
-export const hostOf = (page: PageAddress): string => `${page.hostname}:${page.port || '80'}`;
+const DEFAULT_PORT: Record<string, string> = { 'http:': '80', 'https:': '443' };
 
-export const signupUrl = (host: string, id: number | string): string =>
-  `http://${host}/${PAGES.signup}?${new URLSearchParams({ [INVITE_KEY]: String(id) })}`;
+/** The console's scheme, host name, a colon and the port, which is always written. */
+export const siteOf = (page: PageAddress): string =>
+  `${page.protocol}//${page.hostname}:${page.port || DEFAULT_PORT[page.protocol] || '80'}`;
 
-/** The record as it goes on the wire: a blank id is left out. */
-function wireGroup(form: GroupForm, startDate: string): Partial<GroupRecord> {
-  const { id, name } = form;
-  return typeof id === 'number' ? { id, name, startDate } : { name, startDate };
-}
+export const signupUrl = (site: string, id: number | string): string =>
+  `${site}/${PAGES.signup}?${new URLSearchParams({ [INVITE_KEY]: String(id) })}`;
+
+export const NOT_SAVED = 'This group was not saved. Please try again.';
 
 export interface GroupsOptions {
   resource?: Resource<GroupRecord>;
@@ -41,9 +42,10 @@ export function useGroups({
   now = Date.now(),
 }: GroupsOptions = {}) {
   const groups = ref<GroupForm[]>([]);
-  const group = ref<GroupForm>({ name: 'unnamed group', startDate: new Date(now) });
+  const group = ref<GroupForm>({ name: '', startDate: new Date(now) });
   const editing = ref(false);
-  const host = hostOf(page);
+  const failed = ref('');
+  const site = siteOf(page);
 
   async function load(): Promise<void> {
     const answer = await resource.list();
@@ -53,35 +55,45 @@ export function useGroups({
   function newGroup(): void {
     group.value = {};
     editing.value = false;
+    failed.value = '';
   }
 
   function edit(record: GroupForm): void {
     record.startDate = readStartDate(record.startDate);
     group.value = record;
     editing.value = true;
+    failed.value = '';
   }
 
+  /**
+   * Sends the form's group: an edited one to its id, a new one without an id (the service gives it one), after
+   * which the list is fetched again. A refused group keeps the form as it was, with the service's reason.
+   */
   async function save(): Promise<void> {
     const record = group.value;
     const startDate = wireStartDate(record.startDate);
     if (startDate === null) return;
-    record.startDate = startDate;
+    const wire = { name: record.name ?? '', startDate };
     const wasEditing = editing.value;
-    editing.value = false;
-    group.value = {};
-    if (wasEditing) {
-      await resource.update(wireGroup(record, startDate));
+    const answer = wasEditing ? await resource.update({ id: record.id, ...wire }) : await resource.create(wire);
+    if (!answer.ok) {
+      failed.value = messageOf(answer.text, NOT_SAVED);
       return;
     }
-    const answer = await resource.create(wireGroup(record, startDate));
-    if (answer.ok) await load();
+    record.startDate = startDate;
+    failed.value = '';
+    if (group.value === record) {
+      editing.value = false;
+      group.value = {};
+    }
+    if (!wasEditing) await load();
   }
 
   async function remove(record: GroupForm): Promise<void> {
     if (!confirm(CONFIRM_DELETE)) return;
     const { id, name } = record;
     await resource.remove({
-      id: id === '' ? undefined : id,
+      id,
       name,
       startDate: wireStartDate(record.startDate) ?? startDateText(record.startDate),
     });
@@ -89,5 +101,5 @@ export function useGroups({
   }
 
   const ready = load();
-  return { groups, group, editing, host, ready, load, newGroup, edit, save, remove };
+  return { groups, group, editing, failed, site, ready, load, newGroup, edit, save, remove };
 }

@@ -78,6 +78,7 @@ describe('the rule logic', () => {
     expect(rule).toEqual({
       valid: true,
       problems: [],
+      previewProblems: [],
       rule: {
         day: '3',
         applyTo: 'Any of the following conditions',
@@ -232,7 +233,7 @@ describe('what Save says is wrong', () => {
       'a range whose bound is not a number',
       ['Power_2', 'range', '1-two'],
       [
-        'Condition 1 (Power #2 Score): the range "1-two" is not two numbers joined by a hyphen. Write it like 1-2, and leave a side empty for no limit.',
+        'Condition 1 (Power #2 Score): the range "1-two" is not two numbers joined by a hyphen. Write it like 30-60, and leave a side empty for no limit.',
       ],
     ],
     ['a Saboteur name', ['Saboteur', '==', 'judge'], []],
@@ -251,5 +252,15 @@ describe('what Save says is wrong', () => {
       TIP_PROBLEM,
     ]);
     expect(problems('3', APPLY_ALL, rows, 'tip text')).toEqual([]);
+  });
+
+  it.each([
+    ['thirty', [`Condition 1 (ZL Reps): "thirty" is not a number. ${hint}`]],
+    ['2,5', [`Condition 1 (ZL Reps): "2,5" is not a number. ${hint}`]],
+    ['30', []],
+  ])('Preview refuses a value of %j as Save does, and does without the tip', (value, expected) => {
+    const built = buildRule(serializeObject(pairs('3', APPLY_ALL_OF, [['ZL_Reps', '>', value]], '')));
+    expect(built.previewProblems).toEqual(expected);
+    expect(built.problems).toEqual([...expected, TIP_PROBLEM]);
   });
 });

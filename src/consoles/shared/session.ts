@@ -66,13 +66,13 @@ export async function signOut(): Promise<void> {
   gate.email = '';
 }
 
-/** The service's `message`, or a plain line when the answer has none. */
-export function messageOf(text: string): string {
+/** The service's `message`, or `fallback` when the answer has none. */
+export function messageOf(text: string, fallback = REFUSED): string {
   try {
     const body = JSON.parse(text) as { message?: unknown };
     if (typeof body?.message === 'string' && body.message) return body.message;
   } catch {
     // not JSON: fall through
   }
-  return REFUSED;
+  return fallback;
 }
