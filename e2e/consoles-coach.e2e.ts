@@ -126,7 +126,7 @@ describe('the rule builder', () => {
     expect(await cells.allTextContents()).toEqual([
       '3',
       WORKED.applyTo,
-      '(ZL_Reps > 30) (Power_2 range 1-2) ',
+      '(ZL Reps Greater than 30) (Power #2 Score Range 1-2) ',
       'Great work today!',
       '0 of 0',
     ]);
@@ -199,6 +199,60 @@ describe('the rule builder', () => {
     ]);
     expect(new URLSearchParams(request.postData()!).get('conditionsLogic')).toBe('(ZL_Reps>1000)');
     await page.waitForURL((url) => url.pathname === '/coach/');
+  });
+
+  it.each(['thirty', '2,5'])(
+    'refuses to preview a value of %j with the words Save uses, and asks nothing of the service',
+    async (value) => {
+      const { page } = await staffPage('/coach/editor.html');
+      const requests = requestLog(page);
+      await fillRule(page, '3', 'All of the following conditions', [{ variable: 'ZL_Reps', operand: '>', value }], '');
+      await page.getByRole('button', { name: 'Preview' }).click();
+      const refusal = page.locator('.preview').getByRole('alert');
+      await refusal.waitFor();
+      const previewed = await refusal.locator('li').allTextContents();
+      expect(previewed).toEqual([`Condition 1 (ZL Reps): "${value}" is not a number. ${hint}`]);
+      expect(await page.getByText('matches nobody').count()).toBe(0);
+      await settled(page);
+      expect(requests.filter((r) => r.path === PATHS.rulePreview)).toEqual([]);
+      if (value === 'thirty') await shot(page, 'coach-preview-refused');
+
+      await page.getByRole('button', { name: 'Save this rule' }).click();
+      const saveRefusal = page.locator('.problem-list', { hasText: 'This rule was not saved' });
+      expect((await saveRefusal.locator('li').allTextContents()).slice(0, 1)).toEqual(previewed);
+    },
+  );
+
+  it('removes a condition, keeping the others as typed, and hints how a Range is written', async () => {
+    const { page } = await staffPage('/coach/editor.html');
+    await fillRule(
+      page,
+      '4',
+      'Any of the following conditions',
+      [
+        { variable: 'ZL_Reps', operand: '>', value: '30' },
+        { variable: 'Power_1', operand: '<', value: '2' },
+        { variable: 'Power_2', operand: 'range', value: '30-60' },
+      ],
+      'Keep going',
+    );
+    const third = page.getByRole('group', { name: 'Condition 3' });
+    expect(await third.getByText('Two numbers joined by a hyphen, such as 30-60').isVisible()).toBe(true);
+    expect(await third.getByLabel('Value').getAttribute('placeholder')).toBe('30-60');
+    expect(await page.getByRole('group', { name: 'Condition 1' }).getByText('joined by a hyphen').count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Remove condition 1' }).click();
+    expect(await page.getByRole('group', { name: /^Condition / }).count()).toBe(2);
+    const [request] = await Promise.all([
+      page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/coach'),
+      page.getByRole('button', { name: 'Save this rule' }).click(),
+    ]);
+    const sent = new URLSearchParams(request.postData()!);
+    expect(JSON.parse(sent.get('conditions')!)).toEqual([
+      { variable: 'Power_1', operand: '<', value: '2' },
+      { variable: 'Power_2', operand: 'range', value: '30-60' },
+    ]);
+    expect(sent.get('conditionsLogic')).toBe('(Power_1<2)||(Power_2>=30&&Power_2<=60)');
   });
 
   it('shows a member-written name in the preview isolated from the text around it', async () => {
@@ -290,7 +344,7 @@ describe('the rule list', () => {
     expect(await conditions('43 letter').locator('.rule-warning').textContent()).toBe(
       'Never applies: Condition 1 (ZL Reps): "4O" is not a number.',
     );
-    expect(await conditions('44 readable').textContent()).toBe('(ZL_Reps > 40) ');
+    expect(await conditions('44 readable').textContent()).toBe('(ZL Reps Greater than 40) ');
     expect(await page.getByText('There are no coaching-tip rules yet').count()).toBe(0);
   });
 
