@@ -223,7 +223,7 @@ describe('the rule builder', () => {
     },
   );
 
-  it('removes a condition, keeping the others as typed, and hints how a Range is written', async () => {
+  it('removes a condition, keeping the others as typed, explains each variable and hints how a Range is written', async () => {
     const { page } = await staffPage('/coach/editor.html');
     await fillRule(
       page,
@@ -240,6 +240,12 @@ describe('the rule builder', () => {
     expect(await third.getByText('Two numbers joined by a hyphen, such as 30-60').isVisible()).toBe(true);
     expect(await third.getByLabel('Value').getAttribute('placeholder')).toBe('30-60');
     expect(await page.getByRole('group', { name: 'Condition 1' }).getByText('joined by a hyphen').count()).toBe(0);
+    // Each variable is explained in words beside its label, following the choice.
+    const second = page.getByRole('group', { name: 'Condition 2' });
+    expect(await second.getByText("The member's empathize Sage power score").isVisible()).toBe(true);
+    await second.getByLabel('Variable').selectOption('Placeholder_1');
+    expect(await second.getByText('a condition on it never holds').isVisible()).toBe(true);
+    await second.getByLabel('Variable').selectOption('Power_1');
 
     await page.getByRole('button', { name: 'Remove condition 1' }).click();
     expect(await page.getByRole('group', { name: /^Condition / }).count()).toBe(2);
