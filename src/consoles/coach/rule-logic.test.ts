@@ -1,24 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { APPLY_ALL, APPLY_ALL_OF, APPLY_ANY_OF } from '../../protocol/rules.js';
 import { buildRule, DAY_PROBLEM, leadingWholeNumber, TIP_PROBLEM, validDay, validTip } from './rule-logic';
-import { serializeObject } from './serialize';
+import { editorFormOf, editorPairs, serializeObject } from './serialize';
 import { RULE_NUMBER_CASES } from '../../test-support/ruleNumbers';
 
 type Row = [variable: string, operand: string, value: string];
 
 /** The editor's fields in page order, as the form gives them. */
-function pairs(day: string, applyTo: string, rows: Row[], tip: string): [string, string][] {
-  return [
-    ['ruleDay', day],
-    ['ruleApplyTo', applyTo],
-    ...rows.flatMap(([v, o, x]): [string, string][] => [
-      ['ruleVariable', v],
-      ['ruleOperand', o],
-      ['ruleValue', x],
-    ]),
-    ['ruleText', tip],
-  ];
-}
+const pairs = (day: string, applyTo: string, rows: Row[], tip: string) =>
+  editorPairs({ day, applyTo, conditions: rows.map(([variable, operand, value]) => ({ variable, operand, value })), tip });
 
 const built = (applyTo: string, rows: Row[]) => buildRule(serializeObject(pairs('3', applyTo, rows, 'Keep going'))).rule;
 
@@ -263,4 +253,26 @@ describe('what Save says is wrong', () => {
     expect(built.previewProblems).toEqual(expected);
     expect(built.problems).toEqual([...expected, TIP_PROBLEM]);
   });
+});
+
+describe('a stored rule opened in the editor', () => {
+  const stored = {
+    day: '3 days',
+    applyTo: APPLY_ANY_OF,
+    conditions: '[{"variable":"ZL_Reps","operand":">","value":"30"},{"variable":"Power_2","operand":"range","value":"1-2"}]',
+    coachText: 'You <b>did</b> it',
+  };
+
+  it('is saved back as it was stored when nothing is changed', () => {
+    const { rule, valid } = buildRule(serializeObject(editorPairs(editorFormOf(stored))));
+    expect(valid).toBe(true);
+    expect(rule).toEqual({ ...stored, conditionsLogic: '(ZL_Reps>30)||(Power_2>=1&&Power_2<=2)' });
+  });
+
+  it.each(['(ZL_Reps>5', '{"variable":"ZL_Reps"}', '"text"'])(
+    'opens %j, which is no list of conditions, with none',
+    (conditions) => {
+      expect(editorFormOf({ ...stored, conditions }).conditions).toEqual([]);
+    },
+  );
 });
