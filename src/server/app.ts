@@ -27,6 +27,7 @@ import { registerDeviceNotes } from './auth/devices.js';
 import { registerRecoveryRoutes } from './routes/recovery.js';
 import { registerAccountRoutes } from './routes/account.js';
 import { registerCohortRoutes } from './routes/cohort.js';
+import { registerPushRoutes } from './routes/push.js';
 import { HashPool } from './auth/passwords.js';
 
 export interface BuildOptions {
@@ -103,6 +104,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await registerRecoveryRoutes(app, deps);
   await registerAccountRoutes(app, deps);
   await registerCohortRoutes(app, deps);
+  await registerPushRoutes(app, deps);
   await registerPages(app, deps);
   return app;
 }

@@ -1,7 +1,8 @@
-// The service's settings, read once from the environment. Every setting is listed in the README.
+// The service's settings, read once from the environment. Every setting is listed in docs/settings.md.
 import net from 'node:net';
 import path from 'node:path';
 import { readMailSettings, type MailSettings } from './mail/settings.js';
+import { readPushSettings, type PushSettings } from './push/settings.js';
 
 export interface Config {
   port: number;
@@ -48,6 +49,8 @@ export interface Config {
   seedDemo: boolean;
   /** Outgoing mail (reset links); null when no mail server is set. */
   mail: MailSettings | null;
+  /** Reminders through Web Push; null when no contact for the push services is set, and then none are sent. */
+  push: PushSettings | null;
 }
 
 const HOUR = 3_600_000;
@@ -113,6 +116,9 @@ export function proxyTrust(setting: Config['trustProxy']): boolean | string[] | 
   return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }
 
+/** The SQLite file used when DATABASE_URL is not set. */
+export const defaultDatabaseUrl = (root = process.cwd()) => path.join(root, 'data', 'lumeno.db');
+
 /** `terminal`: whether the log goes to a terminal, where LOG_FORMAT=auto picks the readable lines. */
 export function readConfig(env: NodeJS.ProcessEnv = process.env, terminal = process.stdout.isTTY === true): Config {
   const root = process.cwd();
@@ -129,7 +135,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, terminal = proc
   return {
     port: int(env, 'PORT', 8080),
     host: env.HOST || '127.0.0.1',
-    databaseUrl: env.DATABASE_URL || path.join(root, 'data', 'lumeno.db'),
+    databaseUrl: env.DATABASE_URL || defaultDatabaseUrl(root),
     clientOrigins: origins(env.CLIENT_ORIGINS),
     cookieSecure: secure as Config['cookieSecure'],
     cookieSameSite: sameSite as Config['cookieSameSite'],
@@ -153,5 +159,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, terminal = proc
     logFormat: logFormat === 'auto' ? (terminal ? 'pretty' : 'json') : (logFormat as Config['logFormat']),
     seedDemo: bool(env, 'SEED_DEMO', true),
     mail: readMailSettings(env),
+    push: readPushSettings(env),
   };
 }

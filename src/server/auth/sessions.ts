@@ -197,15 +197,22 @@ async function dropRequestSession(d: SessionDeps, request: FastifyRequest): Prom
 }
 
 /**
- * Ends the session the request came with as a new one opens for the user. Another member's session, or one already
- * replaced, ends at once; the user's own is deleted and stored again to be honoured for REPLACED_GRACE_MS more (the
- * delete is what tells every instance to forget the copy it keeps).
+ * Ends the session the request came with as the new one (`newHash`, already stored) opens for the user. Another
+ * member's session, or one already replaced, ends at once; the user's own is deleted and stored again to be honoured
+ * for REPLACED_GRACE_MS more (the delete is what tells every instance to forget the copy it keeps), and the device's
+ * reminder subscriptions move to the new session.
  */
-async function replaceRequestSession(d: SessionDeps, request: FastifyRequest, userId: number): Promise<void> {
+async function replaceRequestSession(d: SessionDeps, request: FastifyRequest, userId: number, newHash: string): Promise<void> {
   const token = tokenOf(d.config, request);
   if (!token) return;
   const tokenHash = hashToken(token);
   await d.db.kysely.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('push_subscriptions')
+      .set({ session_hash: newHash })
+      .where('session_hash', '=', tokenHash)
+      .where('user_id', '=', userId)
+      .execute();
     const old = await trx.deleteFrom('sessions').where('token_hash', '=', tokenHash).returningAll().executeTakeFirst();
     if (!old || old.user_id !== userId || old.replaced_until !== null) return;
     await trx
@@ -223,13 +230,14 @@ async function replaceRequestSession(d: SessionDeps, request: FastifyRequest, us
  */
 export async function openSession(reply: FastifyReply, request: FastifyRequest, userId: number): Promise<void> {
   const d = depsOf(request);
-  await replaceRequestSession(d, request, userId);
   const token = crypto.randomBytes(TOKEN_BYTES).toString('base64url');
+  const tokenHash = hashToken(token);
   const now = d.now();
   await d.db.kysely
     .insertInto('sessions')
-    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_seen_at: now })
+    .values({ token_hash: tokenHash, user_id: userId, created_at: now, last_seen_at: now })
     .execute();
+  await replaceRequestSession(d, request, userId, tokenHash);
   reply.setCookie(cookieName(d.config, request), token, {
     ...cookieOptions(d.config, request),
     maxAge: Math.floor(d.config.sessionAbsoluteMs / 1000),

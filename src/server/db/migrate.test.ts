@@ -26,6 +26,9 @@ describe('migrations', () => {
       'session_devices',
       'checkin_keys',
       'answer_versions',
+      'push_keys',
+      'push_subscriptions',
+      'push_sent',
     ] as const) {
       const { rows } = await sql<{ n: number }>`select count(*) as n from ${sql.table(table)}`.execute(svc.db.kysely);
       expect(Number(rows[0].n), table).toBe(0);

@@ -10,6 +10,7 @@ import * as answerVersions from './migrations/2026-12-23-05-answer-versions.js';
 import * as changeNotices from './migrations/2026-12-23-05-change-notices.js';
 import * as sessionGrace from './migrations/2026-12-23-06-session-grace.js';
 import * as postsByGroup from './migrations/2026-12-23-07-posts-by-group.js';
+import * as push from './migrations/2027-01-03-04-push.js';
 
 const MIGRATIONS: Record<string, Migration> = {
   '2026-12-23-01-initial': initial,
@@ -21,6 +22,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '2026-12-23-05-change-notices': changeNotices,
   '2026-12-23-06-session-grace': sessionGrace,
   '2026-12-23-07-posts-by-group': postsByGroup,
+  '2027-01-03-04-push': push,
 };
 
 class StaticProvider implements MigrationProvider {

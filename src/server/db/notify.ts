@@ -127,6 +127,8 @@ class PostgresChanges implements Changes {
   #wasLost = false;
   #retry: NodeJS.Timeout | null = null;
   #sent = 0;
+  /** The connection's queries, one after another: a client asked while it is busy is a deprecated use of pg. */
+  #queries: Promise<unknown> = Promise.resolve();
   readonly #syncs = new Map<string, Settling>();
   readonly #id = crypto.randomUUID();
 
@@ -149,6 +151,7 @@ class PostgresChanges implements Changes {
       keepAlive: true,
     });
     this.#client = client;
+    this.#queries = Promise.resolve();
     client.on('error', (err) => this.#lost(client, err));
     client.on('end', () => this.#lost(client, null));
     client.on('notification', (note) => this.#heard(note.payload));
@@ -172,7 +175,8 @@ class PostgresChanges implements Changes {
     if (payload?.startsWith(SYNC_PREFIX)) {
       // Heard in commit order: whatever changed before this word has reached the cache by now; say so.
       if (this.#syncs.has(payload)) this.#acked(payload);
-      else this.#client?.query('select pg_notify($1, $2)', [CHANGES_CHANNEL, ACK_PREFIX + payload]).catch(() => {});
+      else if (this.#client)
+        this.#query(this.#client, 'select pg_notify($1, $2)', [CHANGES_CHANNEL, ACK_PREFIX + payload]).catch(() => {});
     } else if (payload?.startsWith(ACK_PREFIX)) {
       this.#acked(payload.slice(ACK_PREFIX.length));
     } else {
@@ -217,7 +221,8 @@ class PostgresChanges implements Changes {
     });
     this.#syncs.set(sync, settling);
     try {
-      const { rows } = await client.query<{ listeners: number }>(
+      const { rows } = await this.#query<{ listeners: number }>(
+        client,
         `select pg_notify($1, $2), (select count(*)::int from pg_stat_activity
            where application_name = $3 and datname = current_database()) as listeners`,
         [CHANGES_CHANNEL, sync, LISTENER_NAME],
@@ -231,6 +236,12 @@ class PostgresChanges implements Changes {
       clearTimeout(timer);
       this.#syncs.delete(sync);
     }
+  }
+
+  #query<R extends pg.QueryResultRow>(client: pg.Client, text: string, values: unknown[]): Promise<pg.QueryResult<R>> {
+    const result = this.#queries.then(() => client.query<R>(text, values));
+    this.#queries = result.catch(() => {});
+    return result;
   }
 
   async close(): Promise<void> {

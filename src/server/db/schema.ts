@@ -142,6 +142,37 @@ export interface AnswerVersionsTable {
   version: number;
 }
 
+/** The service's one VAPID key pair (row id 1), base64url: the public key as an uncompressed P-256 point. */
+export interface PushKeysTable {
+  id: number;
+  public_key: string;
+  private_key: string;
+  created_at: Millis;
+}
+
+/** A device's Web Push subscription, tied to the session that stored it: ending the session removes it. */
+export interface PushSubscriptionsTable {
+  endpoint: string;
+  user_id: number;
+  session_hash: string;
+  /** The device's keys, base64url. */
+  p256dh: string;
+  auth: string;
+  /** An IANA time zone, in which the reminder times are read. */
+  time_zone: string;
+  /** JSON text: the reminders' numbers and times, `[{"id":4,"time":"08:00:00"}]`. */
+  reminders: string;
+  stored_at: Millis;
+}
+
+/** A reminder sent, or being sent, to a device on a date of the device's time zone ("2027-01-03"). */
+export interface PushSentTable {
+  endpoint: string;
+  reminder_id: number;
+  local_date: string;
+  sent_at: Millis;
+}
+
 export interface Database {
   groups: GroupsTable;
   users: UsersTable;
@@ -157,4 +188,7 @@ export interface Database {
   session_devices: SessionDevicesTable;
   health_probe: HealthProbeTable;
   answer_versions: AnswerVersionsTable;
+  push_keys: PushKeysTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_sent: PushSentTable;
 }
