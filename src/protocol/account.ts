@@ -10,6 +10,9 @@ export const RESET_TOKEN_KEY = 'token';
 /** The reset page's address, at the site root, for one token. */
 export const resetLinkPath = (token: string): string => `/${PAGES.reset}?${RESET_TOKEN_KEY}=${encodeURIComponent(token)}`;
 
+/** Why a request for a reset mail without an email address was refused. */
+export const FORGOT_NO_EMAIL = 'Please enter your email address.';
+
 /** The answer to every request for a reset mail, whatever address was typed. */
 export const FORGOT_ANSWER = 'If that address has an account, a link is on its way';
 

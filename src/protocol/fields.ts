@@ -1,7 +1,9 @@
 // Names of form fields, in the order in which each form sends them.
 
 export const LOGIN_FIELDS = ['username', 'password'] as const;
-export const SIGNUP_FIELDS = ['firstName', 'lastName', 'groupId', 'username', 'password'] as const;
+/** The sign-up form's field that carries the invitation link's code. */
+export const SIGNUP_INVITE_FIELD = 'invite';
+export const SIGNUP_FIELDS = ['firstName', 'lastName', 'groupId', 'username', 'password', SIGNUP_INVITE_FIELD] as const;
 
 export const CHECKIN_FIELDS = {
   reps: 'zl-daily-reps',

@@ -28,7 +28,7 @@ export interface CheckinRecord {
 
 export type { PostRecord, PostsAnswer } from './schemas/huddle.js';
 
-export type { GroupRecord } from './schemas/groups.js';
+export type { GroupRecord, GroupSummary } from './schemas/groups.js';
 
 export interface RuleCondition {
   variable: string;
@@ -56,4 +56,6 @@ export type { UploadAnswer } from './schemas/photos.js';
 
 export interface ErrorBody {
   message: string;
+  /** Beside the message, for a refusal the client acts on rather than only shows (SIGNED_OUT_ELSEWHERE_CODE). */
+  code?: string;
 }

@@ -30,6 +30,8 @@ export interface Config {
   signupMaxPerIp: number;
   /** Huddle comments allowed per member per hour. */
   commentMaxPerHour: number;
+  /** Check-ins allowed per member per hour. */
+  checkinMaxPerHour: number;
   /** Password hashes computed at once, and how many may wait for one; beyond that a login is told to come back. */
   hashThreads: number;
   hashQueue: number;
@@ -38,6 +40,10 @@ export interface Config {
   /** scrypt cost as a power of two. */
   scryptLogN: number;
   maxUploadBytes: number;
+  /** Open connections the service accepts at once; further ones are closed as they arrive. */
+  maxConnections: number;
+  /** How long a client has to send a request's headers before its connection is closed. */
+  headersTimeoutMs: number;
   /** The built pages (member app and consoles). */
   publicDir: string;
   /** Pictures and audio served at the site root. */
@@ -148,11 +154,14 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, terminal = proc
     loginWindowMs: int(env, 'LOGIN_WINDOW_MINUTES', 15, 1) * 60_000,
     signupMaxPerIp: int(env, 'SIGNUP_MAX_PER_IP', 10, 1),
     commentMaxPerHour: int(env, 'COMMENT_MAX_PER_HOUR', 60, 1),
+    checkinMaxPerHour: int(env, 'CHECKIN_MAX_PER_HOUR', 30, 1),
     hashThreads: int(env, 'HASH_THREADS', 2, 1),
     hashQueue: int(env, 'HASH_QUEUE', 16, 0),
     hstsIncludeSubdomains: bool(env, 'HSTS_INCLUDE_SUBDOMAINS', false),
     scryptLogN: int(env, 'SCRYPT_LOG_N', 17, 10),
     maxUploadBytes: int(env, 'MAX_UPLOAD_MB', 10, 1) * 1024 * 1024,
+    maxConnections: int(env, 'MAX_CONNECTIONS', 1000, 1),
+    headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1) * 1000,
     publicDir: path.resolve(root, env.PUBLIC_DIR || 'dist'),
     assetsDir: path.resolve(root, env.ASSETS_DIR || 'assets'),
     logLevel: env.LOG_LEVEL || 'info',

@@ -11,9 +11,9 @@ import { seedIfEmpty } from './db/seed.js';
 import { HashPool, hashPassword } from './auth/passwords.js';
 import { isValidEmail, normalEmail } from './domain/emails.js';
 import { createStaff, deleteStaff, staffEmails } from './domain/staff.js';
-import { firstGroupId } from './domain/groups.js';
+import { bannerGroup } from './domain/groups.js';
 import { PASSWORD_MAX, PASSWORD_MIN } from '../protocol/limits.js';
-import { INVITE_KEY, PAGES } from '../protocol/paths.js';
+import { inviteLink, PAGES } from '../protocol/paths.js';
 
 /** Where a command reads and writes; the real process streams, or test doubles. */
 export interface Io {
@@ -161,7 +161,7 @@ async function start(config: Config): Promise<void> {
   await migrateToLatest(db);
   const now = Date.now();
   const seeded = config.seedDemo ? await seedIfEmpty(db, now) : { demoGroupId: null };
-  const demoGroupId = seeded.demoGroupId ?? (await firstGroupId(db));
+  const invited = await bannerGroup(db, seeded.demoGroupId);
   const app = await buildApp({ config, db });
   await app.listen({ host: config.host, port: config.port });
 
@@ -169,7 +169,7 @@ async function start(config: Config): Promise<void> {
   const lines = [
     `Lumeno is running.`,
     `  Member app:      ${base}/`,
-    demoGroupId !== null ? `  Invitation link: ${base}/${PAGES.signup}?${INVITE_KEY}=${demoGroupId}` : null,
+    invited ? `  Invitation link: ${inviteLink(base, invited.id, invited.invite)}` : null,
     `  Admin console:   ${base}${PAGES.admin}`,
     `  Coach console:   ${base}${PAGES.coach}`,
     ...staffCommandHint(config.databaseUrl),

@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import type { TestService } from './service.js';
 import { CHECKIN_FIELDS as F } from '../protocol/fields.js';
 import { PATHS } from '../protocol/paths.js';
+import { newInviteCode } from '../server/auth/invites.js';
 
 export interface MemberOptions {
   /** The member's group; a new group starting at the service clock's now is made when absent. */
@@ -31,10 +32,16 @@ export async function createGroup(
 ): Promise<number> {
   const row = await svc.db.kysely
     .insertInto('groups')
-    .values({ name, start_iso: startIso, created_at: svc.clock.now })
+    .values({ name, start_iso: startIso, created_at: svc.clock.now, invite: newInviteCode() })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** The group's current invitation code, which a sign-up into it must carry. */
+export async function inviteOf(svc: Pick<TestService, 'db'>, groupId: number): Promise<string> {
+  const row = await svc.db.kysely.selectFrom('groups').select('invite').where('id', '=', groupId).executeTakeFirstOrThrow();
+  return row.invite;
 }
 
 export async function createMember(svc: TestService, opts: MemberOptions = {}): Promise<TestMember> {

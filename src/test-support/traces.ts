@@ -17,7 +17,13 @@ export async function memberTraces(db: Db, userId: number, email: string): Promi
     photos: await count(k.selectFrom('photos').select('name').where('user_id', '=', userId).execute()),
     sessions: await count(k.selectFrom('sessions').select('token_hash').where('user_id', '=', userId).execute()),
     resets: await count(k.selectFrom('password_resets').select('token_hash').where('user_id', '=', userId).execute()),
-    throttle: await count(k.selectFrom('throttle').select('key').where('key', 'like', `%${email}%`).execute()),
+    throttle: await count(
+      k
+        .selectFrom('throttle')
+        .select('key')
+        .where((eb) => eb.or([eb('key', 'like', `%${email}%`), eb('key', 'in', [`comment:${userId}`, `checkin:${userId}`])]))
+        .execute(),
+    ),
     devices: await count(
       k
         .selectFrom('session_devices')

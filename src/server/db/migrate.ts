@@ -10,9 +10,12 @@ import * as answerVersions from './migrations/2026-12-23-05-answer-versions.js';
 import * as changeNotices from './migrations/2026-12-23-05-change-notices.js';
 import * as sessionGrace from './migrations/2026-12-23-06-session-grace.js';
 import * as postsByGroup from './migrations/2026-12-23-07-posts-by-group.js';
+import * as invitations from './migrations/2027-01-03-01-invitations.js';
+import * as postsPerCheckinDay from './migrations/2027-01-03-01-posts-per-checkin-day.js';
+import * as knownDevices from './migrations/2027-01-03-02-known-devices.js';
 import * as push from './migrations/2027-01-03-04-push.js';
 
-const MIGRATIONS: Record<string, Migration> = {
+export const MIGRATIONS: Record<string, Migration> = {
   '2026-12-23-01-initial': initial,
   '2026-12-23-02-health-probe': healthProbe,
   '2026-12-23-02-rate-counts': rateCounts,
@@ -22,6 +25,9 @@ const MIGRATIONS: Record<string, Migration> = {
   '2026-12-23-05-change-notices': changeNotices,
   '2026-12-23-06-session-grace': sessionGrace,
   '2026-12-23-07-posts-by-group': postsByGroup,
+  '2027-01-03-01-invitations': invitations,
+  '2027-01-03-01-posts-per-checkin-day': postsPerCheckinDay,
+  '2027-01-03-02-known-devices': knownDevices,
   '2027-01-03-04-push': push,
 };
 

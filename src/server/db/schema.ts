@@ -9,6 +9,10 @@ export interface GroupsTable {
   /** The group's start instant, ISO 8601 in UTC with "Z". */
   start_iso: string;
   created_at: Millis;
+  /** The code an invitation link carries; sign-ups into the group must send it. */
+  invite: ColumnType<string, string | undefined, string>;
+  /** When the code stops working; null when it does not end. */
+  invite_expires_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface UsersTable {
@@ -39,6 +43,8 @@ export interface SessionsTable {
   last_seen_at: Millis;
   /** Set when a new login of the same member replaced the session: it is honoured until then, and never after. */
   replaced_until: ColumnType<number | null, number | null | undefined, number | null>;
+  /** SHA-256 of the id in the device cookie of the browser or app the session was opened on; null from before. */
+  device_hash: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface ThrottleTable {
@@ -93,6 +99,8 @@ export interface PostsTable {
   parent_id: number | null;
   body: string;
   created_at: Millis;
+  /** The course day of the check-in this post sums up; null for every other post. */
+  checkin_day: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface CoachRulesTable {
@@ -128,6 +136,24 @@ export interface SessionDevicesTable {
   token_hash: string;
   /** What kind of browser or app opened the session, in a few words. */
   device: string;
+}
+
+/** A device a member has signed in from: the member's own sessions on it have come and gone, the device stays. */
+export interface KnownDevicesTable {
+  /** SHA-256 of the id in the device cookie, hex. */
+  device_hash: string;
+  user_id: number;
+  /** The last login from the device. */
+  signed_in_at: Millis;
+  /** Set when the member ended the device's session from another device; a typed login clears it. */
+  signed_out_at: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** Secrets the service makes for itself, shared by every instance. */
+export interface ServiceKeysTable {
+  name: string;
+  /** Random bytes, base64url. */
+  secret: string;
 }
 
 /** One row, rewritten by every health check. */
@@ -186,6 +212,8 @@ export interface Database {
   photos: PhotosTable;
   password_resets: PasswordResetsTable;
   session_devices: SessionDevicesTable;
+  known_devices: KnownDevicesTable;
+  service_keys: ServiceKeysTable;
   health_probe: HealthProbeTable;
   answer_versions: AnswerVersionsTable;
   push_keys: PushKeysTable;

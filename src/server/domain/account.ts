@@ -1,11 +1,12 @@
 // A member's own account: the signed-in devices, a new password, and removing the account with everything in it.
-import type { Kysely, Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import type { DeviceRecord } from '../../protocol/account.js';
 import type { Db } from '../db/connect.js';
 import { bumpVersion, groupScope } from '../db/versions.js';
 import type { Database } from '../db/schema.js';
 import { deviceId, UNKNOWN_DEVICE } from '../auth/devices.js';
-import { clearCountsOf } from '../auth/throttle.js';
+import { clearCountsOf, clearMemberCounts } from '../auth/throttle.js';
+import { markSignedOut } from '../auth/knownDevices.js';
 
 const iso = (ms: number) => new Date(Number(ms)).toISOString();
 
@@ -30,12 +31,28 @@ export async function listDevices(db: Db, userId: number, currentHash: string): 
   return records.sort((a, b) => Number(b.current) - Number(a.current));
 }
 
-/** Ends every session of the member but the one named; answers how many ended. */
-export async function endSessionsOf(db: Kysely<Database>, userId: number, keepHash: string | null): Promise<number> {
-  let query = db.deleteFrom('sessions').where('user_id', '=', userId);
-  if (keepHash !== null) query = query.where('token_hash', '!=', keepHash);
-  const result = await query.executeTakeFirst();
-  return Number(result.numDeletedRows);
+/**
+ * Ends every session of the member but the one named, and marks their devices signed out, so none of them signs
+ * itself in again with the password it stored. The named session's device is never marked, and its own sessions
+ * replaced a moment ago keep their grace. Answers how many devices' sessions (as listed) ended.
+ */
+async function endSessionsOf(trx: Transaction<Database>, userId: number, keepHash: string, now: number): Promise<number> {
+  const own = await trx.selectFrom('sessions').select('device_hash').where('token_hash', '=', keepHash).executeTakeFirst();
+  const ownDevice = own?.device_hash ?? null;
+  let query = trx.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '!=', keepHash);
+  if (ownDevice !== null)
+    query = query.where((eb) =>
+      eb.or([eb('device_hash', 'is', null), eb('device_hash', '!=', ownDevice), eb('replaced_until', 'is', null)]),
+    );
+  const ended = await query.returning(['device_hash', 'replaced_until']).execute();
+  const devices = ended.flatMap((row) => (row.device_hash === null ? [] : [row.device_hash]));
+  await markSignedOut(trx, userId, devices, ownDevice, now);
+  return ended.filter((row) => row.replaced_until === null).length;
+}
+
+/** "Log out everywhere else": ends the member's other sessions; answers how many devices were logged out. */
+export async function endOtherSessions(db: Db, userId: number, keepHash: string, now: number): Promise<number> {
+  return db.kysely.transaction().execute((trx) => endSessionsOf(trx, userId, keepHash, now));
 }
 
 export async function passwordHashOf(db: Db, userId: number): Promise<{ email: string; passwordHash: string } | undefined> {
@@ -47,11 +64,11 @@ export async function passwordHashOf(db: Db, userId: number): Promise<{ email: s
  * Stores a new password hash and ends the member's other sessions in one transaction; reset links made before
  * the change no longer work.
  */
-export async function changePassword(db: Db, userId: number, passwordHash: string, keepHash: string): Promise<void> {
+export async function changePassword(db: Db, userId: number, passwordHash: string, keepHash: string, now: number): Promise<void> {
   await db.kysely.transaction().execute(async (trx) => {
     await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
     await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
-    await endSessionsOf(trx, userId, keepHash);
+    await endSessionsOf(trx, userId, keepHash, now);
   });
 }
 
@@ -79,6 +96,7 @@ async function deleteMemberRows(trx: Transaction<Database>, userId: number, emai
   await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
   await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
   await clearCountsOf(trx, email, true);
+  await clearMemberCounts(trx, userId);
   await trx.deleteFrom('users').where('id', '=', userId).execute();
 }
 

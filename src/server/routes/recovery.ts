@@ -5,6 +5,7 @@ import type { Deps } from '../deps.js';
 import { PATHS } from '../../protocol/paths.js';
 import {
   FORGOT_ANSWER,
+  FORGOT_NO_EMAIL,
   RESET_LINK_DEAD,
   resetLinkPath,
   type ForgotAvailability,
@@ -49,6 +50,7 @@ export async function registerRecoveryRoutes(fastify: FastifyInstance, deps: Dep
   app.post(PATHS.passwordForgot, { schema: { body: ForgotBody } }, async (request, reply) => {
     if (!mail || !mailer) throw notFound(MAIL_NOT_SET_UP);
     const email = normalEmail(request.body.username);
+    if (email === '') throw badRequest(FORGOT_NO_EMAIL);
     const refusal = await reserve(deps, forgotLimits(deps.config, email, request.ip), deps.config.loginWindowMs);
     if (refusal) throw refuseFor(reply, refusal, tooManyRequests);
     // The answer leaves before the account is looked up or any mail goes (the work waits for the next turn of
