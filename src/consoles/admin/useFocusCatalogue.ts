@@ -5,7 +5,7 @@ import { SCORE_FIELDS } from '../../protocol/powers.js';
 import type { FocusRecord } from '../../protocol/records.js';
 import { FOD, type Resource } from '../shared/service';
 import { messageOf } from '../shared/session';
-import { askInWindow, CONFIRM_DELETE, type Confirm } from './confirm';
+import { askInWindow, CONFIRM_DELETE, type Confirm } from '../shared/confirm';
 
 export type FocusForm = Partial<FocusRecord>;
 

@@ -2,9 +2,10 @@
 process.env.TZ = 'America/Bogota';
 
 import { describe, expect, it } from 'vitest';
+import type { ApiResult } from '../../client/http.js';
 import type { GroupRecord } from '../../protocol/records.js';
 import { fakeResource } from './fakeResource.test-support';
-import { NOT_SAVED, signupUrl, siteOf, useGroups } from './useGroups';
+import { groupInviteLink, inviteEnded, NOT_DELETED, NOT_REPLACED, NOT_SAVED, siteOf, useGroups } from './useGroups';
 import { fromInput, inputValue } from './start-date';
 
 const NOW = Date.parse('2027-02-20T15:30:00Z');
@@ -31,8 +32,21 @@ describe('the invitation link', () => {
     expect(siteOf(page)).toBe(site);
   });
 
-  it('names the sign-up page with the group id', () => {
-    expect(signupUrl('http://staff.example.org:80', 7)).toBe('http://staff.example.org:80/signup.html?groupId=7');
+  it.each([
+    [{ id: 7, invite: 'a-B_9' }, 'http://staff.example.org:80/signup.html?groupId=7&invite=a-B_9'],
+    [{ id: 7, invite: '' }, null],
+    [{ invite: 'code' }, null],
+  ])('names the sign-up page with the group id and code: %j', (group, link) => {
+    expect(groupInviteLink('http://staff.example.org:80', group)).toBe(link);
+  });
+
+  it.each([
+    [null, false],
+    ['2027-02-20T15:29:59.000Z', true],
+    ['2027-02-20T15:30:00.000Z', true],
+    ['2027-02-20T15:30:01.000Z', false],
+  ])('an invitation ending at %j has ended at 15:30 UTC: %s', (inviteExpiresAt, ended) => {
+    expect(inviteEnded({ inviteExpiresAt }, Date.parse('2027-02-20T15:30:00Z'))).toBe(ended);
   });
 });
 
@@ -132,9 +146,58 @@ describe('the groups', () => {
     await deleting;
   });
 
+  it('says why a deletion was refused, and forgets it once one succeeds', async () => {
+    const { view, answerNext } = await entered();
+    let deleting = view.remove(view.groups.value[0]);
+    await answerNext(false);
+    await answerNext();
+    await deleting;
+    expect(view.removeFailed.value).toBe(NOT_DELETED);
+    deleting = view.remove(view.groups.value[0]);
+    await answerNext();
+    await answerNext();
+    await deleting;
+    expect(view.removeFailed.value).toBe('');
+  });
+
   it('sends nothing when the deletion is cancelled', async () => {
     const { view, ops } = await entered(false);
     await view.remove(view.groups.value[0]);
     expect(ops()).toEqual(['list']);
+  });
+});
+
+describe('replacing a group\u2019s invitation link', () => {
+  async function withReplace(answer: (input: { groupId: number; expiresAt: string | null }) => ApiResult<GroupRecord>) {
+    const fake = fakeResource(stored);
+    const sent: unknown[] = [];
+    const replace = (input: { groupId: number; expiresAt: string | null }) => (sent.push(input), Promise.resolve(answer(input)));
+    const view = useGroups({ resource: fake.resource, page: PAGE, now: NOW, replace });
+    await fake.answerNext();
+    return { view, sent };
+  }
+
+  it.each([
+    ['with a local end, sent as UTC text', fromInput('2027-03-01T19:00'), '2027-03-02T00:00:00'],
+    ['without an end', null, null],
+  ])('sends the group and its end %s, and shows the new link in its row', async (_name, end, expiresAt) => {
+    const { view, sent } = await withReplace((input) => ({
+      ok: true,
+      status: 200,
+      text: '',
+      data: { ...stored()[1], invite: 'new-code', inviteExpiresAt: input.expiresAt && `${input.expiresAt}.000Z` },
+    }));
+    expect(await view.replaceLink(8, end)).toBe('');
+    expect(sent).toEqual([{ groupId: 8, expiresAt }]);
+    expect(view.groups.value.map((g) => g.invite)).toEqual(['code-7', 'new-code']);
+  });
+
+  it.each([
+    ['the service\u2019s reason', '{"message":"That group no longer exists."}', 'That group no longer exists.'],
+    ['a plain line without one', 'down', NOT_REPLACED],
+  ])('keeps the old link and says %s when refused', async (_name, text, said) => {
+    const { view } = await withReplace(() => ({ ok: false, status: 404, text }));
+    expect(await view.replaceLink(7, null)).toBe(said);
+    expect(view.groups.value.map((g) => g.invite)).toEqual(['code-7', 'code-8']);
   });
 });
