@@ -7,6 +7,8 @@ import { createGroup, createMember, inviteOf } from '../src/test-support/members
 import { seedIfEmpty } from '../src/server/db/seed.js';
 import { bumpVersion, FOCUS_SCOPE } from '../src/server/db/versions.js';
 import { STARTER_FOCUS } from '../src/server/db/seed-content.js';
+import { INVITATION_DEAD } from '../src/protocol/account.js';
+import { PATHS } from '../src/protocol/paths.js';
 import { LAPTOP, requestLog, settled, shot, signIn, staffAccount, withSession } from './consoles-staff.js';
 
 let svc: RunningService;
@@ -358,7 +360,7 @@ describe('group management', () => {
     const id = (await row.locator('td').first().textContent())!.trim();
     const port = new URL(svc.origin).port;
     const link = row.getByRole('link');
-    const href = `http://127.0.0.1:${port}/signup.html?groupId=${id}`;
+    const href = `http://127.0.0.1:${port}/signup.html?groupId=${id}&invite=${await inviteOf(svc, Number(id))}`;
     expect(await link.getAttribute('href')).toBe(href);
     expect(await link.textContent()).toBe(href);
     expect(await link.getAttribute('target')).toBe('_blank');
@@ -413,6 +415,57 @@ describe('group management', () => {
     ]);
     expect(put.postDataJSON()).toMatchObject({ name: `Zone-less ${tag}`, startDate: '2027-03-09T14:05:00' });
     expect(await cell(`Zone-less ${tag}`).textContent()).toBe(zoneless);
+  });
+
+  it('replaces a link on request: the old one is refused at sign-up at once, the new one signs up', async () => {
+    const groupId = await createGroup(svc, new Date(svc.clock.now).toISOString(), 'Relinked group');
+    const oldCode = await inviteOf(svc, groupId);
+    const page = await staffPage('/admin/#/groups');
+    const row = page.locator('tbody tr', { hasText: 'Relinked group' });
+    const link = row.getByRole('link');
+    const oldLink = (await link.getAttribute('href'))!;
+    expect(new URL(oldLink).searchParams.get('invite')).toBe(oldCode);
+
+    const dialog = page.getByRole('dialog');
+    await row.getByRole('button', { name: 'Replace link' }).click();
+    expect(await dialog.textContent()).toContain('Every old link stops working at once');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    expect(await dialog.count()).toBe(0);
+    expect(await inviteOf(svc, groupId)).toBe(oldCode);
+
+    await row.getByRole('button', { name: 'Replace link' }).click();
+    await dialog.getByLabel('The new link stops working at (optional)').fill('2099-05-01T10:00');
+    await shot(page, 'admin-groups-replace-link');
+    const [sent] = await Promise.all([
+      page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === PATHS.groupInvite),
+      dialog.getByRole('button', { name: 'Replace link' }).click(),
+    ]);
+    expect(sent.postDataJSON()).toEqual({ groupId, expiresAt: '2099-05-01T10:00:00' });
+    await expect.poll(() => link.getAttribute('href')).not.toBe(oldLink);
+    const newLink = (await link.getAttribute('href'))!;
+    expect(newLink).toBe(`${svc.origin}/signup.html?groupId=${groupId}&invite=${await inviteOf(svc, groupId)}`);
+    expect(await row.locator('.invite-end time').getAttribute('datetime')).toBe('2099-05-01T10:00:00.000Z');
+    expect(await page.getByRole('status').filter({ hasText: 'was replaced' }).textContent()).toContain(
+      'old links no longer work',
+    );
+
+    const { page: newcomer } = await openPage(browser);
+    const signUp = async (address: string, email: string) => {
+      await newcomer.goto(address);
+      await newcomer.getByPlaceholder('First Name').fill('Nia');
+      await newcomer.getByPlaceholder('Last Name').fill('Newcomer');
+      await newcomer.getByPlaceholder('Email').fill(email);
+      await newcomer.getByPlaceholder('Password', { exact: true }).fill('a long enough password');
+      await newcomer.getByPlaceholder('Confirm Password').fill('a long enough password');
+      await newcomer.getByTestId('signup').click();
+    };
+    await signUp(oldLink, 'old.link@example.test');
+    await expect.poll(() => newcomer.getByTestId('status').textContent()).toBe(INVITATION_DEAD);
+    const members = () => svc.db.kysely.selectFrom('users').select('email').where('group_id', '=', groupId).execute();
+    expect(await members()).toEqual([]);
+    await signUp(newLink, 'new.link@example.test');
+    await newcomer.waitForURL(`${svc.origin}/login.html`);
+    expect(await members()).toEqual([{ email: 'new.link@example.test' }]);
   });
 
   it('asks only for a start date and a one-line name, and says why a group without a name is refused', async () => {

@@ -79,7 +79,15 @@ describe('the rule builder', () => {
     const { page, logs } = await staffPage('/coach/');
     await page.getByRole('heading', { name: 'Coaching Tips' }).waitFor();
     expect(await page.title()).toBe('Lumeno : Coaching Tips Rule Builder');
-    expect(await page.locator('th').allTextContents()).toEqual(['Day', 'Apply To', 'Conditions', 'Text', 'Matched (30 days)']);
+    expect(await page.locator('th').allTextContents()).toEqual([
+      'Day',
+      'Apply To',
+      'Conditions',
+      'Text',
+      'Matched (30 days)',
+      'State',
+      'Actions',
+    ]);
     await page.getByText('There are no coaching-tip rules yet. Choose Add New Rule to write the first one').waitFor();
     await shot(page, 'coach-list-empty');
     await page.getByRole('button', { name: 'Add New Rule' }).click();
@@ -129,6 +137,8 @@ describe('the rule builder', () => {
       '(ZL Reps Greater than 30) (Power #2 Score Range 1-2) ',
       'Great work today!',
       '0 of 0',
+      'On',
+      'EditSwitch offDelete',
     ]);
     expect(await cells.nth(3).locator('b').textContent()).toBe('work');
     expect(logs).toContain('saved');
@@ -320,8 +330,14 @@ describe('the rule list', () => {
     const row = (day: string) =>
       page.locator('tbody tr', { has: page.getByRole('cell', { name: day, exact: true }) }).locator('td');
     await row('42 broken').first().waitFor();
-    expect(await row('41 empty').allTextContents()).toEqual(['41 empty', 'All', '', 'Plain tip', '0 of 0']);
-    expect(await row('42 broken').allTextContents()).toEqual(['42 broken', 'All', '(unreadable) (ZL_Reps>5', 'Second', '0 of 0']);
+    expect((await row('41 empty').allTextContents()).slice(0, 5)).toEqual(['41 empty', 'All', '', 'Plain tip', '0 of 0']);
+    expect((await row('42 broken').allTextContents()).slice(0, 5)).toEqual([
+      '42 broken',
+      'All',
+      '(unreadable) (ZL_Reps>5',
+      'Second',
+      '0 of 0',
+    ]);
     expect(await page.locator('td.tip img').getAttribute('onerror')).toBeNull();
     expect(await page.locator('td.tip i').textContent()).toBe('tip');
     expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
