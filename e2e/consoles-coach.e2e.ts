@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { CHECKIN_FIELDS as F, RULE_FIELDS } from '../src/protocol/fields.js';
 import { DAY_MS } from '../src/protocol/course.js';
 import { PATHS } from '../src/protocol/paths.js';
-import { createMember, formRequest } from '../src/test-support/members.js';
+import { checkIn, createMember, formRequest } from '../src/test-support/members.js';
 import { RULE_OPERANDS, RULE_VARIABLES } from '../src/protocol/rules.js';
 import { DAY_PROBLEM, TIP_PROBLEM } from '../src/consoles/coach/rule-logic.js';
 import { launchBrowser, openPage } from './support/browser.js';
@@ -32,12 +32,12 @@ async function staffPage(path: string): Promise<{ page: Page; logs: string[] }> 
   return { page, logs };
 }
 
-async function storeRule(day: string, conditions: string, coachText: string, applyTo = 'All'): Promise<void> {
+async function storeRule(day: string, conditions: string, coachText: string, applyTo = 'All', dayNumber = 1): Promise<void> {
   await svc.db.kysely
     .insertInto('coach_rules')
     .values({
       day,
-      day_number: 1,
+      day_number: dayNumber,
       apply_to: applyTo,
       conditions,
       conditions_logic: '',
@@ -319,6 +319,77 @@ describe('the rule builder', () => {
       await set.getByLabel('Value').inputValue(),
       await page.getByPlaceholder('Coaching tip text for this rule').inputValue(),
     ]).toEqual(['3 days', 'All of the following conditions', 'Saboteur', 'judge', 'Be kind']);
+  });
+});
+
+describe('a stored rule changed from the list', () => {
+  it('is edited, switched off and on, and deleted, and a member’s next Check-In follows each change', async () => {
+    const tip = `Drink a glass of water ${Date.now()}`;
+    // Day 2, so that these check-ins count for none of the other tests' rules.
+    await storeRule('2', '[{"variable":"ZL_Reps","operand":">","value":"10"}]', tip, 'All of the following conditions', 2);
+    const nextCheckin = async () => {
+      const member = await createMember(svc, { groupStartIso: new Date(svc.clock.now - 1.5 * DAY_MS).toISOString() });
+      return (await checkIn(svc, member, 2, 20, 1)).coachingMsg;
+    };
+    expect(await nextCheckin()).toContain(tip);
+
+    const { page } = await staffPage('/coach/');
+    const row = page.locator('tbody tr', { hasText: tip });
+    await row.getByRole('button', { name: 'Edit' }).click();
+    await page.getByRole('heading', { name: 'Edit rule' }).waitFor();
+    const condition = page.getByRole('group', { name: 'Condition 1' });
+    expect([
+      await page.getByLabel('Day').inputValue(),
+      await page.getByLabel('Rule Applies To').inputValue(),
+      await condition.getByLabel('Variable').inputValue(),
+      await condition.getByLabel('Operand').inputValue(),
+      await condition.getByLabel('Value').inputValue(),
+      await page.getByPlaceholder('Coaching tip text for this rule').inputValue(),
+    ]).toEqual(['2', 'All of the following conditions', 'ZL_Reps', '>', '10', tip]);
+    await shot(page, 'coach-editor-edit');
+    const walk = `Take a short walk ${Date.now()}`;
+    await page.getByPlaceholder('Coaching tip text for this rule').fill(walk);
+    const [put] = await Promise.all([
+      page.waitForRequest((r) => r.method() === 'PUT' && new URL(r.url()).pathname === PATHS.coachRules),
+      page.getByRole('button', { name: 'Save this rule' }).click(),
+    ]);
+    expect(put.postDataJSON()).toMatchObject({ coachText: walk, conditionsLogic: '(ZL_Reps>10)', active: true });
+    await page.waitForURL((url) => url.pathname === '/coach/');
+    const edited = page.locator('tbody tr', { hasText: walk });
+    await edited.waitFor();
+    expect(await page.locator('tbody tr', { hasText: tip }).count()).toBe(0);
+    const message = await nextCheckin();
+    expect(message).toContain(walk);
+    expect(message).not.toContain(tip);
+
+    await edited.getByRole('button', { name: 'Switch off' }).click();
+    await expect.poll(() => edited.locator('td.state').textContent()).toBe('Off: never applies');
+    await shot(page, 'coach-list-switched-off');
+    expect(await nextCheckin()).not.toContain(walk);
+    await edited.getByRole('button', { name: 'Switch on' }).click();
+    await expect.poll(() => edited.locator('td.state').textContent()).toBe('On');
+    expect(await nextCheckin()).toContain(walk);
+
+    page.once('dialog', (d) => void d.dismiss());
+    await edited.getByRole('button', { name: 'Delete' }).click();
+    await settled(page);
+    expect(await edited.count()).toBe(1);
+    let asked = '';
+    page.once('dialog', (d) => {
+      asked = d.message();
+      void d.accept();
+    });
+    await edited.getByRole('button', { name: 'Delete' }).click();
+    await edited.waitFor({ state: 'detached' });
+    expect(asked).toContain('Delete this rule?');
+    expect(await nextCheckin()).not.toContain(walk);
+  });
+
+  it('says so when the rule it opens is gone', async () => {
+    const { page } = await staffPage('/coach/editor.html?id=999999');
+    await page.getByRole('heading', { name: 'Edit rule' }).waitFor();
+    await expect.poll(() => page.getByRole('alert').textContent()).toContain('That rule no longer exists');
+    expect(await page.getByRole('button', { name: 'Save this rule' }).count()).toBe(0);
   });
 });
 
