@@ -62,6 +62,7 @@ describe("a group's Huddle for staff", () => {
     const items = page.locator('li.huddle-item');
     await items.first().waitFor();
     expect(new URL(page.url()).hash).toBe(`#/groups/${ana.groupId}/huddle`);
+    await page.getByRole('heading', { name: 'Huddle of Test group' }).waitFor();
     const first = items.first();
     expect(await first.locator('.body').textContent()).toBe('Nobody cares about your walk');
     expect(await first.locator('.mark').allTextContents()).toEqual(['Reported once', 'Reply']);

@@ -2,12 +2,20 @@
 // after which the list is fetched anew. Only the answer to the latest request is shown.
 import { ref, watch, type Ref } from 'vue';
 import type { StaffPostRecord } from '../../protocol/records.js';
+import { Group } from '../shared/service';
 import { messageOf } from '../shared/session';
 import { fetchStaffPosts, HIDE_REFUSED, hidePost, UNHIDE_REFUSED, unhidePost } from './moderation';
 
 export function useGroupHuddle(groupId: Ref<number>) {
   const posts = ref<StaffPostRecord[] | null>(null);
   const failed = ref('');
+  /** The group's name for the heading, once the groups are listed. */
+  const groupName = ref('');
+
+  async function loadName(): Promise<void> {
+    const answer = await Group.list();
+    groupName.value = (answer.ok && answer.data.find((g) => g.id === groupId.value)?.name) || '';
+  }
 
   let latest = 0;
   async function load(): Promise<void> {
@@ -22,7 +30,7 @@ export function useGroupHuddle(groupId: Ref<number>) {
     }
   }
 
-  watch(groupId, load, { immediate: true });
+  watch(groupId, () => Promise.all([load(), loadName()]), { immediate: true });
 
   /** Hides an item from every member, with the reason staff keep; answers why it was refused, or '' once hidden. */
   async function hide(id: number, reason: string): Promise<string> {
@@ -39,5 +47,5 @@ export function useGroupHuddle(groupId: Ref<number>) {
     return '';
   }
 
-  return { posts, failed, load, hide, unhide };
+  return { posts, failed, groupName, hide, unhide };
 }
