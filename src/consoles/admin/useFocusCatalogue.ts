@@ -3,7 +3,7 @@
 import { ref } from 'vue';
 import { SCORE_FIELDS } from '../../protocol/powers.js';
 import type { FocusRecord } from '../../protocol/records.js';
-import { FOD, type Resource } from '../shared/service';
+import { focusResource, type Resource } from '../shared/service';
 import { messageOf } from '../shared/session';
 import { askInWindow, CONFIRM_DELETE, type Confirm } from '../shared/confirm';
 
@@ -21,7 +21,7 @@ export const NOT_SAVED = 'This focus was not saved. Please try again.';
 
 const isStored = (record: FocusForm): record is FocusForm & { id: number } => typeof record.id === 'number';
 
-export function useFocusCatalogue(resource: Resource<FocusRecord> = FOD, confirm: Confirm = askInWindow) {
+export function useFocusCatalogue(resource: Resource<FocusRecord> = focusResource, confirm: Confirm = askInWindow) {
   const catalogue = ref<FocusRecord[]>([]);
   /** The record the editor opened with (a copy, so the table keeps what is stored until a save); null when closed. */
   const editor = ref<FocusForm | null>(null);

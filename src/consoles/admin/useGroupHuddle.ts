@@ -2,7 +2,7 @@
 // after which the list is fetched anew. Only the answer to the latest request is shown.
 import { ref, watch, type Ref } from 'vue';
 import type { StaffPostRecord } from '../../protocol/records.js';
-import { Group } from '../shared/service';
+import { groupResource } from '../shared/service';
 import { messageOf } from '../shared/session';
 import { fetchStaffPosts, HIDE_REFUSED, hidePost, UNHIDE_REFUSED, unhidePost } from './moderation';
 
@@ -13,7 +13,7 @@ export function useGroupHuddle(groupId: Ref<number>) {
   const groupName = ref('');
 
   async function loadName(): Promise<void> {
-    const answer = await Group.list();
+    const answer = await groupResource.list();
     groupName.value = (answer.ok && answer.data.find((g) => g.id === groupId.value)?.name) || '';
   }
 

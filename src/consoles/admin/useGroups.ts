@@ -5,7 +5,7 @@ import { ref } from 'vue';
 import { inviteLink, PATHS } from '../../protocol/paths.js';
 import type { GroupRecord } from '../../protocol/records.js';
 import type { InviteInput } from '../../protocol/schemas/groups.js';
-import { Group, service, type Resource } from '../shared/service';
+import { groupResource, service, type Resource } from '../shared/service';
 import { messageOf } from '../shared/session';
 import { askInWindow, CONFIRM_DELETE, type Confirm } from '../shared/confirm';
 import { readStartDate, startDateText, wireStartDate, type StartDate } from './start-date';
@@ -49,7 +49,7 @@ export interface GroupsOptions {
 }
 
 export function useGroups({
-  resource = Group,
+  resource = groupResource,
   confirm = askInWindow,
   page = window.location,
   now = Date.now(),

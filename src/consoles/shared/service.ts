@@ -48,7 +48,7 @@ export interface Resource<R> {
   remove(record: Partial<R>): Promise<ApiResult>;
 }
 
-export const FOD: Resource<FocusRecord> = {
+export const focusResource: Resource<FocusRecord> = {
   list: () => service.get<FocusRecord[]>(PATHS.focus, 'array', focusQuery('list')),
   create: (record) => {
     const { id: _id, ...fields } = record;
@@ -58,7 +58,7 @@ export const FOD: Resource<FocusRecord> = {
   remove: (record) => service.del(PATHS.focus, 'none', focusQuery('delete', record)),
 };
 
-export const Group: Resource<GroupRecord> = {
+export const groupResource: Resource<GroupRecord> = {
   list: () => service.get<GroupRecord[]>(PATHS.groups, 'array'),
   create: (record) => service.postJson(PATHS.groups, record, 'object'),
   update: (record) => service.putJson(PATHS.groups, record, 'object', { id: record.id }),
