@@ -96,6 +96,18 @@ describe("a group's Huddle for staff", () => {
     expect(await page.evaluate(() => (window as { ran?: number }).ran)).toBeUndefined();
   });
 
+  it('fits a phone’s width', async () => {
+    const fay = await createMember(svc, { firstName: 'Fay', lastName: 'Long' });
+    const id = await addPost(svc, fay, 'A long line that goes on '.repeat(20), null, svc.clock.now);
+    await report(await createMember(svc, { groupId: fay.groupId }), id, 'Spam or advertising');
+    const { context, page } = await openPage(browser);
+    await withSession(svc, context, true);
+    await page.goto(`${svc.origin}/admin/#/groups/${fay.groupId}/huddle`);
+    await page.locator('li.huddle-item').first().waitFor();
+    await shot(page, 'phone-admin-huddle');
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+  });
+
   it('says so for a group that is gone', async () => {
     const page = await staffPage('/admin/#/groups/987654/huddle');
     await expect.poll(() => page.getByRole('alert').textContent()).toBe('This group no longer exists.');
