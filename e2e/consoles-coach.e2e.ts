@@ -310,6 +310,7 @@ describe('the rule builder', () => {
     );
     await page.getByRole('button', { name: 'Save this rule' }).click();
     await expect.poll(() => logs).toContain('error {"message":"no"}');
+    expect(await page.getByRole('alert').locator('li').allTextContents()).toEqual(['no']);
     expect(new URL(page.url()).pathname).toBe('/coach/editor.html');
     const set = page.getByRole('group', { name: 'Condition 1' });
     expect([
@@ -383,6 +384,25 @@ describe('a stored rule changed from the list', () => {
     await edited.waitFor({ state: 'detached' });
     expect(asked).toContain('Delete this rule?');
     expect(await nextCheckin()).not.toContain(walk);
+  });
+
+  it('keeps what was typed and says so when the rule was deleted while it was being edited', async () => {
+    await storeRule('6', '[]', 'Soon deleted', 'All', 6);
+    const { id } = await svc.db.kysely
+      .selectFrom('coach_rules')
+      .select('id')
+      .where('coach_text', '=', 'Soon deleted')
+      .executeTakeFirstOrThrow();
+    const { page } = await staffPage(`/coach/editor.html?id=${id}`);
+    const tip = page.getByPlaceholder('Coaching tip text for this rule');
+    await expect.poll(() => tip.inputValue()).toBe('Soon deleted');
+    await svc.db.kysely.deleteFrom('coach_rules').where('id', '=', id).execute();
+    await tip.fill('Typed after the deletion');
+    await page.getByRole('button', { name: 'Save this rule' }).click();
+    await expect
+      .poll(() => page.getByRole('alert').locator('li').allTextContents())
+      .toEqual(['That rule no longer exists. It may have been deleted.']);
+    expect(await tip.inputValue()).toBe('Typed after the deletion');
   });
 
   it('says so when the rule it opens is gone', async () => {

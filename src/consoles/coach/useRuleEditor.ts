@@ -5,6 +5,7 @@ import { computed, reactive, ref } from 'vue';
 import { PAGES } from '../../protocol/paths.js';
 import type { CoachRule, RuleCondition } from '../../protocol/records.js';
 import { RULE_VARIABLES } from '../../protocol/rules.js';
+import { messageOf } from '../shared/session';
 import { buildRule, type BuiltRule } from './rule-logic';
 import { listRules, replaceRule, saveRule } from './rules-api';
 import { editorFormOf, editorPairs, emptyEditorForm, serializeObject } from './serialize';
@@ -16,6 +17,7 @@ export type ConditionRow = RuleCondition & { key: number };
 export type EditorState = 'new' | 'loading' | 'editing' | 'gone';
 
 export const RULE_GONE = 'That rule no longer exists. It may have been deleted.';
+export const SAVE_REFUSED = 'The service refused this rule. Please try again.';
 
 export function useRuleEditor(ruleId: number | null) {
   let nextKey = 0;
@@ -57,8 +59,9 @@ export function useRuleEditor(ruleId: number | null) {
     if (!valid) return;
     const answer = ruleId === null ? await saveRule(rule) : await replaceRule(ruleId, rule, active);
     if (!answer.ok) {
-      if (answer.status === 404) state.value = 'gone';
       console.log('error', answer.text);
+      // What was typed stays, with the reason beside Save.
+      problems.value = [answer.status === 404 ? RULE_GONE : messageOf(answer.text, SAVE_REFUSED)];
       return;
     }
     console.log('saved');
