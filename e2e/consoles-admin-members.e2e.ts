@@ -58,6 +58,20 @@ async function makeLink(page: Page, name: string): Promise<string> {
   return page.locator('#reset-link-address').inputValue();
 }
 
+describe('the roster sorted by name', () => {
+  it('puts the numbers in names in their order: Bulk Member 2 before Bulk Member 10', async () => {
+    const groupId = await groupOnDay(2, 'Bulk group');
+    for (const n of [10, 2, 1]) await createMember(svc, { groupId, firstName: 'Bulk', lastName: `Member ${n}` });
+    const page = await rosterPage(groupId);
+    await page.getByRole('button', { name: 'Name' }).click();
+    const names = () => page.locator('table.roster tbody td.col-name').allTextContents();
+    await expect.poll(names).toEqual(['Bulk Member 1', 'Bulk Member 2', 'Bulk Member 10']);
+    await page.getByRole('button', { name: 'Name' }).click();
+    await expect.poll(names).toEqual(['Bulk Member 10', 'Bulk Member 2', 'Bulk Member 1']);
+    await shot(page, 'admin-roster-by-name');
+  });
+});
+
 describe('a reset link sent by email from the roster', () => {
   let smtp: TestMailServer;
   let mailing: RunningService;
