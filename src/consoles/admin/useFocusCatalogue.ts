@@ -71,6 +71,6 @@ export function useFocusCatalogue(resource: Resource<FocusRecord> = focusResourc
     await load();
   }
 
-  const ready = load();
-  return { catalogue, editor, failed, saved, ready, load, newFocus, edit, close, save, remove };
+  void load();
+  return { catalogue, editor, failed, saved, newFocus, edit, close, save, remove };
 }

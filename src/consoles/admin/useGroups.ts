@@ -127,6 +127,6 @@ export function useGroups({
     return '';
   }
 
-  const ready = load();
-  return { groups, group, editing, failed, removeFailed, site, ready, load, newGroup, edit, save, remove, replaceLink };
+  void load();
+  return { groups, group, editing, failed, removeFailed, site, newGroup, edit, save, remove, replaceLink };
 }
