@@ -48,7 +48,7 @@ export async function signIn(email: string, password: string): Promise<void> {
   ]);
   if (!answer.ok) {
     gate.state = 'signIn';
-    gate.message = messageOf(answer.text);
+    gate.message = messageOf(answer.text, REFUSED);
     return;
   }
   await checkStaff();
@@ -67,7 +67,7 @@ export async function signOut(): Promise<void> {
 }
 
 /** The service's `message`, or `fallback` when the answer has none. */
-export function messageOf(text: string, fallback = REFUSED): string {
+export function messageOf(text: string, fallback: string): string {
   try {
     const body = JSON.parse(text) as { message?: unknown };
     if (typeof body?.message === 'string' && body.message) return body.message;
