@@ -233,6 +233,17 @@ describe('the rule builder', () => {
     },
   );
 
+  it.each([
+    ['a message of its own', '{"message":"The preview is busy."}', 'The preview is busy.'],
+    ['no message', 'upstream down', 'The preview could not be made just now. Please try again.'],
+  ])('says what went wrong when the service refuses a preview with %s', async (_name, body, said) => {
+    const { page } = await staffPage('/coach/editor.html');
+    await page.route('**/api/coach/preview', (route) => route.fulfill({ status: 503, contentType: 'text/plain', body }));
+    await fillRule(page, '3', 'All', [], 'Well done');
+    await page.getByRole('button', { name: 'Preview' }).click();
+    await expect.poll(() => page.locator('.preview').getByRole('alert').textContent()).toBe(said);
+  });
+
   it('removes a condition, keeping the others as typed, explains each variable and hints how a Range is written', async () => {
     const { page } = await staffPage('/coach/editor.html');
     await fillRule(
