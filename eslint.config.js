@@ -111,6 +111,17 @@ export default tseslint.config(
     rules: { 'import-x/no-restricted-paths': ['error', { zones: appZones(false) }] },
   },
   {
+    // The consoles' test doubles sit beside their tests, and only tests use them.
+    files: ['src/consoles/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts', '**/*.test-support.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/*.test-support'], message: 'Test doubles are for tests only.' }] },
+      ],
+    },
+  },
+  {
     // Migrations are written against an untyped database, frozen in time.
     files: ['src/server/db/migrations/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
