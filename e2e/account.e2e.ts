@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { CHECKIN_FIELD_ORDER } from '../src/protocol/fields.js';
 import { PATHS } from '../src/protocol/paths.js';
+import { FORMER_MEMBER_TEXT } from '../src/protocol/huddle.js';
 import { PASSWORDS_DIFFER } from '../src/app/auth/authPage.js';
 import { HASHING_BUSY, tooManyFailures } from '../src/server/auth/attempts.js';
 import { WRONG_LOGIN } from '../src/server/routes/auth.js';
@@ -281,7 +282,9 @@ describe('deleting the account', () => {
     const rows = await huddleRows();
     expect(rows.filter((r) => r.includes('Olga swam'))).toHaveLength(1);
     expect(rows.filter((r) => r.includes('Olga answers herself'))).toHaveLength(1);
-    expect(rows.filter((r) => /leaver/.test(r))).toEqual([]);
+    // Olga's reply under the leaver's post keeps its place, under a head without the leaver's name or words.
+    expect(rows.filter((r) => /leaver/.test(r))).toEqual([expect.stringContaining('Olga answers the leaver')]);
+    expect(rows.filter((r) => r.includes(FORMER_MEMBER_TEXT))).toHaveLength(1);
     expect(await userStatus(olga)).toBe(200);
   });
 });

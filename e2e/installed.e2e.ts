@@ -140,6 +140,21 @@ describe('a new version', () => {
 
   const buildOf = (page: Page) =>
     page.evaluate(() => document.querySelector('meta[name=lumeno-build]')?.getAttribute('content') ?? null);
+  /**
+   * Starts the main page and waits for Home. A start that the app's own update reload cuts short is no answer: the
+   * caller's poll tries again.
+   */
+  async function startMain(page: Page): Promise<boolean> {
+    try {
+      await page.goto(`${svc.origin}/index.html`);
+      await page.getByTestId('home-page').waitFor();
+      return true;
+    } catch (err) {
+      if (String(err).includes('ERR_ABORTED')) return false;
+      throw err;
+    }
+  }
+
   const hasWaiting = (page: Page) => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => !!r?.waiting));
 
   /** A member logged in with the worker in control of the page. */
@@ -173,13 +188,12 @@ describe('a new version', () => {
       .poll(
         async () => {
           const [startsBefore, logBefore] = [starts, log.length];
-          await page.goto(`${svc.origin}/index.html`);
-          await page.getByTestId('home-page').waitFor();
+          if (!(await startMain(page))) return null;
           const focusReads = log.slice(logBefore).filter((r) => r.path === PATHS.focus).length;
           lastStart = { starts: starts - startsBefore, focusReads };
           return buildOf(page);
         },
-        { timeout: 20_000 },
+        { timeout: 40_000 },
       )
       .toBe('2');
     await page.getByText('Updated').waitFor();
@@ -209,16 +223,7 @@ describe('a new version', () => {
 
     await other.close();
     // The browser may list the closed page for a moment longer: until then a start keeps declining.
-    await expect
-      .poll(
-        async () => {
-          await page.goto(`${svc.origin}/index.html`);
-          await page.getByTestId('home-page').waitFor();
-          return buildOf(page);
-        },
-        { timeout: 15_000 },
-      )
-      .toBe('3');
+    await expect.poll(async () => ((await startMain(page)) ? buildOf(page) : null), { timeout: 40_000 }).toBe('3');
     await page.getByText('Updated').waitFor();
     await context.close();
   });

@@ -96,30 +96,30 @@ describe('the profile', () => {
       [1, 2, ['Day 3', 'Your ZL Score: 121.5']],
       [0, 9, ['Day 10', 'Average ZL Score: 26.5']],
     ] as const) {
-      const point = await page.evaluate(
-        ([s, i]) => {
-          const canvas = document.getElementById('score-graph-canvas') as HTMLCanvasElement & {
-            chart: { getDatasetMeta(s: number): { data: { x: number; y: number }[] } };
-          };
-          const box = canvas.getBoundingClientRect();
-          const { x, y } = canvas.chart.getDatasetMeta(s).data[i];
-          return { x: box.left + x, y: box.top + y };
-        },
-        [series, index] as const,
-      );
-      await page.mouse.move(point.x, point.y);
-      await expect
-        .poll(() =>
-          page.evaluate(() => {
-            const { tooltip } = (
-              document.getElementById('score-graph-canvas') as unknown as {
-                chart: { tooltip: { title: string[]; body: { lines: string[] }[] } };
-              }
-            ).chart;
-            return [...tooltip.title, ...tooltip.body.flatMap((b) => b.lines)];
-          }),
-        )
-        .toEqual(shown);
+      // The point is found and hovered again on each try: the chart may still be settling into its place.
+      const hoverAndRead = async () => {
+        const point = await page.evaluate(
+          ([s, i]) => {
+            const canvas = document.getElementById('score-graph-canvas') as HTMLCanvasElement & {
+              chart: { getDatasetMeta(s: number): { data: { x: number; y: number }[] } };
+            };
+            const box = canvas.getBoundingClientRect();
+            const { x, y } = canvas.chart.getDatasetMeta(s).data[i];
+            return { x: box.left + x, y: box.top + y };
+          },
+          [series, index] as const,
+        );
+        await page.mouse.move(point.x, point.y);
+        return page.evaluate(() => {
+          const { tooltip } = (
+            document.getElementById('score-graph-canvas') as unknown as {
+              chart: { tooltip: { title: string[]; body: { lines: string[] }[] } };
+            }
+          ).chart;
+          return [...tooltip.title, ...tooltip.body.flatMap((b) => b.lines)];
+        });
+      };
+      await expect.poll(hoverAndRead).toEqual(shown);
     }
 
     // Each legend line is dark enough to read on the card's white; its swatch carries the series' colour.

@@ -35,6 +35,8 @@ export const UPLOAD_TYPES = ['profile', 'powerpic'] as const;
 export type UploadType = (typeof UPLOAD_TYPES)[number];
 
 export const RULE_FIELDS = ['day', 'applyTo', 'conditions', 'conditionsLogic', 'coachText'] as const;
+/** The field a stored rule is replaced with beside the rule's own: whether it applies. */
+export const RULE_ACTIVE_FIELD = 'active';
 
 /** Default query parameters that every console request on the focus resource carries. */
 export const FOCUS_DEFAULT_QUERY = {

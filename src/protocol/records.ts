@@ -27,6 +27,7 @@ export interface CheckinRecord {
 }
 
 export type { PostRecord, PostsAnswer } from './schemas/huddle.js';
+export type { PostReport, StaffPostRecord, StaffPostsAnswer } from './schemas/moderation.js';
 
 export type { GroupRecord, GroupSummary } from './schemas/groups.js';
 
@@ -44,6 +45,8 @@ export interface CoachRule {
   conditions: string;
   conditionsLogic: string;
   coachText: string;
+  /** Listed rules only: false while the rule is switched off, when it never applies. */
+  active?: boolean;
 }
 
 export interface CheckinAnswer {

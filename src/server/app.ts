@@ -21,6 +21,7 @@ import { registerFocusRoutes } from './routes/focus.js';
 import { registerGroupRoutes } from './routes/groups.js';
 import { registerCheckinRoutes } from './routes/checkins.js';
 import { registerHuddleRoutes } from './routes/huddle.js';
+import { registerModerationRoutes } from './routes/moderation.js';
 import { registerCoachRoutes } from './routes/coach.js';
 import { registerPhotoRoutes } from './routes/photos.js';
 import { registerHealthRoutes } from './routes/health.js';
@@ -114,6 +115,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await registerGroupRoutes(app, deps);
   await registerCheckinRoutes(app, deps);
   await registerHuddleRoutes(app, deps);
+  await registerModerationRoutes(app, deps);
   await registerCoachRoutes(app, deps);
   await registerPhotoRoutes(app, deps);
   await registerInsightRoutes(app, deps);

@@ -4,6 +4,7 @@ import type { TestService } from './service.js';
 import { CHECKIN_FIELDS as F } from '../protocol/fields.js';
 import { PATHS } from '../protocol/paths.js';
 import { newInviteCode } from '../server/auth/invites.js';
+import type { CheckinAnswer } from '../protocol/records.js';
 
 export interface MemberOptions {
   /** The member's group; a new group starting at the service clock's now is made when absent. */
@@ -90,7 +91,7 @@ export function formRequest(member: TestMember | null, fields: Record<string, st
   return { headers, payload: new URLSearchParams(fields).toString() };
 }
 
-/** A Check-In through the member app's own request, which the service must store. */
+/** A Check-In through the member app's own request, which the service must store; answers its answer. */
 export async function checkIn(
   svc: Pick<TestService, 'app'>,
   member: TestMember,
@@ -98,7 +99,7 @@ export async function checkIn(
   reps = 20,
   breaks = 2,
   missedDays = 1,
-): Promise<void> {
+): Promise<CheckinAnswer> {
   const res = await svc.app.inject({
     method: 'POST',
     url: PATHS.checkin,
@@ -113,4 +114,21 @@ export async function checkIn(
     }),
   });
   if (res.statusCode !== 200) throw new Error(`check-in refused: ${res.statusCode} ${res.body}`);
+  return res.json<CheckinAnswer>();
+}
+
+/** A Huddle post made straight in the database: a thread's head, or a reply under `parentId`. */
+export async function addPost(
+  svc: Pick<TestService, 'db'>,
+  author: TestMember,
+  body: string,
+  parentId: number | null,
+  createdAt: number,
+): Promise<number> {
+  const row = await svc.db.kysely
+    .insertInto('posts')
+    .values({ group_id: author.groupId, user_id: author.userId, parent_id: parentId, body, created_at: createdAt })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }

@@ -94,13 +94,30 @@ export interface CheckinKeysTable {
 export interface PostsTable {
   id: Generated<number>;
   group_id: number;
-  user_id: number;
+  /** The author; null once the author's account is gone and the post stays only as the head of others' replies. */
+  user_id: number | null;
   /** The thread's top-level post; null for a top-level post. */
   parent_id: number | null;
+  /** The empty text once the author took the post back or the account went. */
   body: string;
   created_at: Millis;
   /** The course day of the check-in this post sums up; null for every other post. */
   checkin_day: ColumnType<number | null, number | null | undefined, number | null>;
+  /** When the author took back a post that others had answered; the row stays as their thread's head. */
+  removed_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** When staff hid the post from every member's timeline; null while it shows. */
+  hidden_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Why staff hid it, for staff only. */
+  hidden_reason: ColumnType<string | null, string | null | undefined, string | null>;
+  hidden_by: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** One member's report of one post: a member reports a post once. */
+export interface PostReportsTable {
+  post_id: number;
+  user_id: number;
+  reason: string;
+  created_at: Millis;
 }
 
 export interface CoachRulesTable {
@@ -112,6 +129,8 @@ export interface CoachRulesTable {
   conditions: string;
   conditions_logic: string;
   coach_text: string;
+  /** 1 while the rule applies, 0 while it is switched off. */
+  active: Generated<number>;
   created_at: Millis;
 }
 
@@ -208,6 +227,7 @@ export interface Database {
   checkins: CheckinsTable;
   checkin_keys: CheckinKeysTable;
   posts: PostsTable;
+  post_reports: PostReportsTable;
   coach_rules: CoachRulesTable;
   photos: PhotosTable;
   password_resets: PasswordResetsTable;

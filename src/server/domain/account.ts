@@ -7,6 +7,7 @@ import type { Database } from '../db/schema.js';
 import { deviceId, UNKNOWN_DEVICE } from '../auth/devices.js';
 import { clearCountsOf, clearMemberCounts } from '../auth/throttle.js';
 import { markSignedOut } from '../auth/knownDevices.js';
+import { takeBack } from './moderation.js';
 
 const iso = (ms: number) => new Date(Number(ms)).toISOString();
 
@@ -83,14 +84,21 @@ export async function isMemberAccount(db: Db, userId: number): Promise<boolean> 
   return row !== undefined;
 }
 
-async function deleteMemberRows(trx: Transaction<Database>, userId: number, email: string): Promise<void> {
-  // Replies of others to the member's posts go with the posts: they answer something nobody can read any more.
+async function deleteMemberRows(trx: Transaction<Database>, userId: number, email: string, now: number): Promise<void> {
+  // Others' replies stay: the member's posts they answer stay as their threads' heads, without text or author.
   // Taking posts away can leave a group's count and newest post as they were (with others posting at the same time).
   const groups = await trx.selectFrom('posts').select('group_id').distinct().where('user_id', '=', userId).execute();
   for (const { group_id } of groups) await bumpVersion(trx, groupScope(group_id));
-  const ownThreads = trx.selectFrom('posts').select('id').where('user_id', '=', userId).where('parent_id', 'is', null);
-  await trx.deleteFrom('posts').where('parent_id', 'in', ownThreads).execute();
-  await trx.deleteFrom('posts').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('post_reports').where('user_id', '=', userId).execute();
+  const groupIds = groups.map((g) => g.group_id);
+  if (groupIds.length > 0)
+    await takeBack(
+      trx,
+      (eb) => eb('posts.user_id', '=', userId),
+      (eb) => eb('posts.group_id', 'in', groupIds),
+      now,
+      true,
+    );
   await trx.deleteFrom('checkins').where('user_id', '=', userId).execute();
   await trx.deleteFrom('photos').where('user_id', '=', userId).execute();
   await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
@@ -102,10 +110,10 @@ async function deleteMemberRows(trx: Transaction<Database>, userId: number, emai
 
 /**
  * Removes a member account and everything kept about it: record, check-ins, photos, sessions, reset links,
- * throttle counts and Huddle posts with the replies to them. Staff accounts are left alone. False when there
- * was no such member.
+ * throttle counts, reports and Huddle posts. Others' replies stay, under the member's post as a head without text
+ * or author ("A post by a former member"). Staff accounts are left alone. False when there was no such member.
  */
-export async function deleteMember(db: Db, userId: number): Promise<boolean> {
+export async function deleteMember(db: Db, userId: number, now: number): Promise<boolean> {
   return db.kysely.transaction().execute(async (trx) => {
     const user = await trx
       .selectFrom('users')
@@ -114,7 +122,7 @@ export async function deleteMember(db: Db, userId: number): Promise<boolean> {
       .where('is_staff', '=', 0)
       .executeTakeFirst();
     if (!user) return false;
-    await deleteMemberRows(trx, userId, user.email);
+    await deleteMemberRows(trx, userId, user.email, now);
     return true;
   });
 }

@@ -5,24 +5,14 @@ import { form, logIn, signUp } from '../../test-support/logins.js';
 import { PATHS } from '../../protocol/paths.js';
 import { FORGOT_ANSWER, FORGOT_NO_EMAIL } from '../../protocol/account.js';
 import { RESET_MAIL_SUBJECT } from './resetMail.js';
-import { startMailServer, type TestMailServer } from '../../test-support/smtp.js';
+import { mailEnv, startMailServer, type TestMailServer } from '../../test-support/smtp.js';
 
 const ORIGIN = 'https://lumeno.example.org';
 
 let smtp: TestMailServer;
 let svc: TestService;
 
-const withMail = () =>
-  startTestService({
-    SMTP_HOST: '127.0.0.1',
-    SMTP_PORT: String(smtp.port),
-    SMTP_TLS: 'none',
-    SMTP_USER: smtp.user,
-    SMTP_PASSWORD: smtp.pass,
-    SMTP_FROM: 'Lumeno <no-reply@lumeno.example.org>',
-    PUBLIC_ORIGIN: ORIGIN,
-    LOGIN_MAX_FAILURES: '3',
-  });
+const withMail = () => startTestService({ ...mailEnv(smtp, ORIGIN), LOGIN_MAX_FAILURES: '3' });
 
 beforeAll(async () => {
   smtp = await startMailServer();

@@ -39,7 +39,8 @@ describe.skipIf(!bin || !built)('a PostgreSQL server restarted under load', () =
 
   beforeAll(async () => {
     server = await startPostgres(bin!);
-    service = spawnService(server.url, await freePort());
+    // Members here write as fast as they can; the per-member hourly limits are not what this test is about.
+    service = spawnService(server.url, await freePort(), { COMMENT_MAX_PER_HOUR: '100000', CHECKIN_MAX_PER_HOUR: '100000' });
     await waitReady(service);
     db = openDb(server.url);
     const svc = { db, clock: { now: Date.now() } } as unknown as TestService;

@@ -81,7 +81,7 @@ export async function registerAccountRoutes(fastify: FastifyInstance, deps: Deps
     const member = memberOf(request);
     if (member.isStaff) throw badRequest('Staff accounts are removed on the command line.');
     if (!(await confirmPassword(deps, request, reply, request.body.password))) return reply;
-    await deleteMember(deps.db, member.userId);
+    await deleteMember(deps.db, member.userId, deps.now());
     await endSession(reply, request);
     return { ok: true };
   });
@@ -95,7 +95,7 @@ export async function registerAccountRoutes(fastify: FastifyInstance, deps: Deps
     async (request) => {
       const userId = positiveId(request.query.userId);
       if (userId === null) throw badRequest('The member id is not valid.');
-      if (!(await deleteMember(deps.db, userId))) throw notFound(NO_SUCH_MEMBER);
+      if (!(await deleteMember(deps.db, userId, deps.now()))) throw notFound(NO_SUCH_MEMBER);
       return { ok: true };
     },
   );

@@ -67,7 +67,7 @@ export async function registerGroupRoutes(fastify: FastifyInstance, deps: Deps):
 
   app.post(
     PATHS.groupInvite,
-    { preHandler: requireStaff, schema: { body: InviteInput, response: { 200: GroupRecord } } },
+    { onRequest: requireStaff, schema: { body: InviteInput, response: { 200: GroupRecord } } },
     async (request) => {
       const { groupId, expiresAt } = request.body;
       const end = expiresAt === null ? null : startIso(expiresAt);

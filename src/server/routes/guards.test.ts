@@ -33,6 +33,17 @@ const ROUTES: [Method, string, Guard, string | null, string][] = [
   ['GET', `${PATHS.roster}?groupId=x`, 'staff', null, ''],
   ['DELETE', `${PATHS.staffMember}?userId=x`, 'staff', null, ''],
   ['POST', PATHS.staffResetLink, 'staff', JSON_TYPE, '{'],
+  ['POST', PATHS.staffResetMail, 'staff', JSON_TYPE, '{'],
+  ['POST', PATHS.groupInvite, 'staff', JSON_TYPE, '{"groupId": '],
+  ['PUT', `${PATHS.coachRules}?id=x`, 'staff', JSON_TYPE, '{'],
+  ['DELETE', `${PATHS.coachRules}?id=x`, 'staff', null, ''],
+  ['GET', `${PATHS.staffPosts}?groupId=x`, 'staff', null, ''],
+  ['POST', PATHS.staffPostHide, 'staff', JSON_TYPE, '{'],
+  ['POST', PATHS.staffPostUnhide, 'staff', JSON_TYPE, '{'],
+  ['DELETE', `${PATHS.posts}?id=x`, 'member', null, ''],
+  ['POST', PATHS.postReport, 'member', JSON_TYPE, '{'],
+  ['PUT', PATHS.pushSubscription, 'member', JSON_TYPE, '{'],
+  ['DELETE', PATHS.pushSubscription, 'member', JSON_TYPE, '{'],
 ];
 
 const SAME_SITE = { origin: 'http://localhost:80', 'sec-fetch-site': 'same-origin' };
