@@ -10,24 +10,28 @@ import { importX, createNodeResolver } from 'eslint-plugin-import-x';
  * protocol. core/ and platform/ import no feature; only the entry composes them all.
  */
 const APP_FEATURES = {
-  account: ['checkin'],
+  account: ['auth', 'checkin'],
+  auth: [],
   focus: [],
+  home: [],
   huddle: [],
   inventory: [],
-  photos: ['account'],
+  photos: [],
   reminders: [],
+  resources: [],
   checkin: ['focus'],
   profile: ['huddle', 'inventory'],
+  settings: ['account', 'photos'],
 };
 const app = (folder) => `./src/app/${folder}`;
-const appZones = (entryToo) => [
+const appZones = [
   ...Object.entries(APP_FEATURES).map(([feature, uses]) => ({
     target: app(feature),
     from: [
       ...Object.keys(APP_FEATURES)
         .filter((f) => f !== feature && !uses.includes(f))
         .map(app),
-      ...(entryToo ? [app('entry')] : []),
+      app('entry'),
     ],
     message: `${feature}/ may import only core/, platform/, the client, the protocol${uses.length ? ` and ${uses.join(', ')}/` : ''}.`,
   })),
@@ -102,13 +106,19 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
-      'import-x/no-restricted-paths': ['error', { zones: appZones(true) }],
+      'import-x/no-restricted-paths': ['error', { zones: appZones }],
     },
   },
   {
-    // A feature's tests may drive it through the composed controller.
-    files: ['src/app/**/*.test.ts'],
-    rules: { 'import-x/no-restricted-paths': ['error', { zones: appZones(false) }] },
+    // Local storage is read and written through the member store alone.
+    files: ['src/app/**/*.{ts,vue}'],
+    ignores: ['src/app/core/member.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/core/storage', './storage'], message: 'Local storage goes through core/member.ts.' }] },
+      ],
+    },
   },
   {
     // The consoles' test doubles sit beside their tests, and only tests use them.

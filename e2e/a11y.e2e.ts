@@ -179,7 +179,7 @@ describe('the member app at 320 px wide', () => {
         'focus',
         async () => {
           await openFromMenu(page, 'Focus Of Day');
-          await page.locator('#fod-page').waitFor();
+          await page.locator('#focus-page').waitFor();
         },
       ],
       [
@@ -188,7 +188,7 @@ describe('the member app at 320 px wide', () => {
           // The session refresh replaces the session: let it answer before the Submit that follows.
           const refreshed = page.waitForResponse((r) => new URL(r.url()).pathname === PATHS.refreshSession);
           await openFromMenu(page, 'Check-In');
-          await page.locator('#interview-page').waitFor();
+          await page.locator('#checkin-page').waitFor();
           await expect.poll(() => page.getByTestId('checkin-title').textContent()).not.toBe('');
           await refreshed;
         },
@@ -197,7 +197,7 @@ describe('the member app at 320 px wide', () => {
         'result',
         async () => {
           await page.getByTestId('checkin-submit').click();
-          await page.locator('#interview-result-page').waitFor();
+          await page.locator('#checkin-result-page').waitFor();
           await expect.poll(() => page.getByTestId('coaching-message').textContent()).not.toBe('');
         },
       ],
@@ -214,7 +214,7 @@ describe('the member app at 320 px wide', () => {
         'closed',
         async () => {
           await openFromMenu(page, 'Check-In');
-          await page.locator('#no-checkin-page').waitFor();
+          await page.locator('#checkin-closed-page').waitFor();
         },
       ],
     ]);
@@ -251,7 +251,7 @@ describe('the member app at 320 px wide', () => {
         async () => {
           await topOfStack(page).getByTestId('stack-back').click();
           await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
-          await page.getByTestId('zl-saboteur').locator('img').first().click();
+          await page.getByTestId('saboteur-icon').locator('img').first().click();
           await topOfStack(page).getByTestId('saboteur-save').waitFor();
         },
       ],

@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { CHECKIN_FIELD_ORDER } from '../src/protocol/fields.js';
 import { PATHS } from '../src/protocol/paths.js';
 import { FORMER_MEMBER_TEXT } from '../src/protocol/huddle.js';
-import { PASSWORDS_DIFFER } from '../src/app/core/authPage.js';
+import { PASSWORDS_DIFFER } from '../src/app/auth/authPage.js';
 import { HASHING_BUSY, tooManyFailures } from '../src/server/auth/attempts.js';
 import { WRONG_LOGIN } from '../src/server/routes/auth.js';
 import { WRONG_PASSWORD } from '../src/server/routes/account.js';
@@ -249,8 +249,8 @@ describe('deleting the account', () => {
 
     const huddleRows = async () => {
       await openFromMenu(olga, 'Huddle');
-      await expect.poll(() => olga.getByTestId('zl-post').count()).toBeGreaterThan(0);
-      return olga.getByTestId('zl-post').allTextContents();
+      await expect.poll(() => olga.getByTestId('timeline-post').count()).toBeGreaterThan(0);
+      return olga.getByTestId('timeline-post').allTextContents();
     };
     expect((await huddleRows()).filter((r) => /leaver/.test(r))).toHaveLength(3);
 

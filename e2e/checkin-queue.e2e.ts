@@ -85,7 +85,7 @@ async function readBack(m: Member): Promise<{ checkins: unknown[]; posts: { mess
 async function fillOffline(m: Member, celebrate: string): Promise<void> {
   const refreshed = m.page.waitForResponse((r) => new URL(r.url()).pathname === PATHS.refreshSession);
   await openFromMenu(m.page, 'Check-In');
-  await m.page.locator('#interview-page').waitFor();
+  await m.page.locator('#checkin-page').waitFor();
   await refreshed;
   await m.page.getByTestId('celebrate').locator('textarea').fill(celebrate);
   await m.context.setOffline(true);
@@ -145,7 +145,7 @@ describe('a Check-In made offline', () => {
     await screenshot(m.page, 'checkin-sent-note');
 
     await note(m.page).getByRole('button', { name: 'See Coach Tips' }).click();
-    await m.page.locator('#interview-result-page').waitFor();
+    await m.page.locator('#checkin-result-page').waitFor();
     expect(await m.page.getByTestId('coaching-message').innerHTML()).toBe(COACH_TEXT);
     const total = Number(await m.page.getByTestId('result-score').textContent());
     expect(total).toBeGreaterThan(0);
@@ -184,7 +184,7 @@ describe('a Check-In made offline', () => {
     const page = await openTab(m);
     await note(page).waitFor();
     await note(page).getByRole('button', { name: 'See Coach Tips' }).click();
-    await page.locator('#interview-result-page').waitFor();
+    await page.locator('#checkin-result-page').waitFor();
     expect(await page.getByTestId('coaching-message').innerHTML()).toBe(COACH_TEXT);
     expect((await readBack(m)).checkins).toHaveLength(1);
     expect(m.answered()).toBe(1);

@@ -88,7 +88,7 @@ async function openCheckin(page: Page, opts: { refreshHeld?: boolean } = {}): Pr
     ? undefined
     : page.waitForResponse((r) => new URL(r.url()).pathname === PATHS.refreshSession);
   await openFromMenu(page, 'Check-In');
-  await page.locator('#interview-page').waitFor();
+  await page.locator('#checkin-page').waitFor();
   await expect.poll(() => page.getByTestId('checkin-title').textContent()).not.toBe('');
   await refreshed;
 }
@@ -150,7 +150,7 @@ describe('the Check-In', () => {
     // Day 1 credits no focus; the record is saved all the same.
     expect(scores(sent.powers)).toEqual([0, 0, 0, 0, 0]);
 
-    await page.locator('#interview-result-page').waitFor();
+    await page.locator('#checkin-result-page').waitFor();
     expect(await shownTitle(page)).toBe('Coach Tips');
     const total = String(checkinContribution(60, 3));
     await expect.poll(() => page.getByTestId('score-line').textContent()).toBe(`Your Total ZL Muscle Score: ${total}`);
@@ -180,7 +180,7 @@ describe('the Check-In', () => {
         'using your best guess on your approximate daily averages over the past 4 days.',
     );
     await screenshot(page, 'checkin-form-several-days');
-    await page.locator('#interview-page ion-content').evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
+    await page.locator('#checkin-page ion-content').evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
     await screenshot(page, 'checkin-form-bottom');
     const sent = await submit(page);
     expect(sent.fields).toBe(
@@ -189,7 +189,7 @@ describe('the Check-In', () => {
     );
     // Positions 2, 1 and 0 (the focuses of days 3, 2 and 1), and the walk stops below 0.
     expect(scores(sent.powers)).toEqual([1.25, 1, 1.25, 1, 1.25]);
-    await page.locator('#interview-result-page').waitFor();
+    await page.locator('#checkin-result-page').waitFor();
   });
 
   it('after an evening Check-In, the result screen created again (by going back to it) gives way to the closed screen', async () => {
@@ -198,14 +198,14 @@ describe('the Check-In', () => {
     expect(await page.getByTestId('checkin-title').textContent()).toBe('Check-In for Wednesday');
     const sent = await submit(page);
     expect(sent.fields).toMatch(/&checkin-day=3&missed-days=1$/);
-    await page.locator('#interview-result-page').waitFor();
+    await page.locator('#checkin-result-page').waitFor();
     await expect.poll(() => page.getByTestId('coaching-message').textContent()).not.toBe('');
 
     // Back from the Huddle creates the result screen again.
     await page.getByTestId('goto-huddle-button').click();
     await page.locator('#huddle-page').waitFor();
     await page.goBack();
-    await page.locator('#no-checkin-page').waitFor();
+    await page.locator('#checkin-closed-page').waitFor();
     expect(await shownTitle(page)).toBe('Check-In');
     expect(await page.getByTestId('closed-message').textContent()).toBe(PREVIOUS_FOCUS);
     expect(await swipe(page)).toBe(true);
@@ -216,7 +216,7 @@ describe('the Check-In', () => {
     const { page } = await memberAt('2027-01-06T21:00:00', 2);
     await openCheckin(page);
     await submit(page);
-    await page.locator('#interview-result-page').waitFor();
+    await page.locator('#checkin-result-page').waitFor();
 
     // Hold the next session refresh until the first decision has shown the form.
     const held = holdRefresh(page);
@@ -224,7 +224,7 @@ describe('the Check-In', () => {
     const release = await held;
     expect(await page.getByTestId('checkin-title').textContent()).toBe('Check-In for Wednesday');
     await release();
-    await page.locator('#no-checkin-page').waitFor();
+    await page.locator('#checkin-closed-page').waitFor();
     expect(await page.getByTestId('closed-message').textContent()).toBe(PREVIOUS_FOCUS);
   });
 
@@ -232,14 +232,14 @@ describe('the Check-In', () => {
     const { page } = await memberAt('2027-01-06T21:00:00', 2);
     await openCheckin(page);
     await submit(page);
-    await page.locator('#interview-result-page').waitFor();
+    await page.locator('#checkin-result-page').waitFor();
     const held = holdRefresh(page);
     await openCheckin(page, { refreshHeld: true });
     const release = await held;
     await openFromMenu(page, 'Home');
     await page.getByTestId('home-page').waitFor();
     await release();
-    await page.locator('#no-checkin-page').waitFor();
+    await page.locator('#checkin-closed-page').waitFor();
     expect(await page.getByTestId('home-page').count()).toBe(0);
   });
 
@@ -251,14 +251,14 @@ describe('the Check-In', () => {
     const answered = page.waitForResponse((r) => isCheckin(r.request()));
     await submit(page);
     await (await answered).finished();
-    await page.locator('#interview-result-page').waitFor();
+    await page.locator('#checkin-result-page').waitFor();
 
     // The refresh's record says today's Check-In is done: its decision would be the closed screen.
     const refreshed = page.waitForResponse((r) => new URL(r.url()).pathname === PATHS.refreshSession);
     await release();
     await (await refreshed).finished();
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve)));
-    expect(await page.locator('#no-checkin-page').count()).toBe(0);
+    expect(await page.locator('#checkin-closed-page').count()).toBe(0);
     expect(await shownTitle(page)).toBe('Coach Tips');
     await expect.poll(() => page.getByTestId('coaching-message').textContent()).toBe('Great first day!Small reps, every day.');
   });
@@ -277,7 +277,7 @@ describe('the Check-In', () => {
     await expect.poll(() => alert.textContent()).toBe(REFUSAL);
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
     await page.getByTestId('checkin-submit').waitFor({ state: 'visible' });
-    expect(await page.locator('#interview-page').count()).toBe(1);
+    expect(await page.locator('#checkin-page').count()).toBe(1);
     // Positions 2 and 1, in the service's copy too.
     await saved;
     expect(await storedPowers(userId)).toEqual([0.25, 1, 0.75, 0.75, 0.5]);
@@ -291,14 +291,14 @@ describe('the Check-In', () => {
   it("the next day's Focus reveals the next entry once the Check-In is done", async () => {
     const { page } = await memberAt('2027-01-05T21:00:00', 1);
     await openFromMenu(page, 'Focus Of Day');
-    await expect.poll(() => page.getByTestId('fod-title').textContent()).toBe('Focus of Day not Revealed');
+    await expect.poll(() => page.getByTestId('focus-title').textContent()).toBe('Focus of Day not Revealed');
     await openCheckin(page);
     await submit(page);
-    await page.locator('#interview-result-page').waitFor();
+    await page.locator('#checkin-result-page').waitFor();
 
     await moveClocks(page, '2027-01-06T10:00:00');
     await openFromMenu(page, 'Focus Of Day');
-    await expect.poll(() => page.getByTestId('fod-title').textContent()).toBe('Focus 3');
-    expect(await page.getByTestId('fod-label').textContent()).toContain('Focus for day 3');
+    await expect.poll(() => page.getByTestId('focus-title').textContent()).toBe('Focus 3');
+    expect(await page.getByTestId('focus-label').textContent()).toContain('Focus for day 3');
   });
 });

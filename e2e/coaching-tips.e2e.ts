@@ -34,9 +34,9 @@ it('shows each tip that applies as its own block on the result screen', async ()
   const { page } = await openPage(browser, { time: new Date(EVENING) });
   await logIn(page, svc, member);
   await openFromMenu(page, 'Check-In');
-  await page.locator('#interview-page').waitFor();
+  await page.locator('#checkin-page').waitFor();
   await page.getByTestId('checkin-submit').click();
-  await page.locator('#interview-result-page').waitFor();
+  await page.locator('#checkin-result-page').waitFor();
 
   const message = page.getByTestId('coaching-message');
   await expect.poll(() => message.locator('p').count()).toBe(4);

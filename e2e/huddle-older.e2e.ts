@@ -54,13 +54,13 @@ async function openHuddle(member: Member) {
   return { page, log, timelineUrls: () => log.filter((r) => r.path === PATHS.posts).map((r) => r.url) };
 }
 
-const bodies = (page: Page) => page.locator('#userPosts .zl-post-body').allTextContents();
+const bodies = (page: Page) => page.locator('#userPosts .timeline-post-body').allTextContents();
 const showOlder = (page: Page) => page.getByTestId('show-older');
 /** The button's own property: Ionic keeps it on the element, not as a native attribute. */
 const olderDisabled = (page: Page) => showOlder(page).evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled);
 const note = (page: Page) => page.getByTestId('older-note');
 const post = (page: Page, body: string) =>
-  page.getByTestId('zl-post').filter({ has: page.locator('.zl-post-body', { hasText: new RegExp(`^${body}$`) }) });
+  page.getByTestId('timeline-post').filter({ has: page.locator('.timeline-post-body', { hasText: new RegExp(`^${body}$`) }) });
 /** "thread n" for n from `from` down to `to`, newest first. */
 const threadsDown = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => `thread ${from - i}`);
 const isOlderPage = (url: URL) => url.pathname === PATHS.posts && url.searchParams.has(OLDER_THAN_KEY);
@@ -99,11 +99,11 @@ describe('older posts in the Huddle', () => {
     const { page, log, timelineUrls } = await openHuddle(member);
     await showOlder(page).click();
     const target = THREADS - TIMELINE_THREADS - 10;
-    await post(page, `thread ${target}`).getByTestId('zl-comment-button').click();
-    await expect.poll(() => page.getByTestId('zl-comment-bar').isVisible()).toBe(true);
-    expect(await page.getByTestId('zl-comment-submit').getAttribute('data-parent-id')).toBe(String(ids[target]));
-    await page.getByTestId('zl-comment-text').locator('textarea').fill('From page two');
-    await page.getByTestId('zl-comment-submit').click();
+    await post(page, `thread ${target}`).getByTestId('comment-button').click();
+    await expect.poll(() => page.getByTestId('comment-bar').isVisible()).toBe(true);
+    expect(await page.getByTestId('comment-submit').getAttribute('data-parent-id')).toBe(String(ids[target]));
+    await page.getByTestId('comment-text').locator('textarea').fill('From page two');
+    await page.getByTestId('comment-submit').click();
 
     // Created anew: the first page only, asked as ever, with the button back.
     await expect
@@ -121,8 +121,8 @@ describe('older posts in the Huddle', () => {
     await expect.poll(() => bodies(page)).toContain('From page two');
     const all = await bodies(page);
     expect(all[all.indexOf('From page two') - 1]).toBe(`thread ${target}`);
-    expect(await post(page, 'From page two').getByTestId('zl-post-indent').count()).toBe(1);
-    expect(await post(page, 'From page two').getByTestId('zl-comment-button').getAttribute('data-parent-id')).toBe(
+    expect(await post(page, 'From page two').getByTestId('timeline-post-indent').count()).toBe(1);
+    expect(await post(page, 'From page two').getByTestId('comment-button').getAttribute('data-parent-id')).toBe(
       String(ids[target]),
     );
   });
@@ -182,7 +182,7 @@ describe('older posts in the Huddle', () => {
   it('an empty Huddle offers no older posts and says nothing', async () => {
     const { member } = await seedGroup(0);
     const { page } = await openHuddle(member);
-    expect(await page.getByTestId('zl-post').count()).toBe(0);
+    expect(await page.getByTestId('timeline-post').count()).toBe(0);
     expect(await showOlder(page).count()).toBe(0);
     expect(await note(page).textContent()).toBe('');
   });

@@ -42,21 +42,31 @@ afterAll(async () => {
   await svc?.close();
 });
 
+/** The group of a member, as the service keeps it. */
+async function groupOf(member: Member): Promise<number> {
+  const row = await svc.db.kysely
+    .selectFrom('users')
+    .select('group_id')
+    .where('email', '=', member.email)
+    .executeTakeFirstOrThrow();
+  return row.group_id!;
+}
+
 async function openHuddle(): Promise<{ page: Page; log: ReturnType<typeof requestLog> }> {
   const { page } = await openPage(browser);
   await logIn(page, svc, reader);
   const log = requestLog(page);
   await openFromMenu(page, 'Huddle');
-  await expect.poll(() => page.getByTestId('zl-post').count()).toBeGreaterThan(0);
+  await expect.poll(() => page.getByTestId('timeline-post').count()).toBeGreaterThan(0);
   return { page, log };
 }
 
-const post = (page: Page, text: string) => page.getByTestId('zl-post').filter({ hasText: text });
-const bar = (page: Page) => page.getByTestId('zl-comment-bar');
-const textArea = (page: Page) => page.getByTestId('zl-comment-text').locator('textarea');
-const submit = (page: Page) => page.getByTestId('zl-comment-submit');
-const bodies = (page: Page) => page.locator('#userPosts .zl-post-body').allTextContents();
-const parentOf = (page: Page, text: string) => post(page, text).getByTestId('zl-comment-button').getAttribute('data-parent-id');
+const post = (page: Page, text: string) => page.getByTestId('timeline-post').filter({ hasText: text });
+const bar = (page: Page) => page.getByTestId('comment-bar');
+const textArea = (page: Page) => page.getByTestId('comment-text').locator('textarea');
+const submit = (page: Page) => page.getByTestId('comment-submit');
+const bodies = (page: Page) => page.locator('#userPosts .timeline-post-body').allTextContents();
+const parentOf = (page: Page, text: string) => post(page, text).getByTestId('comment-button').getAttribute('data-parent-id');
 const comments = (log: ReturnType<typeof requestLog>) => log.filter((r) => r.path === PATHS.comment).map((r) => r.body);
 
 describe('the Huddle', () => {
@@ -67,7 +77,7 @@ describe('the Huddle', () => {
     expect(await post(page, 'a calm morning').textContent()).toContain('ZL 3');
     expect(await bar(page).isVisible()).toBe(false);
 
-    await post(page, 'a calm morning').getByTestId('zl-comment-button').click();
+    await post(page, 'a calm morning').getByTestId('comment-button').click();
     await expect.poll(() => bar(page).isVisible()).toBe(true);
     // Once the bar has slid in, the text area has the focus.
     await expect.poll(() => textArea(page).evaluate((el) => el === document.activeElement)).toBe(true);
@@ -89,8 +99,8 @@ describe('the Huddle', () => {
     expect(all[at - 1]).toContain('a calm morning');
     expect(await page.locator('#userPosts b').count()).toBe(0);
     const reply = post(page, '<b>hi</b> & co');
-    expect(await reply.getByTestId('zl-post-indent').count()).toBe(1);
-    expect(await post(page, 'a calm morning').getByTestId('zl-post-indent').count()).toBe(0);
+    expect(await reply.getByTestId('timeline-post-indent').count()).toBe(1);
+    expect(await post(page, 'a calm morning').getByTestId('timeline-post-indent').count()).toBe(0);
     const photoLeft = (text: string) =>
       post(page, text)
         .locator('img')
@@ -107,12 +117,12 @@ describe('the Huddle', () => {
     const [first, second] = await Promise.all([parentOf(page, 'a calm morning'), parentOf(page, 'a long walk')]);
     expect(first).not.toBe(second);
 
-    await post(page, 'a calm morning').getByTestId('zl-comment-button').click();
+    await post(page, 'a calm morning').getByTestId('comment-button').click();
     await expect.poll(() => bar(page).isVisible()).toBe(true);
-    await post(page, 'a long walk').getByTestId('zl-comment-button').click();
+    await post(page, 'a long walk').getByTestId('comment-button').click();
     await expect.poll(() => bar(page).isVisible()).toBe(false);
     expect(await submit(page).getAttribute('data-parent-id')).toBe(second);
-    await post(page, 'a long walk').getByTestId('zl-comment-button').click();
+    await post(page, 'a long walk').getByTestId('comment-button').click();
     await expect.poll(() => bar(page).isVisible()).toBe(true);
     expect(await submit(page).getAttribute('data-parent-id')).toBe(second);
 
@@ -127,7 +137,7 @@ describe('the Huddle', () => {
   it('a blank comment is sent empty; the refusal shows in an alert and the bar keeps its text and target', async () => {
     const { page, log } = await openHuddle();
     const target = await parentOf(page, 'a long walk');
-    await post(page, 'a long walk').getByTestId('zl-comment-button').click();
+    await post(page, 'a long walk').getByTestId('comment-button').click();
     await expect.poll(() => bar(page).isVisible()).toBe(true);
     await textArea(page).fill('   ');
     await submit(page).click();
@@ -154,7 +164,7 @@ describe('the Huddle', () => {
         body: JSON.stringify({ statusCode: 429, message: MESSAGE }),
       }),
     );
-    await post(page, 'a long walk').getByTestId('zl-comment-button').click();
+    await post(page, 'a long walk').getByTestId('comment-button').click();
     await expect.poll(() => bar(page).isVisible()).toBe(true);
     await textArea(page).fill('one more');
     await submit(page).click();
@@ -167,18 +177,15 @@ describe('the Huddle', () => {
     await logIn(page, svc, poster);
     const log = requestLog(page);
     await openFromMenu(page, 'Profile');
-    const own = page.locator('#userPostsProfile [data-testid=zl-post]');
+    const own = page.locator('#userPostsProfile [data-testid=timeline-post]');
     await expect.poll(() => own.count()).toBeGreaterThan(0);
-    const target = await own
-      .filter({ hasText: 'a calm morning' })
-      .getByTestId('zl-comment-button')
-      .getAttribute('data-parent-id');
-    await own.filter({ hasText: 'a calm morning' }).getByTestId('zl-comment-button').click();
+    const target = await own.filter({ hasText: 'a calm morning' }).getByTestId('comment-button').getAttribute('data-parent-id');
+    await own.filter({ hasText: 'a calm morning' }).getByTestId('comment-button').click();
     await expect.poll(() => bar(page).isVisible()).toBe(true);
     expect(await submit(page).getAttribute('data-screen')).toBe('profile');
     await textArea(page).fill('Thanks, all');
     await submit(page).click();
-    await expect.poll(() => page.locator('#userPostsProfile .zl-post-body').allTextContents()).toContain('Thanks, all');
+    await expect.poll(() => page.locator('#userPostsProfile .timeline-post-body').allTextContents()).toContain('Thanks, all');
     expect(comments(log)).toEqual([`commentBody=Thanks%2C+all&parentId=${target}`]);
     expect(await page.getByTestId('screen-title').textContent()).toBe('Profile');
     expect(await page.locator('#userPosts').count()).toBe(0);
@@ -210,5 +217,38 @@ describe('the Huddle', () => {
     await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
     expect(page.url()).toBe(`${svc.origin}/index.html#/home`);
     expect(await page.getByTestId('home-page').isVisible()).toBe(true);
+  });
+
+  it("the bar says whom a reply answers: the author of the thread's first post", async () => {
+    const named = await signUpMember(svc, await groupOf(reader));
+    await svc.db.kysely
+      .updateTable('users')
+      .set({ first_name: 'Bea', last_name: 'Okafor' })
+      .where('email', '=', named.email)
+      .execute();
+    await checkIn(named, 'a sunny ride');
+    const { page } = await openHuddle();
+    await expect.poll(() => post(page, 'a sunny ride').count()).toBe(1);
+    await post(page, 'a sunny ride').getByTestId('comment-button').click();
+    await expect.poll(() => bar(page).isVisible()).toBe(true);
+    expect(await page.getByTestId('comment-to').textContent()).toBe('Reply to Bea Okafor');
+    // The bar has slid in once its text area has the focus.
+    await expect.poll(() => textArea(page).evaluate((el) => el === document.activeElement)).toBe(true);
+    await screenshot(page, 'huddle-reply-to');
+  });
+});
+
+describe('an empty Huddle', () => {
+  it('says that posts come with check-ins, and offers no older posts', async () => {
+    const alone = await signUpMember(svc, await makeGroup(svc, new Date(Date.now() - 3600_000).toISOString()));
+    const { page } = await openPage(browser);
+    await logIn(page, svc, alone);
+    await openFromMenu(page, 'Huddle');
+    await expect
+      .poll(() => page.getByTestId('huddle-empty').textContent())
+      .toBe('No posts yet. Posts appear here when members of your group check in.');
+    expect(await page.getByTestId('timeline-post').count()).toBe(0);
+    expect(await page.getByTestId('show-older').count()).toBe(0);
+    await screenshot(page, 'huddle-empty');
   });
 });

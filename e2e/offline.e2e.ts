@@ -54,9 +54,9 @@ async function firstVisit(): Promise<{ context: BrowserContext; page: Page; load
     await logIn(page, svc, member);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await openFromMenu(page, 'Focus Of Day');
-    await expect.poll(() => page.getByTestId('fod-title').textContent()).toBe('Focus 1');
+    await expect.poll(() => page.getByTestId('focus-title').textContent()).toBe('Focus 1');
     await openFromMenu(page, 'Huddle');
-    await expect.poll(() => page.getByTestId('zl-post').count()).toBeGreaterThan(0);
+    await expect.poll(() => page.getByTestId('timeline-post').count()).toBeGreaterThan(0);
     await expect.poll(() => copyCount(page)).toBe(3);
   });
   return { context, page, loadedAt };
@@ -103,12 +103,12 @@ describe('the member app without a network', () => {
     await expect.poll(async () => (await page.getByTestId('profile-name').textContent())?.trim()).toBe('Ann Lee');
     expect(new URL(page.url()).pathname).toBe('/index.html');
     await openFromMenu(page, 'Focus Of Day');
-    await expect.poll(() => page.getByTestId('fod-title').textContent()).toBe('Focus 1');
-    expect(await page.getByTestId('fod-body').textContent()).toBe('Body 1');
+    await expect.poll(() => page.getByTestId('focus-title').textContent()).toBe('Focus 1');
+    expect(await page.getByTestId('focus-body').textContent()).toBe('Body 1');
     expect(await note(page).isVisible()).toBe(true);
 
     await openFromMenu(page, 'Huddle');
-    await expect.poll(() => page.locator('#userPosts .zl-post-body').first().textContent()).toContain('a quiet walk');
+    await expect.poll(() => page.locator('#userPosts .timeline-post-body').first().textContent()).toContain('a quiet walk');
     expect(new URL(page.url()).pathname).toBe('/index.html');
     expect(await note(page).isVisible()).toBe(true);
     await screenshot(page, 'offline-huddle');
@@ -116,7 +116,7 @@ describe('the member app without a network', () => {
     await context.setOffline(false);
     await page.reload();
     await page.locator('#huddle-page').waitFor();
-    await expect.poll(() => page.getByTestId('zl-post').count()).toBeGreaterThan(0);
+    await expect.poll(() => page.getByTestId('timeline-post').count()).toBeGreaterThan(0);
     expect(await note(page).count()).toBe(0);
     await context.close();
   });
@@ -146,14 +146,14 @@ describe('the member app without a network', () => {
     await logIn(page, svc, member);
     const loadedAt = await minutesAround(async () => {
       await openFromMenu(page, 'Huddle');
-      await expect.poll(() => page.getByTestId('zl-post').count()).toBeGreaterThan(0);
+      await expect.poll(() => page.getByTestId('timeline-post').count()).toBeGreaterThan(0);
     });
     await page.route(`${svc.origin}${PATHS.posts}`, fail);
     await openFromMenu(page, 'Home');
     await openFromMenu(page, 'Huddle');
     await note(page).waitFor();
     expect(loadedAt.map((t) => `Offline — showing what was loaded at ${t}`)).toContain(await note(page).textContent());
-    expect(await page.locator('#userPosts .zl-post-body').first().textContent()).toContain('a quiet walk');
+    expect(await page.locator('#userPosts .timeline-post-body').first().textContent()).toContain('a quiet walk');
     await context.close();
   });
 
@@ -169,7 +169,7 @@ describe('the member app without a network', () => {
     await openFromMenu(page, 'Huddle');
     await page.locator('#huddle-page').waitFor();
     expect(new URL(page.url()).pathname).toBe('/index.html');
-    expect(await page.getByTestId('zl-post').count()).toBe(0);
+    expect(await page.getByTestId('timeline-post').count()).toBe(0);
     expect(await note(page).count()).toBe(0);
     await context.close();
   });

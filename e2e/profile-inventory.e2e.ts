@@ -153,7 +153,7 @@ describe('Saboteurs', () => {
   it('the judge opens straight in its editor, with neither the type choice nor "Delete"', async () => {
     const { page, saves } = await loggedInMember(browser, svc);
     await restartOnProfile(page);
-    const judge = page.getByTestId('zl-saboteur').locator('img');
+    const judge = page.getByTestId('saboteur-icon').locator('img');
     expect(await judge.evaluate((img: HTMLImageElement) => [img.getAttribute('src'), img.style.width, img.style.margin])).toEqual(
       ['pics/judge.svg', '200px', '-53px'],
     );
@@ -192,7 +192,7 @@ describe('Saboteurs', () => {
     await settled(page, 'saboteur-edit');
     // Straight onto the profile: no view screen beneath.
     expect(await page.locator('ion-router-outlet > .ion-page').count()).toBe(2);
-    expect(await page.getByTestId('zl-saboteur').allTextContents()).toEqual(['Judge', 'Avoider']);
+    expect(await page.getByTestId('saboteur-icon').allTextContents()).toEqual(['Judge', 'Avoider']);
 
     const editor = topPage(page);
     const choice = editor.getByTestId('saboteur-type');
@@ -244,7 +244,7 @@ describe('Saboteurs', () => {
     // Choosing a type writes the entry at once; the profile's icon follows.
     await choice.selectOption('stickler');
     expect(await editor.getByTestId('saboteur-type-shown').textContent()).toBe('stickler');
-    expect(await page.getByTestId('zl-saboteur').allTextContents()).toEqual(['Judge', 'Stickler']);
+    expect(await page.getByTestId('saboteur-icon').allTextContents()).toEqual(['Judge', 'Stickler']);
     await editor.getByTestId('stack-back').click();
     await settled(page, 'profile-page');
     expect(saves()).toHaveLength(1);
@@ -270,7 +270,7 @@ describe('Saboteurs', () => {
     await topPage(page).getByTestId('saboteur-delete').click();
     await alert.getByRole('button', { name: 'OK' }).click();
     await settled(page, 'profile-page');
-    expect(await page.getByTestId('zl-saboteur').allTextContents()).toEqual(['Judge']);
+    expect(await page.getByTestId('saboteur-icon').allTextContents()).toEqual(['Judge']);
     expect(saves()).toHaveLength(1);
     expect(JSON.parse(saves()[0].body!).saboteurs).toEqual([{ type: 'judge', description: '', poster: '' }]);
   });
@@ -287,7 +287,7 @@ describe('Saboteurs', () => {
     await restartOnProfile(page);
     await page.getByTestId('add-saboteur').scrollIntoViewIfNeeded();
     await screenshot(page, 'profile-saboteurs');
-    await page.getByTestId('zl-saboteur').first().locator('img').click();
+    await page.getByTestId('saboteur-icon').first().locator('img').click();
     await settled(page, 'view-saboteur');
     await topPage(page).getByTestId('stack-edit').click();
     await settled(page, 'saboteur-edit');

@@ -29,9 +29,9 @@ function contrastOnWhite(colour: string): number {
 
 /** The datasets drawn, read back from the chart instance on the canvas. */
 async function drawn(page: Page) {
-  await page.waitForFunction(() => !!(document.getElementById('myZLScoreGraph') as { chart?: unknown } | null)?.chart);
+  await page.waitForFunction(() => !!(document.getElementById('score-graph-canvas') as { chart?: unknown } | null)?.chart);
   return page.evaluate(() => {
-    const canvas = document.getElementById('myZLScoreGraph') as HTMLCanvasElement & {
+    const canvas = document.getElementById('score-graph-canvas') as HTMLCanvasElement & {
       chart: {
         data: { labels: string[]; datasets: { label: string; data: number[]; borderColor: string; tension: number }[] };
         height: number;
@@ -100,7 +100,7 @@ describe('the profile', () => {
       const hoverAndRead = async () => {
         const point = await page.evaluate(
           ([s, i]) => {
-            const canvas = document.getElementById('myZLScoreGraph') as HTMLCanvasElement & {
+            const canvas = document.getElementById('score-graph-canvas') as HTMLCanvasElement & {
               chart: { getDatasetMeta(s: number): { data: { x: number; y: number }[] } };
             };
             const box = canvas.getBoundingClientRect();
@@ -112,7 +112,7 @@ describe('the profile', () => {
         await page.mouse.move(point.x, point.y);
         return page.evaluate(() => {
           const { tooltip } = (
-            document.getElementById('myZLScoreGraph') as unknown as {
+            document.getElementById('score-graph-canvas') as unknown as {
               chart: { tooltip: { title: string[]; body: { lines: string[] }[] } };
             }
           ).chart;
@@ -123,11 +123,11 @@ describe('the profile', () => {
     }
 
     // Each legend line is dark enough to read on the card's white; its swatch carries the series' colour.
-    const legend = await page.locator('.zl-graph-legend-line').evaluateAll((els) =>
+    const legend = await page.locator('.score-graph-legend-line').evaluateAll((els) =>
       els.map((el) => ({
         text: el.textContent?.trim(),
         colour: getComputedStyle(el).color,
-        swatch: getComputedStyle(el.querySelector('.zl-graph-swatch')!).backgroundColor,
+        swatch: getComputedStyle(el.querySelector('.score-graph-swatch')!).backgroundColor,
       })),
     );
     expect(legend.map(({ text, swatch }) => ({ text, swatch }))).toEqual([
@@ -137,7 +137,7 @@ describe('the profile', () => {
     for (const { colour } of legend) expect(contrastOnWhite(colour)).toBeGreaterThanOrEqual(4.5);
 
     // The member's own posts: the three check-ins' posts, newest first or as the service orders them.
-    await expect.poll(() => page.locator('#userPostsProfile [data-testid=zl-post]').count()).toBe(3);
+    await expect.poll(() => page.locator('#userPostsProfile [data-testid=timeline-post]').count()).toBe(3);
     expect(await page.locator('#userPostsProfile').textContent()).toContain('day 2 done');
     // Past the chart's drawing-in animation.
     await page.waitForTimeout(1200);
@@ -146,12 +146,14 @@ describe('the profile', () => {
     await screenshot(page, 'profile-lower');
 
     // Each creation draws a new chart from the series held at that time.
-    const first = await page.evaluate(() => (document.getElementById('myZLScoreGraph') as unknown as { chart: object }).chart);
+    const first = await page.evaluate(
+      () => (document.getElementById('score-graph-canvas') as unknown as { chart: object }).chart,
+    );
     await openProfile(page);
     expect((await drawn(page)).datasets[1].data).toEqual([0, 121.5, 121.5, 124.5]);
     expect(
       await page.evaluate(
-        (old) => (document.getElementById('myZLScoreGraph') as unknown as { chart: object }).chart === old,
+        (old) => (document.getElementById('score-graph-canvas') as unknown as { chart: object }).chart === old,
         first,
       ),
     ).toBe(false);
@@ -170,7 +172,7 @@ describe('the profile', () => {
       'Activate 0',
     ]);
     expect(await page.getByTestId('sage-heading').textContent()).toMatch(/^\s*SAGE POWERS SCORE 0\s*$/);
-    expect(await page.getByTestId('zl-saboteur').allTextContents()).toEqual(['Judge']);
+    expect(await page.getByTestId('saboteur-icon').allTextContents()).toEqual(['Judge']);
     const graph = await drawn(page);
     expect(graph.datasets[1].data).toEqual(new Array(41).fill(0));
   });
@@ -213,7 +215,7 @@ describe('the profile', () => {
       'Navigate 0',
       'Activate 0',
     ]);
-    expect(await page.getByTestId('zl-saboteur').count()).toBe(0);
+    expect(await page.getByTestId('saboteur-icon').count()).toBe(0);
     expect(await page.getByTestId('add-saboteur').isVisible()).toBe(true);
     expect((await drawn(page)).datasets.map((d) => d.label)).toEqual(['Average ZL Score']);
 
@@ -227,7 +229,7 @@ describe('the profile', () => {
     release();
     await loaded;
     await expect.poll(async () => (await page.getByTestId('profile-name').textContent())?.trim()).toBe('Ann Lee');
-    expect(await page.getByTestId('zl-saboteur').count()).toBe(1);
+    expect(await page.getByTestId('saboteur-icon').count()).toBe(1);
   });
 
   it('a refused own-posts request sends the member to the login page', async () => {

@@ -39,7 +39,7 @@ describe('the Reminders screen in a browser, without a notification service', ()
     await logIn(page, svc, member);
     await openReminders(page);
     expect(await page.getByTestId('screen-title').textContent()).toBe('Reminders');
-    const lists = page.locator('.zl-reminder-list');
+    const lists = page.locator('.reminder-list');
     expect(await lists.locator('ion-list-header').allTextContents()).toEqual(['Set main reminders', 'Set 3 ZL Power Breaks']);
     expect(await lists.nth(0).getByTestId('reminder-row').allTextContents()).toEqual(['Focus of Day', 'Check-In']);
     expect(await lists.nth(1).getByTestId('reminder-row').allTextContents()).toEqual([
@@ -205,10 +205,10 @@ describe('Set with a notification service', () => {
     await page.evaluate(() => window.cordova.plugins.notification.local.tap(1));
     expect(await page.getByTestId('reminders-page').isVisible()).toBe(true);
     await page.evaluate(() => window.cordova.plugins.notification.local.tap(4));
-    await page.locator('#fod-page').waitFor();
+    await page.locator('#focus-page').waitFor();
     expect(await page.getByTestId('screen-title').textContent()).toBe('Focus Of Day');
     expect(await page.locator('ion-menu.show-menu').count()).toBe(0);
     release();
-    await expect.poll(() => page.getByTestId('fod-title').textContent()).toMatch(/^Focus \d$/);
+    await expect.poll(() => page.getByTestId('focus-title').textContent()).toMatch(/^Focus \d$/);
   });
 });

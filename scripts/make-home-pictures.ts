@@ -2,7 +2,7 @@
 // assets/pics/images/homeImage.png, which stays as the fallback for browsers without AVIF or WebP.
 // Usage: npx tsx scripts/make-home-pictures.ts
 import sharp from 'sharp';
-import { HOME_PICTURE } from '../src/app/core/home';
+import { HOME_PICTURE } from '../src/app/home/home';
 
 const ASSETS = new URL('../assets/', import.meta.url);
 const original = new URL(HOME_PICTURE.fallback, ASSETS);

@@ -60,7 +60,7 @@ it('keeps a Check-In made offline and sends it once when online, with its answer
   await note.waitFor();
   expect(answered).toBe(1);
   await note.getByRole('button', { name: 'See Coach Tips' }).click();
-  await page.locator('#interview-result-page').waitFor();
+  await page.locator('#checkin-result-page').waitFor();
   expect(Number(await page.getByTestId('result-score').textContent())).toBeGreaterThan(0);
   const rows = await svc.db.kysely.selectFrom('checkins').select('celebrate').execute();
   expect(rows).toHaveLength(1);

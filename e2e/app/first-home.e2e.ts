@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { HOME_PARAGRAPHS, HOME_PICTURE, HOME_TITLE } from '../../src/app/core/home.js';
+import { HOME_PARAGRAPHS, HOME_PICTURE, HOME_TITLE } from '../../src/app/home/home.js';
 import { launchBrowser, openPage, screenshot } from '../support/browser.js';
 import { startService, type RunningService } from '../support/service.js';
 import { logIn, makeGroup, signUpMember } from './helpers.js';

@@ -38,20 +38,20 @@ async function focusAt(time: string, lastCheckinDay?: number): Promise<Page> {
     await restartMain(page);
   }
   await openFromMenu(page, 'Focus Of Day');
-  await page.getByTestId('fod-label').waitFor();
-  await expect.poll(() => page.getByTestId('fod-title').textContent()).not.toBe('');
+  await page.getByTestId('focus-label').waitFor();
+  await expect.poll(() => page.getByTestId('focus-title').textContent()).not.toBe('');
   return page;
 }
 
 async function shown(page: Page) {
   const visible = async (id: string) => (await page.getByTestId(id).count()) > 0 && page.getByTestId(id).isVisible();
   return {
-    subtitle: (await visible('fod-subtitle')) ? await page.getByTestId('fod-subtitle').textContent() : null,
-    title: await page.getByTestId('fod-title').textContent(),
-    body: await page.getByTestId('fod-body').textContent(),
-    label: (await page.getByTestId('fod-label').textContent())?.trim(),
-    back: await visible('fod-back'),
-    next: await visible('fod-next'),
+    subtitle: (await visible('focus-subtitle')) ? await page.getByTestId('focus-subtitle').textContent() : null,
+    title: await page.getByTestId('focus-title').textContent(),
+    body: await page.getByTestId('focus-body').textContent(),
+    label: (await page.getByTestId('focus-label').textContent())?.trim(),
+    back: await visible('focus-back'),
+    next: await visible('focus-next'),
   };
 }
 
@@ -67,7 +67,7 @@ describe('the Focus screen', () => {
       next: true,
     });
     await screenshot(page, 'focus');
-    await page.getByTestId('fod-next').click();
+    await page.getByTestId('focus-next').click();
     expect(await shown(page)).toMatchObject({
       title: 'Focus 2',
       label: 'Focus for day 2',
@@ -78,9 +78,9 @@ describe('the Focus screen', () => {
     // Staff markup is sanitised and keeps its runs of blanks.
     expect((await shown(page)).body).toBe('Two  spaces\nand a new line');
     expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
-    expect(await page.locator('[data-testid=fod-body] img[onerror]').count()).toBe(0);
-    expect(await page.getByTestId('fod-body').evaluate((el) => getComputedStyle(el).whiteSpace)).toBe('pre-wrap');
-    await page.getByTestId('fod-next').click();
+    expect(await page.locator('[data-testid=focus-body] img[onerror]').count()).toBe(0);
+    expect(await page.getByTestId('focus-body').evaluate((el) => getComputedStyle(el).whiteSpace)).toBe('pre-wrap');
+    await page.getByTestId('focus-next').click();
     expect(await shown(page)).toEqual({
       subtitle: 'Wednesday Jan 06',
       title: 'Focus 1',
@@ -89,7 +89,7 @@ describe('the Focus screen', () => {
       back: true,
       next: false,
     });
-    await page.getByTestId('fod-back').click();
+    await page.getByTestId('focus-back').click();
     expect(await shown(page)).toMatchObject({ title: 'Focus 2', label: 'Focus for day 2' });
   });
 
@@ -103,17 +103,17 @@ describe('the Focus screen', () => {
     });
     await logIn(page, svc, member);
     await openFromMenu(page, 'Focus Of Day');
-    await page.locator('#fod-page').waitFor();
-    expect(await page.getByTestId('fod-title').textContent()).toBe('');
+    await page.locator('#focus-page').waitFor();
+    expect(await page.getByTestId('focus-title').textContent()).toBe('');
     release();
-    await expect.poll(() => page.getByTestId('fod-title').textContent()).toBe('Focus 1');
+    await expect.poll(() => page.getByTestId('focus-title').textContent()).toBe('Focus 1');
     expect(await shown(page)).toMatchObject({ label: 'Focus for day 1', back: false, next: true });
 
-    await page.getByTestId('fod-next').click();
+    await page.getByTestId('focus-next').click();
     expect(await shown(page)).toMatchObject({ title: 'Focus 2', label: 'Focus for day 2' });
     await openFromMenu(page, 'Home');
     await openFromMenu(page, 'Focus Of Day');
-    await expect.poll(() => page.getByTestId('fod-label').textContent()).toContain('Focus for day 1');
+    await expect.poll(() => page.getByTestId('focus-label').textContent()).toContain('Focus for day 1');
     expect(await shown(page)).toMatchObject({ title: 'Focus 1', back: false, next: true });
   });
 
@@ -167,9 +167,9 @@ describe('the Focus screen', () => {
 
   it('row 6 at 20:30: back shows the entry before, next returns to the notice', async () => {
     const page = await focusAt(at('2027-01-08T20:30:00'), 4);
-    await page.getByTestId('fod-back').click();
+    await page.getByTestId('focus-back').click();
     expect(await shown(page)).toMatchObject({ title: 'Focus 4', label: 'Focus for day 4', subtitle: null, next: true });
-    await page.getByTestId('fod-next').click();
+    await page.getByTestId('focus-next').click();
     expect(await shown(page)).toMatchObject({
       title: 'Focus of Day not Revealed',
       body: PREVIOUS,
@@ -182,7 +182,7 @@ describe('the Focus screen', () => {
     const { page } = await openPage(browser, { timezoneId: ZONE, time: new Date(Date.parse(START) - 22 * 3600_000) });
     await logIn(page, svc, member);
     await openFromMenu(page, 'Focus Of Day');
-    await expect.poll(() => page.getByTestId('fod-title').textContent()).toBe('First Focus will be visible on Monday Jan 04');
+    await expect.poll(() => page.getByTestId('focus-title').textContent()).toBe('First Focus will be visible on Monday Jan 04');
     expect(await shown(page)).toEqual({
       subtitle: 'Sunday Jan 03',
       title: 'First Focus will be visible on Monday Jan 04',

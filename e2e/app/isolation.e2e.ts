@@ -62,12 +62,12 @@ describe('member-written text', () => {
     expect(status).toBe(200);
 
     await openFromMenu(page, 'Huddle');
-    const row = page.locator('#userPosts [data-testid=zl-post]').first();
+    const row = page.locator('#userPosts [data-testid=timeline-post]').first();
     await row.waitFor();
-    for (const part of ['.zl-post-name', '.zl-post-body']) {
+    for (const part of ['.timeline-post-name', '.timeline-post-body']) {
       expect(await row.locator(part).evaluate((el) => getComputedStyle(el).unicodeBidi)).toBe('isolate');
     }
-    for (const lefts of await glyphEdges(row.locator('.zl-post-tools'))) expect(increasing(lefts)).toBe(true);
+    for (const lefts of await glyphEdges(row.locator('.timeline-post-tools'))) expect(increasing(lefts)).toBe(true);
     await screenshot(page, 'isolated-huddle');
 
     await restartMain(page);

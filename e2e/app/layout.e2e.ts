@@ -6,7 +6,7 @@ import { CHECKIN_FIELD_ORDER } from '../../src/protocol/fields.js';
 import { PATHS } from '../../src/protocol/paths.js';
 import type { PostsAnswer } from '../../src/protocol/records.js';
 import { createMember, type TestMember } from '../../src/test-support/members.js';
-import { launchBrowser, openPage } from '../support/browser.js';
+import { launchBrowser, openPage, screenshot } from '../support/browser.js';
 import { startService, type RunningService } from '../support/service.js';
 import { logIn, makeGroup, openFromMenu, signUpMember } from './helpers.js';
 
@@ -99,7 +99,7 @@ describe('main screen layout at phone size', () => {
     }
   });
 
-  it('the menu labels start in one column, with the Settings cog before its label', async () => {
+  it("the menu labels start at the list's edge, the Settings cog there before its label", async () => {
     const page = await loggedIn();
     await page.getByTestId('menu-button').last().click();
     await page.locator('ion-menu.show-menu').waitFor();
@@ -107,9 +107,12 @@ describe('main screen layout at phone size', () => {
       .locator('ion-menu ion-item ion-label')
       .evaluateAll((labels) => labels.map((label) => Math.round(label.getBoundingClientRect().left)));
     expect(starts).toHaveLength(8);
-    expect(new Set(starts).size).toBe(1);
+    const [settings, ...plain] = [starts.at(-1)!, ...starts.slice(0, -1)];
+    expect(new Set(plain).size).toBe(1);
     const cog = await box(page.getByTestId('menu-icon'));
-    expect(cog.x + cog.width).toBeLessThan(starts[0]);
+    expect(Math.round(cog.x)).toBe(plain[0]);
+    expect(cog.x + cog.width).toBeLessThan(settings);
+    await screenshot(page, 'menu');
   });
 
   it('each Resources player fills its row and shows its length before it is played', async () => {
@@ -132,13 +135,13 @@ describe('main screen layout at phone size', () => {
   it.each([390, 320])('at %i px the score badge of an indented reply keeps one line and its full width', async (width) => {
     const page = await loggedIn(width);
     await openFromMenu(page, 'Huddle');
-    const reply = page.getByTestId('zl-post').filter({ has: page.getByTestId('zl-post-indent') });
-    const top = page.getByTestId('zl-post').filter({ hasNot: page.getByTestId('zl-post-indent') });
-    const badges = [reply, top].map((row) => row.locator('.zl-post-badge'));
+    const reply = page.getByTestId('timeline-post').filter({ has: page.getByTestId('timeline-post-indent') });
+    const top = page.getByTestId('timeline-post').filter({ hasNot: page.getByTestId('timeline-post-indent') });
+    const badges = [reply, top].map((row) => row.locator('.timeline-post-badge'));
     await badges[0].waitFor();
     expect(await badges[0].textContent()).toBe('ZL 13.4');
     expect(await Promise.all(badges.map(lines))).toEqual([1, 1]);
-    expect(await lines(reply.locator('.zl-post-name'))).toBeGreaterThan(1);
+    expect(await lines(reply.locator('.timeline-post-name'))).toBeGreaterThan(1);
     const [onReply, onTop] = await Promise.all(badges.map(box));
     expect(onReply.width).toBe(onTop.width);
   });

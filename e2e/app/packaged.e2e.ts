@@ -59,7 +59,7 @@ describe('the packaged build', () => {
       .evaluateAll((els: HTMLSourceElement[]) => els.map((s) => s.src));
     expect(sources).toEqual(['1m', '5m', '15m'].map((m) => `${SERVICE}/media/ZL-Brain-Gym-${m}.mp3`));
     await openFromMenu(page, 'Focus Of Day');
-    await page.getByTestId('fod-label').waitFor();
+    await page.getByTestId('focus-label').waitFor();
     // Set keeps the times here too, without the served build's line about the phone app.
     await openFromMenu(page, 'Reminders');
     await page.getByTestId('set-button').click();

@@ -7,7 +7,8 @@ import { createMember } from '../../src/test-support/members.js';
 import { FORGOT_ANSWER, RESET_LINK_DEAD, RESET_LINK_HOURS, type ResetLinkAnswer } from '../../src/protocol/account.js';
 import { PATHS } from '../../src/protocol/paths.js';
 import { PASSWORD_MIN } from '../../src/protocol/limits.js';
-import { PASSWORDS_DIFFER } from '../../src/app/core/authPage.js';
+import { PASSWORDS_DIFFER } from '../../src/app/auth/authPage.js';
+import { EMAIL_FIRST } from '../../src/app/account/useReset.js';
 import { makeGroup, requestLog, signUpMember } from './helpers.js';
 
 const NEW_PASSWORD = 'a new & better one';
@@ -144,6 +145,21 @@ describe('a reset link by mail', () => {
     await page.getByTestId('send-link').click();
     await expect.poll(() => page.getByTestId('forgot-answer').textContent()).toBe(FORGOT_ANSWER);
     expect(smtp.mails).toHaveLength(0);
+  });
+
+  it.each([
+    ['nothing typed', ''],
+    ['only blanks', '   '],
+  ])('with %s, asks for the email first and sends nothing', async (_name, typed) => {
+    const page = await fresh();
+    const log = requestLog(page);
+    await page.goto(`${mailing.origin}/reset.html`);
+    await page.getByPlaceholder('Email').fill(typed);
+    await page.getByTestId('send-link').click();
+    await expect.poll(() => page.getByTestId('status').textContent()).toBe(EMAIL_FIRST);
+    expect(log.filter((r) => r.method === 'POST' && r.path === PATHS.passwordForgot)).toEqual([]);
+    expect(await page.getByTestId('forgot-form').count()).toBe(1);
+    expect(await page.getByTestId('send-link').isVisible()).toBe(true);
   });
 
   it("a refused request for a link shows the service's message and keeps the form", async () => {

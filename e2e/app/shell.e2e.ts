@@ -61,17 +61,17 @@ describe('the shell', () => {
 
   it.each([
     // label, page id (null: none), title, swiping afterwards
-    ['Check-In', 'interview-page', 'Check-In', false],
+    ['Check-In', 'checkin-page', 'Check-In', false],
     ['Home', null, 'Lumeno', false],
     ['Resources', null, 'Resources', false],
     ['Huddle', 'huddle-page', 'Huddle', true],
-    ['Check-In', 'interview-page', 'Check-In', false],
+    ['Check-In', 'checkin-page', 'Check-In', false],
     ['Profile', 'profile-page', 'Profile', true],
-    ['Check-In', 'interview-page', 'Check-In', false],
-    ['Focus Of Day', 'fod-page', 'Focus Of Day', true],
-    ['Check-In', 'interview-page', 'Check-In', false],
+    ['Check-In', 'checkin-page', 'Check-In', false],
+    ['Focus Of Day', 'focus-page', 'Focus Of Day', true],
+    ['Check-In', 'checkin-page', 'Check-In', false],
     ['Reminders', 'reminders-page', 'Reminders', true],
-    ['Check-In', 'interview-page', 'Check-In', false],
+    ['Check-In', 'checkin-page', 'Check-In', false],
     ['Settings', 'settings-page', 'Settings', true],
     ['Home', null, 'Lumeno', true],
   ])('%s opens %s titled %s, swiping %s', async (label, pageId, title, on) => {

@@ -98,4 +98,21 @@ describe('sign-up invalid marks', () => {
     await field(page, 'Confirm Password').pressSequentially(' one');
     expect(await markedFields(page)).toEqual([]);
   });
+
+  it.each([
+    ['the confirm field pasted over', 'Confirm Password'],
+    ['the password filled in after it', 'Password'],
+  ])('passwords made to match by %s clear the mark at once', async (_name, changed) => {
+    const page = await openSignup();
+    await field(page, 'Password').fill('secret');
+    await field(page, 'Confirm Password').click();
+    await field(page, 'Confirm Password').pressSequentially(changed === 'Password' ? 'secret one' : 'secret two');
+    await page.keyboard.press('Tab');
+    expect(await markedFields(page)).toEqual(['Confirm Password']);
+
+    // A paste or the browser's autofill writes the whole value, with no key pressed in the field.
+    if (changed === 'Password') await field(page, 'Password').fill('secret one');
+    else await field(page, 'Confirm Password').fill('secret');
+    expect(await markedFields(page)).toEqual([]);
+  });
 });

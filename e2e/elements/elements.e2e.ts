@@ -91,17 +91,17 @@ describe('the timeline in a browser', () => {
         ],
       });
     }, hour);
-    const rows = page.getByTestId('zl-post');
+    const rows = page.getByTestId('timeline-post');
     await expect.poll(() => rows.count()).toBe(2);
     expect(await rows.nth(0).getByText('<b>hi</b> & co').count()).toBe(1);
     expect(await page.locator('#userPosts b').count()).toBe(0);
-    const tools = rows.nth(0).locator('.zl-post-tools');
+    const tools = rows.nth(0).locator('.timeline-post-tools');
     expect(await tools.textContent()).toBe('about 3 hours ago\u00a0\u00a0Reply');
-    const [line, reply] = await Promise.all([tools.boundingBox(), tools.getByTestId('zl-comment-button').boundingBox()]);
+    const [line, reply] = await Promise.all([tools.boundingBox(), tools.getByTestId('comment-button').boundingBox()]);
     expect(line!.x + line!.width - (reply!.x + reply!.width)).toBeLessThan(1);
 
     await rows.nth(0).getByText('Ann Lee').click();
-    await page.getByTestId('zl-comment-button').nth(1).click();
+    await page.getByTestId('comment-button').nth(1).click();
     expect(await events(page)).toEqual([['reply', 10]]);
 
     // The reply's row starts 50 px further in than the post's.
@@ -135,18 +135,18 @@ describe('the Saboteur element in a browser', () => {
   it('shows the picture, reports its index on a tap, and keeps the picture for a type that matches nothing', async () => {
     const page = await harnessPage();
     await page.evaluate(() => {
-      (window as unknown as { mounted: unknown }).mounted = harness.mount('ZlSaboteur', { type: 'hyper-achiever', index: 2 });
+      (window as unknown as { mounted: unknown }).mounted = harness.mount('SaboteurIcon', { type: 'hyper-achiever', index: 2 });
     });
-    const picture = page.locator('.zl-saboteur-picture');
+    const picture = page.locator('.saboteur-icon-picture');
     await expect.poll(() => picture.getAttribute('src')).toBe('pics/hyperachiever.svg');
-    expect(await page.getByTestId('zl-saboteur').innerText()).toContain('Hyper-Achiever');
+    expect(await page.getByTestId('saboteur-icon').innerText()).toContain('Hyper-Achiever');
     await picture.click({ force: true });
     expect(await events(page)).toEqual([['tap', 2]]);
 
     await page.evaluate(() => {
       (window as unknown as { mounted: { props: Record<string, unknown> } }).mounted.props.type = 'nobody';
     });
-    await expect.poll(() => page.getByTestId('zl-saboteur').innerText()).toContain('Nobody');
+    await expect.poll(() => page.getByTestId('saboteur-icon').innerText()).toContain('Nobody');
     expect(await picture.getAttribute('src')).toBe('pics/hyperachiever.svg');
   });
 });
@@ -203,7 +203,7 @@ describe('reminders with the stand-in notification service installed in the page
         const device = harness.localNotifications()!;
         const state = { notifs: {}, notifConfirmDisplayed: false };
         const alerts: string[] = [];
-        await harness.setUpNotifications(device, state, { alert: (m) => alerts.push(m), showFod: () => {} });
+        await harness.setUpNotifications(device, state, { alert: (m) => alerts.push(m), showFocus: () => {} });
         const times = ['09:30:00', '12:30:00', '18:00:00', '08:00:00', '21:00:00'];
         await harness.setReminders(device, state, times);
         await new Promise((r) => setTimeout(r, 50));

@@ -4,12 +4,12 @@ import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import TimelineList from '../../src/app/huddle/TimelineList.vue';
 import SagePowerBar from '../../src/app/inventory/SagePowerBar.vue';
-import ZlSaboteur from '../../src/app/inventory/ZlSaboteur.vue';
+import SaboteurIcon from '../../src/app/inventory/SaboteurIcon.vue';
 import { resizeToJpeg } from '../../src/app/photos/resize';
 import { buildNotification, setReminders, setUpNotifications } from '../../src/app/reminders/reminders';
 import { localNotifications } from '../../src/app/platform/notifications';
 
-const components: Record<string, Component> = { TimelineList, SagePowerBar, ZlSaboteur };
+const components: Record<string, Component> = { TimelineList, SagePowerBar, SaboteurIcon };
 
 /** Mounts one element; its emitted events are recorded, and its props can be changed afterwards. */
 function mount(name: string, initial: Record<string, unknown>) {

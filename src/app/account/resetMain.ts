@@ -1,4 +1,4 @@
-import { mountAuthPage } from '../core/authPage';
+import { mountAuthPage } from '../auth/authPage';
 import ResetPage from './ResetPage.vue';
 
 mountAuthPage(ResetPage);

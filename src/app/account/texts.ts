@@ -15,8 +15,7 @@ export const ACCOUNT_TEXTS = {
   devicesHeading: 'Signed-in Devices',
   thisDevice: 'This device',
   endOthers: 'Log out everywhere else',
-  endOthersHint:
-    'A device that keeps your password can sign itself in again. To keep a device out for good, change your password.',
+  endOthersHint: 'A device logged out this way stays out until your password is typed on it again.',
   devicesFailed: 'Your devices could not be listed. Please try again.',
 
   deleteHeading: 'Delete My Account',

@@ -12,7 +12,7 @@ import { dropMemberCheckins } from '../checkin/queue';
 import { indexedQueue } from '../checkin/queueStore';
 
 export function useAccountDelete() {
-  const { api, credentials, zl } = useMain();
+  const { api, credentials, member } = useMain();
   const open = ref(false);
   const sending = ref(false);
   const status = ref('');
@@ -27,7 +27,7 @@ export function useAccountDelete() {
     const [passwordField] = DELETE_ACCOUNT_FIELDS;
     const answer = await api.postForm(PATHS.accountDelete, [[passwordField, password]], 'object');
     if (answer.ok) {
-      await dropMemberCheckins(indexedQueue(), zl.user.id).catch((err: unknown) =>
+      await dropMemberCheckins(indexedQueue(), member.record.id).catch((err: unknown) =>
         console.log('kept Check-Ins not removed', err),
       );
       await forgetMember(credentials);

@@ -5,7 +5,7 @@ import { reactive, ref } from 'vue';
 import { failureMessage } from '../../client/http';
 import { CHANGE_PASSWORD_FIELDS } from '../../protocol/account';
 import { PATHS } from '../../protocol/paths';
-import { PASSWORDS_DIFFER } from '../core/authPage';
+import { PASSWORDS_DIFFER } from '../auth/authPage';
 import { useMain } from '../core/context';
 import type { CredentialStore } from '../platform/credentials';
 import { ACCOUNT_TEXTS } from './texts';

@@ -3,10 +3,13 @@ import { ref } from 'vue';
 import { failureMessage } from '../../client/http';
 import { FORGOT_FIELDS, RESET_FIELDS, RESET_TOKEN_KEY, type ResetDoneAnswer } from '../../protocol/account';
 import { PATHS } from '../../protocol/paths';
-import { afterFailure, PASSWORDS_DIFFER, type AuthPageDeps } from '../core/authPage';
+import { afterFailure, PASSWORDS_DIFFER, type AuthPageDeps } from '../auth/authPage';
 import { loginWithEmail, replacePage } from '../core/pages';
 
 /** What the page shows: the link being checked, a dead link, the new-password form, or the mail request and its answer. */
+/** Said when "Send Me a Link" is tapped with no email typed. */
+export const EMAIL_FIRST = 'Please type the email address of your account first.';
+
 export type ResetView = 'checking' | 'dead' | 'password' | 'forgot' | 'asked';
 
 export function useReset(deps: AuthPageDeps) {
@@ -52,7 +55,12 @@ export function useReset(deps: AuthPageDeps) {
     afterFailure(answer, deps.mode.packaged);
   }
 
+  /** Asks for a link to the email given; an empty one is not sent, the member is asked for it first. */
   async function askForLink(email: string): Promise<void> {
+    if (email.trim() === '') {
+      status.value = EMAIL_FIRST;
+      return;
+    }
     sending.value = true;
     const [userField] = FORGOT_FIELDS;
     const answer = await deps.api.postForm<{ message: string }>(PATHS.passwordForgot, [[userField, email]], 'object');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { checkinDay, readCalendar } from '../focus/calendar';
-import { closedScreen, renderFodPage, type CheckinContext } from './decision';
+import { closedScreen, checkinScreen, type CheckinContext } from './decision';
 import { CLOSED_TEXTS } from './texts';
 
 // The group starts on Monday 4 January 2027 at 08:00 local time, so course days change at 08:00 local.
@@ -38,36 +38,36 @@ describe('the check-in decision', () => {
     ['never, day 3, 20:00', 3, '20:00', 0, 3, multi(3)],
     ['never, day 5, 10:00', 5, '10:00', 0, 4, multi(4)],
     ['never, stored as the text 0', 5, '10:00', '0', 4, multi(4)],
-    ['last 6, day 7, 10:00: closed', 7, '10:00', 6, 9, { go: 'noCheckin' }],
+    ['last 6, day 7, 10:00: closed', 7, '10:00', 6, 9, { go: 'checkinClosed' }],
     ["last 6, day 7, 21:00: today's weekday, 1 day", 7, '21:00', 6, 1, single('Sunday')],
     ['last 6 as text, day 7, 21:00', 7, '21:00', '6', 1, single('Sunday')],
     ['last 3, day 7, 10:00', 7, '10:00', 3, 4, multi(4)],
     ['last 3, day 7, 23:00', 7, '23:00', 3, 4, multi(4)],
-    ['last 7, day 7, 10:00: done today', 7, '10:00', 7, 9, { go: 'noCheckin' }],
-    ['last 7, day 7, 21:00: done today', 7, '21:00', 7, 9, { go: 'noCheckin' }],
-    ['last 8, day 7: negative counts as 0', 7, '21:00', 8, 9, { go: 'noCheckin' }],
-    ['no last day at all', 7, '21:00', undefined, 9, { go: 'fod' }],
-    ['an empty stored last day', 7, '21:00', '', 9, { go: 'fod' }],
-    ['a last day that is no number', 7, '21:00', 'x', 9, { go: 'fod' }],
+    ['last 7, day 7, 10:00: done today', 7, '10:00', 7, 9, { go: 'checkinClosed' }],
+    ['last 7, day 7, 21:00: done today', 7, '21:00', 7, 9, { go: 'checkinClosed' }],
+    ['last 8, day 7: negative counts as 0', 7, '21:00', 8, 9, { go: 'checkinClosed' }],
+    ['no last day at all', 7, '21:00', undefined, 9, { go: 'focus' }],
+    ['an empty stored last day', 7, '21:00', '', 9, { go: 'focus' }],
+    ['a last day that is no number', 7, '21:00', 'x', 9, { go: 'focus' }],
   ])('%s', (_name, C, time, last, days, effect) => {
-    expect(renderFodPage(ctx(C, time, last))).toMatchObject({ daysForCheckin: days, effect });
+    expect(checkinScreen(ctx(C, time, last))).toMatchObject({ daysForCheckin: days, effect });
   });
 
   it('tests the pre-course state before anything else', () => {
     const reading = readCalendar(startDate, new Date(2027, 0, 4, 7, 0));
     expect(reading.courseDay).toBe(1);
     for (const last of [0, 1, undefined]) {
-      expect(renderFodPage({ reading, startDate, lastCheckinDay: last, daysForCheckin: 3 })).toEqual({
+      expect(checkinScreen({ reading, startDate, lastCheckinDay: last, daysForCheckin: 3 })).toEqual({
         row: 'pre-course',
         daysForCheckin: 3,
-        effect: { go: 'fod' },
+        effect: { go: 'focus' },
       });
     }
   });
 
   it('keeps the days covered from 19:58 when Submit is tapped at 20:01, and counts for the day itself', () => {
     const opened = at(7, '19:58');
-    expect(renderFodPage({ reading: opened, startDate, lastCheckinDay: 5, daysForCheckin: 1 })).toMatchObject({
+    expect(checkinScreen({ reading: opened, startDate, lastCheckinDay: 5, daysForCheckin: 1 })).toMatchObject({
       daysForCheckin: 2,
     });
     expect(checkinDay(opened.courseDay, new Date(2027, 0, 10, 20, 1).getHours())).toBe(7);
@@ -89,6 +89,6 @@ describe('the closed screen', () => {
 
   it('sends the member to the Focus before the course', () => {
     const reading = readCalendar(startDate, new Date(2027, 0, 3, 12, 0));
-    expect(closedScreen({ reading, lastCheckinDay: 0 })).toEqual({ row: 'pre-course', effect: { go: 'fod' } });
+    expect(closedScreen({ reading, lastCheckinDay: 0 })).toEqual({ row: 'pre-course', effect: { go: 'focus' } });
   });
 });

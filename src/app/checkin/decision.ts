@@ -14,7 +14,7 @@ export interface CheckinContext {
 }
 
 export type CheckinTitle = { kind: 'single'; weekday: string } | { kind: 'multi'; n: number };
-export type CheckinEffect = { go: 'fod' | 'noCheckin' } | { title: CheckinTitle };
+export type CheckinEffect = { go: 'focus' | 'checkinClosed' } | { title: CheckinTitle };
 
 export interface CheckinDecision {
   row: string;
@@ -60,17 +60,17 @@ function firstCheckin(ctx: CheckinContext): Omit<CheckinDecision, 'row'> {
 type CheckinRow = Row<CheckinContext, Omit<CheckinDecision, 'row'>>;
 
 export const CHECKIN_ROWS: readonly CheckinRow[] = [
-  { name: 'pre-course', when: (c) => c.reading.preCourse, then: (c) => ({ daysForCheckin: keep(c), effect: { go: 'fod' } }) },
+  { name: 'pre-course', when: (c) => c.reading.preCourse, then: (c) => ({ daysForCheckin: keep(c), effect: { go: 'focus' } }) },
   { name: 'never checked in', when: (c) => usableDay(c.lastCheckinDay) === 0, then: firstCheckin },
   {
     name: 'done today',
     when: (c) => checkinMissedDays(c) === 0,
-    then: (c) => ({ daysForCheckin: keep(c), effect: { go: 'noCheckin' } }),
+    then: (c) => ({ daysForCheckin: keep(c), effect: { go: 'checkinClosed' } }),
   },
   {
     name: 'one day, before the cut-off',
     when: (c) => checkinMissedDays(c) === 1 && !c.reading.evening,
-    then: (c) => ({ daysForCheckin: keep(c), effect: { go: 'noCheckin' } }),
+    then: (c) => ({ daysForCheckin: keep(c), effect: { go: 'checkinClosed' } }),
   },
   {
     name: 'one day, evening',
@@ -85,11 +85,11 @@ export const CHECKIN_ROWS: readonly CheckinRow[] = [
       return { daysForCheckin: M, effect: { title: { kind: 'multi', n: M } } };
     },
   },
-  { name: 'no usable last day', when: () => true, then: (c) => ({ daysForCheckin: keep(c), effect: { go: 'fod' } }) },
+  { name: 'no usable last day', when: () => true, then: (c) => ({ daysForCheckin: keep(c), effect: { go: 'focus' } }) },
 ];
 
 /** The check-in decision. */
-export function renderFodPage(ctx: CheckinContext): CheckinDecision {
+export function checkinScreen(ctx: CheckinContext): CheckinDecision {
   return firstMatch(CHECKIN_ROWS, ctx);
 }
 
@@ -98,13 +98,13 @@ export interface ClosedContext {
   lastCheckinDay: number | string | undefined | null;
 }
 
-export type ClosedEffect = { go: 'fod' } | { message: string };
+export type ClosedEffect = { go: 'focus' } | { message: string };
 
 /** Missed days for the closed screen, without a bound. */
 const closedMissed = (c: ClosedContext) => missedDays(c.reading.courseDay, usableDay(c.lastCheckinDay));
 
 export const CLOSED_ROWS: readonly Row<ClosedContext, { effect: ClosedEffect }>[] = [
-  { name: 'pre-course', when: (c) => c.reading.preCourse, then: () => ({ effect: { go: 'fod' } }) },
+  { name: 'pre-course', when: (c) => c.reading.preCourse, then: () => ({ effect: { go: 'focus' } }) },
   {
     name: 'done today, before the cut-off',
     when: (c) => closedMissed(c) === 0 && !c.reading.evening,

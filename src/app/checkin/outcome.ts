@@ -1,11 +1,10 @@
 // What a Check-In's answer means for the phone: answered, not reached (keep it and send it when online), to be sent
 // again later (keep it), or refused (tell the member). An ordered table by status, first match wins.
 import type { CheckinAnswer } from '../../protocol/records';
-import { TOO_MANY_REQUESTS, UNREACHED_STATUSES } from '../../client/http';
+import { TOO_MANY_REQUESTS, UNAUTHORIZED, UNREACHED_STATUSES } from '../../client/http';
 
 export type SendOutcome = 'answered' | 'unreachable' | 'later' | 'refused';
 
-const UNAUTHORIZED = 401;
 const REQUEST_TIMEOUT = 408;
 
 const inRange = (low: number, high: number) => (status: number) => status >= low && status <= high;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiResult } from '../../client/http';
+import { CHECKIN_FIELDS } from '../../protocol/fields';
 import { freshAnswers } from './form';
 import { dropMemberCheckins, flushQueue, isSettled, keepOrDrop, type QueuedCheckin, type QueueStore } from './queue';
 
@@ -117,15 +118,15 @@ describe('sending the queue', () => {
 
   it("sends only the signed-in member's waiting Check-Ins, oldest first, with their fields as first sent", async () => {
     const store = memoryQueue([
-      entry('k3', { fields: [['zl-daily-celebrate', 'later']] }),
-      entry('k1', { fields: [['zl-daily-celebrate', 'first']] }),
+      entry('k3', { fields: [[CHECKIN_FIELDS.celebrate, 'later']] }),
+      entry('k1', { fields: [[CHECKIN_FIELDS.celebrate, 'first']] }),
       entry('k2', { userId: 8 }),
       entry('k4', { state: 'answered', answer: { coachingMsg: '', dailyScore: 1, totalScore: 1 } }),
       entry('k5', { state: 'refused', refusal: 'No.' }),
     ]);
     const sent: [string, string][][] = [];
     await flushQueue({ store, userId: 7, send: async (e) => (sent.push(e.fields), answered(3)) });
-    expect(sent).toEqual([[['zl-daily-celebrate', 'first']], [['zl-daily-celebrate', 'later']]]);
+    expect(sent).toEqual([[[CHECKIN_FIELDS.celebrate, 'first']], [[CHECKIN_FIELDS.celebrate, 'later']]]);
     expect(store.held.get('k2')?.state).toBe('waiting');
   });
 

@@ -5,7 +5,7 @@ import type { CheckinAnswer } from '../../protocol/records';
 import { CHECKIN_KEY_HEADER } from '../../protocol/checkinKey';
 import { PATHS } from '../../protocol/paths';
 import { refusalText, type ApiResult, type ServiceClient } from '../../client/http';
-import type { CreditSums } from './crediting';
+import type { CreditSums } from '../core/crediting';
 import type { CheckinAnswers } from './form';
 import { readCheckinAnswer, sendOutcome } from './outcome';
 
@@ -29,7 +29,7 @@ export interface QueuedCheckin {
   refusal?: string;
   /** What its crediting added to the powers, while the record carrying it has not been saved. */
   credit: CreditSums | null;
-  /** Its answer's scores are in the app state and the stored values. */
+  /** Its answer's scores are in the member store and on the device. */
   applied: boolean;
   /** Its answer or refusal has been shown to the member. */
   shown: boolean;

@@ -1,17 +1,15 @@
 // The main page's side of the Check-In queue: it keeps a Check-In the service could not be reached for, sends the
 // queue at start and whenever the page is online again (the service worker may send it by Background Sync
-// meanwhile), brings each answer into the app state, and shows a note that leads to the coach's tips, or to the
+// meanwhile), brings each answer into the member store, and shows a note that leads to the coach's tips, or to the
 // refusal with what the member wrote. It also saves the crediting that travels with a kept Check-In.
 import { toastController } from '@ionic/vue';
 import { inject, reactive, watch, type InjectionKey } from 'vue';
 import { failureMessage } from '../../client/http';
 import type { MainContext } from '../core/context';
-import { saveRefusedText } from '../core/userService';
-import { addCredit } from './crediting';
+import { saveRefusedText } from '../core/member';
 import { sendOutcome } from './outcome';
 import { CHECKIN_QUEUE, flushQueue, keepOrDrop, sendQueued, underLock, type QueuedCheckin, type QueueStore } from './queue';
 import { indexedQueue } from './queueStore';
-import { recordCheckinAnswer } from './submit';
 import { QUEUE_TEXTS } from './texts';
 
 export interface CheckinQueueSession {
@@ -47,7 +45,7 @@ export function startCheckinQueue(
   alert: (message: string) => void,
   store: QueueStore = indexedQueue(),
 ): CheckinQueueSession {
-  const { zl, zlCtrl, api, shell } = main;
+  const { member, api, shell } = main;
   const state = reactive({ waiting: 0, refused: undefined as QueuedCheckin | undefined });
   /** Keys of kept Check-Ins whose crediting the held record of this page carries already. */
   const creditHeld = new Set<string>();
@@ -55,7 +53,7 @@ export function startCheckinQueue(
   let noted: string | undefined;
   const channel = typeof BroadcastChannel === 'undefined' ? undefined : new BroadcastChannel(CHECKIN_QUEUE);
 
-  const mine = async () => (await store.all()).filter((e) => e.userId === zl.user.id);
+  const mine = async () => (await store.all()).filter((e) => e.userId === member.record.id);
   /** Changes one entry as it is kept now, under the lock. */
   const change = (key: string, edit: (e: QueuedCheckin) => QueuedCheckin) =>
     underLock(async () => {
@@ -64,14 +62,12 @@ export function startCheckinQueue(
     });
 
   async function saveCredit(entry: QueuedCheckin): Promise<void> {
-    const record = main.store.data;
-    if (!record || !entry.credit) return;
+    if (!member.loaded || !entry.credit) return;
     if (!creditHeld.has(entry.key)) {
-      const total = addCredit(record, entry.credit);
-      if (total !== undefined) zlCtrl.totalSageScore = total;
+      member.addCredit(entry.credit);
       creditHeld.add(entry.key);
     }
-    const saved = await main.store.res.save(record, true);
+    const saved = await member.save(true);
     const outcome = sendOutcome(saved.status);
     if (outcome === 'unreachable' || outcome === 'later') return;
     if (!saved.ok) alert(saveRefusedText(failureMessage(saved)));
@@ -97,11 +93,9 @@ export function startCheckinQueue(
     noted = undefined;
     if (role !== 'open') return;
     if (answered && entry.answer) {
-      zl.coachingMessage = entry.answer.coachingMsg;
-      zl.totalScore = entry.answer.totalScore;
-      zl.coachingMessageSeen = false;
+      member.showCheckinAnswer(entry.answer);
       await change(entry.key, (e) => ({ ...e, shown: true }));
-      shell.setMainPage('interview-result');
+      shell.setMainPage('checkinResult');
     } else {
       state.refused = entry;
       shell.setMainPage('checkinRefused');
@@ -109,12 +103,12 @@ export function startCheckinQueue(
     void review();
   }
 
-  /** Brings answers into the app state, saves carried crediting and shows the next note. */
+  /** Brings answers into the member store, saves carried crediting and shows the next note. */
   async function review(): Promise<void> {
     const entries = await mine();
     state.waiting = entries.filter((e) => e.state === 'waiting').length;
     for (const entry of entries.filter((e) => e.state === 'answered' && !e.applied && e.answer)) {
-      recordCheckinAnswer({ zl, zlCtrl }, entry.answer!, entry.checkinDay);
+      member.recordCheckinAnswer(entry.answer!, entry.checkinDay);
       await change(entry.key, (e) => ({ ...e, applied: true }));
     }
     for (const entry of entries.filter((e) => e.credit)) await saveCredit(entry);
@@ -123,7 +117,7 @@ export function startCheckinQueue(
   }
 
   async function flush(): Promise<void> {
-    const report = await flushQueue({ store, userId: zl.user.id, send: (e) => sendQueued(api, e) });
+    const report = await flushQueue({ store, userId: member.record.id, send: (e) => sendQueued(api, e) });
     if (report.settled.length) channel?.postMessage('changed');
     await review();
   }
@@ -131,10 +125,10 @@ export function startCheckinQueue(
   const run = (task: () => Promise<void>) => void task().catch((err: unknown) => console.log('check-in queue', err));
   window.addEventListener('online', () => run(flush));
   channel?.addEventListener('message', () => run(review));
-  // Crediting carried by a kept Check-In waits for the held record.
+  // Crediting carried by a kept Check-In waits for the service's record.
   watch(
-    () => main.store.data,
-    (record) => record && run(review),
+    () => member.loaded,
+    (loaded) => loaded && run(review),
   );
   run(flush);
 

@@ -2,13 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PATHS } from '../../protocol/paths';
 import type { ApiResult, FormFields, ServiceClient } from '../../client/http';
 import { createFocusSession } from '../focus/focusSession';
-import { createController } from '../entry/controller';
 import type { Shell } from '../core/shell';
-import { createZl } from '../core/state';
+import { checkinCredit } from '../core/crediting';
+import { createMemberStore } from '../core/member';
 import { readCalendar } from '../focus/calendar';
-import type { CredentialStore } from '../platform/credentials';
 import type { MemberRecord } from '../core/record';
-import { createUserCheckins, createUserService } from '../core/userService';
 import { CHECKIN_KEY_PATTERN } from '../../protocol/checkinKey';
 import type { QueuedCheckin } from './queue';
 import { newCheckinForm, submitCheckin, type CheckinForm } from './submit';
@@ -79,39 +77,29 @@ function memoryStorage() {
 
 function build() {
   const { api, sent, answer, ok } = scriptedClient();
-  const zl = createZl(
-    { ...served, powers: served.powers } as MemberRecord,
-    { lastCheckinDay: null, totalScore: null },
-    readCalendar(served.startDate, new Date()).courseDay,
-  );
-  const store = createUserService(api);
-  const ctrl = createController({
-    mode: {
-      packaged: true,
-      origin: 'https://svc.example',
-      urlPrefix: 'https://svc.example/',
-      APIUrlPrefix: 'https://svc.example',
-    },
+  const member = createMemberStore({
     api,
-    zl,
-    store,
-    checkins: createUserCheckins(api),
-    credentials: {} as CredentialStore,
-    focus: createFocusSession({ api, zl }),
+    stored: { record: { ...served } as MemberRecord, lastCheckinDay: null, totalScore: null },
+    courseDay: readCalendar(served.startDate, new Date()).courseDay,
   });
+  const focusSession = createFocusSession({ api, member });
+  void focusSession.load();
+  void member.load();
+  /** The Check-In's crediting, as the Check-In screen asks the store for it. */
+  const credit = (D: number, N: number, m: number) => member.creditCheckin(checkinCredit(focusSession.catalogue, D, N, m));
   const shown: string[] = [];
-  const shell = { main: { screen: 'interview', key: 1 }, setMainPage: (s: string) => shown.push(s) } as unknown as Shell;
+  const shell = { main: { screen: 'checkin', key: 1 }, setMainPage: (s: string) => shown.push(s) } as unknown as Shell;
   const alerts: string[] = [];
   const held: QueuedCheckin[] = [];
   const deps = {
-    zl,
-    zlCtrl: ctrl,
+    member,
+    catalogue: () => focusSession.catalogue,
     api,
     shell,
     alert: (m: string) => alerts.push(m),
     hold: async (e: QueuedCheckin) => (held.push(e), true),
   };
-  return { api, sent, answer, ok, zl, store, ctrl, shell, shown, alerts, held, deps };
+  return { api, sent, answer, ok, member, credit, shell, shown, alerts, held, deps };
 }
 
 const checkinKey = `POST ${PATHS.checkin}`;
@@ -128,33 +116,31 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-describe('crediting a Check-In through the controller', () => {
+describe('crediting a Check-In through the member store', () => {
   it('before the record has loaded: nothing is credited and nothing is saved', () => {
-    const { ctrl, sent } = build();
-    ctrl.checkinSubmitted!(4, 2, 1);
+    const { credit, sent } = build();
+    credit(4, 2, 1);
     expect(sent.filter((r) => r.method === 'POST')).toEqual([]);
   });
 
-  it("credits the store's record, which zl.user names, and sends the save without waiting for it", async () => {
-    const { ctrl, ok, sent, store, zl } = build();
+  it("credits the store's record and sends the save without waiting for it", async () => {
+    const { credit, ok, sent, member } = build();
     await ok(`GET ${PATHS.focus}`, catalogue);
     await ok(`GET ${PATHS.user}`, served);
-    ctrl.checkinSubmitted!(4, 2, 1);
+    credit(4, 2, 1);
     // Positions 2 and 1: 0.25 + 0.5 on each power.
-    expect(zl.user).toBe(store.data);
-    expect(store.data!.powers.empathize.score).toBe(1.75);
-    expect(store.data!.powers.activate.score).toBe(0.75);
-    expect(store.data!.totalSageScore).toBe(6.75);
-    expect(ctrl.totalSageScore).toBe(6.75);
+    expect(member.record.powers.empathize.score).toBe(1.75);
+    expect(member.record.powers.activate.score).toBe(0.75);
+    expect(member.record.totalSageScore).toBe(6.75);
     const save = sent.find((r) => r.method === 'POST' && r.path === PATHS.user);
     expect(save?.body).toMatchObject({ id: 3, totalScore: 9, totalSageScore: 6.75, powers: { navigate: { score: 2.75 } } });
   });
 
   it('a Check-In made before the catalogue has arrived credits nothing and still saves', async () => {
-    const { ctrl, ok, sent, store } = build();
+    const { credit, ok, sent, member } = build();
     await ok(`GET ${PATHS.user}`, served);
-    ctrl.checkinSubmitted!(4, 2, 1);
-    expect(store.data!.totalSageScore).toBe(3);
+    credit(4, 2, 1);
+    expect(member.record.totalSageScore).toBe(3);
     expect(sent.filter((r) => r.path === PATHS.user && r.method === 'POST')).toHaveLength(1);
   });
 });
@@ -163,8 +149,8 @@ async function loaded() {
   const b = build();
   await b.ok(`GET ${PATHS.focus}`, catalogue);
   await b.ok(`GET ${PATHS.user}`, served);
-  b.zl.curCourseDayClient = 4;
-  b.zl.daysForCheckin = 2;
+  b.member.courseDay = 4;
+  b.member.daysForCheckin = 2;
   return b;
 }
 
@@ -197,22 +183,22 @@ describe('submitting a Check-In', () => {
       data: { coachingMsg: '<p>Hi</p>', dailyScore: 2, totalScore: 11 },
       text: '',
     });
-    expect(shown).toEqual(['interview-result']);
+    expect(shown).toEqual(['checkinResult']);
   });
 
   it('on success records the answer in order, then opens the result screen', async () => {
-    const { deps, answer, zl, ctrl, shell } = await loaded();
-    zl.coachingMessageSeen = true;
+    const { deps, answer, member, shell } = await loaded();
+    member.coachingMessageSeen = true;
     const seenAtSwitch: unknown[] = [];
     shell.setMainPage = (screen) =>
       seenAtSwitch.push({
         screen,
-        coachingMessage: zl.coachingMessage,
-        dailyScore: zl.dailyScore,
-        totalScore: zl.totalScore,
-        ZLScore: ctrl.ZLScore,
-        lastCheckinDay: zl.lastCheckinDay,
-        seen: zl.coachingMessageSeen,
+        coachingMessage: member.coachingMessage,
+        dailyScore: member.dailyScore,
+        totalScore: member.totalScore,
+        recordTotal: member.record.totalScore,
+        lastCheckinDay: member.lastCheckinDay,
+        seen: member.coachingMessageSeen,
         stored: [localStorage.getItem('totalScore'), localStorage.getItem('lastCheckinDay')],
       });
     void submitCheckin(deps, form, TAP);
@@ -224,19 +210,19 @@ describe('submitting a Check-In', () => {
     });
     expect(seenAtSwitch).toEqual([
       {
-        screen: 'interview-result',
+        screen: 'checkinResult',
         coachingMessage: '<b>Yes</b>',
         dailyScore: 2.5,
         totalScore: 11.5,
-        ZLScore: 11.5,
+        recordTotal: 11.5,
         lastCheckinDay: 4,
         seen: false,
         stored: ['11.5', '4'],
       },
     ]);
     // The held record keeps its older last check-in day; the next opening decides on it first.
-    expect(zl.user.lastCheckinDay).toBe(2);
-    expect(zl.user.totalScore).toBe(11.5);
+    expect(member.record.lastCheckinDay).toBe(2);
+    expect(member.record.totalScore).toBe(11.5);
   });
 
   it.each([
@@ -259,17 +245,17 @@ describe('submitting a Check-In', () => {
   ] as [string, ApiResult, string][])(
     'on failure, %s, in an alert; Submit comes back and nothing else changes',
     async (_name, result, shownText) => {
-      const { deps, answer, zl, shown, alerts, store } = await loaded();
+      const { deps, answer, member, shown, alerts } = await loaded();
       void submitCheckin(deps, form, TAP);
-      const credited = store.data!.totalSageScore;
+      const credited = member.record.totalSageScore;
       await answer(checkinKey, result);
       expect(alerts).toEqual([shownText]);
       expect(form.submitShown).toBe(true);
       expect(shown).toEqual([]);
-      expect([zl.lastCheckinDay, zl.totalScore, zl.coachingMessage]).toEqual([2, 9, '']);
+      expect([member.lastCheckinDay, member.totalScore, member.coachingMessage]).toEqual([2, 9, '']);
       expect(localStorage.getItem('lastCheckinDay')).toBeNull();
       // The crediting stays.
-      expect(store.data!.totalSageScore).toBe(credited);
+      expect(member.record.totalSageScore).toBe(credited);
       expect(credited).toBeGreaterThan(3);
     },
   );
@@ -294,7 +280,7 @@ describe('a Check-In the service cannot be reached for', () => {
   it.each([0, 502, 503, 504])(
     'status %i: kept on the phone with its fields, key, day and time; the saved screen, no alert',
     async (status) => {
-      const { deps, answer, held, shown, alerts, sent, zl } = await loaded();
+      const { deps, answer, held, shown, alerts, sent, member } = await loaded();
       form.answers.celebrate = '  a walk ';
       void submitCheckin(deps, form, TAP);
       const request = sent.find((r) => r.path === PATHS.checkin)!;
@@ -317,7 +303,7 @@ describe('a Check-In the service cannot be reached for', () => {
       expect(alerts).toEqual([]);
       expect(form.submitShown).toBe(false);
       // Nothing of an answer is taken for given.
-      expect([zl.lastCheckinDay, zl.totalScore, localStorage.getItem('lastCheckinDay')]).toEqual([2, 9, null]);
+      expect([member.lastCheckinDay, member.totalScore, localStorage.getItem('lastCheckinDay')]).toEqual([2, 9, null]);
     },
   );
 
@@ -331,12 +317,12 @@ describe('a Check-In the service cannot be reached for', () => {
       ['Your changes could not be saved: The powers are too large to save.'],
     ],
   ])('%s', async (_name, saved, carried, told) => {
-    const { deps, answer, held, alerts, store } = await loaded();
+    const { deps, answer, held, alerts, member } = await loaded();
     void submitCheckin(deps, form, TAP);
     await answer(checkinKey, unreachable(0));
     await answer(saveKey, saved);
     // Positions 2 and 1 of the catalogue: 0.25 + 0.5 on each power, credited once in the held record.
-    expect(store.data!.powers.empathize.score).toBe(1.75);
+    expect(member.record.powers.empathize.score).toBe(1.75);
     expect(held[0].credit).toEqual(
       carried
         ? { activate_score: 0.75, empathize_score: 0.75, explore_score: 0.75, innovate_score: 0.75, navigate_score: 0.75 }
@@ -364,7 +350,7 @@ describe('a Check-In the service cannot be reached for', () => {
     void submitCheckin(deps, form, TAP);
     await answer(checkinKey, { ok: true, status: 200, data: { coachingMsg: '', dailyScore: 1, totalScore: 10 }, text: '' });
     await answer(saveKey, unreachable(0));
-    expect(shown).toEqual(['interview-result']);
+    expect(shown).toEqual(['checkinResult']);
     expect(alerts).toEqual(['Your changes could not be saved: The service could not be reached. Please try again.']);
   });
 });

@@ -3,14 +3,12 @@
 // record's save could not reach the service either, and sent from there.
 import { CHECKIN_KEY_HEADER } from '../../protocol/checkinKey';
 import { PATHS } from '../../protocol/paths';
-import type { CheckinAnswer } from '../../protocol/records';
+import type { CheckinAnswer, FocusRecord } from '../../protocol/records';
 import { failureMessage, refusalText, type ApiResult } from '../../client/http';
 import type { MainContext } from '../core/context';
-import type { SubmittedCredit } from '../core/session';
-import { STORAGE_KEYS, writeStored } from '../core/storage';
-import { saveRefusedText } from '../core/userService';
+import { checkinCredit, focusModifier } from '../core/crediting';
+import { saveRefusedText, type MemberStore, type SubmittedCredit } from '../core/member';
 import { checkinDay } from '../focus/calendar';
-import { focusModifier } from './crediting';
 import { checkinFields, freshAnswers, type CheckinAnswers } from './form';
 import { newCheckinKey } from './key';
 import { readCheckinAnswer, sendOutcome } from './outcome';
@@ -29,26 +27,14 @@ export function newCheckinForm(): CheckinForm {
   return { answers: freshAnswers(), submitShown: true, submitted: false };
 }
 
-type AnswerDeps = Pick<MainContext, 'zl' | 'zlCtrl'>;
-
-/** A Check-In's answer into the app state and the stored values, as for the day D it was sent for. */
-export function recordCheckinAnswer({ zl, zlCtrl }: AnswerDeps, answer: CheckinAnswer, D: number): void {
-  zl.coachingMessage = answer.coachingMsg;
-  zl.dailyScore = answer.dailyScore;
-  zl.totalScore = answer.totalScore;
-  writeStored(STORAGE_KEYS.totalScore, String(answer.totalScore));
-  zlCtrl.updateZLScore(answer.totalScore);
-  zl.lastCheckinDay = D;
-  writeStored(STORAGE_KEYS.lastCheckinDay, String(D));
-  zl.coachingMessageSeen = false;
-}
-
-export type SubmitDeps = AnswerDeps &
-  Pick<MainContext, 'api' | 'shell'> & {
-    alert: (message: string) => void;
-    /** Keeps a Check-In on the phone; false when the phone cannot keep it. */
-    hold: (entry: QueuedCheckin) => Promise<boolean>;
-  };
+export type SubmitDeps = Pick<MainContext, 'api' | 'shell'> & {
+  member: MemberStore;
+  /** The focus catalogue as it stands at the tap. */
+  catalogue: () => readonly FocusRecord[];
+  alert: (message: string) => void;
+  /** Keeps a Check-In on the phone; false when the phone cannot keep it. */
+  hold: (entry: QueuedCheckin) => Promise<boolean>;
+};
 
 /** Tells the member of a failed save of the credited record, as the store tells every failed save. */
 function tellFailedSave(deps: SubmitDeps, saved: ApiResult | undefined): void {
@@ -56,17 +42,16 @@ function tellFailedSave(deps: SubmitDeps, saved: ApiResult | undefined): void {
 }
 
 export function submitCheckin(deps: SubmitDeps, form: CheckinForm, now: Date): Promise<void> {
-  const { zl, zlCtrl, api, shell } = deps;
-  // 1. The stored course day with the hour at the tap.
-  const D = checkinDay(zl.curCourseDayClient, now.getHours());
-  // 2.
+  const { member, api, shell } = deps;
+  // The course day of the latest calendar reading, with the hour at the tap.
+  const D = checkinDay(member.courseDay, now.getHours());
   form.submitShown = false;
   form.submitted = true;
   const key = (form.key ??= newCheckinKey());
-  // 3. and 4.
-  const credit = zlCtrl.checkinSubmitted?.(D, zl.daysForCheckin, focusModifier(form.answers.focusAnswer));
-  // 5.
-  const daysForCheckin = zl.daysForCheckin;
+  const daysForCheckin = member.daysForCheckin;
+  const credit = member.creditCheckin(
+    checkinCredit(deps.catalogue(), D, daysForCheckin, focusModifier(form.answers.focusAnswer)),
+  );
   const fields = checkinFields(form.answers, D, daysForCheckin);
   return api.postForm<CheckinAnswer>(PATHS.checkin, fields, 'object', { [CHECKIN_KEY_HEADER]: key }).then(async (result) => {
     if (sendOutcome(result.status) === 'unreachable') {
@@ -81,9 +66,8 @@ export function submitCheckin(deps: SubmitDeps, form: CheckinForm, now: Date): P
       form.submitShown = true;
       return;
     }
-    // 6.
-    recordCheckinAnswer(deps, answer, D);
-    shell.setMainPage('interview-result');
+    member.recordCheckinAnswer(answer, D);
+    shell.setMainPage('checkinResult');
   });
 }
 
@@ -95,10 +79,10 @@ type HeldFields = Pick<QueuedCheckin, 'key' | 'fields' | 'answers' | 'checkinDay
  */
 async function holdCheckin(deps: SubmitDeps, fields: HeldFields, credit: SubmittedCredit | undefined): Promise<boolean> {
   const saved = await credit?.saved;
-  const carried = credit?.sums && saved && sendOutcome(saved.status) === 'unreachable' ? credit.sums : null;
+  const carried = credit && saved && sendOutcome(saved.status) === 'unreachable' ? credit.sums : null;
   const entry: QueuedCheckin = {
     ...fields,
-    userId: deps.zl.user.id,
+    userId: deps.member.record.id,
     state: 'waiting',
     credit: carried,
     applied: false,

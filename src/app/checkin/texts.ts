@@ -17,6 +17,7 @@ export const CLOSED_TEXTS = {
 
 export const FORM_TEXTS = {
   reps: 'How many ZL Reps did you get?',
+  repsControl: 'ZL Reps',
   breaks: 'How many 1-minute ZL Power Breaks did you take?',
   focusAnswer: 'Focus of the Day',
   celebrate: 'Celebration',

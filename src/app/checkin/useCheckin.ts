@@ -2,79 +2,64 @@
 // refreshes the session with the stored credentials (not awaited) and decides once at once and once more when the
 // refresh answers. That second decision may come after the member has left the screen: a row that switches the
 // main page switches it from whatever is shown; a title lands only on the instance that is still the main page.
-// Once its form has been submitted, the second decision still updates the app state but switches no page: the
+// Once its form has been submitted, the second decision still updates the member store but switches no page: the
 // result screen with the coaching message it brought must stay. While a Check-In kept on the phone waits to be
 // sent, the screen says so instead of offering the form again.
-import { reactive, ref } from 'vue';
-import { LOGIN_FIELDS } from '../../protocol/fields';
-import { PATHS } from '../../protocol/paths';
+import { onMounted, reactive, ref } from 'vue';
+import { SIGNED_OUT_ELSEWHERE_CODE } from '../../protocol/account';
 import { showAlert } from '../core/alert';
 import { useMain, type MainContext } from '../core/context';
-import { hasUser } from '../core/guard';
+import type { MemberStore } from '../core/member';
 import { toLogin } from '../core/pages';
-import { fullName, type MemberRecord } from '../core/record';
-import type { ZlState } from '../core/state';
-import { usePageInit } from '../core/usePageInit';
+import { endSession, renewSession } from '../core/session';
 import { readCalendar } from '../focus/calendar';
-import { closedScreen, renderFodPage, type CheckinDecision, type CheckinTitle } from './decision';
+import { injectFocus } from '../focus/focusSession';
+import { closedScreen, checkinScreen, type CheckinDecision, type CheckinTitle } from './decision';
 import { useCheckinQueue } from './queueSession';
 import { newCheckinForm, submitCheckin } from './submit';
 
-/** Steps 1 to 3 of the decision and its table: the app state is updated whatever screen is shown now. */
-export function decideCheckin(zl: ZlState, now: Date): CheckinDecision {
-  const user = zl.user;
-  user.fullname = fullName(user);
-  zl.lastCheckinDay = user.lastCheckinDay;
-  zl.totalScore = user.totalScore;
-  const reading = readCalendar(user.startDate, now);
-  zl.curCourseDayClient = reading.courseDay;
-  const decision = renderFodPage({
+/** Decides what the Check-In screen shows from the record held now; the store is updated whatever screen shows. */
+export function decideCheckin(member: MemberStore, now: Date): CheckinDecision {
+  member.takeRecordDay();
+  const reading = readCalendar(member.record.startDate, now);
+  member.courseDay = reading.courseDay;
+  const decision = checkinScreen({
     reading,
-    startDate: user.startDate,
-    lastCheckinDay: zl.lastCheckinDay,
-    daysForCheckin: zl.daysForCheckin,
+    startDate: member.record.startDate,
+    lastCheckinDay: member.lastCheckinDay,
+    daysForCheckin: member.daysForCheckin,
   });
-  zl.daysForCheckin = decision.daysForCheckin;
+  member.daysForCheckin = decision.daysForCheckin;
   return decision;
 }
 
-/** Refreshes the session when both credentials are stored; `decided` runs on the refreshed record. */
+/**
+ * Refreshes the session when both credentials are stored; `decided` runs on the refreshed record. A device signed
+ * out from another device forgets the member and opens the login page; any other refusal leaves the screen as it is.
+ */
 function refreshSession(main: MainContext, decided: () => void): void {
-  const { api, credentials, zl } = main;
-  void credentials
-    .get()
-    .catch(() => ({ username: null, password: null }))
-    .then(async ({ username, password }) => {
-      if (!username || !password) return;
-      const [userField, passwordField] = LOGIN_FIELDS;
-      const answer = await api.postForm<MemberRecord>(
-        PATHS.refreshSession,
-        [
-          [userField, username],
-          [passwordField, password],
-        ],
-        'object',
-      );
-      if (!answer.ok) {
-        console.log('session dead');
-        return;
-      }
-      zl.user = answer.data;
-      if (hasUser(zl.user)) decided();
+  const { api, credentials, member } = main;
+  void renewSession(api, credentials).then((renewal) => {
+    if ('record' in renewal) {
+      if (member.adoptSession(renewal.record)) decided();
       else toLogin();
-    });
+    } else if ('ended' in renewal && renewal.ended === SIGNED_OUT_ELSEWHERE_CODE) {
+      void endSession(credentials, renewal.ended);
+    } else console.log('session dead');
+  });
 }
 
 /** The Check-In screen: its form, the title its decision writes, and its Submit. */
 export function useCheckin() {
   const main = useMain();
   const queue = useCheckinQueue();
+  const focus = injectFocus();
   const form = reactive(newCheckinForm());
   const title = ref<CheckinTitle>();
   const instanceKey = main.shell.main.key;
 
   function apply(): void {
-    const { effect } = decideCheckin(main.zl, new Date());
+    const { effect } = decideCheckin(main.member, new Date());
     if (form.submitted) return;
     if (queue.waiting > 0) {
       main.shell.setMainPage('checkinSaved');
@@ -84,12 +69,16 @@ export function useCheckin() {
       main.shell.setMainPage(effect.go);
       return;
     }
-    if (main.shell.main.screen === 'interview' && main.shell.main.key === instanceKey) title.value = effect.title;
+    if (main.shell.main.screen === 'checkin' && main.shell.main.key === instanceKey) title.value = effect.title;
   }
 
-  const page = usePageInit('interview', { beforeGuard: () => refreshSession(main, apply), handler: apply });
-  const submit = () => submitCheckin({ ...main, alert: showAlert, hold: queue.hold }, form, new Date());
-  return { ...page, form, title, submit };
+  onMounted(() => {
+    refreshSession(main, apply);
+    apply();
+  });
+  const submit = () =>
+    submitCheckin({ ...main, catalogue: () => focus.catalogue, alert: showAlert, hold: queue.hold }, form, new Date());
+  return { form, title, submit };
 }
 
 /** The result screen: the latest Check-In's total and coaching message, shown once; a later creation without a new
@@ -97,33 +86,29 @@ export function useCheckin() {
 export function useCheckinResult() {
   const main = useMain();
   const shown = ref<{ totalScore: number; coachingMessage: string }>();
-  const page = usePageInit('interview-result', {
-    handler() {
-      const { zl, shell } = main;
-      if (zl.coachingMessageSeen) {
-        shell.setMainPage('noCheckin');
-        return;
-      }
-      shown.value = { totalScore: zl.totalScore, coachingMessage: zl.coachingMessage };
-      zl.coachingMessageSeen = true;
-    },
+  onMounted(() => {
+    const { member, shell } = main;
+    if (member.coachingMessageSeen) {
+      shell.setMainPage('checkinClosed');
+      return;
+    }
+    shown.value = { totalScore: member.totalScore, coachingMessage: member.coachingMessage };
+    member.coachingMessageSeen = true;
   });
-  return { ...page, shown, gotoHuddle: () => main.shell.openScreen('huddle') };
+  return { shown, gotoHuddle: () => main.shell.openScreen('huddle') };
 }
 
 /** The closed screen: no Check-In is due now; say why, or send the member to the Focus before the course. */
 export function useCheckinClosed() {
   const main = useMain();
   const message = ref('');
-  const page = usePageInit('noCheckin', {
-    handler() {
-      const { zl, shell } = main;
-      const reading = readCalendar(zl.user.startDate, new Date());
-      zl.curCourseDayClient = reading.courseDay;
-      const { effect } = closedScreen({ reading, lastCheckinDay: zl.lastCheckinDay });
-      if ('go' in effect) shell.setMainPage(effect.go);
-      else message.value = effect.message;
-    },
+  onMounted(() => {
+    const { member, shell } = main;
+    const reading = readCalendar(member.record.startDate, new Date());
+    member.courseDay = reading.courseDay;
+    const { effect } = closedScreen({ reading, lastCheckinDay: member.lastCheckinDay });
+    if ('go' in effect) shell.setMainPage(effect.go);
+    else message.value = effect.message;
   });
-  return { ...page, message };
+  return { message };
 }

@@ -1,37 +1,26 @@
-// What every screen of the main page reaches: mode, service client, app state, controller, shell and store.
+// What every screen of the main page reaches: mode, service client, member store, shell and the profile's stack.
 import type { UseIonRouterResult } from '@ionic/vue';
 import { inject, type InjectionKey } from 'vue';
 import type { CredentialStore } from '../platform/credentials';
-import type { UserService } from './userService';
 import type { ServiceClient } from '../../client/http';
-import type { ZlCtrl } from './session';
+import type { MemberStore } from './member';
 import type { Mode } from './mode';
 import type { OfflineMark } from './offlineCopies';
 import type { Shell } from './shell';
 import type { PageStack } from './stack';
-import type { ZlState } from './state';
-
-/** The steps a screen's own logic adds to its page-init, in the places of the row's handlers. */
-export interface ScreenInit {
-  /** Runs where `beforeGuard` does. */
-  beforeGuard?: () => void;
-  /** Runs once the guard lets it, where `handler` does. */
-  handler?: () => void;
-}
 
 export interface MainContext {
   mode: Mode;
   api: ServiceClient;
   /** The offline copies the screens show now. */
   offline: OfflineMark;
-  zl: ZlState;
-  zlCtrl: ZlCtrl;
+  member: MemberStore;
   shell: Shell;
-  store: UserService;
   /** The profile's stacked screens. */
   stack: PageStack;
   credentials: CredentialStore;
-  pageInit(pageId: string, el: HTMLElement, own?: ScreenInit): void;
+  /** Ends the session and forgets the member on this device, then opens the login page. */
+  logout(): Promise<void>;
   /** Hands the page framework's navigation to the profile's stack, once the shell exists. */
   attachNavigation(ion: UseIonRouterResult): void;
 }

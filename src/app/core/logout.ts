@@ -5,11 +5,11 @@ import type { CredentialStore } from '../platform/credentials';
 import type { ServiceClient } from '../../client/http';
 import { openPage } from './pages';
 import { clearOfflineCopies } from './offlineCopies';
-import { clearStorage } from './storage';
+import { forgetStoredMember } from './member';
 
 /** Wipes what the device keeps of the member: local storage, the answers kept for offline use and both credentials. */
 export async function forgetMember(credentials: CredentialStore): Promise<void> {
-  clearStorage();
+  forgetStoredMember();
   await clearOfflineCopies();
   await credentials.clear().catch((err: unknown) => console.log('credentials not cleared', err));
 }

@@ -11,9 +11,9 @@ export interface MenuEntry {
 export const MENU_ENTRIES: readonly MenuEntry[] = [
   { label: 'Home', screen: 'home' },
   { label: 'Profile', screen: 'profile' },
-  { label: 'Focus Of Day', screen: 'fod' },
+  { label: 'Focus Of Day', screen: 'focus' },
   { label: 'Huddle', screen: 'huddle' },
-  { label: 'Check-In', screen: 'interview' },
+  { label: 'Check-In', screen: 'checkin' },
   { label: 'Reminders', screen: 'reminders' },
   { label: 'Resources', screen: 'resources' },
   { label: 'Settings', screen: 'settings', icon: cog },

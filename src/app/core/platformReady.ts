@@ -9,5 +9,5 @@ export function whenPlatformReady(): Promise<void> {
 }
 
 export function onPlatformReady(main: MainContext, start: () => void): void {
-  if (guardUser(main.zl.user)) start();
+  if (guardUser(main.member.record)) start();
 }

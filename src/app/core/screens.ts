@@ -1,30 +1,40 @@
-// The screens that the main page slot can hold, by template id.
+// The screens that the main page slot can hold, by route name, and what a route's `meta` says of its screen. One
+// router guard applies the meta of every route.
+import type { Router } from 'vue-router';
+import { guardUser } from './guard';
+import type { MemberRecord } from './record';
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** Whether the side menu opens by a swipe on this screen; without it, the setting stays as it was. */
+    swipe?: boolean;
+    /** The screen shows the member's own things: without a member record the login page takes its place. */
+    guard?: boolean;
+  }
+}
+
 export const SCREENS = [
   'home',
   'profile',
-  'fod',
+  'focus',
   'huddle',
-  'interview',
-  'interview-result',
+  'checkin',
+  'checkinResult',
   'reminders',
   'resources',
   'settings',
-  'noCheckin',
+  'checkinClosed',
   'checkinSaved',
   'checkinRefused',
 ] as const;
 export type ScreenName = (typeof SCREENS)[number];
 
-/** The page id of each screen that raises a page-init event. */
-export const PAGE_IDS: Partial<Record<ScreenName, string>> = {
-  profile: 'profile-page',
-  fod: 'fod-page',
-  reminders: 'reminders-page',
-  huddle: 'huddle-page',
-  interview: 'interview-page',
-  'interview-result': 'interview-result-page',
-  settings: 'settings-page',
-  noCheckin: 'no-checkin-page',
-  checkinSaved: 'checkin-saved-page',
-  checkinRefused: 'checkin-refused-page',
-};
+/** Applies each route's meta as it is entered: the guard before, the swipe setting once it is shown. */
+export function applyScreenMeta(router: Router, shell: { setSwipe(on: boolean): void }, record: () => MemberRecord): void {
+  router.beforeEach((to) => {
+    if (to.meta.guard && !guardUser(record())) return false;
+  });
+  router.afterEach((to, _from, failure) => {
+    if (!failure && to.meta.swipe !== undefined) shell.setSwipe(to.meta.swipe);
+  });
+}

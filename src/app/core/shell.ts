@@ -31,6 +31,8 @@ export function createShell(router: Router): Shell {
   let menu: MenuElement | undefined;
   let opening = false;
   let navigating = false;
+  /** The swipe setting of the screen shown, kept for a menu attached after it. */
+  let swipe: boolean | undefined;
 
   async function closeMenu() {
     if (!menu) return;
@@ -64,10 +66,12 @@ export function createShell(router: Router): Shell {
       await menu?.toggle();
     },
     setSwipe(on) {
+      swipe = on;
       if (menu) menu.swipeGesture = on;
     },
     attachMenu(el) {
       menu = el;
+      if (swipe !== undefined) el.swipeGesture = swipe;
       el.addEventListener('ionWillOpen', () => (opening = true));
       el.addEventListener('ionDidOpen', () => (opening = false));
     },

@@ -1,36 +1,42 @@
-// The main screen once its stored record is in: service client, credential store, user store, controller,
-// page-init dispatch and the shell, then the platform-ready step.
+// The main screen once its stored record is in: service client, credential store, member store, the focus
+// catalogue, the shell and the router guard of the screens' table, then the platform-ready step. The catalogue request goes out before
+// the record's, and the two answers may come back in either order.
 import { createApp, watch } from 'vue';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import { ROUTES } from './routes';
 import { isStackPage } from '../core/stack';
 import { createPageStack, routerNavigator, saveOnLeave } from '../inventory/pageStack';
-import { selectFromAddress, stackParams } from '../inventory/operations';
+import { offeredSaboteurs, selectFromAddress, stackParams } from '../inventory/operations';
 import { showAlert } from '../core/alert';
 import { installPhotoResizer } from '../photos/resizer';
 import { localNotifications } from '../platform/notifications';
 import { startDeviceReminders } from '../reminders/deviceReminders';
 import { REMINDER_DEVICE } from '../reminders/useReminders';
-import { createUserCheckins, createUserService } from '../core/userService';
+import { createMemberStore, type StoredMember } from '../core/member';
+import { logout } from '../core/logout';
+import { endSession, renewSession } from '../core/session';
+import { SESSION_ENDED } from '../core/pages';
 import { pickCredentialStore } from '../platform/credentials';
-import { createClient } from '../../client/http';
+import { createClient, UNAUTHORIZED } from '../../client/http';
 import { createOfflineMark, deviceCopies, withOfflineCopies } from '../core/offlineCopies';
 import { MAIN, type MainContext } from '../core/context';
-import { createController } from './controller';
 import { createFocusSession, FOCUS } from '../focus/focusSession';
 import { CHECKIN_QUEUE_SESSION, startCheckinQueue } from '../checkin/queueSession';
-import { createDispatcher } from '../core/dispatch';
-import { PAGE_INIT_TABLE } from './pageInits';
 import { IonicVue } from '../core/ionic';
 import MainShell from '../core/MainShell.vue';
 import { clientOptions, type Mode } from '../core/mode';
 import { onPlatformReady, whenPlatformReady } from '../core/platformReady';
 import { createShell } from '../core/shell';
-import { dropFirstHomeWhenShown } from '../core/firstHome';
-import type { ZlState } from '../core/state';
+import { applyScreenMeta } from '../core/screens';
+import { dropFirstHomeWhenShown } from '../home/firstHome';
+import { readCalendar } from '../focus/calendar';
 
-export function mountMain(base: { mode: Mode; zl: ZlState }): void {
-  const { mode, zl } = base;
+/** Keeps scrollbars visible in a desktop browser; the rules live in the app's stylesheet under this class. */
+export const SERVED_SCROLLBARS_CLASS = 'served-scrollbars';
+
+export function mountMain(base: { mode: Mode; stored: StoredMember }): void {
+  const { mode, stored } = base;
+  if (!mode.packaged) document.documentElement.classList.add(SERVED_SCROLLBARS_CLASS);
   // Hash addresses work from local files too.
   const router = createRouter({ history: createWebHashHistory(), routes: [...ROUTES] });
   const shell = createShell(router);
@@ -38,27 +44,36 @@ export function mountMain(base: { mode: Mode; zl: ZlState }): void {
   const api = withOfflineCopies(createClient(clientOptions(mode)), {
     store: deviceCopies,
     mark: offline,
-    member: () => zl.user.id,
+    member: () => member.record.id,
   });
   const credentials = pickCredentialStore(mode.packaged);
-  const store = createUserService(api, showAlert);
-  const dispatcher = createDispatcher(() => main, PAGE_INIT_TABLE);
-  const focus = createFocusSession({ api, zl });
-  const zlCtrl = createController({
-    mode,
-    api,
-    zl,
-    store,
-    checkins: createUserCheckins(api),
-    credentials,
-    focus,
-  });
-  const stack = createPageStack((name) => stackParams(store, name));
-  stack.onPrePop(saveOnLeave(store));
+  const courseDay = readCalendar(stored.record.startDate, new Date()).courseDay;
+  const member = createMemberStore({ api, stored, courseDay, notice: showAlert });
+  applyScreenMeta(router, shell, () => member.record);
+  const focus = createFocusSession({ api, member });
+  const loadRecord = async (mayRenew: boolean): Promise<void> => {
+    const answer = await member.load();
+    if (answer.ok) member.offeredSaboteurs = offeredSaboteurs(member);
+    else if (answer.status === UNAUTHORIZED && mayRenew) await renewOrEnd();
+  };
+  /** The service ended the session: a new one from the stored credentials loads what was refused, or the member
+   * lands on the login page, never on screens left empty. */
+  const renewOrEnd = async (): Promise<void> => {
+    const renewal = await renewSession(api, credentials);
+    if ('ended' in renewal) return endSession(credentials, renewal.ended);
+    if (!('record' in renewal)) return;
+    if (!member.adoptSession(renewal.record)) return endSession(credentials, SESSION_ENDED);
+    if (!focus.catalogue.length) void focus.load();
+    await loadRecord(false);
+  };
+  void focus.load();
+  void loadRecord(true);
+  const stack = createPageStack((name) => stackParams(member, name));
+  stack.onPrePop(saveOnLeave(member));
   watch(
-    [() => router.currentRoute.value, () => store.data],
+    [() => router.currentRoute.value, () => member.loaded],
     ([route]) => {
-      if (isStackPage(route.name)) selectFromAddress(store, route.name, route.params);
+      if (isStackPage(route.name)) selectFromAddress(member, route.name, route.params);
     },
     { immediate: true },
   );
@@ -66,13 +81,11 @@ export function mountMain(base: { mode: Mode; zl: ZlState }): void {
     mode,
     api,
     offline,
-    zl,
-    zlCtrl,
+    member,
     shell,
-    store,
     stack,
     credentials,
-    pageInit: dispatcher.pageInit,
+    logout: () => logout({ api, credentials }),
     attachNavigation: (ion) => stack.attach(routerNavigator(router, ion, stack, () => shell.navigating)),
   };
   const device = localNotifications();
@@ -90,7 +103,7 @@ export function mountMain(base: { mode: Mode; zl: ZlState }): void {
   installPhotoResizer();
   void whenPlatformReady().then(() =>
     onPlatformReady(main, () =>
-      startDeviceReminders({ zl, service: device, alert: showAlert, showFocus: () => shell.setMainPage('fod') }),
+      startDeviceReminders({ member, service: device, alert: showAlert, showFocus: () => shell.setMainPage('focus') }),
     ),
   );
 }

@@ -1,29 +1,43 @@
-// The member app's addresses: one route per screen of the main page, and the profile's stacked screens beneath
-// it. Screens with more behind them load when first shown; the saved Check-In's screen comes with the app, as it
-// is the one shown when nothing more can be loaded.
+// The member app's table of screens: one route per screen of the main page, with its guard and swipe setting in
+// `meta`, and the profile's stacked screens beneath it. Screens with more behind them load when first shown; the
+// saved Check-In's screen comes with the app, as it is the one shown when nothing more can be loaded. Home,
+// Resources and the stacked screens need no member and leave swiping as it was.
 import type { RouteRecordRaw } from 'vue-router';
-import HomeScreen from '../core/HomeScreen.vue';
-import ResourcesScreen from '../core/ResourcesScreen.vue';
-import SettingsScreen from '../photos/SettingsScreen.vue';
+import HomeScreen from '../home/HomeScreen.vue';
+import ResourcesScreen from '../resources/ResourcesScreen.vue';
+import SettingsScreen from '../settings/SettingsScreen.vue';
 import SavedScreen from '../checkin/SavedScreen.vue';
 import type { ScreenName } from '../core/screens';
 import type { StackPageName } from '../core/stack';
 
 type Named<N extends string> = RouteRecordRaw & { name: N };
 
+/** A screen of the member's own things, with the side menu opened by a swipe or not. */
+const member = (swipe: boolean) => ({ guard: true, swipe });
+
 const SCREEN_ROUTES: readonly Named<ScreenName>[] = [
   { path: '/home', name: 'home', component: HomeScreen },
-  { path: '/profile', name: 'profile', component: () => import('../profile/ProfilePage.vue') },
-  { path: '/focus', name: 'fod', component: () => import('../focus/FocusScreen.vue') },
-  { path: '/huddle', name: 'huddle', component: () => import('../huddle/HuddleScreen.vue') },
-  { path: '/checkin', name: 'interview', component: () => import('../checkin/InterviewScreen.vue') },
-  { path: '/checkin/result', name: 'interview-result', component: () => import('../checkin/ResultScreen.vue') },
-  { path: '/checkin/closed', name: 'noCheckin', component: () => import('../checkin/ClosedScreen.vue') },
-  { path: '/checkin/saved', name: 'checkinSaved', component: SavedScreen },
-  { path: '/checkin/refused', name: 'checkinRefused', component: () => import('../checkin/RefusedScreen.vue') },
-  { path: '/reminders', name: 'reminders', component: () => import('../reminders/RemindersScreen.vue') },
+  { path: '/profile', name: 'profile', meta: member(true), component: () => import('../profile/ProfileScreen.vue') },
+  { path: '/focus', name: 'focus', meta: member(true), component: () => import('../focus/FocusScreen.vue') },
+  { path: '/huddle', name: 'huddle', meta: member(true), component: () => import('../huddle/HuddleScreen.vue') },
+  { path: '/checkin', name: 'checkin', meta: member(false), component: () => import('../checkin/CheckinScreen.vue') },
+  {
+    path: '/checkin/result',
+    name: 'checkinResult',
+    meta: member(true),
+    component: () => import('../checkin/ResultScreen.vue'),
+  },
+  { path: '/checkin/closed', name: 'checkinClosed', meta: member(true), component: () => import('../checkin/ClosedScreen.vue') },
+  { path: '/checkin/saved', name: 'checkinSaved', meta: member(true), component: SavedScreen },
+  {
+    path: '/checkin/refused',
+    name: 'checkinRefused',
+    meta: member(true),
+    component: () => import('../checkin/RefusedScreen.vue'),
+  },
+  { path: '/reminders', name: 'reminders', meta: member(true), component: () => import('../reminders/RemindersScreen.vue') },
   { path: '/resources', name: 'resources', component: ResourcesScreen },
-  { path: '/settings', name: 'settings', component: SettingsScreen },
+  { path: '/settings', name: 'settings', meta: member(true), component: SettingsScreen },
 ];
 
 const STACK_ROUTES: readonly Named<StackPageName>[] = [

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ApiResult, ServiceClient } from '../../client/http';
 import { PATHS } from '../../protocol/paths';
 import type { MemberRecord } from '../core/record';
-import { createZl } from '../core/state';
+import { createMemberStore } from '../core/member';
 import { readCalendar } from './calendar';
 import { createFocusSession } from './focusSession';
 
@@ -20,14 +20,18 @@ function setup(now: Date) {
       return new Promise<ApiResult>((resolve) => (answer = resolve));
     },
   } as unknown as ServiceClient;
-  const zl = createZl({ id: 3, startDate } as MemberRecord, { lastCheckinDay: '2', totalScore: null }, -1);
-  const focus = createFocusSession({ api, zl, now: () => now });
+  const member = createMemberStore({
+    api,
+    stored: { record: { id: 3, startDate } as MemberRecord, lastCheckinDay: '2', totalScore: null },
+    courseDay: -1,
+  });
+  const focus = createFocusSession({ api, member, now: () => now });
   const loaded = focus.load();
   const respond = async (result: ApiResult) => {
     answer(structuredClone(result));
     await loaded;
   };
-  return { requests, zl, focus, respond };
+  return { requests, member, focus, respond };
 }
 
 // Day 3 of the course, in the morning.
@@ -35,13 +39,13 @@ const DAY_3 = new Date('2026-01-07T10:00:00Z');
 
 describe("the session's Focus of the Day", () => {
   it('asks for the catalogue once; its answer runs the reveal rules and sets the course day', async () => {
-    const { requests, zl, focus, respond } = setup(DAY_3);
+    const { requests, member, focus, respond } = setup(DAY_3);
     expect(requests).toEqual([PATHS.focus]);
     expect(focus.view).toBeNull();
     await respond(ok);
     expect(focus.catalogue.map((f) => f.title)).toEqual(['F1', 'F2', 'F3', 'F4']);
-    expect(zl.curCourseDayClient).toBe(readCalendar(startDate, DAY_3).courseDay);
-    expect(focus.view).toMatchObject({ fodId: 2, data: { title: 'F3' }, curCourseDayClient: 3 });
+    expect(member.courseDay).toBe(readCalendar(startDate, DAY_3).courseDay);
+    expect(focus.view).toMatchObject({ entryIndex: 2, data: { title: 'F3' }, courseDay: 3 });
   });
 
   it('back and next page from the decided entry; a new opening decides afresh', async () => {
@@ -49,21 +53,21 @@ describe("the session's Focus of the Day", () => {
     await respond(ok);
     focus.back();
     focus.back();
-    expect(focus.view).toMatchObject({ fodId: 0, data: { title: 'F1' } });
+    expect(focus.view).toMatchObject({ entryIndex: 0, data: { title: 'F1' } });
     focus.back();
-    expect(focus.view?.fodId).toBe(0);
+    expect(focus.view?.entryIndex).toBe(0);
     focus.next();
-    expect(focus.view).toMatchObject({ fodId: 1, data: { title: 'F2' } });
+    expect(focus.view).toMatchObject({ entryIndex: 1, data: { title: 'F2' } });
     focus.reveal();
-    expect(focus.view).toMatchObject({ fodId: 2, data: { title: 'F3' } });
+    expect(focus.view).toMatchObject({ entryIndex: 2, data: { title: 'F3' } });
   });
 
   it('a screen opened before the catalogue arrives shows the entry once it does', async () => {
     const { focus, respond } = setup(DAY_3);
     focus.reveal();
-    expect(focus.view).toMatchObject({ data: { title: '' }, curCourseDayClient: 3 });
+    expect(focus.view).toMatchObject({ data: { title: '' }, courseDay: 3 });
     await respond(ok);
-    expect(focus.view).toMatchObject({ fodId: 2, data: { title: 'F3' } });
+    expect(focus.view).toMatchObject({ entryIndex: 2, data: { title: 'F3' } });
   });
 
   it('a failed catalogue request leaves the list empty and nothing decided', async () => {

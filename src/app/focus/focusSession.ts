@@ -4,8 +4,8 @@ import { inject, reactive, type InjectionKey } from 'vue';
 import { PATHS } from '../../protocol/paths';
 import type { FocusRecord } from '../../protocol/records';
 import type { ServiceClient } from '../../client/http';
-import type { ZlState } from '../core/state';
-import { nextFod, previousFod, reveal, type FocusView } from './reveal';
+import type { MemberStore } from '../core/member';
+import { nextFocus, previousFocus, reveal, type FocusView } from './reveal';
 
 export interface FocusSession {
   /** The service's list, in the service's order; empty until it has arrived. */
@@ -21,12 +21,12 @@ export interface FocusSession {
 
 export interface FocusDeps {
   api: ServiceClient;
-  zl: ZlState;
+  member: Pick<MemberStore, 'record' | 'lastCheckinDay' | 'courseDay'>;
   /** The clock, read once per decision. */
   now?: () => Date;
 }
 
-export function createFocusSession({ api, zl, now = () => new Date() }: FocusDeps): FocusSession {
+export function createFocusSession({ api, member, now = () => new Date() }: FocusDeps): FocusSession {
   const focus = reactive({
     catalogue: [] as FocusRecord[],
     view: null as FocusView | null,
@@ -39,19 +39,19 @@ export function createFocusSession({ api, zl, now = () => new Date() }: FocusDep
     reveal() {
       const { view, row } = reveal({
         catalogue: focus.catalogue,
-        startDate: zl.user.startDate,
-        lastCheckinDay: zl.lastCheckinDay,
+        startDate: member.record.startDate,
+        lastCheckinDay: member.lastCheckinDay,
         now: now(),
       });
-      zl.curCourseDayClient = view.curCourseDayClient;
+      member.courseDay = view.courseDay;
       if (row.log) console.log(row.log);
       focus.view = view;
     },
     back() {
-      if (focus.view) focus.view = previousFod(focus.view, focus.catalogue);
+      if (focus.view) focus.view = previousFocus(focus.view, focus.catalogue);
     },
     next() {
-      if (focus.view) focus.view = nextFod(focus.view, focus.catalogue, zl.curCourseDayClient);
+      if (focus.view) focus.view = nextFocus(focus.view, focus.catalogue, member.courseDay);
     },
   });
   return focus;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FocusRecord } from '../../protocol/records';
-import { focusControls, type FocusView, missedDaysBody, nextFod, PREVIOUS_DAYS_BODY, previousFod, reveal } from './reveal';
+import { focusControls, type FocusView, missedDaysBody, nextFocus, PREVIOUS_DAYS_BODY, previousFocus, reveal } from './reveal';
 
 const entry = (i: number): FocusRecord => ({
   id: i + 1,
@@ -29,7 +29,7 @@ const decide = (lastCheckinDay: number | string, now: Date, list = CATALOGUE) =>
 
 describe('reveal rows, first match wins', () => {
   it.each([
-    // name, last check-in, now, row, title, subtitle, fodId, todayAvailable
+    // name, last check-in, now, row, title, subtitle, entryIndex, todayAvailable
     ['row 2: never checked in, day 3 at 10:00', 0, on(3, 10), 'never checked in', 'Focus 1', 'Wednesday Jan 07', 0, 0],
     [
       'row 2: never checked in, stored text "0", at 21:00',
@@ -124,10 +124,10 @@ describe('reveal rows, first match wins', () => {
       4,
       1,
     ],
-  ])('%s', (_name, last, now, row, title, subTitle, fodId, todayAvailable) => {
+  ])('%s', (_name, last, now, row, title, subTitle, entryIndex, todayAvailable) => {
     const { view, row: matched } = decide(last, now);
     expect(matched.name).toBe(row);
-    expect(view).toMatchObject({ title, subTitle, fodId, todayAvailable });
+    expect(view).toMatchObject({ title, subTitle, entryIndex, todayAvailable });
     expect(view.data.title).toBe(title);
   });
 
@@ -140,7 +140,7 @@ describe('reveal rows, first match wins', () => {
         title: 'First Focus will be visible on Monday Jan 05',
         body: '',
         subTitle: 'Sunday Jan 04',
-        fodId: 0,
+        entryIndex: 0,
       });
       expect(focusControls(view, 35)).toEqual({ showSubTitle: true, showBack: false, showNext: false, label: 'Focus for day 1' });
     }
@@ -169,7 +169,7 @@ describe('reveal rows, first match wins', () => {
   });
 
   it('records the course day, missed days and hour it ran on', () => {
-    expect(decide(2, on(5, 21)).view).toMatchObject({ curCourseDayClient: 5, missedDays: 3, currentHour: 21 });
+    expect(decide(2, on(5, 21)).view).toMatchObject({ courseDay: 5, missedDays: 3, currentHour: 21 });
     expect(decide(9, on(5, 9)).view).toMatchObject({ missedDays: -4, currentHour: 9 });
   });
 });
@@ -177,7 +177,7 @@ describe('reveal rows, first match wins', () => {
 describe('a course longer than the catalogue, and an empty catalogue', () => {
   it('day 40 of 35 entries, checked in yesterday: the last entry, no subtitle, no next', () => {
     const { view } = decide(39, on(40, 9));
-    expect(view).toMatchObject({ fodId: 34, title: 'Focus 35', todayAvailable: 1 });
+    expect(view).toMatchObject({ entryIndex: 34, title: 'Focus 35', todayAvailable: 1 });
     expect(focusControls(view, 35)).toEqual({ showSubTitle: false, showBack: true, showNext: false, label: 'Focus for day 35' });
   });
 
@@ -188,8 +188,8 @@ describe('a course longer than the catalogue, and an empty catalogue', () => {
   ])('before the answer: last check-in %s shows title %j', (last, now, title, todayAvailable) => {
     const { view } = decide(last, now, []);
     expect(view).toMatchObject({ title, todayAvailable });
-    expect(nextFod(view, [], 5)).toBe(view);
-    expect(previousFod(view, [])).toBe(view);
+    expect(nextFocus(view, [], 5)).toBe(view);
+    expect(previousFocus(view, [])).toBe(view);
   });
 });
 
@@ -199,14 +199,14 @@ describe('back and next', () => {
   it('never checked in on day 3: browse to today, which shows the first entry again', () => {
     let view = decide(0, on(3, 10)).view;
     expect(label(view)).toEqual({ showSubTitle: false, showBack: false, showNext: true, label: 'Focus for day 1' });
-    view = nextFod(view, CATALOGUE, 3);
+    view = nextFocus(view, CATALOGUE, 3);
     expect(view.data.title).toBe('Focus 2');
     expect(label(view)).toMatchObject({ label: 'Focus for day 2', showBack: true, showNext: true, showSubTitle: false });
-    view = nextFod(view, CATALOGUE, 3);
-    expect(view.fodId).toBe(2);
+    view = nextFocus(view, CATALOGUE, 3);
+    expect(view.entryIndex).toBe(2);
     expect(view.data).toEqual({ title: 'Focus 1', body: '<p>Body 1</p>' });
     expect(label(view)).toMatchObject({ label: 'Focus for day 3', showNext: false, showSubTitle: true });
-    view = previousFod(view, CATALOGUE);
+    view = previousFocus(view, CATALOGUE);
     expect(view.data.title).toBe('Focus 2');
   });
 
@@ -217,26 +217,26 @@ describe('back and next', () => {
 
   it('row 6: back shows the entry before; next returns to the notice', () => {
     const notice = decide(4, on(5, 20, 30)).view;
-    const back = previousFod(notice, CATALOGUE);
-    expect(back).toMatchObject({ fodId: 3, data: { title: 'Focus 4' } });
-    const forward = nextFod(back, CATALOGUE, 5);
-    expect(forward).toMatchObject({ fodId: 4, data: { title: 'Focus of Day not Revealed', body: PREVIOUS_DAYS_BODY } });
+    const back = previousFocus(notice, CATALOGUE);
+    expect(back).toMatchObject({ entryIndex: 3, data: { title: 'Focus 4' } });
+    const forward = nextFocus(back, CATALOGUE, 5);
+    expect(forward).toMatchObject({ entryIndex: 4, data: { title: 'Focus of Day not Revealed', body: PREVIOUS_DAYS_BODY } });
   });
 
   it('a revealed day: next back to today shows the entry itself', () => {
     const today = decide(5, on(5, 10)).view;
-    const forward = nextFod(previousFod(previousFod(today, CATALOGUE), CATALOGUE), CATALOGUE, 5);
-    expect(forward).toMatchObject({ fodId: 3, data: { title: 'Focus 4' } });
-    expect(nextFod(forward, CATALOGUE, 5)).toMatchObject({ fodId: 4, data: { title: 'Focus 5' } });
+    const forward = nextFocus(previousFocus(previousFocus(today, CATALOGUE), CATALOGUE), CATALOGUE, 5);
+    expect(forward).toMatchObject({ entryIndex: 3, data: { title: 'Focus 4' } });
+    expect(nextFocus(forward, CATALOGUE, 5)).toMatchObject({ entryIndex: 4, data: { title: 'Focus 5' } });
   });
 
   it('back at the first entry does nothing', () => {
     const first = decide(0, on(3, 10)).view;
-    expect(previousFod(first, CATALOGUE)).toBe(first);
+    expect(previousFocus(first, CATALOGUE)).toBe(first);
   });
 
   it('next stops at the catalogue end', () => {
-    const view = previousFod(decide(39, on(40, 9)).view, CATALOGUE);
-    expect(nextFod(view, CATALOGUE, 40)).toMatchObject({ fodId: 34, data: { title: 'Focus 35' } });
+    const view = previousFocus(decide(39, on(40, 9)).view, CATALOGUE);
+    expect(nextFocus(view, CATALOGUE, 40)).toMatchObject({ entryIndex: 34, data: { title: 'Focus 35' } });
   });
 });

@@ -10,13 +10,13 @@ export interface FocusText {
 
 /** What the Focus screen shows: the entry shown, its text and the day it was decided for. */
 export interface FocusView {
-  fodId: number;
+  entryIndex: number;
   data: FocusText;
   title: string;
   body: string;
   subTitle: string;
   todayAvailable: 0 | 1;
-  curCourseDayClient: number;
+  courseDay: number;
   missedDays: number;
   currentHour: number;
 }
@@ -42,7 +42,7 @@ interface RevealEffect {
   todayAvailable: 0 | 1;
   text: FocusText;
   tomorrow: boolean;
-  fodId: number;
+  entryIndex: number;
 }
 
 export interface RevealRow {
@@ -67,19 +67,24 @@ const current = (c: RevealContext, tomorrow: boolean): RevealEffect => ({
   todayAvailable: 1,
   text: entryText(c.catalogue, c.k),
   tomorrow,
-  fodId: c.k,
+  entryIndex: c.k,
 });
 
 export const REVEAL_ROWS: readonly RevealRow[] = [
   {
     name: 'before the course',
     when: (c) => c.preCourse,
-    effect: (c) => ({ todayAvailable: 0, text: { title: firstFocusTitle(c.startMs), body: '' }, tomorrow: false, fodId: c.k }),
+    effect: (c) => ({
+      todayAvailable: 0,
+      text: { title: firstFocusTitle(c.startMs), body: '' },
+      tomorrow: false,
+      entryIndex: c.k,
+    }),
   },
   {
     name: 'never checked in',
     when: (c) => c.lastCheckinDay === 0,
-    effect: (c) => ({ todayAvailable: 0, text: entryText(c.catalogue, 0), tomorrow: false, fodId: 0 }),
+    effect: (c) => ({ todayAvailable: 0, text: entryText(c.catalogue, 0), tomorrow: false, entryIndex: 0 }),
   },
   {
     name: 'checked in today, before the cut-off',
@@ -106,7 +111,7 @@ export const REVEAL_ROWS: readonly RevealRow[] = [
       todayAvailable: 0,
       text: { title: NOT_REVEALED_TITLE, body: PREVIOUS_DAYS_BODY },
       tomorrow: c.evening,
-      fodId: c.k,
+      entryIndex: c.k,
     }),
   },
   {
@@ -116,7 +121,7 @@ export const REVEAL_ROWS: readonly RevealRow[] = [
       todayAvailable: 0,
       text: { title: NOT_REVEALED_TITLE, body: missedDaysBody(c.missed) },
       tomorrow: false,
-      fodId: c.k,
+      entryIndex: c.k,
     }),
   },
   {
@@ -150,13 +155,13 @@ export function reveal(input: RevealInput): RevealOutcome {
   return {
     row,
     view: {
-      fodId: effect.fodId,
+      entryIndex: effect.entryIndex,
       data: { ...effect.text },
       title: effect.text.title,
       body: effect.text.body,
       subTitle: effect.tomorrow ? tomorrowText(input.now) : weekdayMonthDay(input.now),
       todayAvailable: effect.todayAvailable,
-      curCourseDayClient: reading.courseDay,
+      courseDay: reading.courseDay,
       missedDays: context.missed,
       currentHour: reading.hour,
     },
@@ -164,31 +169,31 @@ export function reveal(input: RevealInput): RevealOutcome {
 }
 
 /** Back: one entry earlier, whatever the reveal rules decided for it. */
-export function previousFod(view: FocusView, catalogue: readonly FocusRecord[]): FocusView {
-  if (view.fodId <= 0 || catalogue.length === 0) return view;
-  const fodId = view.fodId - 1;
-  return { ...view, fodId, data: entryText(catalogue, fodId) };
+export function previousFocus(view: FocusView, catalogue: readonly FocusRecord[]): FocusView {
+  if (view.entryIndex <= 0 || catalogue.length === 0) return view;
+  const entryIndex = view.entryIndex - 1;
+  return { ...view, entryIndex, data: entryText(catalogue, entryIndex) };
 }
 
 /** Next: one entry later, up to the current course day's position, where only what the rules allow shows. */
-export function nextFod(view: FocusView, catalogue: readonly FocusRecord[], curCourseDayClient: number): FocusView {
+export function nextFocus(view: FocusView, catalogue: readonly FocusRecord[], courseDay: number): FocusView {
   if (catalogue.length === 0) return view;
-  const top = Math.min(curCourseDayClient - 1, catalogue.length - 1);
-  if (view.fodId + 1 >= top) {
+  const top = Math.min(courseDay - 1, catalogue.length - 1);
+  if (view.entryIndex + 1 >= top) {
     const data = view.todayAvailable === 1 ? entryText(catalogue, top) : { title: view.title, body: view.body };
-    return { ...view, fodId: top, data };
+    return { ...view, entryIndex: top, data };
   }
-  const fodId = view.fodId + 1;
-  return { ...view, fodId, data: entryText(catalogue, fodId) };
+  const entryIndex = view.entryIndex + 1;
+  return { ...view, entryIndex, data: entryText(catalogue, entryIndex) };
 }
 
 /** What the bottom bar and header show for a view. */
 export function focusControls(view: FocusView, catalogueLength: number) {
-  const atToday = view.fodId === view.curCourseDayClient - 1;
+  const atToday = view.entryIndex === view.courseDay - 1;
   return {
     showSubTitle: atToday,
-    showBack: view.fodId > 0,
-    showNext: !atToday && view.fodId !== catalogueLength - 1,
-    label: `Focus for day ${view.fodId + 1}`,
+    showBack: view.entryIndex > 0,
+    showNext: !atToday && view.entryIndex !== catalogueLength - 1,
+    label: `Focus for day ${view.entryIndex + 1}`,
   };
 }

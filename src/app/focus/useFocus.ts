@@ -1,16 +1,14 @@
-// The Focus screen: the reveal rules run at each opening, once the guard lets it; back and next page the session's
-// entry. Staff markup in a focus body is sanitised before it is shown.
+// The Focus screen: the reveal rules run at each opening; back and next page the session's entry. Staff markup in a focus body is sanitised before it is shown.
 import DOMPurify from 'dompurify';
-import { computed } from 'vue';
-import { usePageInit } from '../core/usePageInit';
+import { computed, onMounted } from 'vue';
 import { injectFocus } from './focusSession';
 import { focusControls } from './reveal';
 
 export function useFocus() {
   const focus = injectFocus();
-  const page = usePageInit('fod', { handler: () => focus.reveal() });
+  onMounted(() => focus.reveal());
   const view = computed(() => focus.view);
   const controls = computed(() => (focus.view ? focusControls(focus.view, focus.catalogue.length) : undefined));
   const safeBody = computed(() => DOMPurify.sanitize(focus.view?.data.body ?? ''));
-  return { ...page, view, controls, safeBody, back: () => focus.back(), next: () => focus.next() };
+  return { view, controls, safeBody, back: () => focus.back(), next: () => focus.next() };
 }

@@ -19,9 +19,9 @@ const post = (over: Partial<PostRecord>): PostRecord => ({
   ...over,
 });
 
-async function render(posts: PostRecord[], urlPrefix = 'https://zl.example/') {
+async function render(posts: PostRecord[], urlPrefix = 'https://svc.example/') {
   const html = await renderToString(createSSRApp({ render: () => h(TimelineList, { posts, urlPrefix, listId: 'userPosts' }) }));
-  const items = html.split('data-testid="zl-post"').slice(1);
+  const items = html.split('data-testid="timeline-post"').slice(1);
   return { html, items };
 }
 
@@ -33,7 +33,7 @@ describe('the timeline', () => {
       post({ id: 3, fullName: 'Third' }),
     ]);
     expect(html).toMatch(/^<ion-list[^>]* id="userPosts"/);
-    expect(items.map((i) => /zl-post-name[^>]*>([^<]*)</.exec(i)?.[1])).toEqual(['First', 'Second', 'Third']);
+    expect(items.map((i) => /timeline-post-name[^>]*>([^<]*)</.exec(i)?.[1])).toEqual(['First', 'Second', 'Third']);
   });
 
   it.each([
@@ -43,13 +43,13 @@ describe('the timeline', () => {
     [0, false],
   ])('level %s has the indent column: %s', async (level, indented) => {
     const { items } = await render([post({ level })]);
-    expect(items[0].includes('zl-post-indent')).toBe(indented);
+    expect(items[0].includes('timeline-post-indent')).toBe(indented);
   });
 
   it.each([
-    ['ann.jpg', 'https://zl.example/pics/uploads/ann.jpg'],
-    ['', 'https://zl.example/pics/uploads/default.jpg'],
-    [undefined, 'https://zl.example/pics/uploads/default.jpg'],
+    ['ann.jpg', 'https://svc.example/pics/uploads/ann.jpg'],
+    ['', 'https://svc.example/pics/uploads/default.jpg'],
+    [undefined, 'https://svc.example/pics/uploads/default.jpg'],
   ])('photo %j is shown from %s, without a cache-buster', async (profilePhoto, src) => {
     const { items } = await render([post({ profilePhoto: profilePhoto as string })]);
     expect(items[0]).toContain(`src="${src}"`);
@@ -61,13 +61,16 @@ describe('the timeline', () => {
     ]);
     expect(items[0]).toContain('&lt;b&gt;hi&lt;/b&gt; &amp; co');
     expect(items[0]).toContain('&lt;i&gt;Eve&lt;/i&gt;');
-    expect(items[0]).toContain('ZL &lt;u&gt;9&lt;/u&gt;');
+    // A total that is no number shows as nothing, never as its text.
+    expect(items[0]).toMatch(/timeline-post-badge[^>]*>ZL <\/span>/);
     expect(items[0]).not.toMatch(/<(b|i|u)>/);
   });
 
   it('puts the score badge, the relative time, two non-breaking spaces and Reply with the parent id', async () => {
     const { items } = await render([post({ id: 9, level: 2, parentId: 4, totalScore: 31 })]);
     expect(items[0]).toContain('ZL 31');
+    const { items: rounded } = await render([post({ totalScore: 2.2800000000000002 })]);
+    expect(rounded[0]).toContain('ZL 2.28<');
     expect(items[0]).toMatch(/<span[^>]*>about 3 hours ago\u00a0\u00a0<\/span>/);
     expect(items[0]).toMatch(/<button[^>]*data-parent-id="4"[^>]*>Reply<\/button>/);
   });

@@ -15,6 +15,8 @@ export interface CommentBar {
   readonly screenName: string;
   text: string;
   parentId: ReplyTarget;
+  /** The name of whom the reply answers, shown above the text; empty when not known. */
+  to: string;
   visible: boolean;
   /** Shows or hides the bar with the short animation; once shown, the text area takes the focus. */
   toggle(): Promise<void>;
@@ -38,10 +40,11 @@ export function sendComment(api: ServiceClient, commentBody: string, parentId: R
   ]);
 }
 
-/** A Reply control: shows or hides the bar, which then answers that post. */
-export function replyTo(bar: CommentBar, parentId: ReplyTarget): void {
+/** A Reply control: shows or hides the bar, which then answers that thread and says whom. */
+export function replyTo(bar: CommentBar, parentId: ReplyTarget, to = ''): void {
   void bar.toggle();
   bar.parentId = parentId;
+  bar.to = to;
 }
 
 export interface PostDeps {

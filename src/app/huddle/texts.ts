@@ -8,4 +8,6 @@ export const HUDDLE_TEXTS = {
   loadingOlder: 'Loading older posts…',
   olderFailed: 'Older posts could not be loaded. Please try again.',
   noOlder: 'No older posts',
+  empty: 'No posts yet. Posts appear here when members of your group check in.',
+  replyTo: (name: string) => `Reply to ${name}`,
 } as const;

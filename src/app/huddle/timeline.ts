@@ -6,6 +6,10 @@ import { isUnreached } from '../core/offlineCopies';
 
 export const HUDDLE_LIST = 'userPosts';
 
+/** Whom a reply in a thread answers: the author of the thread's top-level post, when the list holds it. */
+export const threadAuthor = (posts: readonly PostRecord[], parentId: PostRecord['parentId']) =>
+  posts.find((p) => p.level === 1 && p.parentId === parentId)?.fullName ?? '';
+
 /** The threads of a page, or why there are none: `unreached` when the service could not be reached at all. */
 export type PostsPage = { list: PostRecord[] } | { list: null; unreached: boolean };
 

@@ -2,36 +2,37 @@
 // comment bar. A refused first page ends on the login page, while an unreached service (no network, and no copy of
 // the page) leaves the list empty; a failed older page keeps what is shown and says so. An answer for a screen
 // already left is dropped.
-import { computed, onBeforeUnmount, ref, shallowRef } from 'vue';
+import { computed, onBeforeUnmount, onMounted, ref, shallowRef } from 'vue';
 import type { PostRecord } from '../../protocol/records';
 import { useMain } from '../core/context';
 import { toLogin } from '../core/pages';
-import { usePageInit } from '../core/usePageInit';
 import type { ReplyTarget } from './commentBar';
 import { HUDDLE_TEXTS } from './texts';
-import { fetchPosts } from './timeline';
+import { fetchPosts, threadAuthor } from './timeline';
 
-/** Where the list stands on older threads. An empty first page has nothing older; the end is the first empty page. */
-export type OlderState = 'nothing' | 'more' | 'loading' | 'failed' | 'end';
+/** Where the list stands on older threads: nothing known yet, an empty group (its first page empty), more to ask
+ * for, or the end, which is the first empty page. */
+export type OlderState = 'nothing' | 'empty' | 'more' | 'loading' | 'failed' | 'end';
 
-/** What each state shows below the list: the button (enabled or not) and a status line. */
-const OLDER_VIEW: Record<OlderState, { button: 'none' | 'enabled' | 'disabled'; note: string }> = {
-  nothing: { button: 'none', note: '' },
-  more: { button: 'enabled', note: '' },
-  loading: { button: 'disabled', note: HUDDLE_TEXTS.loadingOlder },
-  failed: { button: 'enabled', note: HUDDLE_TEXTS.olderFailed },
-  end: { button: 'none', note: HUDDLE_TEXTS.noOlder },
+/** What each state shows below the list: the button (enabled or not), a status line, and whether the list is empty. */
+const OLDER_VIEW: Record<OlderState, { button: 'none' | 'enabled' | 'disabled'; note: string; empty: boolean }> = {
+  nothing: { button: 'none', note: '', empty: false },
+  empty: { button: 'none', note: '', empty: true },
+  more: { button: 'enabled', note: '', empty: false },
+  loading: { button: 'disabled', note: HUDDLE_TEXTS.loadingOlder, empty: false },
+  failed: { button: 'enabled', note: HUDDLE_TEXTS.olderFailed, empty: false },
+  end: { button: 'none', note: HUDDLE_TEXTS.noOlder, empty: false },
 };
 
 export function useHuddle() {
   const main = useMain();
   const posts = shallowRef<PostRecord[]>([]);
   const older = ref<OlderState>('nothing');
-  const bar = ref<{ reply(parentId: ReplyTarget): void }>();
+  const bar = ref<{ reply(parentId: ReplyTarget, to?: string): void }>();
   let shown = true;
   onBeforeUnmount(() => (shown = false));
-  const page = usePageInit('huddle', {
-    handler: () =>
+  onMounted(
+    () =>
       void fetchPosts(main.api).then((answer) => {
         if (!shown) return;
         if (!answer.list) {
@@ -39,9 +40,9 @@ export function useHuddle() {
           return;
         }
         posts.value = answer.list;
-        older.value = answer.list.length ? 'more' : 'nothing';
+        older.value = answer.list.length ? 'more' : 'empty';
       }),
-  });
+  );
 
   /** The page before the oldest thread shown: its id is the `parentId` of the list's last record. */
   async function showOlder(): Promise<void> {
@@ -59,11 +60,11 @@ export function useHuddle() {
   }
 
   return {
-    ...page,
+    main,
     posts,
     olderView: computed(() => OLDER_VIEW[older.value]),
     showOlder,
     bar,
-    reply: (parentId: ReplyTarget) => bar.value?.reply(parentId),
+    reply: (parentId: PostRecord['parentId']) => bar.value?.reply(parentId, threadAuthor(posts.value, parentId)),
   };
 }

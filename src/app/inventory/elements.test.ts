@@ -3,7 +3,7 @@ import { createSSRApp, h, ref, type Component } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { flash, rocket } from 'ionicons/icons';
 import SagePowerBar from './SagePowerBar.vue';
-import ZlSaboteur from './ZlSaboteur.vue';
+import SaboteurIcon from './SaboteurIcon.vue';
 import { useSaboteurIcon } from './saboteurIcon';
 
 /** As the renderer writes an attribute value. */
@@ -34,14 +34,14 @@ describe('the Saboteur element', () => {
     ['hyperachiever', 'pics/hyperachiever.svg', 'width:150px;height:150px;margin:-30px', 'Hyperachiever'],
     ['hyper-vigilant', 'pics/hypervigilant.svg', 'width:150px;height:150px;margin:-30px', 'Hyper-Vigilant'],
   ])('%s shows %s', async (type, src, style, label) => {
-    const html = await render(ZlSaboteur, { type, index: 0 });
+    const html = await render(SaboteurIcon, { type, index: 0 });
     expect(html).toContain(`src="${src}"`);
     expect(html).toContain(`style="${style};"`);
     expect(html).toContain(`>${label}</div>`);
   });
 
   it('shows no picture for a type that matches nothing, and still its label', async () => {
-    const html = await render(ZlSaboteur, { type: 'the boss', index: 3 });
+    const html = await render(SaboteurIcon, { type: 'the boss', index: 3 });
     expect(html).not.toContain('<img');
     expect(html).toContain('>The Boss</div>');
   });

@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
 import type { ApiResult, ServiceClient } from '../../client/http';
 import type { MemberRecord } from '../core/record';
-import { createUserService } from '../core/userService';
+import { createMemberStore } from '../core/member';
 import type { InventoryDialogs } from './dialogs';
 import { createInventory, stackParams } from './operations';
 import type { PageStack, StackNavigator, StackPageName } from '../core/stack';
@@ -28,7 +27,7 @@ function fakeNav(stack: PageStack) {
   return { nav, shown, calls };
 }
 
-function setUp(stored: Partial<MemberRecord>, confirm = true) {
+function setUp(stored: Partial<MemberRecord>, confirm = true, arrived = true) {
   const saves: unknown[] = [];
   const api = {
     postJson: async (_path: string, body: unknown) => {
@@ -36,18 +35,21 @@ function setUp(stored: Partial<MemberRecord>, confirm = true) {
       return { ok: true, status: 200, data: undefined, text: '' } as ApiResult;
     },
   } as unknown as ServiceClient;
-  const store = createUserService(api);
-  const record = reactive({ id: 1, firstName: 'A', lastName: 'B', powers: '', saboteurs: '', ...stored }) as MemberRecord;
-  store.setData(record);
-  const stack = createPageStack((name) => stackParams(store, name));
+  const record = { id: 1, firstName: 'A', lastName: 'B', powers: '', saboteurs: '', ...stored } as MemberRecord;
+  const member = createMemberStore({
+    api,
+    stored: { record: {} as MemberRecord, lastCheckinDay: null, totalScore: null },
+    courseDay: 1,
+  });
+  if (arrived) member.adopt(record);
+  const stack = createPageStack((name) => stackParams(member, name));
   const { nav, shown, calls } = fakeNav(stack);
   stack.attach(nav);
-  stack.onPrePop(saveOnLeave(store));
-  const offer = reactive({ availableSaboteurs: [] as string[] });
+  stack.onPrePop(saveOnLeave(member));
   const dialogs: InventoryDialogs = { confirm: vi.fn(async () => confirm), notice: vi.fn() };
-  const ops = createInventory({ stack, store, dialogs, offer });
+  const ops = createInventory({ stack, member, dialogs });
   const settle = () => new Promise((r) => setTimeout(r, 0));
-  return { store, ops, offer, stack, shown, calls, saves, dialogs, settle };
+  return { member, ops, stack, shown, calls, saves, dialogs, settle };
 }
 
 describe('the page stack', () => {
@@ -85,15 +87,15 @@ describe('the page stack', () => {
 
 describe('the power taps', () => {
   it('a power without notes opens its detail, then its editor at once; leaving the editor saves once', async () => {
-    const { ops, store, stack, calls, saves, settle } = setUp({});
+    const { ops, member, stack, calls, saves, settle } = setUp({});
     ops.openPower('Explore');
     await settle();
     expect(calls).toEqual(['push sagePowerDetail {"power":"explore"}', 'push sagePowerEdit {"power":"explore"} at once']);
-    expect(store.current.name).toBe('explore');
-    expect(store.current.data).toBe((store.data!.powers as Record<string, unknown>).explore);
-    expect(store.currentlyActiveScope.colour).toBe('#f7ab5f');
+    expect(member.power.name).toBe('explore');
+    expect(member.power.data).toBe(member.record.powers.explore);
+    expect(member.scope.colour).toBe('#f7ab5f');
 
-    store.current.data!.notes = 'typed';
+    member.power.data!.notes = 'typed';
     await stack.pop();
     expect(saves).toHaveLength(1);
     expect(saves[0]).toMatchObject({ powers: { explore: { notes: 'typed' } } });
@@ -112,8 +114,7 @@ describe('the power taps', () => {
   });
 
   it('does nothing before the record has arrived', () => {
-    const { ops, store, calls } = setUp({});
-    store.data = undefined;
+    const { ops, calls } = setUp({}, true, false);
     ops.openPower('Explore');
     ops.openSaboteur(0);
     ops.addSaboteur();
@@ -125,35 +126,35 @@ describe('the Saboteur operations', () => {
   const LONG = 'notes long enough to open the view screen alone';
 
   it('the default judge opens its view and, being short, its editor on top', async () => {
-    const { ops, store, calls, settle } = setUp({});
+    const { ops, member, calls, settle } = setUp({});
     ops.openSaboteur('0');
     await settle();
     expect(calls).toEqual(['push viewSaboteur {"index":"0"}', 'push saboteurEdit {"index":"0"} at once']);
-    expect(store.currentSaboteur).toMatchObject({ type: 'judge' });
+    expect(member.saboteur).toMatchObject({ type: 'judge' });
   });
 
   it('"+" offers the types free before the new entry, adds the first, and opens its editor on the profile', async () => {
-    const { ops, offer, store, calls, settle } = setUp({ saboteurs: '[{"type":"judge"},{"type":"avoider"}]' });
-    store.currentSaboteur.type = 'judge';
+    const { ops, member, calls, settle } = setUp({ saboteurs: '[{"type":"judge"},{"type":"avoider"}]' });
+    member.saboteur.type = 'judge';
     ops.addSaboteur();
     await settle();
-    expect(offer.availableSaboteurs).toEqual(SABOTEUR_TYPES.slice(2));
-    expect(store.data!.saboteurs.map((s) => s.type)).toEqual(['judge', 'avoider', 'controller']);
-    expect(store.currentSaboteur.data).toBe(store.data!.saboteurs[2]);
-    expect(store.currentSaboteur.type).toBe('judge');
+    expect(member.offeredSaboteurs).toEqual(SABOTEUR_TYPES.slice(2));
+    expect(member.record.saboteurs.map((s) => s.type)).toEqual(['judge', 'avoider', 'controller']);
+    expect(member.saboteur.data).toBe(member.record.saboteurs[2]);
+    expect(member.saboteur.type).toBe('judge');
     expect(calls).toEqual(['push saboteurEdit {"index":"2"}']);
   });
 
   it('"+" with all ten types in use adds nothing and says so', () => {
-    const { ops, store, calls, dialogs } = setUp({ saboteurs: JSON.stringify(SABOTEUR_TYPES.map((type) => ({ type }))) });
+    const { ops, member, calls, dialogs } = setUp({ saboteurs: JSON.stringify(SABOTEUR_TYPES.map((type) => ({ type }))) });
     ops.addSaboteur();
-    expect(store.data!.saboteurs).toHaveLength(10);
+    expect(member.record.saboteurs).toHaveLength(10);
     expect(calls).toEqual([]);
     expect(dialogs.notice).toHaveBeenCalledWith('All ten Saboteurs are already in your list.');
   });
 
   it('"Delete" removes the later entry of the open one\'s type, pops the editor (one save) and the view', async () => {
-    const { ops, store, calls, saves, settle } = setUp({
+    const { ops, member, calls, saves, settle } = setUp({
       saboteurs: JSON.stringify([{ type: 'pleaser', notes: LONG }, { type: 'judge' }, { type: 'pleaser', notes: 'second' }]),
     });
     ops.openSaboteur(0);
@@ -162,18 +163,18 @@ describe('the Saboteur operations', () => {
     ops.editSaboteur();
     await ops.deleteSaboteur();
     await settle();
-    expect(store.data!.saboteurs).toEqual([{ type: 'pleaser', notes: LONG }, { type: 'judge' }]);
+    expect(member.record.saboteurs).toEqual([{ type: 'pleaser', notes: LONG }, { type: 'judge' }]);
     expect(calls.slice(-2)).toEqual(['pop saboteurEdit', 'pop viewSaboteur']);
     expect(saves).toHaveLength(1);
     expect((saves[0] as { saboteurs: unknown[] }).saboteurs).toHaveLength(2);
   });
 
   it('"Delete" declined changes nothing', async () => {
-    const { ops, store, calls, saves, settle } = setUp({}, false);
+    const { ops, member, calls, saves, settle } = setUp({}, false);
     ops.addSaboteur();
     await ops.deleteSaboteur();
     await settle();
-    expect(store.data!.saboteurs).toHaveLength(2);
+    expect(member.record.saboteurs).toHaveLength(2);
     expect(calls).toEqual(['push saboteurEdit {"index":"1"}']);
     expect(saves).toEqual([]);
   });

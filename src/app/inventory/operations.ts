@@ -1,6 +1,6 @@
 // The power and Saboteur operations: the taps that open the stacked screens, "+", "Edit", "Back" and "Delete".
-// They work on the store's one record and selections, and push onto the profile's stack.
-import type { UserService } from '../core/userService';
+// They work on the member store's one record and selections, and push onto the profile's stack.
+import type { MemberStore } from '../core/member';
 import type { SaboteurEntry } from '../core/record';
 import type { InventoryDialogs } from './dialogs';
 import type { PageStack, StackPageName } from '../core/stack';
@@ -13,43 +13,41 @@ import {
   SABOTEUR_SCREEN_TEXTS,
 } from './saboteurs';
 
-type Store = Pick<
-  UserService,
-  'data' | 'setCurrent' | 'setCurrentSaboteur' | 'current' | 'currentSaboteur' | 'currentlyActiveScope'
+type Member = Pick<
+  MemberStore,
+  'record' | 'loaded' | 'choosePower' | 'chooseSaboteur' | 'power' | 'saboteur' | 'scope' | 'offeredSaboteurs'
 >;
 
-/** What the operations work on: the profile's stack, the store, the dialogs and the offered Saboteur types. */
+/** What the operations work on: the profile's stack, the member store and the dialogs. */
 export interface InventoryDeps {
   stack: PageStack;
-  store: Store;
+  member: Member;
   dialogs: InventoryDialogs;
-  /** The types the Saboteur editor offers, taken when the record arrives and at each "+". */
-  offer: { availableSaboteurs: string[] };
 }
 
 export type Inventory = ReturnType<typeof createInventory>;
 
-/** The Saboteur types the editor may offer for the record's list. */
-export const offeredSaboteurs = (store: Pick<Store, 'data'>) =>
-  getAvailableSaboteurs(store.data?.saboteurs ?? [], (line) => console.log(line));
+/** The Saboteur types the editor may offer for the record's list; taken when the record arrives and at each "+". */
+export const offeredSaboteurs = (member: Pick<Member, 'record' | 'loaded'>) =>
+  getAvailableSaboteurs(member.loaded ? member.record.saboteurs : [], (line) => console.log(line));
 
-export function createInventory({ stack, store, dialogs, offer }: InventoryDeps) {
+export function createInventory({ stack, member, dialogs }: InventoryDeps) {
   return {
     /** A tap on a power bar: choose the power, take its look, open its detail screen, and its editor too when short. */
     openPower(power: string): void {
-      if (!store.data) return;
-      selectPower(store, power);
+      if (!member.loaded) return;
+      selectPower(member, power);
       void stack.push('sagePowerDetail');
-      if (powerOpensEditorToo({ data: store.current.data, name: String(store.current.name) })) {
+      if (powerOpensEditorToo({ data: member.power.data, name: String(member.power.name) })) {
         void stack.push('sagePowerEdit', { animated: false });
       }
     },
     /** A tap on a Saboteur icon: choose the entry, open its view screen, and its editor too when short. */
     openSaboteur(index: number | string): void {
-      if (!store.data) return;
-      store.setCurrentSaboteur(index);
+      if (!member.loaded) return;
+      member.chooseSaboteur(index);
       void stack.push('viewSaboteur');
-      if (saboteurOpensEditorToo({ data: store.currentSaboteur.data, type: store.currentSaboteur.type })) {
+      if (saboteurOpensEditorToo({ data: member.saboteur.data, type: member.saboteur.type })) {
         void stack.push('saboteurEdit', { animated: false });
       }
     },
@@ -58,24 +56,24 @@ export function createInventory({ stack, store, dialogs, offer }: InventoryDeps)
     /** Leaves the stacked screen on top; leaving an editor saves the record. */
     back: () => stack.pop(),
     addSaboteur(): void {
-      const list = store.data?.saboteurs;
-      if (!list) return;
+      if (!member.loaded) return;
+      const list = member.record.saboteurs;
       // Offered before the new entry exists, so the choice holds the new entry's own type.
-      offer.availableSaboteurs = offeredSaboteurs(store);
-      const entry = newSaboteur(offer.availableSaboteurs);
+      member.offeredSaboteurs = offeredSaboteurs(member);
+      const entry = newSaboteur(member.offeredSaboteurs);
       if (!entry) {
         dialogs.notice(SABOTEUR_SCREEN_TEXTS.allInUse);
         return;
       }
       list.push(entry);
-      store.currentSaboteur.data = list[list.length - 1];
+      member.saboteur.data = list[list.length - 1];
       void stack.push('saboteurEdit');
     },
     async deleteSaboteur(): Promise<void> {
-      const list = store.data?.saboteurs;
-      if (!list) return;
+      if (!member.loaded) return;
+      const list = member.record.saboteurs;
       if (!(await dialogs.confirm(SABOTEUR_SCREEN_TEXTS.confirmDelete))) return;
-      const at = lastIndexOfType(list, String(store.currentSaboteur.data?.type));
+      const at = lastIndexOfType(list, String(member.saboteur.data?.type));
       if (at >= 0) list.splice(at, 1);
       // Leaving the editor saves the record, now without the entry; the view screen beneath, if any, goes too.
       await stack.pop();
@@ -85,28 +83,28 @@ export function createInventory({ stack, store, dialogs, offer }: InventoryDeps)
 }
 
 /** Chooses the power and takes its look. */
-export function selectPower(store: Store, power: string): void {
-  store.setCurrent(power);
+export function selectPower(member: Member, power: string): void {
+  member.choosePower(power);
   const look = powerLook(power);
-  store.currentlyActiveScope.icon = look.icon;
-  store.currentlyActiveScope.colour = look.dark;
+  member.scope.icon = look.icon;
+  member.scope.colour = look.dark;
 }
 
 /** The address parameters of a stacked screen, from the selection it shows. */
-export function stackParams(store: Store, name: StackPageName): Record<string, string> {
-  if (name === 'sagePowerDetail' || name === 'sagePowerEdit') return { power: String(store.current.name ?? '') };
-  const at = store.data?.saboteurs.indexOf(store.currentSaboteur.data as SaboteurEntry) ?? -1;
+export function stackParams(member: Member, name: StackPageName): Record<string, string> {
+  if (name === 'sagePowerDetail' || name === 'sagePowerEdit') return { power: String(member.power.name ?? '') };
+  const at = member.loaded ? member.record.saboteurs.indexOf(member.saboteur.data as SaboteurEntry) : -1;
   return { index: String(Math.max(0, at)) };
 }
 
 /** A stacked screen shown from its address: its selection follows the address once the record is in. */
-export function selectFromAddress(store: Store, name: StackPageName, params: Record<string, unknown>): void {
-  if (!store.data) return;
+export function selectFromAddress(member: Member, name: StackPageName, params: Record<string, unknown>): void {
+  if (!member.loaded) return;
   if (name === 'sagePowerDetail' || name === 'sagePowerEdit') {
     const power = String(params.power ?? '');
-    if (store.current.name !== power.toLowerCase()) selectPower(store, power);
+    if (member.power.name !== power.toLowerCase()) selectPower(member, power);
     return;
   }
-  const entry = store.data.saboteurs[Number(params.index)];
-  if (entry && store.currentSaboteur.data !== entry) store.setCurrentSaboteur(Number(params.index));
+  const entry = member.record.saboteurs[Number(params.index)];
+  if (entry && member.saboteur.data !== entry) member.chooseSaboteur(Number(params.index));
 }

@@ -3,7 +3,7 @@
 // phone's back) counts as a pop: the pre-pop hooks see the page being left, so leaving an editor saves once.
 import type { UseIonRouterResult } from '@ionic/vue';
 import type { Router } from 'vue-router';
-import type { UserService } from '../core/userService';
+import type { MemberStore } from '../core/member';
 import { isStackPage, type PageStack, type PrePopHook, type StackNavigator, type StackPageName } from '../core/stack';
 
 /** `params` gives a stacked page's address parameters from the selection it shows. */
@@ -38,9 +38,9 @@ export function createPageStack(params: (name: StackPageName) => Record<string, 
 /** A page whose template name holds "edit" is an edit screen: leaving one saves the record once. */
 export const isEditPage = (name: string) => name.toLowerCase().includes('edit');
 
-export function saveOnLeave(store: Pick<UserService, 'data' | 'res'>): PrePopHook {
+export function saveOnLeave(member: Pick<MemberStore, 'loaded' | 'save'>): PrePopHook {
   return (leaving) => {
-    if (isEditPage(leaving) && store.data) void store.res.save(store.data);
+    if (isEditPage(leaving) && member.loaded) void member.save();
   };
 }
 

@@ -1,5 +1,6 @@
 // The Sage powers' look, hints and screen sections, and the rules of the power bar.
 import { compass, flash, flask, heart, rocket } from 'ionicons/icons';
+import { scoreShown } from '../../protocol/scores';
 
 export interface PowerLook {
   /** The ionicons name, and the icon itself for <ion-icon :icon>. */
@@ -81,7 +82,7 @@ export const POWER_EDIT_SECTIONS: readonly { heading: string; prompt: string; fi
 
 export const POWER_SCREEN_TEXTS = {
   save: 'Save',
-  detailHeading: (name: string, score: number) => `${name} POWER SCORE ${score}`,
+  detailHeading: (name: string, score: number) => `${name} POWER SCORE ${scoreShown(score)}`,
   editHeading: (name: string) => `edit ${name} details`,
 } as const;
 
@@ -91,9 +92,9 @@ export function barFillPercent(score: number): number {
   return Number.isFinite(percent) ? Math.min(100, Math.max(0, percent)) : 0;
 }
 
-/** "Explore 1.25": the name as written, first letter capitalised, and the score as a plain number. */
+/** "Explore 1.25": the name as written, first letter capitalised, and the score as shown. */
 export function barLabel(power: string, score: number): string {
-  return `${power.charAt(0).toUpperCase()}${power.slice(1)} ${score}`;
+  return `${power.charAt(0).toUpperCase()}${power.slice(1)} ${scoreShown(score)}`;
 }
 
 /** A power whose selection is short as compact JSON (no notes yet) opens straight in its editor. */

@@ -1,9 +1,9 @@
-// The profile's power and Saboteur operations for its screens, on the main screen's stack and store.
+// The profile's power and Saboteur operations for its screens, on the main screen's stack and member store.
 import { useMain } from '../core/context';
 import { ionicDialogs } from './dialogs';
 import { createInventory } from './operations';
 
 export function useInventory() {
-  const { stack, store, zlCtrl } = useMain();
-  return createInventory({ stack, store, dialogs: ionicDialogs, offer: zlCtrl });
+  const { stack, member } = useMain();
+  return createInventory({ stack, member, dialogs: ionicDialogs });
 }

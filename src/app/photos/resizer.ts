@@ -36,8 +36,6 @@ export function installPhotoResizer(doc: Document = document, client: ServiceCli
     const form = formElement ? new FormData(formElement) : new FormData();
     if (!bytes || !url) return;
     form.append(RESIZED_IMAGE_FIELD, new Blob([bytes as BlobPart], { type: 'image/jpeg' }), 'photo.jpg');
-    void client.upload(url, form, 'none').then((answer) => {
-      if (answer.ok) console.log('##', answer.text);
-    });
+    void client.upload(url, form, 'none');
   });
 }

@@ -3,7 +3,7 @@ import type { Chart } from 'chart.js';
 import { graphConfig } from './history';
 
 /** The drawing area's id, by which the browser tests read the chart drawn into it. */
-export const GRAPH_CANVAS_ID = 'myZLScoreGraph';
+export const GRAPH_CANVAS_ID = 'score-graph-canvas';
 
 /** The drawing area, holding the chart drawn into it. */
 export type GraphCanvas = HTMLCanvasElement & { chart?: Chart<'line', number[], string> };

@@ -1,41 +1,41 @@
-// The profile screen: at each creation it sets the photo, carries a day's score into an empty total, fetches the
-// member's own posts and draws the graph from the score history built at start. A refused posts request ends on
+// The profile screen: at each creation it sets the photo, fetches the member's own posts and draws the graph from
+// the score history of the member's check-in list. A refused posts request ends on
 // the login page; an unreached service (no network) leaves the list empty.
-import { computed, ref, shallowRef } from 'vue';
+import { computed, onMounted, ref, shallowRef } from 'vue';
 import { PATHS } from '../../protocol/paths';
 import type { PostRecord, PostsAnswer } from '../../protocol/records';
 import { photoAddress } from '../core/assets';
 import { isUnreached } from '../core/offlineCopies';
 import { toLogin } from '../core/pages';
-import { STORAGE_KEYS, writeStored } from '../core/storage';
-import { usePageInit } from '../core/usePageInit';
+import { useMain } from '../core/context';
+import { scoreShown } from '../../protocol/scores';
+import { calculateHistoricalScoreSimplified } from './history';
 import { PROFILE_POWERS } from './texts';
-import { fixTotalScore } from './totalScore';
 
 export function useProfile() {
   const photo = ref('');
   const posts = shallowRef<PostRecord[]>([]);
   const graph = ref<{ draw(series: readonly number[] | undefined): void }>();
-  const page = usePageInit('profile', {
-    handler() {
-      const { zl, zlCtrl, mode, api } = page.main;
-      photo.value = photoAddress(mode.urlPrefix, zl.user.profilePhoto, Date.now());
-      fixTotalScore(zl, (value) => writeStored(STORAGE_KEYS.totalScore, value));
-      void api.get<PostsAnswer>(PATHS.posts, 'object', { userId: zl.user.id }).then((answer) => {
-        if (answer.ok) {
-          posts.value = Array.isArray(answer.data.result) ? answer.data.result : [];
-          return;
-        }
-        console.log(`own posts not loaded: ${answer.status}`);
-        if (!isUnreached(answer)) toLogin();
-      });
-      graph.value?.draw(zlCtrl.historicalCheckins);
-    },
+  const main = useMain();
+  const { member, mode, api } = main;
+  onMounted(() => {
+    photo.value = photoAddress(mode.urlPrefix, member.record.profilePhoto, Date.now());
+    void api.get<PostsAnswer>(PATHS.posts, 'object', { userId: member.record.id }).then((answer) => {
+      if (answer.ok) {
+        posts.value = Array.isArray(answer.data.result) ? answer.data.result : [];
+        return;
+      }
+      console.log(`own posts not loaded: ${answer.status}`);
+      if (!isUnreached(answer)) toLogin();
+    });
+    const checkins = member.checkins;
+    graph.value?.draw(checkins && calculateHistoricalScoreSimplified(checkins.list, checkins.totalScore));
   });
-  const { zlCtrl: ctrl, store } = page.main;
   // Each bar reads its score once, when the screen creates it.
-  const bars = PROFILE_POWERS.map((power) => ({ power, score: store.getScore(power) }));
-  const total = computed(() => ctrl.User?.totalScore ?? '');
-  const sageTotal = computed(() => (store.data ? ctrl.totalSageScore : ''));
-  return { ...page, photo, posts, graph, bars, total, sageTotal };
+  const bars = PROFILE_POWERS.map((power) => ({ power, score: member.scoreOf(power) }));
+  /** The service's record, once it is in: until then the profile shows no name, scores or Saboteurs. */
+  const shown = computed(() => (member.loaded ? member.record : undefined));
+  const total = computed(() => shown.value?.totalScore ?? '');
+  const sageTotal = computed(() => scoreShown(shown.value?.totalSageScore));
+  return { main, photo, posts, graph, bars, shown, total, sageTotal };
 }

@@ -1,11 +1,11 @@
 // The phone's side of the reminders, started once at platform ready: permission, and what a tap on a reminder
 // or its scheduling shows.
-import type { ZlState } from '../core/state';
+import type { MemberStore } from '../core/member';
 import type { LocalNotifications } from '../platform/notifications';
 import { setUpNotifications } from './reminders';
 
 export interface DeviceReminderDeps {
-  zl: ZlState;
+  member: Pick<MemberStore, 'reminders'>;
   /** The device's notifications, or null in a browser. */
   service: LocalNotifications | null;
   alert(message: string): void;
@@ -13,6 +13,6 @@ export interface DeviceReminderDeps {
   showFocus(): void;
 }
 
-export function startDeviceReminders({ zl, service, alert, showFocus }: DeviceReminderDeps): void {
-  if (service) void setUpNotifications(service, zl, { alert, showFod: showFocus });
+export function startDeviceReminders({ member, service, alert, showFocus }: DeviceReminderDeps): void {
+  if (service) void setUpNotifications(service, member.reminders, { alert, showFocus: showFocus });
 }

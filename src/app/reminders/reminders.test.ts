@@ -90,7 +90,7 @@ describe('Set and the device callbacks', () => {
     const plugin = createFakeLocalNotificationPlugin({ granted });
     const device = adaptPlugin(plugin);
     const state: ReminderState = { notifs: {}, notifConfirmDisplayed: false };
-    const handlers = { alert: vi.fn(), showFod: vi.fn() };
+    const handlers = { alert: vi.fn(), showFocus: vi.fn() };
     await setUpNotifications(device, state, handlers);
     return { plugin, device, state, handlers };
   };
@@ -143,9 +143,9 @@ describe('Set and the device callbacks', () => {
     await settle();
     plugin.tap(1);
     plugin.tap(5);
-    expect(handlers.showFod).not.toHaveBeenCalled();
+    expect(handlers.showFocus).not.toHaveBeenCalled();
     plugin.tap(4);
-    expect(handlers.showFod).toHaveBeenCalledWith({ type: 'fod', id: 4 });
+    expect(handlers.showFocus).toHaveBeenCalledWith({ type: 'fod', id: 4 });
   });
 
   it.each([

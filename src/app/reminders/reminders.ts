@@ -73,7 +73,7 @@ export function fieldTimes(notifs: Notifs): string[] {
   return REMINDERS.map((r) => notifs[r.type]?.time ?? r.defaultTime);
 }
 
-/** The app state that reminders use. */
+/** What the reminders keep in the member store: the times set, and whether the device has confirmed them. */
 export interface ReminderState {
   notifs: Notifs;
   notifConfirmDisplayed: boolean;
@@ -121,7 +121,7 @@ export function focusPayload(payloadText: string): { type: string; id: number } 
 
 export interface ReminderHandlers {
   alert(message: string): void;
-  showFod(payload: { type: string; id: number }): void;
+  showFocus(payload: { type: string; id: number }): void;
 }
 
 /** The device set-up at start: permission, and the tap, trigger and add callbacks. Resolves when permission is settled. */
@@ -133,7 +133,7 @@ export async function setUpNotifications(
   const permission = service.hasPermission();
   service.on('click', (_id, _state, payloadText) => {
     const payload = focusPayload(payloadText);
-    if (payload) handlers.showFod(payload);
+    if (payload) handlers.showFocus(payload);
   });
   // A reminder that fires while the app is open needs nothing more.
   service.on('trigger', () => {});

@@ -1,8 +1,7 @@
 // The reminders screen: its five time fields, filled from the stored times at each creation, and its Set.
-import { inject, reactive, ref, type InjectionKey } from 'vue';
+import { inject, onMounted, reactive, ref, type InjectionKey } from 'vue';
 import { useMain } from '../core/context';
-import { readStored, STORAGE_KEYS, writeStored } from '../core/storage';
-import { usePageInit } from '../core/usePageInit';
+import { keepReminderTimes, storedReminderTimes } from '../core/member';
 import type { LocalNotifications } from '../platform/notifications';
 import { fieldTimes, readNotifs, REMINDERS, setReminders } from './reminders';
 
@@ -12,24 +11,22 @@ export const REMINDER_DEVICE: InjectionKey<LocalNotifications | null> = Symbol('
 export function useReminders() {
   const main = useMain();
   const device = inject(REMINDER_DEVICE, null);
-  const { zl } = main;
+  const { reminders } = main.member;
   /** The fields' texts in reminder order ("notif-1" to "notif-5"); they hold the times until Set stores them. */
   const times = reactive(REMINDERS.map((r) => r.defaultTime));
   /** Served without a device nothing is scheduled, so the screen itself says the times were kept; a device confirms. */
   const savedInBrowser = ref(false);
-  const page = usePageInit('reminders', {
-    handler() {
-      const stored = readStored(STORAGE_KEYS.reminders);
-      if (stored) zl.notifs = readNotifs(stored);
-      if (zl.notifs.gym1) times.splice(0, times.length, ...fieldTimes(zl.notifs));
-    },
+  onMounted(() => {
+    const stored = storedReminderTimes();
+    if (stored) reminders.notifs = readNotifs(stored);
+    if (reminders.notifs.gym1) times.splice(0, times.length, ...fieldTimes(reminders.notifs));
   });
 
   async function set(): Promise<void> {
     savedInBrowser.value = false;
-    writeStored(STORAGE_KEYS.reminders, await setReminders(device, zl, [...times]));
+    keepReminderTimes(await setReminders(device, reminders, [...times]));
     savedInBrowser.value = !main.mode.packaged && !device;
   }
 
-  return { ...page, times, savedInBrowser, set };
+  return { times, savedInBrowser, set };
 }

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiResult, ServiceClient } from '../../client/http';
 import type { MemberRecord } from '../core/record';
-import { createZl } from '../core/state';
-import { createUserService } from '../core/userService';
-import { createImageUploadCtrl, progressLine } from './imageUploadCtrl';
+import { createMemberStore } from '../core/member';
+import { createPhotoUpload, progressLine } from './photoUpload';
 
 describe('the upload progress line', () => {
   it.each([
@@ -23,38 +22,39 @@ const record = (firstName: string) =>
 
 function setup(answer: ApiResult, loaded: boolean) {
   const api = { upload: async () => answer } as unknown as ServiceClient;
-  const store = createUserService(api);
-  if (loaded) store.setData(record('Ann'));
-  const zl = createZl(record('Stored'), { lastCheckinDay: null, totalScore: null }, 1);
-  return { store, zl, ctrl: createImageUploadCtrl({ api, store, zl }) };
+  const member = createMemberStore({
+    api,
+    stored: { record: record('Stored'), lastCheckinDay: null, totalScore: null },
+    courseDay: 1,
+  });
+  if (loaded) member.adopt(record('Ann'));
+  return { member, ctrl: createPhotoUpload({ api, member }) };
 }
 const file = new File(['x'], 'me.png', { type: 'image/png' });
 const accepted: ApiResult = { ok: true, status: 200, data: { filename: 'new.jpg' }, text: '' };
 
 describe('a profile photo upload', () => {
-  it("puts the answer's file name into the store's record and points the app state at it", async () => {
-    const { store, zl, ctrl } = setup(accepted, true);
+  it("puts the answer's file name into the service's record, which the screens show", async () => {
+    const { member, ctrl } = setup(accepted, true);
     await ctrl.upload([file], 'profile', '');
-    expect(store.data!.profilePhoto).toBe('new.jpg');
-    expect(zl.user).toBe(store.data);
-    expect(zl.user.fullname).toBe('Ann Lee');
+    expect(member.record).toMatchObject({ profilePhoto: 'new.jpg', fullname: 'Ann Lee' });
   });
 
   it('before the reload has answered, the stored record takes the photo', async () => {
-    const { store, zl, ctrl } = setup(accepted, false);
+    const { member, ctrl } = setup(accepted, false);
     await ctrl.upload([file], 'profile', '');
-    expect(store.data).toBeUndefined();
-    expect(zl.user).toMatchObject({ profilePhoto: 'new.jpg', fullname: 'Stored Lee' });
+    expect(member.loaded).toBe(false);
+    expect(member.record).toMatchObject({ profilePhoto: 'new.jpg', fullname: 'Stored Lee' });
   });
 
   it.each([
     ['a refusal', { ok: false, status: 413, data: undefined, text: 'too large' }],
     ['an answer without a file name', { ok: true, status: 200, data: {}, text: '' }],
   ])('%s changes nothing', async (_name, answer) => {
-    const { store, zl, ctrl } = setup(answer as ApiResult, true);
-    const before = zl.user;
+    const { member, ctrl } = setup(answer as ApiResult, true);
+    const before = member.record;
     await ctrl.upload([file], 'profile', '');
-    expect(store.data!.profilePhoto).toBe('old.jpg');
-    expect(zl.user).toBe(before);
+    expect(member.record.profilePhoto).toBe('old.jpg');
+    expect(member.record).toBe(before);
   });
 });

@@ -69,29 +69,6 @@ export interface CreditedRecord {
   totalSageScore?: number;
 }
 
-export interface CreditResult {
-  /** Save the record: whenever one is held, credited or not. */
-  save: boolean;
-  /** The new Sage total, when the record has powers to add to. */
-  totalSageScore?: number;
-}
-
-/**
- * Credits one Check-In into the held record, in place: the record is the one shared with the screens.
- * Without a record nothing happens and nothing is saved.
- */
-export function creditCheckin(
-  record: CreditedRecord | undefined | null,
-  catalogue: readonly (FocusRecord | null | undefined)[] | undefined | null,
-  D: number,
-  N: number,
-  m: number,
-): CreditResult {
-  if (!record) return { save: false };
-  const totalSageScore = addCredit(record, checkinCredit(catalogue, D, N, m));
-  return totalSageScore === undefined ? { save: true } : { save: true, totalSageScore };
-}
-
 /** Adds the sums to the record's powers, in place; answers the new Sage total (undefined without powers). */
 export function addCredit(record: CreditedRecord, sums: CreditSums): number | undefined {
   const powers = record.powers;

@@ -1,17 +1,15 @@
 // The upload controller of the settings screen, one per visit: a picked profile photo (or power picture) goes
-// to the service as picked; the answer's file name goes into the store's record, which the app state then shows.
+// to the service as picked; the answer's file name goes into the member store's record, which the screens show.
 import { shallowRef, watch } from 'vue';
 import { UPLOAD_FIELDS, UPLOAD_FILE_FIELD, type UploadType } from '../../protocol/fields';
 import { PATHS } from '../../protocol/paths';
 import type { UploadAnswer } from '../../protocol/records';
 import type { ServiceClient } from '../../client/http';
-import { adoptRecord, type ZlState } from '../core/state';
-import type { UserService } from '../core/userService';
+import type { MemberStore } from '../core/member';
 
 export interface UploadDeps {
   api: ServiceClient;
-  store: UserService;
-  zl: ZlState;
+  member: Pick<MemberStore, 'record' | 'loaded' | 'power'>;
 }
 
 /** p is the integer part of 100 × sent / total; 0 while the total is not known. */
@@ -19,10 +17,8 @@ export function progressLine(sent: number, total: number, fileName: string): str
   return `progress: ${total > 0 ? Math.trunc((100 * sent) / total) : 0}% ${fileName}`;
 }
 
-export function createImageUploadCtrl(deps: UploadDeps) {
-  const { api, store, zl } = deps;
-  /** Until the reload has answered, the stored login-time record stands in for the store's. */
-  const record = () => store.data ?? zl.user;
+export function createPhotoUpload(deps: UploadDeps) {
+  const { api, member } = deps;
 
   /** One request per file, in order; resolves when every answer is in. Failures change nothing. */
   function upload(files: readonly File[] | null | undefined, type: UploadType, data: string): Promise<void> {
@@ -30,7 +26,7 @@ export function createImageUploadCtrl(deps: UploadDeps) {
     const [idField, typeField, dataField] = UPLOAD_FIELDS;
     const sent = files.map((file) => {
       const form = new FormData();
-      form.append(idField, String(record().id));
+      form.append(idField, String(member.record.id));
       form.append(typeField, type);
       form.append(dataField, data);
       form.append(UPLOAD_FILE_FIELD, file, file.name);
@@ -39,15 +35,11 @@ export function createImageUploadCtrl(deps: UploadDeps) {
         .then((answer) => {
           if (!answer.ok || typeof answer.data.filename !== 'string') return;
           if (type === 'powerpic') {
-            if (store.current.data) store.current.data.pic = answer.data.filename;
+            if (member.power.data) member.power.data.pic = answer.data.filename;
           } else {
-            record().profilePhoto = answer.data.filename;
-            if (store.data) {
-              adoptRecord(zl, store.data);
-              console.log('user record updated');
-            }
+            member.record.profilePhoto = answer.data.filename;
+            if (member.loaded) console.log('user record updated');
           }
-          console.log(answer.data);
         });
     });
     return Promise.all(sent).then(() => undefined);
@@ -56,7 +48,7 @@ export function createImageUploadCtrl(deps: UploadDeps) {
   const profileImage = shallowRef<File[]>([]);
   const powerImage = shallowRef<File[]>([]);
   watch(profileImage, (files) => void upload(files, 'profile', ''));
-  watch(powerImage, (files) => void upload(files, 'powerpic', store.current.name ?? ''));
+  watch(powerImage, (files) => void upload(files, 'powerpic', member.power.name ?? ''));
 
   return { profileImage, powerImage, upload };
 }

@@ -1,6 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { FocusRecord } from '../../protocol/records';
-import { checkModifier, creditCheckin, creditSums, creditWindow, focusModifier } from './crediting';
+import {
+  addCredit,
+  checkinCredit,
+  checkModifier,
+  creditSums,
+  creditWindow,
+  focusModifier,
+  type CreditedRecord,
+} from './crediting';
+
+/** Credits one Check-In for day D covering N days with modifier m into the record; answers the new Sage total. */
+const creditCheckin = (record: CreditedRecord, cat: readonly FocusRecord[] | undefined, D: number, N: number, m: number) =>
+  addCredit(record, checkinCredit(cat, D, N, m));
 
 type Scores = [
   empathize: number | null | undefined,
@@ -61,7 +73,7 @@ describe('crediting a Check-In', () => {
     const result = creditCheckin(record, catalogue, D, N, m);
     expect(scores(record)).toEqual(after);
     expect(record.totalSageScore).toBe(total);
-    expect(result).toEqual({ save: true, totalSageScore: total });
+    expect(result).toBe(total);
   });
 
   it('credits the very entries of the shared record, in place', () => {
@@ -79,23 +91,19 @@ describe('crediting a Check-In', () => {
     expect(record.powers.empathize.score).toBe(5);
   });
 
-  it('without a record, nothing is credited and nothing is saved', () => {
-    expect(creditCheckin(undefined, catalogue, 4, 2, 1)).toEqual({ save: false });
-  });
-
-  it('a record without powers keeps its totals and is still saved', () => {
+  it('a record without powers keeps its totals', () => {
     const record = { totalSageScore: 7 };
-    expect(creditCheckin(record, catalogue, 4, 2, 1)).toEqual({ save: true });
+    expect(creditCheckin(record, catalogue, 4, 2, 1)).toBeUndefined();
     expect(record).toEqual({ totalSageScore: 7 });
   });
 
   it.each([
     ['an empty catalogue', []],
     ['no catalogue yet', undefined],
-  ])('%s still saves and recomputes the total', (_name, cat) => {
+  ])('%s still recomputes the total', (_name, cat) => {
     const record = member();
     record.totalSageScore = 0;
-    expect(creditCheckin(record, cat, 4, 2, 1)).toEqual({ save: true, totalSageScore: 10.5 });
+    expect(creditCheckin(record, cat, 4, 2, 1)).toBe(10.5);
     expect(scores(record)).toEqual(before);
   });
 

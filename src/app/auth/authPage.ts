@@ -4,10 +4,10 @@ import { createApp, type Component } from 'vue';
 import { pickCredentialStore } from '../platform/credentials';
 import type { CredentialStore } from '../platform/credentials';
 import { createClient, type ApiResult, type ServiceClient } from '../../client/http';
-import { startCurrentVersion } from './appUpdate';
-import { IonicVue } from './ionic';
-import { clientOptions, pageMode, type Mode } from './mode';
-import { deniedAddress, replacePage } from './pages';
+import { startCurrentVersion } from '../core/appUpdate';
+import { IonicVue } from '../core/ionic';
+import { clientOptions, pageMode, type Mode } from '../core/mode';
+import { deniedAddress, replacePage } from '../core/pages';
 
 /** Shown when the two typed passwords differ, on the sign-up and the reset page. */
 export const PASSWORDS_DIFFER = "passwords don't match";
