@@ -1,6 +1,7 @@
 // The group roster's table: its columns, their order when sorted, and the same table as a CSV file.
 import { csvText } from '../../protocol/csv.js';
 import { PATHS } from '../../protocol/paths.js';
+import { scoreShown } from '../../protocol/scores.js';
 import { ROSTER_QUERY, type RosterAnswer, type RosterRow } from '../../protocol/insight.js';
 import { service } from '../shared/service';
 
@@ -11,8 +12,6 @@ export const fetchRoster = (groupId: number, quietDays: number) =>
     [ROSTER_QUERY.groupId]: groupId,
     [ROSTER_QUERY.quietDays]: quietDays,
   });
-
-const number = (n: number) => String(Math.round(n * 100) / 100);
 
 export interface RosterColumn {
   key: string;
@@ -36,8 +35,8 @@ export const ROSTER_COLUMNS: readonly RosterColumn[] = [
     text: (r) => (r.lastCheckinDay > 0 ? String(r.lastCheckinDay) : 'never'),
   },
   { key: 'daysSince', label: 'Days since', sortValue: (r) => r.daysSince, text: (r) => String(r.daysSince) },
-  { key: 'totalScore', label: 'ZL Muscle Score', sortValue: (r) => r.totalScore, text: (r) => number(r.totalScore) },
-  { key: 'sageTotal', label: 'Sage total', sortValue: (r) => r.sageTotal, text: (r) => number(r.sageTotal) },
+  { key: 'totalScore', label: 'ZL Muscle Score', sortValue: (r) => r.totalScore, text: (r) => scoreShown(r.totalScore) },
+  { key: 'sageTotal', label: 'Sage total', sortValue: (r) => r.sageTotal, text: (r) => scoreShown(r.sageTotal) },
   { key: 'posts', label: 'Huddle posts', sortValue: (r) => r.posts, text: (r) => String(r.posts) },
 ];
 
