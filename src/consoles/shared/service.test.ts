@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { withQuery } from '../../client/http.js';
 import { PATHS } from '../../protocol/paths.js';
-import { focusQuery, FOD, Group, handleAccessLost, service } from './service';
+import { focusQuery, focusResource, groupResource, handleAccessLost, service } from './service';
 
 const DEFAULTS =
   'title=empty&body=empty&focus_number=0&empathize_score=0&explore_score=0&innovate_score=0&navigate_score=0&activate_score=0';
@@ -56,10 +56,16 @@ describe('the consoles’ requests', () => {
   });
 
   it.each([
-    ['focus list', () => FOD.list(), 'GET', `/fod/?${DEFAULTS}`, undefined],
-    ['focus create leaves the id out', () => FOD.create({ id: 3, title: 'New' }), 'POST', `/fod/?${DEFAULTS}`, '{"title":"New"}'],
-    ['group update', () => Group.update({ id: 7, name: 'Spring' }), 'PUT', '/groups/?id=7', '{"id":7,"name":"Spring"}'],
-    ['group removal', () => Group.remove({ id: 7, name: 'Spring' }), 'DELETE', '/groups/?id=7&name=Spring', undefined],
+    ['focus list', () => focusResource.list(), 'GET', `/fod/?${DEFAULTS}`, undefined],
+    [
+      'focus create leaves the id out',
+      () => focusResource.create({ id: 3, title: 'New' }),
+      'POST',
+      `/fod/?${DEFAULTS}`,
+      '{"title":"New"}',
+    ],
+    ['group update', () => groupResource.update({ id: 7, name: 'Spring' }), 'PUT', '/groups/?id=7', '{"id":7,"name":"Spring"}'],
+    ['group removal', () => groupResource.remove({ id: 7, name: 'Spring' }), 'DELETE', '/groups/?id=7&name=Spring', undefined],
     [
       'sign-in form',
       () => service.postForm(PATHS.login, [['username', 'a+b@x.org']]),
@@ -96,6 +102,6 @@ describe('the consoles’ requests', () => {
 
   it('a list that is no list is a failure', async () => {
     body = '{"rows":[]}';
-    expect(await Group.list()).toMatchObject({ ok: false, status: 200 });
+    expect(await groupResource.list()).toMatchObject({ ok: false, status: 200 });
   });
 });

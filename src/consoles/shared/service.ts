@@ -41,24 +41,26 @@ export function focusQuery(kind: 'list' | 'create' | 'update' | 'delete', record
 
 export interface Resource<R> {
   list(): Promise<ApiResult<R[]>>;
-  create(record: Partial<R>): Promise<ApiResult>;
-  update(record: Partial<R>): Promise<ApiResult>;
+  /** Answers the stored record. */
+  create(record: Partial<R>): Promise<ApiResult<R>>;
+  /** Answers the stored record. */
+  update(record: Partial<R>): Promise<ApiResult<R>>;
   remove(record: Partial<R>): Promise<ApiResult>;
 }
 
-export const FOD: Resource<FocusRecord> = {
+export const focusResource: Resource<FocusRecord> = {
   list: () => service.get<FocusRecord[]>(PATHS.focus, 'array', focusQuery('list')),
   create: (record) => {
     const { id: _id, ...fields } = record;
-    return service.postJson(PATHS.focus, fields, 'none', focusQuery('create'));
+    return service.postJson(PATHS.focus, fields, 'object', focusQuery('create'));
   },
-  update: (record) => service.putJson(PATHS.focus, record, 'none', focusQuery('update', record)),
+  update: (record) => service.putJson(PATHS.focus, record, 'object', focusQuery('update', record)),
   remove: (record) => service.del(PATHS.focus, 'none', focusQuery('delete', record)),
 };
 
-export const Group: Resource<GroupRecord> = {
+export const groupResource: Resource<GroupRecord> = {
   list: () => service.get<GroupRecord[]>(PATHS.groups, 'array'),
-  create: (record) => service.postJson(PATHS.groups, record),
-  update: (record) => service.putJson(PATHS.groups, record, 'none', { id: record.id }),
+  create: (record) => service.postJson(PATHS.groups, record, 'object'),
+  update: (record) => service.putJson(PATHS.groups, record, 'object', { id: record.id }),
   remove: (record) => service.del(PATHS.groups, 'none', ownFields(record)),
 };
