@@ -46,6 +46,11 @@ const appZones = [
     from: ['./src/app', './src/consoles', './src/server'],
     message: 'The service client depends on no client of it.',
   },
+  {
+    target: './src/consoles',
+    from: './src/app',
+    message: 'The consoles import nothing from the member app: what both need lives in src/protocol/.',
+  },
 ];
 
 /** The service's layers: routes/ over domain/ over auth/; a lower layer never imports a higher one. */
@@ -131,6 +136,17 @@ export default tseslint.config(
     files: ['src/server/**/*.ts'],
     ignores: ['src/server/**/*.test.ts'],
     rules: { 'import-x/no-restricted-paths': ['error', { zones: SERVICE_ZONES }] },
+  },
+  {
+    // The consoles' test doubles sit beside their tests, and only tests use them.
+    files: ['src/consoles/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts', '**/*.test-support.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/*.test-support'], message: 'Test doubles are for tests only.' }] },
+      ],
+    },
   },
   {
     // Migrations are written against an untyped database, frozen in time.

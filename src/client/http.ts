@@ -70,6 +70,9 @@ export function failureMessage(result: { status: number; text: string }): string
 /** The status of a request refused as one of too many. */
 export const TOO_MANY_REQUESTS = 429;
 
+/** The status of a request without a live session. */
+export const UNAUTHORIZED = 401;
+
 /** Statuses that mean the service was not reached: no answer at all (0), or a gateway saying it got none. */
 export const UNREACHED_STATUSES: readonly number[] = [0, 502, 503, 504];
 

@@ -1,8 +1,7 @@
 // What a Check-In's answer means for the phone: answered, not reached (keep it and send it when online), to be sent
 // again later (keep it), or refused (tell the member). An ordered table by status, first match wins.
 import type { CheckinAnswer } from '../../protocol/records';
-import { TOO_MANY_REQUESTS, UNREACHED_STATUSES } from '../../client/http';
-import { UNAUTHORIZED } from '../core/session';
+import { TOO_MANY_REQUESTS, UNAUTHORIZED, UNREACHED_STATUSES } from '../../client/http';
 
 export type SendOutcome = 'answered' | 'unreachable' | 'later' | 'refused';
 

@@ -4,13 +4,11 @@
 import { SIGNED_OUT_ELSEWHERE_CODE } from '../../protocol/account';
 import { LOGIN_FIELDS } from '../../protocol/fields';
 import { PATHS } from '../../protocol/paths';
-import type { ServiceClient } from '../../client/http';
+import { UNAUTHORIZED, type ServiceClient } from '../../client/http';
 import type { CredentialStore } from '../platform/credentials';
 import { forgetMember } from './logout';
 import { loginAfter, replacePage, SESSION_ENDED, type EndedReason } from './pages';
 import type { MemberRecord } from './record';
-
-export const UNAUTHORIZED = 401;
 
 export type Renewal =
   /** A new session, with the member's record. */
