@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Runs a command with a throwaway PostgreSQL server, named to it by TEST_DATABASE_URL.
+# Runs a command with a throwaway PostgreSQL server, named to it by TEST_DATABASE_URL. Its connection limit is raised:
+# each test file keeps its services (each with a pool) open until the file ends, and files run side by side.
 set -euo pipefail
 bin=$(ls -d /usr/lib/postgresql/*/bin | sort -V | tail -n 1)
 dir=$(mktemp -d /tmp/lumeno-pg.XXXXXX)
@@ -11,7 +12,7 @@ trap 'run "$bin/pg_ctl" -D "$dir/data" -m immediate stop >/dev/null 2>&1 || true
 # A start that fails (a port another program took meanwhile, a machine too busy to start in time) is shown from the
 # server's log and tried again on the next port.
 for try in 1 2 3; do
-  if run "$bin/pg_ctl" -D "$dir/data" -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off" -l "$dir/log" -w -t 120 start >/dev/null; then
+  if run "$bin/pg_ctl" -D "$dir/data" -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=1000" -l "$dir/log" -w -t 120 start >/dev/null; then
     break
   fi
   tail -n 5 "$dir/log" >&2
