@@ -11,6 +11,7 @@ import { checkinContribution } from '../src/protocol/scoring.js';
 import { averageCurveOn } from '../src/protocol/averageCurve.js';
 import { LAPTOP, shot, withSession } from './consoles-staff.js';
 import { mailEnv, startMailServer, type TestMailServer } from '../src/test-support/smtp.js';
+import { FORMER_MEMBER_TEXT } from '../src/protocol/huddle.js';
 
 let svc: RunningService;
 let browser: Browser;
@@ -185,7 +186,7 @@ describe('removing a member from the roster', () => {
     const dialog = page.getByRole('dialog', { name: 'Remove Cy Cole from the roster?' });
     await dialog.waitFor();
     const said = await dialog.textContent();
-    for (const part of ['member record', 'Check-Ins', 'photos', 'sessions', 'Huddle posts and replies', 'vanish']) {
+    for (const part of ['member record', 'Check-Ins', 'photos', 'sessions', 'Huddle posts and replies', FORMER_MEMBER_TEXT]) {
       expect(said).toContain(part);
     }
     await shot(page, 'admin-roster-remove');

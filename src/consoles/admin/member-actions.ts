@@ -3,6 +3,7 @@ import { PATHS } from '../../protocol/paths.js';
 import { RESET_LINK_HOURS, type ForgotAvailability, type ResetLinkAnswer, type ResetMailAnswer } from '../../protocol/account.js';
 import type { ApiResult } from '../../client/http.js';
 import { service } from '../shared/service';
+import { FORMER_MEMBER_TEXT } from '../../protocol/huddle.js';
 
 export const createResetLink = (userId: number): Promise<ApiResult<ResetLinkAnswer>> =>
   service.postJson<ResetLinkAnswer>(PATHS.staffResetLink, { userId }, 'object');
@@ -30,7 +31,7 @@ export const REMOVED_WITH_MEMBER = [
   'all Check-Ins',
   'photos',
   'signed-in sessions and reset links',
-  'the member’s Huddle posts and replies, and the replies of others to those posts: the group sees them vanish',
+  `the member’s Huddle posts and replies; other members’ replies to those posts stay, under “${FORMER_MEMBER_TEXT}”`,
 ] as const;
 
 /** What a refused request means to the staff member, by status; first match wins. */
