@@ -46,6 +46,11 @@ const appZones = [
     from: ['./src/app', './src/consoles', './src/server'],
     message: 'The service client depends on no client of it.',
   },
+  {
+    target: './src/consoles',
+    from: './src/app',
+    message: 'The consoles import nothing from the member app: what both need lives in src/protocol/.',
+  },
 ];
 
 export default tseslint.config(
@@ -93,7 +98,9 @@ export default tseslint.config(
     // Read when a .vue file is parsed to follow its imports.
     languageOptions: { parserOptions: { parser: tseslint.parser } },
     settings: {
-      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.vue', '.js'] })],
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.vue', '.js'], extensionAlias: { '.js': ['.ts', '.js'] } }),
+      ],
       'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
       'import-x/extensions': ['.ts', '.vue', '.js'],
     },
@@ -110,6 +117,17 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         { patterns: [{ group: ['**/core/storage', './storage'], message: 'Local storage goes through core/member.ts.' }] },
+      ],
+    },
+  },
+  {
+    // The consoles' test doubles sit beside their tests, and only tests use them.
+    files: ['src/consoles/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts', '**/*.test-support.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/*.test-support'], message: 'Test doubles are for tests only.' }] },
       ],
     },
   },

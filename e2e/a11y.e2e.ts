@@ -388,7 +388,7 @@ describe('the keyboard alone', () => {
 describe('the consoles', () => {
   it.each([
     ['sign-in', '/admin/', false, (p: Page) => p.getByRole('button', { name: 'Sign in' })],
-    ['focus view', '/admin/#/fod', true, (p: Page) => p.getByRole('heading', { name: 'New Focus Of The Day' })],
+    ['focus view', '/admin/#/fod', true, (p: Page) => p.getByRole('heading', { name: 'Focus Of The Day Content Managment' })],
     ['groups view', '/admin/#/groups', true, (p: Page) => p.getByRole('heading', { name: 'New group' })],
     ['rule list', '/coach/', true, (p: Page) => p.locator('tbody tr').first()],
     ['rule editor', '/coach/editor.html', true, (p: Page) => p.getByRole('heading', { name: 'New rule' })],

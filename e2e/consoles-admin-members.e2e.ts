@@ -10,6 +10,7 @@ import { RESET_LINK_DEAD, RESET_LINK_HOURS, RESET_TOKEN_KEY } from '../src/proto
 import { checkinContribution } from '../src/protocol/scoring.js';
 import { averageCurveOn } from '../src/protocol/averageCurve.js';
 import { LAPTOP, shot, withSession } from './consoles-staff.js';
+import { mailEnv, startMailServer, type TestMailServer } from '../src/test-support/smtp.js';
 
 let svc: RunningService;
 let browser: Browser;
@@ -26,14 +27,14 @@ afterAll(async () => {
 const PHONE = { width: 390, height: 844 };
 
 /** A group whose course day is `day` on the service's clock now. */
-const groupOnDay = (day: number, name: string) =>
-  createGroup(svc, new Date(svc.clock.now - (day - 1) * DAY_MS - 3_600_000).toISOString(), name);
+const groupOnDay = (day: number, name: string, service = svc) =>
+  createGroup(service, new Date(service.clock.now - (day - 1) * DAY_MS - 3_600_000).toISOString(), name);
 
-async function rosterPage(groupId: number, viewport = LAPTOP): Promise<Page> {
+async function rosterPage(groupId: number, viewport = LAPTOP, service = svc): Promise<Page> {
   const { context, page } = await openPage(browser, { viewport });
-  await withSession(svc, context, true);
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: svc.origin });
-  await page.goto(`${svc.origin}/admin/#/groups/${groupId}/roster`);
+  await withSession(service, context, true);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.origin });
+  await page.goto(`${service.origin}/admin/#/groups/${groupId}/roster`);
   await page.locator('table.roster tbody tr').first().waitFor();
   return page;
 }
@@ -41,8 +42,8 @@ async function rosterPage(groupId: number, viewport = LAPTOP): Promise<Page> {
 const memberRow = (page: Page, name: string) => page.locator('table.roster tbody tr', { hasText: name });
 
 /** The member's part, as the reset page will send it: a new password through the link's token. */
-const useLink = (address: string, password = 'a brand new password') =>
-  svc.app.inject({
+const useLink = (address: string, password = 'a brand new password', service = svc) =>
+  service.app.inject({
     method: 'POST',
     url: PATHS.passwordReset,
     ...formRequest(null, { token: new URL(address).searchParams.get(RESET_TOKEN_KEY)!, password }),
@@ -56,6 +57,60 @@ async function makeLink(page: Page, name: string): Promise<string> {
   await page.getByRole('heading', { name: `Reset link for ${name}` }).waitFor();
   return page.locator('#reset-link-address').inputValue();
 }
+
+describe('the roster sorted by name', () => {
+  it('puts the numbers in names in their order: Bulk Member 2 before Bulk Member 10', async () => {
+    const groupId = await groupOnDay(2, 'Bulk group');
+    for (const n of [10, 2, 1]) await createMember(svc, { groupId, firstName: 'Bulk', lastName: `Member ${n}` });
+    const page = await rosterPage(groupId);
+    await page.getByRole('button', { name: 'Name' }).click();
+    const names = () => page.locator('table.roster tbody td.col-name').allTextContents();
+    await expect.poll(names).toEqual(['Bulk Member 1', 'Bulk Member 2', 'Bulk Member 10']);
+    await page.getByRole('button', { name: 'Name' }).click();
+    await expect.poll(names).toEqual(['Bulk Member 10', 'Bulk Member 2', 'Bulk Member 1']);
+    await shot(page, 'admin-roster-by-name');
+  });
+});
+
+describe('a reset link sent by email from the roster', () => {
+  let smtp: TestMailServer;
+  let mailing: RunningService;
+  beforeAll(async () => {
+    smtp = await startMailServer();
+    mailing = await startService(mailEnv(smtp, 'https://lumeno.example.org'));
+  });
+  afterAll(async () => {
+    await mailing?.close();
+    await smtp?.close();
+  });
+
+  it('mails the member a new link that works, while the one shown no longer does', async () => {
+    const groupId = await groupOnDay(2, 'Mail group', mailing);
+    const dee = await createMember(mailing, { groupId, firstName: 'Dee', lastName: 'Dale' });
+    const { email } = await mailing.db.kysely
+      .selectFrom('users')
+      .select('email')
+      .where('id', '=', dee.userId)
+      .executeTakeFirstOrThrow();
+    const page = await rosterPage(groupId, LAPTOP, mailing);
+    const shown = await makeLink(page, 'Dee Dale');
+
+    const arriving = smtp.nextMail();
+    await page.getByRole('button', { name: 'Send by email' }).click();
+    const panel = page.locator('.reset-link');
+    await expect.poll(() => panel.getByRole('status').first().textContent()).toContain(`A new link was mailed to ${email}`);
+    expect(await panel.locator('#reset-link-address').count()).toBe(0);
+    await shot(page, 'admin-roster-reset-mailed');
+    const mail = await arriving;
+    expect(mail.to).toEqual([email]);
+    const mailed = /https:\/\/lumeno\.example\.org\/reset\.html\?token=[^\s]+/.exec(mail.text)?.[0];
+    expect(mailed).toBeDefined();
+
+    expect((await useLink(shown, 'a brand new password', mailing)).statusCode).toBe(410);
+    const used = await useLink(mailed!, 'a brand new password', mailing);
+    expect(used.statusCode, used.body).toBe(200);
+  });
+});
 
 describe('a reset link made on the roster', () => {
   it('is shown whole with its expiry, copies, works once, and a newer link voids it', async () => {
@@ -75,6 +130,8 @@ describe('a reset link made on the roster', () => {
     await expect.poll(() => page.getByRole('status').textContent()).toBe('Copied.');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(first);
     await shot(page, 'admin-roster-reset-link');
+    // This service has no mail set up.
+    expect(await page.getByRole('button', { name: 'Send by email' }).count()).toBe(0);
 
     const second = await makeLink(page, 'Ann Avery');
     expect(second).not.toBe(first);

@@ -1,12 +1,14 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage } from './support/browser.js';
+import { launchBrowser, openPage, screenshot } from './support/browser.js';
 import { startService, type RunningService } from './support/service.js';
 import { createGroup, createMember, inviteOf } from '../src/test-support/members.js';
 import { seedIfEmpty } from '../src/server/db/seed.js';
 import { bumpVersion, FOCUS_SCOPE } from '../src/server/db/versions.js';
 import { STARTER_FOCUS } from '../src/server/db/seed-content.js';
+import { INVITATION_DEAD } from '../src/protocol/account.js';
+import { PATHS } from '../src/protocol/paths.js';
 import { LAPTOP, requestLog, settled, shot, signIn, staffAccount, withSession } from './consoles-staff.js';
 
 let svc: RunningService;
@@ -33,6 +35,14 @@ async function staffPage(
   await withSession(service, context, true);
   await page.goto(service.origin + path);
   return page;
+}
+
+/** Whether the element lies wholly inside the window. */
+async function inWindow(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((sel) => {
+    const box = document.querySelector(sel)!.getBoundingClientRect();
+    return box.top >= 0 && box.bottom <= window.innerHeight && box.left >= 0 && box.right <= window.innerWidth;
+  }, selector);
 }
 
 /** Whether the element lies wholly between the bottom of the top bar and the bottom of the window. */
@@ -96,7 +106,7 @@ describe('routes', () => {
     '%s leads to the focus view at #/fod',
     async (path) => {
       const page = await staffPage(path);
-      await page.getByRole('heading', { name: 'New Focus Of The Day' }).waitFor();
+      await page.getByRole('heading', { name: 'Focus Of The Day Content Managment' }).waitFor();
       expect(new URL(page.url()).hash).toBe('#/fod');
     },
   );
@@ -106,6 +116,9 @@ describe('routes', () => {
     await page.getByRole('link', { name: 'Coach Tips' }).click();
     await page.getByRole('heading', { name: 'Coaching Tips' }).waitFor();
     expect(new URL(page.url()).pathname).toBe('/coach/');
+    await page.getByRole('link', { name: 'Administration' }).click();
+    await page.getByRole('heading', { name: 'Focus Of The Day Content Managment' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/admin/');
   });
 });
 
@@ -116,10 +129,11 @@ describe('focus management', () => {
     const requests = requestLog(page);
     await page.goto(`${svc.origin}/admin/`);
     await signIn(page, email, password);
-    await page.getByRole('heading', { name: 'New Focus Of The Day' }).waitFor();
-    expect(await page.getByRole('heading', { name: 'Focus Of The Day Content Managment' }).count()).toBe(0);
+    await page.getByText('The catalogue is empty.').waitFor();
     expect(await page.locator('table').count()).toBe(0);
 
+    await page.getByRole('button', { name: 'New Focus Of The Day' }).click();
+    await page.getByRole('dialog').getByRole('heading', { name: 'New Focus Of The Day' }).waitFor();
     await page.getByPlaceholder('focus_number').fill('1');
     await page.getByPlaceholder('title').fill('Notice your breath');
     await page.getByPlaceholder('body').fill('<b>Breathe</b> & notice');
@@ -128,7 +142,7 @@ describe('focus management', () => {
 
     const row = page.locator('tbody tr');
     await row.first().waitFor();
-    await page.getByRole('heading', { name: 'Focus Of The Day Content Managment' }).waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
     expect(await row.locator('td').allTextContents()).toEqual([
       '1',
       'Notice your breath',
@@ -138,7 +152,7 @@ describe('focus management', () => {
       '0',
       '0',
       '0',
-      'EditDelete',
+      'EditDeleteSaved',
     ]);
     const [created] = await storedFocus(page);
     expect(created).toMatchObject({ title: 'Notice your breath', body: '<b>Breathe</b> & notice', explore_score: 0.25 });
@@ -147,11 +161,22 @@ describe('focus management', () => {
     await shot(page, 'admin-focus');
 
     await row.locator('td').nth(1).click();
-    await page.getByRole('heading', { name: 'Edit Focus Of The Day' }).waitFor();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('heading', { name: 'Edit Focus Of The Day' }).waitFor();
+    // The Body as members will see it: the markup drawn, sanitised, beside the raw text.
+    await page.getByPlaceholder('body').fill('<b>Breathe</b> & notice<img src="x" onerror="window.ran = 1">');
+    expect(await dialog.locator('.shown b').textContent()).toBe('Breathe');
+    expect(await dialog.locator('.shown img').getAttribute('onerror')).toBeNull();
+    await page.getByPlaceholder('body').fill('<b>Breathe</b> & notice');
     await page.getByPlaceholder('title').fill('Notice your breathing');
+    // The table keeps what is stored until the edit is saved.
+    expect(await row.locator('td').nth(1).textContent()).toBe('Notice your breath');
+    await shot(page, 'admin-focus-dialog');
+    await dialog.getByRole('button', { name: 'Submit' }).click();
     await expect.poll(() => row.locator('td').nth(1).textContent()).toBe('Notice your breathing');
-    await page.getByRole('button', { name: 'Submit' }).click();
-    await page.getByRole('heading', { name: 'New Focus Of The Day' }).waitFor();
+    expect(await row.getByRole('status').textContent()).toBe('Saved');
+    expect(await dialog.count()).toBe(0);
+    expect(await page.evaluate(() => (window as { ran?: number }).ran)).toBeUndefined();
     await expect.poll(async () => (await storedFocus(page))[0].title).toBe('Notice your breathing');
     expect(requests.filter((r) => r.method === 'GET' && r.path === '/fod/')).toHaveLength(2);
 
@@ -167,7 +192,7 @@ describe('focus management', () => {
       void d.accept();
     });
     await row.getByRole('button', { name: 'Delete' }).click();
-    await page.getByRole('heading', { name: 'Focus Of The Day Content Managment' }).waitFor({ state: 'detached' });
+    await page.locator('table').waitFor({ state: 'detached' });
     expect(asked).toBe('are you sure?');
     expect(await storedFocus(page)).toEqual([]);
     expect(await page.locator('table').count()).toBe(0);
@@ -175,6 +200,7 @@ describe('focus management', () => {
 
   it('labels the empathize slider 0.5 at its third stop', async () => {
     const page = await staffPage('/admin/#/fod');
+    await page.getByRole('button', { name: 'New Focus Of The Day' }).click();
     const slider = page.locator('#fod-empathize');
     await slider.scrollIntoViewIfNeeded();
     const box = (await slider.boundingBox())!;
@@ -206,24 +232,33 @@ describe('the starter catalogue, whose entries have no scores', () => {
   it.each([
     ['a laptop', LAPTOP],
     ['a phone', PHONE],
-  ])('Edit on a row far down brings the form with that entry into view, on %s', async (_name, viewport) => {
-    const page = await staffPage('/admin/#/fod', { viewport }, starter);
-    const row = page.locator('tbody tr').nth(19);
-    await row.waitFor();
-    await row.scrollIntoViewIfNeeded();
-    await row.getByRole('button', { name: 'Edit' }).click();
+  ])(
+    'Edit on a row far down opens that entry in view, and Submit leaves the row in view, marked saved, on %s',
+    async (_name, viewport) => {
+      const page = await staffPage('/admin/#/fod', { viewport }, starter);
+      const row = page.locator('tbody tr').nth(19);
+      await row.waitFor();
+      await row.scrollIntoViewIfNeeded();
+      await row.getByRole('button', { name: 'Edit' }).click();
 
-    await page.getByRole('heading', { name: 'Edit Focus Of The Day' }).waitFor();
-    expect(await inView(page, '#fod-form-heading')).toBe(true);
-    expect(await inView(page, '#fod-number')).toBe(true);
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe('fod-number');
-    expect(await page.getByPlaceholder('focus_number').inputValue()).toBe('20');
-    expect(await page.getByPlaceholder('title').inputValue()).toBe(STARTER_FOCUS[19].title);
-    expect(await page.getByPlaceholder('body').inputValue()).toBe(STARTER_FOCUS[19].body);
-    expect(await labels(page)).toEqual(POWERS.map((p) => `${p} score: not set`));
-    expect(await page.getByText("until they are set here, Check-Ins do not move members' Sage powers").isVisible()).toBe(true);
-    await shot(page, `admin-focus-edit-${viewport.width}`);
-  });
+      await page.getByRole('heading', { name: 'Edit Focus Of The Day' }).waitFor();
+      expect(await inWindow(page, '#fod-form-heading')).toBe(true);
+      expect(await inWindow(page, '#fod-number')).toBe(true);
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe('fod-number');
+      expect(await page.getByPlaceholder('focus_number').inputValue()).toBe('20');
+      expect(await page.getByPlaceholder('title').inputValue()).toBe(STARTER_FOCUS[19].title);
+      expect(await page.getByPlaceholder('body').inputValue()).toBe(STARTER_FOCUS[19].body);
+      expect(await labels(page)).toEqual(POWERS.map((p) => `${p} score: not set`));
+      expect(await page.getByText("until they are set here, Check-Ins do not move members' Sage powers").isVisible()).toBe(true);
+      await screenshot(page, `admin-focus-edit-${viewport.width}`);
+
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await row.getByRole('status').filter({ hasText: 'Saved' }).waitFor();
+      expect(await page.getByRole('dialog').count()).toBe(0);
+      expect(await inView(page, 'tr.saved')).toBe(true);
+      expect(await page.locator('tr.saved td').first().textContent()).toBe('20');
+    },
+  );
 
   it('sends an unset score as stored unless its slider is moved or pressed, and the label shows what is sent', async () => {
     const page = await staffPage('/admin/#/fod', {}, starter);
@@ -238,6 +273,7 @@ describe('the starter catalogue, whose entries have no scores', () => {
     await page.keyboard.press('Tab');
     await slider('explore').press('ArrowRight');
     await slider('innovate').press('Home');
+    await slider('navigate').scrollIntoViewIfNeeded();
     const track = (await slider('navigate').boundingBox())!;
     await page.mouse.click(track.x + track.width / 2, track.y + track.height / 2);
     expect(await labels(page)).toEqual([
@@ -255,9 +291,11 @@ describe('the starter catalogue, whose entries have no scores', () => {
     const sent = { empathize_score: null, explore_score: 0.25, innovate_score: 0, navigate_score: 0.5, activate_score: null };
     expect(put.postDataJSON()).toMatchObject({ focus_number: 5, title: STARTER_FOCUS[4].title, ...sent });
     await expect.poll(async () => (await storedFocus(page, starter))[4]).toMatchObject(sent);
+    await row.getByRole('status').filter({ hasText: 'Saved' }).waitFor();
     expect((await row.locator('td').allTextContents()).slice(3, 8)).toEqual(['not set', '0.25', '0', '0.5', 'not set']);
 
-    // After Submit the form is a new one, and its sliders send what they show.
+    // A new focus's sliders send what they show.
+    await page.getByRole('button', { name: 'New Focus Of The Day' }).click();
     await page.getByRole('heading', { name: 'New Focus Of The Day' }).waitFor();
     expect(await labels(page)).toEqual(POWERS.map((p) => `${p} score: 0`));
   });
@@ -300,13 +338,14 @@ describe('the starter catalogue, whose entries have no scores', () => {
     expect((await full.textContent())!.split('\n')).toHaveLength(3);
     expect(await cell.getByRole('button', { name: 'Less' }).getAttribute('aria-expanded')).toBe('true');
     // Opening the text is not a tap that starts editing.
-    expect(await page.getByRole('heading', { name: 'New Focus Of The Day' }).isVisible()).toBe(true);
+    expect(await page.getByRole('dialog').count()).toBe(0);
   });
 });
 
 describe('group management', () => {
   it('sends 2 March 09:05 in Bogota as 14:05:00 UTC and links the sign-up page of the new group', async () => {
     const page = await staffPage('/admin/#/groups', { timezoneId: 'America/Bogota' });
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: svc.origin });
     await page.getByRole('heading', { name: 'New group' }).waitFor();
     await page.getByLabel('Start Date').fill('2027-03-02T09:05');
     await page.getByPlaceholder('group name').fill('March cohort');
@@ -321,9 +360,14 @@ describe('group management', () => {
     const id = (await row.locator('td').first().textContent())!.trim();
     const port = new URL(svc.origin).port;
     const link = row.getByRole('link');
-    const href = `http://127.0.0.1:${port}/signup.html?groupId=${id}`;
+    const href = `http://127.0.0.1:${port}/signup.html?groupId=${id}&invite=${await inviteOf(svc, Number(id))}`;
     expect(await link.getAttribute('href')).toBe(href);
     expect(await link.textContent()).toBe(href);
+    expect(await link.getAttribute('target')).toBe('_blank');
+    const copy = row.getByRole('button', { name: 'Copy the invitation link of March cohort' });
+    await copy.click();
+    await expect.poll(() => copy.textContent()).toContain('Copied');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(href);
     await shot(page, 'admin-groups');
 
     // Edit reads the stored UTC time back as local time.
@@ -371,6 +415,76 @@ describe('group management', () => {
     ]);
     expect(put.postDataJSON()).toMatchObject({ name: `Zone-less ${tag}`, startDate: '2027-03-09T14:05:00' });
     expect(await cell(`Zone-less ${tag}`).textContent()).toBe(zoneless);
+  });
+
+  it('replaces a link on request: the old one is refused at sign-up at once, the new one signs up', async () => {
+    const groupId = await createGroup(svc, new Date(svc.clock.now).toISOString(), 'Relinked group');
+    const oldCode = await inviteOf(svc, groupId);
+    const page = await staffPage('/admin/#/groups');
+    const row = page.locator('tbody tr', { hasText: 'Relinked group' });
+    const link = row.getByRole('link');
+    const oldLink = (await link.getAttribute('href'))!;
+    expect(new URL(oldLink).searchParams.get('invite')).toBe(oldCode);
+
+    const dialog = page.getByRole('dialog');
+    await row.getByRole('button', { name: 'Replace link' }).click();
+    expect(await dialog.textContent()).toContain('Every old link stops working at once');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    expect(await dialog.count()).toBe(0);
+    expect(await inviteOf(svc, groupId)).toBe(oldCode);
+
+    await row.getByRole('button', { name: 'Replace link' }).click();
+    await dialog.getByLabel('The new link stops working at (optional)').fill('2099-05-01T10:00');
+    await shot(page, 'admin-groups-replace-link');
+    const [sent] = await Promise.all([
+      page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === PATHS.groupInvite),
+      dialog.getByRole('button', { name: 'Replace link' }).click(),
+    ]);
+    expect(sent.postDataJSON()).toEqual({ groupId, expiresAt: '2099-05-01T10:00:00' });
+    await expect.poll(() => link.getAttribute('href')).not.toBe(oldLink);
+    const newLink = (await link.getAttribute('href'))!;
+    expect(newLink).toBe(`${svc.origin}/signup.html?groupId=${groupId}&invite=${await inviteOf(svc, groupId)}`);
+    expect(await row.locator('.invite-end time').getAttribute('datetime')).toBe('2099-05-01T10:00:00.000Z');
+    expect(await page.getByRole('status').filter({ hasText: 'was replaced' }).textContent()).toContain(
+      'old links no longer work',
+    );
+
+    const { page: newcomer } = await openPage(browser);
+    const signUp = async (address: string, email: string) => {
+      await newcomer.goto(address);
+      await newcomer.getByPlaceholder('First Name').fill('Nia');
+      await newcomer.getByPlaceholder('Last Name').fill('Newcomer');
+      await newcomer.getByPlaceholder('Email').fill(email);
+      await newcomer.getByPlaceholder('Password', { exact: true }).fill('a long enough password');
+      await newcomer.getByPlaceholder('Confirm Password').fill('a long enough password');
+      await newcomer.getByTestId('signup').click();
+    };
+    await signUp(oldLink, 'old.link@example.test');
+    await expect.poll(() => newcomer.getByTestId('status').textContent()).toBe(INVITATION_DEAD);
+    const members = () => svc.db.kysely.selectFrom('users').select('email').where('group_id', '=', groupId).execute();
+    expect(await members()).toEqual([]);
+    await signUp(newLink, 'new.link@example.test');
+    await newcomer.waitForURL(`${svc.origin}/login.html`);
+    expect(await members()).toEqual([{ email: 'new.link@example.test' }]);
+  });
+
+  it('asks only for a start date and a one-line name, and says why a group without a name is refused', async () => {
+    const page = await staffPage('/admin/#/groups');
+    await page.getByRole('heading', { name: 'New group' }).waitFor();
+    expect(await page.getByLabel('id', { exact: true }).count()).toBe(0);
+    const name = page.getByLabel('Name');
+    expect(await name.evaluate((el) => [el.tagName, (el as HTMLInputElement).value])).toEqual(['INPUT', '']);
+    const [create] = await Promise.all([
+      page.waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/groups/'),
+      page.getByRole('button', { name: 'Submit' }).click(),
+    ]);
+    expect(create.status()).toBe(400);
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('Please give the group a name of 1 to 200 characters.');
+    expect(await page.getByLabel('Start Date').inputValue()).not.toBe('');
+    await name.fill('Named at last');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.locator('tbody tr', { hasText: 'Named at last' }).waitFor();
+    expect(await page.getByRole('alert').count()).toBe(0);
   });
 
   it('sends nothing after "New Group" when Submit finds no start date', async () => {
@@ -454,4 +568,17 @@ describe('at phone width', () => {
       expect((await heading.boundingBox())!.y).toBeGreaterThanOrEqual(bar.y + bar.height);
     },
   );
+
+  it('scrolls the groups table sideways to its last column instead of cutting it off', async () => {
+    await createGroup(svc, new Date(svc.clock.now).toISOString(), 'Narrow group');
+    const page = await staffPage('/admin/#/groups', { viewport: PHONE });
+    const row = page.locator('tbody tr', { hasText: 'Narrow group' });
+    const remove = row.getByRole('button', { name: 'Delete' });
+    await remove.scrollIntoViewIfNeeded();
+    const box = (await remove.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(PHONE.width);
+    expect(await page.locator('.table-wrap').evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+  });
 });

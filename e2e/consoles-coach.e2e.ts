@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { CHECKIN_FIELDS as F, RULE_FIELDS } from '../src/protocol/fields.js';
 import { DAY_MS } from '../src/protocol/course.js';
 import { PATHS } from '../src/protocol/paths.js';
-import { createMember, formRequest } from '../src/test-support/members.js';
+import { checkIn, createMember, formRequest } from '../src/test-support/members.js';
 import { RULE_OPERANDS, RULE_VARIABLES } from '../src/protocol/rules.js';
 import { DAY_PROBLEM, TIP_PROBLEM } from '../src/consoles/coach/rule-logic.js';
 import { launchBrowser, openPage } from './support/browser.js';
@@ -32,12 +32,12 @@ async function staffPage(path: string): Promise<{ page: Page; logs: string[] }> 
   return { page, logs };
 }
 
-async function storeRule(day: string, conditions: string, coachText: string, applyTo = 'All'): Promise<void> {
+async function storeRule(day: string, conditions: string, coachText: string, applyTo = 'All', dayNumber = 1): Promise<void> {
   await svc.db.kysely
     .insertInto('coach_rules')
     .values({
       day,
-      day_number: 1,
+      day_number: dayNumber,
       apply_to: applyTo,
       conditions,
       conditions_logic: '',
@@ -79,7 +79,15 @@ describe('the rule builder', () => {
     const { page, logs } = await staffPage('/coach/');
     await page.getByRole('heading', { name: 'Coaching Tips' }).waitFor();
     expect(await page.title()).toBe('Lumeno : Coaching Tips Rule Builder');
-    expect(await page.locator('th').allTextContents()).toEqual(['Day', 'Apply To', 'Conditions', 'Text', 'Matched (30 days)']);
+    expect(await page.locator('th').allTextContents()).toEqual([
+      'Day',
+      'Apply To',
+      'Conditions',
+      'Text',
+      'Matched (30 days)',
+      'State',
+      'Actions',
+    ]);
     await page.getByText('There are no coaching-tip rules yet. Choose Add New Rule to write the first one').waitFor();
     await shot(page, 'coach-list-empty');
     await page.getByRole('button', { name: 'Add New Rule' }).click();
@@ -126,9 +134,11 @@ describe('the rule builder', () => {
     expect(await cells.allTextContents()).toEqual([
       '3',
       WORKED.applyTo,
-      '(ZL_Reps > 30) (Power_2 range 1-2) ',
+      '(ZL Reps Greater than 30) (Power #2 Score Range 1-2) ',
       'Great work today!',
       '0 of 0',
+      'On',
+      'EditSwitch offDelete',
     ]);
     expect(await cells.nth(3).locator('b').textContent()).toBe('work');
     expect(logs).toContain('saved');
@@ -201,6 +211,77 @@ describe('the rule builder', () => {
     await page.waitForURL((url) => url.pathname === '/coach/');
   });
 
+  it.each(['thirty', '2,5'])(
+    'refuses to preview a value of %j with the words Save uses, and asks nothing of the service',
+    async (value) => {
+      const { page } = await staffPage('/coach/editor.html');
+      const requests = requestLog(page);
+      await fillRule(page, '3', 'All of the following conditions', [{ variable: 'ZL_Reps', operand: '>', value }], '');
+      await page.getByRole('button', { name: 'Preview' }).click();
+      const refusal = page.locator('.preview').getByRole('alert');
+      await refusal.waitFor();
+      const previewed = await refusal.locator('li').allTextContents();
+      expect(previewed).toEqual([`Condition 1 (ZL Reps): "${value}" is not a number. ${hint}`]);
+      expect(await page.getByText('matches nobody').count()).toBe(0);
+      await settled(page);
+      expect(requests.filter((r) => r.path === PATHS.rulePreview)).toEqual([]);
+      if (value === 'thirty') await shot(page, 'coach-preview-refused');
+
+      await page.getByRole('button', { name: 'Save this rule' }).click();
+      const saveRefusal = page.locator('.problem-list', { hasText: 'This rule was not saved' });
+      expect((await saveRefusal.locator('li').allTextContents()).slice(0, 1)).toEqual(previewed);
+    },
+  );
+
+  it.each([
+    ['a message of its own', '{"message":"The preview is busy."}', 'The preview is busy.'],
+    ['no message', 'upstream down', 'The preview could not be made just now. Please try again.'],
+  ])('says what went wrong when the service refuses a preview with %s', async (_name, body, said) => {
+    const { page } = await staffPage('/coach/editor.html');
+    await page.route('**/api/coach/preview', (route) => route.fulfill({ status: 503, contentType: 'text/plain', body }));
+    await fillRule(page, '3', 'All', [], 'Well done');
+    await page.getByRole('button', { name: 'Preview' }).click();
+    await expect.poll(() => page.locator('.preview').getByRole('alert').textContent()).toBe(said);
+  });
+
+  it('removes a condition, keeping the others as typed, explains each variable and hints how a Range is written', async () => {
+    const { page } = await staffPage('/coach/editor.html');
+    await fillRule(
+      page,
+      '4',
+      'Any of the following conditions',
+      [
+        { variable: 'ZL_Reps', operand: '>', value: '30' },
+        { variable: 'Power_1', operand: '<', value: '2' },
+        { variable: 'Power_2', operand: 'range', value: '30-60' },
+      ],
+      'Keep going',
+    );
+    const third = page.getByRole('group', { name: 'Condition 3' });
+    expect(await third.getByText('Two numbers joined by a hyphen, such as 30-60').isVisible()).toBe(true);
+    expect(await third.getByLabel('Value').getAttribute('placeholder')).toBe('30-60');
+    expect(await page.getByRole('group', { name: 'Condition 1' }).getByText('joined by a hyphen').count()).toBe(0);
+    // Each variable is explained in words beside its label, following the choice.
+    const second = page.getByRole('group', { name: 'Condition 2' });
+    expect(await second.getByText("The member's empathize Sage power score").isVisible()).toBe(true);
+    await second.getByLabel('Variable').selectOption('Placeholder_1');
+    expect(await second.getByText('a condition on it never holds').isVisible()).toBe(true);
+    await second.getByLabel('Variable').selectOption('Power_1');
+
+    await page.getByRole('button', { name: 'Remove condition 1' }).click();
+    expect(await page.getByRole('group', { name: /^Condition / }).count()).toBe(2);
+    const [request] = await Promise.all([
+      page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/coach'),
+      page.getByRole('button', { name: 'Save this rule' }).click(),
+    ]);
+    const sent = new URLSearchParams(request.postData()!);
+    expect(JSON.parse(sent.get('conditions')!)).toEqual([
+      { variable: 'Power_1', operand: '<', value: '2' },
+      { variable: 'Power_2', operand: 'range', value: '30-60' },
+    ]);
+    expect(sent.get('conditionsLogic')).toBe('(Power_1<2)||(Power_2>=30&&Power_2<=60)');
+  });
+
   it('shows a member-written name in the preview isolated from the text around it', async () => {
     const start = new Date(svc.clock.now - 2.5 * DAY_MS).toISOString();
     const member = await createMember(svc, { groupStartIso: start, firstName: 'דנה', lastName: 'כהן 2' });
@@ -240,6 +321,7 @@ describe('the rule builder', () => {
     );
     await page.getByRole('button', { name: 'Save this rule' }).click();
     await expect.poll(() => logs).toContain('error {"message":"no"}');
+    expect(await page.getByRole('alert').locator('li').allTextContents()).toEqual(['no']);
     expect(new URL(page.url()).pathname).toBe('/coach/editor.html');
     const set = page.getByRole('group', { name: 'Condition 1' });
     expect([
@@ -252,6 +334,96 @@ describe('the rule builder', () => {
   });
 });
 
+describe('a stored rule changed from the list', () => {
+  it('is edited, switched off and on, and deleted, and a member’s next Check-In follows each change', async () => {
+    const tip = `Drink a glass of water ${Date.now()}`;
+    // Day 2, so that these check-ins count for none of the other tests' rules.
+    await storeRule('2', '[{"variable":"ZL_Reps","operand":">","value":"10"}]', tip, 'All of the following conditions', 2);
+    const nextCheckin = async () => {
+      const member = await createMember(svc, { groupStartIso: new Date(svc.clock.now - 1.5 * DAY_MS).toISOString() });
+      return (await checkIn(svc, member, 2, 20, 1)).coachingMsg;
+    };
+    expect(await nextCheckin()).toContain(tip);
+
+    const { page } = await staffPage('/coach/');
+    const row = page.locator('tbody tr', { hasText: tip });
+    await row.getByRole('button', { name: 'Edit' }).click();
+    await page.getByRole('heading', { name: 'Edit rule' }).waitFor();
+    const condition = page.getByRole('group', { name: 'Condition 1' });
+    expect([
+      await page.getByLabel('Day').inputValue(),
+      await page.getByLabel('Rule Applies To').inputValue(),
+      await condition.getByLabel('Variable').inputValue(),
+      await condition.getByLabel('Operand').inputValue(),
+      await condition.getByLabel('Value').inputValue(),
+      await page.getByPlaceholder('Coaching tip text for this rule').inputValue(),
+    ]).toEqual(['2', 'All of the following conditions', 'ZL_Reps', '>', '10', tip]);
+    await shot(page, 'coach-editor-edit');
+    const walk = `Take a short walk ${Date.now()}`;
+    await page.getByPlaceholder('Coaching tip text for this rule').fill(walk);
+    const [put] = await Promise.all([
+      page.waitForRequest((r) => r.method() === 'PUT' && new URL(r.url()).pathname === PATHS.coachRules),
+      page.getByRole('button', { name: 'Save this rule' }).click(),
+    ]);
+    expect(put.postDataJSON()).toMatchObject({ coachText: walk, conditionsLogic: '(ZL_Reps>10)', active: true });
+    await page.waitForURL((url) => url.pathname === '/coach/');
+    const edited = page.locator('tbody tr', { hasText: walk });
+    await edited.waitFor();
+    expect(await page.locator('tbody tr', { hasText: tip }).count()).toBe(0);
+    const message = await nextCheckin();
+    expect(message).toContain(walk);
+    expect(message).not.toContain(tip);
+
+    await edited.getByRole('button', { name: 'Switch off' }).click();
+    await expect.poll(() => edited.locator('td.state').textContent()).toBe('Off: never applies');
+    await shot(page, 'coach-list-switched-off');
+    expect(await nextCheckin()).not.toContain(walk);
+    await edited.getByRole('button', { name: 'Switch on' }).click();
+    await expect.poll(() => edited.locator('td.state').textContent()).toBe('On');
+    expect(await nextCheckin()).toContain(walk);
+
+    page.once('dialog', (d) => void d.dismiss());
+    await edited.getByRole('button', { name: 'Delete' }).click();
+    await settled(page);
+    expect(await edited.count()).toBe(1);
+    let asked = '';
+    page.once('dialog', (d) => {
+      asked = d.message();
+      void d.accept();
+    });
+    await edited.getByRole('button', { name: 'Delete' }).click();
+    await edited.waitFor({ state: 'detached' });
+    expect(asked).toContain('Delete this rule?');
+    expect(await nextCheckin()).not.toContain(walk);
+  });
+
+  it('keeps what was typed and says so when the rule was deleted while it was being edited', async () => {
+    await storeRule('6', '[]', 'Soon deleted', 'All', 6);
+    const { id } = await svc.db.kysely
+      .selectFrom('coach_rules')
+      .select('id')
+      .where('coach_text', '=', 'Soon deleted')
+      .executeTakeFirstOrThrow();
+    const { page } = await staffPage(`/coach/editor.html?id=${id}`);
+    const tip = page.getByPlaceholder('Coaching tip text for this rule');
+    await expect.poll(() => tip.inputValue()).toBe('Soon deleted');
+    await svc.db.kysely.deleteFrom('coach_rules').where('id', '=', id).execute();
+    await tip.fill('Typed after the deletion');
+    await page.getByRole('button', { name: 'Save this rule' }).click();
+    await expect
+      .poll(() => page.getByRole('alert').locator('li').allTextContents())
+      .toEqual(['That rule no longer exists. It may have been deleted.']);
+    expect(await tip.inputValue()).toBe('Typed after the deletion');
+  });
+
+  it('says so when the rule it opens is gone', async () => {
+    const { page } = await staffPage('/coach/editor.html?id=999999');
+    await page.getByRole('heading', { name: 'Edit rule' }).waitFor();
+    await expect.poll(() => page.getByRole('alert').textContent()).toContain('That rule no longer exists');
+    expect(await page.getByRole('button', { name: 'Save this rule' }).count()).toBe(0);
+  });
+});
+
 describe('the rule list', () => {
   it('shows unreadable conditions as their raw text and sanitises tip markup', async () => {
     await storeRule('41 empty', '[]', 'Plain <i>tip</i><img src="x" onerror="window.hacked=1">');
@@ -260,8 +432,14 @@ describe('the rule list', () => {
     const row = (day: string) =>
       page.locator('tbody tr', { has: page.getByRole('cell', { name: day, exact: true }) }).locator('td');
     await row('42 broken').first().waitFor();
-    expect(await row('41 empty').allTextContents()).toEqual(['41 empty', 'All', '', 'Plain tip', '0 of 0']);
-    expect(await row('42 broken').allTextContents()).toEqual(['42 broken', 'All', '(unreadable) (ZL_Reps>5', 'Second', '0 of 0']);
+    expect((await row('41 empty').allTextContents()).slice(0, 5)).toEqual(['41 empty', 'All', '', 'Plain tip', '0 of 0']);
+    expect((await row('42 broken').allTextContents()).slice(0, 5)).toEqual([
+      '42 broken',
+      'All',
+      '(unreadable) (ZL_Reps>5',
+      'Second',
+      '0 of 0',
+    ]);
     expect(await page.locator('td.tip img').getAttribute('onerror')).toBeNull();
     expect(await page.locator('td.tip i').textContent()).toBe('tip');
     expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
@@ -290,7 +468,7 @@ describe('the rule list', () => {
     expect(await conditions('43 letter').locator('.rule-warning').textContent()).toBe(
       'Never applies: Condition 1 (ZL Reps): "4O" is not a number.',
     );
-    expect(await conditions('44 readable').textContent()).toBe('(ZL_Reps > 40) ');
+    expect(await conditions('44 readable').textContent()).toBe('(ZL Reps Greater than 40) ');
     expect(await page.getByText('There are no coaching-tip rules yet').count()).toBe(0);
   });
 

@@ -85,7 +85,7 @@ describe('the group roster', () => {
 
   it('a fragment naming no roster still leads to the focus view', async () => {
     const page = await staffPage('/admin/#/groups/abc/roster');
-    await page.getByRole('heading', { name: 'New Focus Of The Day' }).waitFor();
+    await page.getByRole('heading', { name: 'Focus Of The Day Content Managment' }).waitFor();
     expect(new URL(page.url()).hash).toBe('#/fod');
   });
 });

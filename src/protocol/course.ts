@@ -5,6 +5,13 @@ export function courseDay(startMs: number, nowMs: number): number {
   return Math.trunc((nowMs - startMs) / DAY_MS) + 1;
 }
 
+/** Reads a group's start date; a text without a zone offset is UTC, as the administration console writes it. */
+export function startInstant(startDate: string | undefined | null): number {
+  if (!startDate) return Number.NaN;
+  const zoneless = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?$/.test(startDate);
+  return Date.parse(zoneless ? `${startDate}Z` : startDate);
+}
+
 /** From this local hour on, the evening cut-off has passed ("after 8pm"). */
 export const EVENING_HOUR = 20;
 

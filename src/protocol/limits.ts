@@ -22,3 +22,9 @@ export const POWER_SCORE_MAX = 100_000;
 
 /** From how many characters left a text area shows the room it has left. */
 export const ROOM_LEFT_NOTICE = 200;
+
+/**
+ * The most a request line with its headers may hold; anything longer travels in a body. Node keeps each unfinished
+ * header block in memory, so this, times the open connections allowed, bounds what slow clients can hold.
+ */
+export const HEADER_MAX_BYTES = 16 * 1024;

@@ -33,6 +33,7 @@ import { registerAccountRoutes } from './routes/account.js';
 import { registerCohortRoutes } from './routes/cohort.js';
 import { registerPushRoutes } from './routes/push.js';
 import { HashPool } from './auth/passwords.js';
+import { HEADER_MAX_BYTES } from '../protocol/limits.js';
 
 export interface BuildOptions {
   config: Config;
@@ -42,11 +43,6 @@ export interface BuildOptions {
   logger?: boolean | object;
 }
 
-/**
- * The most a request line with its headers may hold; anything longer travels in a body. Node keeps each unfinished
- * header block in memory, so this, times the open connections allowed, bounds what slow clients can hold.
- */
-export const MAX_HEADER_BYTES = 16 * 1024;
 /** How often the server looks for connections past their header or request time. */
 const TIMEOUT_CHECK_MS = 1000;
 
@@ -62,7 +58,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     requestTimeout: 60_000,
     connectionTimeout: 60_000,
     http: {
-      maxHeaderSize: MAX_HEADER_BYTES,
+      maxHeaderSize: HEADER_MAX_BYTES,
       headersTimeout: config.headersTimeoutMs,
       connectionsCheckingInterval: Math.min(TIMEOUT_CHECK_MS, config.headersTimeoutMs),
     },

@@ -1,16 +1,9 @@
 // The course calendar: course day, pre-course state, missed days, the evening cut-off, the check-in day
 // and the date forms. Pure: the clock reading comes in as an argument.
 import { addDays, format } from 'date-fns';
-import { courseDay, eveningPassed } from '../../protocol/course.js';
+import { courseDay, eveningPassed, startInstant } from '../../protocol/course.js';
 
-export { checkinDay, courseDay, DAY_MS, EVENING_HOUR, eveningPassed } from '../../protocol/course.js';
-
-/** Reads a start date; a text without a zone offset is UTC, as the console writes it. */
-export function startInstant(startDate: string | undefined | null): number {
-  if (!startDate) return Number.NaN;
-  const zoneless = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?$/.test(startDate);
-  return Date.parse(zoneless ? `${startDate}Z` : startDate);
-}
+export { checkinDay, courseDay, DAY_MS, EVENING_HOUR, eveningPassed, startInstant } from '../../protocol/course.js';
 
 export function isPreCourse(startMs: number, nowMs: number): boolean {
   return nowMs < startMs;

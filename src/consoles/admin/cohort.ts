@@ -3,6 +3,7 @@
 import type { ChartConfiguration, TooltipItem } from 'chart.js';
 import { COHORT_QUERY, type CohortAnswer, type CohortDay } from '../../protocol/cohort.js';
 import { PATHS } from '../../protocol/paths.js';
+import { scoreShown } from '../../protocol/scores.js';
 import { withQuery } from '../../client/http.js';
 import { service } from '../shared/service';
 
@@ -15,7 +16,8 @@ export const CHECKED_IN_LABEL = 'Checked in';
 export const GROUP_AVERAGE_LABEL = 'Group average ZL Muscle Score';
 export const CURVE_LABEL = 'Average curve members see';
 
-const round = (n: number) => Math.round(n * 100) / 100;
+/** A score as the chart draws it: to two decimals, as it is shown. */
+const round = (n: number) => Number(scoreShown(n));
 const percent = (share: number) => `${Math.round(share * 100)}%`;
 
 /** A day's check-ins as the tooltip says them: the count, of how many, and the share. */
@@ -26,7 +28,7 @@ export const checkedInText = (day: CohortDay, members: number) =>
 function tooltipLine(cohort: CohortAnswer, item: TooltipItem<'bar' | 'line'>): string {
   const day = cohort.days[item.dataIndex];
   if (item.datasetIndex === 0) return checkedInText(day, cohort.members);
-  return `${item.dataset.label}: ${round(Number(item.raw))}`;
+  return `${item.dataset.label}: ${scoreShown(Number(item.raw))}`;
 }
 
 type CohortChartConfig = ChartConfiguration<'bar' | 'line', (number | null)[], string>;
@@ -119,7 +121,7 @@ export function cohortSummary(cohort: CohortAnswer): string {
   if (!today) return 'The course has not started yet.';
   return (
     `Course days 1 to ${today.day}. Today: ${checkedInText(today, cohort.members)}; ` +
-    `${GROUP_AVERAGE_LABEL} ${round(today.averageScore)}` +
-    (today.averageCurve === null ? '.' : `, ${CURVE_LABEL} ${today.averageCurve}.`)
+    `${GROUP_AVERAGE_LABEL} ${scoreShown(today.averageScore)}` +
+    (today.averageCurve === null ? '.' : `, ${CURVE_LABEL} ${scoreShown(today.averageCurve)}.`)
   );
 }

@@ -1,11 +1,21 @@
 // What staff do to one member of a roster: make a reset link for them, or remove them.
 import { PATHS } from '../../protocol/paths.js';
-import { RESET_LINK_HOURS, type ResetLinkAnswer } from '../../protocol/account.js';
+import { RESET_LINK_HOURS, type ForgotAvailability, type ResetLinkAnswer, type ResetMailAnswer } from '../../protocol/account.js';
 import type { ApiResult } from '../../client/http.js';
 import { service } from '../shared/service';
 
 export const createResetLink = (userId: number): Promise<ApiResult<ResetLinkAnswer>> =>
   service.postJson<ResetLinkAnswer>(PATHS.staffResetLink, { userId }, 'object');
+
+/** A new reset link mailed to the member by the service; the link made before it no longer works. */
+export const sendResetMail = (userId: number): Promise<ApiResult<ResetMailAnswer>> =>
+  service.postJson<ResetMailAnswer>(PATHS.staffResetMail, { userId }, 'object');
+
+/** Whether the service can send mail, so a reset link can go by email. */
+export const mailAvailable = async (): Promise<boolean> => {
+  const answer = await service.get<ForgotAvailability>(PATHS.passwordForgot, 'object');
+  return answer.ok && answer.data.available === true;
+};
 
 export const removeMember = (userId: number): Promise<ApiResult> => service.del(PATHS.staffMember, 'none', { userId });
 

@@ -62,3 +62,29 @@ describe('sortRoster', () => {
     expect(sortRoster(rows, sort).map((r) => r.name)).toEqual(names);
   });
 });
+
+describe('sortRoster reads names as a person does', () => {
+  it.each([
+    [
+      ['Bulk Member 10', 'Bulk Member 2', 'Bulk Member 1'],
+      ['Bulk Member 1', 'Bulk Member 2', 'Bulk Member 10'],
+    ],
+    [
+      ['bea', 'Anna', 'Ben'],
+      ['Anna', 'bea', 'Ben'],
+    ],
+    [
+      ['Émile', 'Eva', 'Zoe'],
+      ['Émile', 'Eva', 'Zoe'],
+    ],
+  ])('%j sorts as %j', (names, sorted) => {
+    const rows = names.map((name) => row(name));
+    expect(sortRoster(rows, { key: 'name', descending: false }).map((r) => r.name)).toEqual(sorted);
+    expect(sortRoster(rows, { key: 'name', descending: true }).map((r) => r.name)).toEqual([...sorted].reverse());
+  });
+
+  it('breaks a tie on another column by the name in natural order', () => {
+    const rows = ['Bulk Member 10', 'Bulk Member 9'].map((name) => row(name, { posts: 3 }));
+    expect(sortRoster(rows, { key: 'posts', descending: true }).map((r) => r.name)).toEqual(['Bulk Member 9', 'Bulk Member 10']);
+  });
+});

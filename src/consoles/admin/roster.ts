@@ -1,6 +1,7 @@
 // The group roster's table: its columns, their order when sorted, and the same table as a CSV file.
 import { csvText } from '../../protocol/csv.js';
 import { PATHS } from '../../protocol/paths.js';
+import { scoreShown } from '../../protocol/scores.js';
 import { ROSTER_QUERY, type RosterAnswer, type RosterRow } from '../../protocol/insight.js';
 import { service } from '../shared/service';
 
@@ -11,8 +12,6 @@ export const fetchRoster = (groupId: number, quietDays: number) =>
     [ROSTER_QUERY.groupId]: groupId,
     [ROSTER_QUERY.quietDays]: quietDays,
   });
-
-const number = (n: number) => String(Math.round(n * 100) / 100);
 
 export interface RosterColumn {
   key: string;
@@ -27,7 +26,7 @@ export interface RosterColumn {
 
 export const ROSTER_COLUMNS: readonly RosterColumn[] = [
   { key: 'status', label: 'Status', sortValue: (r) => Number(r.quiet), text: (r) => (r.quiet ? GONE_QUIET : '') },
-  { key: 'name', label: 'Name', sortValue: (r) => r.name.toLowerCase(), text: (r) => r.name, memberText: true },
+  { key: 'name', label: 'Name', sortValue: (r) => r.name, text: (r) => r.name, memberText: true },
   { key: 'email', label: 'Email', sortValue: (r) => r.email, text: (r) => r.email, memberText: true },
   {
     key: 'lastCheckinDay',
@@ -36,8 +35,8 @@ export const ROSTER_COLUMNS: readonly RosterColumn[] = [
     text: (r) => (r.lastCheckinDay > 0 ? String(r.lastCheckinDay) : 'never'),
   },
   { key: 'daysSince', label: 'Days since', sortValue: (r) => r.daysSince, text: (r) => String(r.daysSince) },
-  { key: 'totalScore', label: 'ZL Muscle Score', sortValue: (r) => r.totalScore, text: (r) => number(r.totalScore) },
-  { key: 'sageTotal', label: 'Sage total', sortValue: (r) => r.sageTotal, text: (r) => number(r.sageTotal) },
+  { key: 'totalScore', label: 'ZL Muscle Score', sortValue: (r) => r.totalScore, text: (r) => scoreShown(r.totalScore) },
+  { key: 'sageTotal', label: 'Sage total', sortValue: (r) => r.sageTotal, text: (r) => scoreShown(r.sageTotal) },
   { key: 'posts', label: 'Huddle posts', sortValue: (r) => r.posts, text: (r) => String(r.posts) },
 ];
 
@@ -46,16 +45,21 @@ export interface RosterSort {
   descending: boolean;
 }
 
+/** Texts in the order a person reads them: letter case aside, and the numbers in them by their value. */
+const natural = new Intl.Collator('en', { numeric: true, sensitivity: 'base' });
+
+const compare = (a: number | string, b: number | string) =>
+  typeof a === 'string' && typeof b === 'string' ? natural.compare(a, b) : a < b ? -1 : a > b ? 1 : 0;
+
 /** Quiet members always come first; within each part, by the chosen column, then by name. */
 export function sortRoster(rows: readonly RosterRow[], sort: RosterSort): RosterRow[] {
   const column = ROSTER_COLUMNS.find((c) => c.key === sort.key) ?? ROSTER_COLUMNS[1];
   const direction = sort.descending ? -1 : 1;
-  const compare = (a: number | string, b: number | string) => (a < b ? -1 : a > b ? 1 : 0);
   return [...rows].sort(
     (a, b) =>
       Number(b.quiet) - Number(a.quiet) ||
       direction * compare(column.sortValue(a), column.sortValue(b)) ||
-      compare(a.name.toLowerCase(), b.name.toLowerCase()),
+      compare(a.name, b.name),
   );
 }
 

@@ -2,6 +2,7 @@
 import { createRouter, createWebHashHistory } from 'vue-router';
 import FocusView from './FocusView.vue';
 import GroupView from './GroupView.vue';
+import HuddleView from './HuddleView.vue';
 import RosterView from './RosterView.vue';
 
 export const router = createRouter({
@@ -12,6 +13,7 @@ export const router = createRouter({
     { path: '/fod', component: FocusView },
     { path: '/groups', component: GroupView },
     { path: '/groups/:id(\\d+)/roster', component: RosterView, props: true },
+    { path: '/groups/:id(\\d+)/huddle', component: HuddleView, props: true },
     { path: '/:other(.*)*', redirect: '/fod' },
   ],
 });

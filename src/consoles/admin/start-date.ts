@@ -1,6 +1,6 @@
 // A group's start date: the wire text, the date-time value it is while edited, and the form's local field.
 import { format } from 'date-fns';
-import { startInstant } from '../../app/focus/calendar.js';
+import { startInstant } from '../../protocol/course.js';
 
 export type StartDate = string | Date | null | undefined;
 

@@ -6,7 +6,7 @@ import { serializeObject } from './serialize';
 
 it.each([
   ['[]', ''],
-  ['[{"variable":"ZL_Reps","operand":"<","value":"5"}]', '(ZL_Reps < 5) '],
+  ['[{"variable":"ZL_Reps","operand":"<","value":"5"}]', '(ZL Reps Less than 5) '],
   ['(ZL_Reps>5)', '(unreadable) (ZL_Reps>5)'],
   ['"text"', '(unreadable) "text"'],
 ])('the Conditions cell of %j reads %j', (conditions, cell) => {
@@ -18,9 +18,10 @@ describe('formatConditions', () => {
     ['[]', ''],
     [
       '[{"variable":"ZL_Reps","operand":">","value":"30"},{"variable":"Power_2","operand":"range","value":"1-2"}]',
-      '(ZL_Reps > 30) (Power_2 range 1-2) ',
+      '(ZL Reps Greater than 30) (Power #2 Score Range 1-2) ',
     ],
-    ['[{"variable":"Saboteur","operand":"==","value":"the judge"}]', '(Saboteur == the judge) '],
+    ['[{"variable":"Saboteur","operand":"==","value":"the judge"}]', '(Saboteur Equals to the judge) '],
+    ['[{"variable":"Gone_Var","operand":"~","value":"1"}]', '(Gone_Var ~ 1) '],
     ['not json', null],
     ['{"variable":"ZL_Reps"}', null],
     ['', null],
@@ -42,7 +43,7 @@ describe('formatConditions', () => {
         ['ruleText', 'tip'],
       ]),
     );
-    expect(formatConditions(rule.conditions)).toBe('(ZL_Reps > 30) (Power_2 range 1-2) ');
+    expect(formatConditions(rule.conditions)).toBe('(ZL Reps Greater than 30) (Power #2 Score Range 1-2) ');
   });
 });
 

@@ -1,9 +1,9 @@
 // The list page's Conditions cell.
 import type { CoachRule, RuleCondition } from '../../protocol/records.js';
 import { APPLY_ALL_OF, SCOPE_JOINER } from '../../protocol/rules.js';
-import { conditionProblem } from './rule-logic';
+import { conditionProblem, operandLabel, variableLabel } from './rule-logic';
 
-/** "(variable operand value) " per condition, in order; null when the text is not a JSON list. */
+/** "(variable operand value) " per condition, in order, with the editor's labels; null when the text is not a JSON list. */
 export function formatConditions(conditions: string): string | null {
   let parsed: unknown;
   try {
@@ -13,7 +13,7 @@ export function formatConditions(conditions: string): string | null {
   }
   if (!Array.isArray(parsed)) return null;
   return (parsed as Partial<RuleCondition>[])
-    .map((c) => `(${c?.variable ?? ''} ${c?.operand ?? ''} ${c?.value ?? ''}) `)
+    .map((c) => `(${variableLabel(String(c?.variable ?? ''))} ${operandLabel(String(c?.operand ?? ''))} ${c?.value ?? ''}) `)
     .join('');
 }
 

@@ -1,24 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { APPLY_ALL, APPLY_ALL_OF, APPLY_ANY_OF } from '../../protocol/rules.js';
 import { buildRule, DAY_PROBLEM, leadingWholeNumber, TIP_PROBLEM, validDay, validTip } from './rule-logic';
-import { serializeObject } from './serialize';
+import { editorFormOf, editorPairs, serializeObject } from './serialize';
 import { RULE_NUMBER_CASES } from '../../test-support/ruleNumbers';
 
 type Row = [variable: string, operand: string, value: string];
 
 /** The editor's fields in page order, as the form gives them. */
-function pairs(day: string, applyTo: string, rows: Row[], tip: string): [string, string][] {
-  return [
-    ['ruleDay', day],
-    ['ruleApplyTo', applyTo],
-    ...rows.flatMap(([v, o, x]): [string, string][] => [
-      ['ruleVariable', v],
-      ['ruleOperand', o],
-      ['ruleValue', x],
-    ]),
-    ['ruleText', tip],
-  ];
-}
+const pairs = (day: string, applyTo: string, rows: Row[], tip: string) =>
+  editorPairs({ day, applyTo, conditions: rows.map(([variable, operand, value]) => ({ variable, operand, value })), tip });
 
 const built = (applyTo: string, rows: Row[]) => buildRule(serializeObject(pairs('3', applyTo, rows, 'Keep going'))).rule;
 
@@ -78,6 +68,7 @@ describe('the rule logic', () => {
     expect(rule).toEqual({
       valid: true,
       problems: [],
+      previewProblems: [],
       rule: {
         day: '3',
         applyTo: 'Any of the following conditions',
@@ -232,7 +223,7 @@ describe('what Save says is wrong', () => {
       'a range whose bound is not a number',
       ['Power_2', 'range', '1-two'],
       [
-        'Condition 1 (Power #2 Score): the range "1-two" is not two numbers joined by a hyphen. Write it like 1-2, and leave a side empty for no limit.',
+        'Condition 1 (Power #2 Score): the range "1-two" is not two numbers joined by a hyphen. Write it like 30-60, and leave a side empty for no limit.',
       ],
     ],
     ['a Saboteur name', ['Saboteur', '==', 'judge'], []],
@@ -252,4 +243,36 @@ describe('what Save says is wrong', () => {
     ]);
     expect(problems('3', APPLY_ALL, rows, 'tip text')).toEqual([]);
   });
+
+  it.each([
+    ['thirty', [`Condition 1 (ZL Reps): "thirty" is not a number. ${hint}`]],
+    ['2,5', [`Condition 1 (ZL Reps): "2,5" is not a number. ${hint}`]],
+    ['30', []],
+  ])('Preview refuses a value of %j as Save does, and does without the tip', (value, expected) => {
+    const built = buildRule(serializeObject(pairs('3', APPLY_ALL_OF, [['ZL_Reps', '>', value]], '')));
+    expect(built.previewProblems).toEqual(expected);
+    expect(built.problems).toEqual([...expected, TIP_PROBLEM]);
+  });
+});
+
+describe('a stored rule opened in the editor', () => {
+  const stored = {
+    day: '3 days',
+    applyTo: APPLY_ANY_OF,
+    conditions: '[{"variable":"ZL_Reps","operand":">","value":"30"},{"variable":"Power_2","operand":"range","value":"1-2"}]',
+    coachText: 'You <b>did</b> it',
+  };
+
+  it('is saved back as it was stored when nothing is changed', () => {
+    const { rule, valid } = buildRule(serializeObject(editorPairs(editorFormOf(stored))));
+    expect(valid).toBe(true);
+    expect(rule).toEqual({ ...stored, conditionsLogic: '(ZL_Reps>30)||(Power_2>=1&&Power_2<=2)' });
+  });
+
+  it.each(['(ZL_Reps>5', '{"variable":"ZL_Reps"}', '"text"'])(
+    'opens %j, which is no list of conditions, with none',
+    (conditions) => {
+      expect(editorFormOf({ ...stored, conditions }).conditions).toEqual([]);
+    },
+  );
 });

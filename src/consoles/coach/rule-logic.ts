@@ -1,5 +1,12 @@
 // From the editor's serialized form to the rule that is sent: the conditions, the logic text and validation.
-import { numericValueProblem, rangeBounds, RULE_VARIABLES, SCOPE_JOINER, type RuleOperand } from '../../protocol/rules.js';
+import {
+  numericValueProblem,
+  rangeBounds,
+  RULE_OPERANDS,
+  RULE_VARIABLES,
+  SCOPE_JOINER,
+  type RuleOperand,
+} from '../../protocol/rules.js';
 import type { CoachRule, RuleCondition } from '../../protocol/records.js';
 import type { Serialized } from './serialize';
 
@@ -36,7 +43,14 @@ const text = (value: string | string[] | undefined): string => (Array.isArray(va
 
 export type NewRule = Omit<CoachRule, 'id'>;
 
-const variableLabel = (variable: string): string => RULE_VARIABLES.find((v) => v.value === variable)?.label ?? variable;
+/** A variable's label as the editor shows it; a name the editor does not know shows as it is. */
+export const variableLabel = (variable: string): string => RULE_VARIABLES.find((v) => v.value === variable)?.label ?? variable;
+
+/** An operand's label as the editor shows it; an operand the editor does not know shows as it is. */
+export const operandLabel = (operand: string): string => RULE_OPERANDS.find((o) => o.value === operand)?.label ?? operand;
+
+/** How a Range value is written, shown beside the value of a range condition. */
+export const RANGE_HINT = 'Two numbers joined by a hyphen, such as 30-60; leave a side empty for no limit.';
 
 /** What is wrong with a condition, and how to write it instead. */
 export interface ConditionProblem {
@@ -58,15 +72,24 @@ export function conditionProblem(condition: RuleCondition, n: number): Condition
     case 'range':
       return {
         text: `${where}: the range "${condition.value}" is not two numbers joined by a hyphen.`,
-        hint: 'Write it like 1-2, and leave a side empty for no limit.',
+        hint: 'Write it like 30-60, and leave a side empty for no limit.',
       };
     case null:
       return null;
   }
 }
 
+export interface BuiltRule {
+  rule: NewRule;
+  valid: boolean;
+  /** What stops Save, in the form's order. */
+  problems: string[];
+  /** What stops Preview: the same, less the tip, which a preview does not need. */
+  previewProblems: string[];
+}
+
 /** The rule that Save sends, and what stops it from being sent (empty when nothing does), in the form's order. */
-export function buildRule(form: Serialized): { rule: NewRule; valid: boolean; problems: string[] } {
+export function buildRule(form: Serialized): BuiltRule {
   const applyTo = text(form.ruleApplyTo);
   const joiner = SCOPE_JOINER[applyTo];
   const conditions: RuleCondition[] = [];
@@ -92,10 +115,7 @@ export function buildRule(form: Serialized): { rule: NewRule; valid: boolean; pr
     conditionsLogic: terms.join(joiner ?? ''),
     coachText: text(form.ruleText).trim(),
   };
-  const problems = [
-    ...(validDay(rule.day) ? [] : [DAY_PROBLEM]),
-    ...conditionProblems,
-    ...(validTip(rule.coachText) ? [] : [TIP_PROBLEM]),
-  ];
-  return { rule, valid: problems.length === 0, problems };
+  const previewProblems = [...(validDay(rule.day) ? [] : [DAY_PROBLEM]), ...conditionProblems];
+  const problems = [...previewProblems, ...(validTip(rule.coachText) ? [] : [TIP_PROBLEM])];
+  return { rule, valid: problems.length === 0, problems, previewProblems };
 }

@@ -1,4 +1,7 @@
-// The editor form read into an object keyed by field name, in page order.
+// The editor's form: its fields as the editor holds them, the same fields under their form names in page order,
+// and those read into an object keyed by field name.
+import type { CoachRule, RuleCondition } from '../../protocol/records.js';
+import { APPLY_ALL } from '../../protocol/rules.js';
 
 export type Serialized = Record<string, string | string[]>;
 
@@ -14,17 +17,41 @@ export function serializeObject(pairs: Iterable<readonly [string, string]>): Ser
   return out;
 }
 
-type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
-const SKIPPED_TYPES = ['submit', 'button', 'reset', 'file', 'image'];
+export interface EditorForm {
+  day: string;
+  applyTo: string;
+  conditions: RuleCondition[];
+  tip: string;
+}
 
-/** The form's named, enabled fields in page order, as [name, value]; unchecked boxes give nothing. */
-export function formPairs(form: HTMLFormElement): [string, string][] {
-  const pairs: [string, string][] = [];
-  for (const element of Array.from(form.elements) as Field[]) {
-    if (!element.name || element.disabled || element instanceof HTMLButtonElement) continue;
-    if (SKIPPED_TYPES.includes(element.type)) continue;
-    if ((element.type === 'checkbox' || element.type === 'radio') && !(element as HTMLInputElement).checked) continue;
-    pairs.push([element.name, element.value]);
+/** The editor's fields in page order, under the names the form gives them. */
+export function editorPairs(form: EditorForm): [string, string][] {
+  return [
+    ['ruleDay', form.day],
+    ['ruleApplyTo', form.applyTo],
+    ...form.conditions.flatMap((c): [string, string][] => [
+      ['ruleVariable', c.variable],
+      ['ruleOperand', c.operand],
+      ['ruleValue', c.value],
+    ]),
+    ['ruleText', form.tip],
+  ];
+}
+
+export const emptyEditorForm = (): EditorForm => ({ day: '', applyTo: APPLY_ALL, conditions: [], tip: '' });
+
+/** A stored rule as the editor opens it; conditions that do not read as a list of conditions open as none. */
+export function editorFormOf(rule: Pick<CoachRule, 'day' | 'applyTo' | 'conditions' | 'coachText'>): EditorForm {
+  let list: unknown;
+  try {
+    list = JSON.parse(rule.conditions);
+  } catch {
+    list = [];
   }
-  return pairs;
+  const conditions = (Array.isArray(list) ? list : []).map((c: Partial<RuleCondition> | null) => ({
+    variable: String(c?.variable ?? ''),
+    operand: String(c?.operand ?? ''),
+    value: String(c?.value ?? ''),
+  }));
+  return { day: rule.day, applyTo: rule.applyTo, conditions, tip: rule.coachText };
 }

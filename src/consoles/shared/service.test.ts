@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { withQuery } from '../../client/http.js';
 import { PATHS } from '../../protocol/paths.js';
-import { focusQuery, FOD, Group, handleAccessLost, service } from './service';
+import { HEADER_MAX_BYTES } from '../../protocol/limits.js';
+import { focusQuery, focusResource, groupResource, handleAccessLost, service } from './service';
 
 const DEFAULTS =
   'title=empty&body=empty&focus_number=0&empathize_score=0&explore_score=0&innovate_score=0&navigate_score=0&activate_score=0';
@@ -31,6 +32,15 @@ describe('the focus resource query', () => {
   ] as const)('%s', (kind, record, url) => {
     expect(withQuery('/fod/', focusQuery(kind, record))).toBe(url);
   });
+
+  it('leaves a long body out of a deletion, which the service would refuse for its headers, and keeps the id', () => {
+    const long = { ...listed, body: `<p>${'Breathe in, breathe out. '.repeat(600)}</p>` };
+    const url = withQuery('/fod/', focusQuery('delete', long));
+    expect(url.length).toBeLessThan(HEADER_MAX_BYTES / 2);
+    expect(new URL(url, 'http://x').searchParams.get('body')).toBe('empty');
+    expect(new URL(url, 'http://x').searchParams.get('id')).toBe('12');
+    expect(new URL(url, 'http://x').searchParams.get('title')).toBe(listed.title);
+  });
 });
 
 describe('the consoles’ requests', () => {
@@ -56,10 +66,29 @@ describe('the consoles’ requests', () => {
   });
 
   it.each([
-    ['focus list', () => FOD.list(), 'GET', `/fod/?${DEFAULTS}`, undefined],
-    ['focus create leaves the id out', () => FOD.create({ id: 3, title: 'New' }), 'POST', `/fod/?${DEFAULTS}`, '{"title":"New"}'],
-    ['group update', () => Group.update({ id: 7, name: 'Spring' }), 'PUT', '/groups/?id=7', '{"id":7,"name":"Spring"}'],
-    ['group removal', () => Group.remove({ id: 7, name: 'Spring' }), 'DELETE', '/groups/?id=7&name=Spring', undefined],
+    ['focus list', () => focusResource.list(), 'GET', `/fod/?${DEFAULTS}`, undefined],
+    [
+      'focus create leaves the id out',
+      () => focusResource.create({ id: 3, title: 'New' }),
+      'POST',
+      `/fod/?${DEFAULTS}`,
+      '{"title":"New"}',
+    ],
+    ['group update', () => groupResource.update({ id: 7, name: 'Spring' }), 'PUT', '/groups/?id=7', '{"id":7,"name":"Spring"}'],
+    [
+      'group removal, with the group’s own fields but not its invitation',
+      () =>
+        groupResource.remove({
+          id: 7,
+          name: 'Spring',
+          startDate: '2026-03-01T00:00:00.000Z',
+          invite: 'secret-code',
+          inviteExpiresAt: null,
+        }),
+      'DELETE',
+      '/groups/?id=7&name=Spring&startDate=2026-03-01T00%3A00%3A00.000Z',
+      undefined,
+    ],
     [
       'sign-in form',
       () => service.postForm(PATHS.login, [['username', 'a+b@x.org']]),
@@ -96,6 +125,6 @@ describe('the consoles’ requests', () => {
 
   it('a list that is no list is a failure', async () => {
     body = '{"rows":[]}';
-    expect(await Group.list()).toMatchObject({ ok: false, status: 200 });
+    expect(await groupResource.list()).toMatchObject({ ok: false, status: 200 });
   });
 });

@@ -48,7 +48,7 @@ export async function signIn(email: string, password: string): Promise<void> {
   ]);
   if (!answer.ok) {
     gate.state = 'signIn';
-    gate.message = messageOf(answer.text);
+    gate.message = messageOf(answer.text, REFUSED);
     return;
   }
   await checkStaff();
@@ -66,13 +66,13 @@ export async function signOut(): Promise<void> {
   gate.email = '';
 }
 
-/** The service's `message`, or a plain line when the answer has none. */
-export function messageOf(text: string): string {
+/** The service's `message`, or `fallback` when the answer has none. */
+export function messageOf(text: string, fallback: string): string {
   try {
     const body = JSON.parse(text) as { message?: unknown };
     if (typeof body?.message === 'string' && body.message) return body.message;
   } catch {
     // not JSON: fall through
   }
-  return REFUSED;
+  return fallback;
 }
