@@ -66,7 +66,7 @@ const alertButton = (page: Page, text: string) =>
 const alertMessage = (page: Page) => page.locator('ion-alert .alert-message').textContent();
 
 /** The item's menu, then Delete, then the confirmation's button (Delete, or Cancel). */
-async function deleteItem(page: Page, text: string, confirm = MODERATION_TEXTS.delete): Promise<void> {
+async function deleteItem(page: Page, text: string, confirm: string = MODERATION_TEXTS.delete): Promise<void> {
   await row(page, text).getByTestId('post-menu').click();
   expect(await sheetButtons(page)).toEqual([MODERATION_TEXTS.delete, MODERATION_TEXTS.cancel]);
   await sheetButton(page, MODERATION_TEXTS.delete).click();
