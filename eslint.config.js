@@ -53,6 +53,16 @@ const appZones = [
   },
 ];
 
+/** The service's layers: routes/ over domain/ over auth/; a lower layer never imports a higher one. */
+const SERVICE_ZONES = [
+  {
+    target: './src/server/auth',
+    from: ['./src/server/domain', './src/server/routes'],
+    message: 'auth/ sits below domain/ and routes/ and imports nothing from them.',
+  },
+  { target: './src/server/domain', from: './src/server/routes', message: 'domain/ imports no route module.' },
+];
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'build/', 'data/', 'bench/results/', 'assets/'] },
   js.configs.recommended,
@@ -98,6 +108,7 @@ export default tseslint.config(
     // Read when a .vue file is parsed to follow its imports.
     languageOptions: { parserOptions: { parser: tseslint.parser } },
     settings: {
+      // The service's imports name the built `.js` file; the `.ts` source beside it is what is read.
       'import-x/resolver-next': [
         createNodeResolver({ extensions: ['.ts', '.vue', '.js'], extensionAlias: { '.js': ['.ts', '.js'] } }),
       ],
@@ -119,6 +130,12 @@ export default tseslint.config(
         { patterns: [{ group: ['**/core/storage', './storage'], message: 'Local storage goes through core/member.ts.' }] },
       ],
     },
+  },
+  {
+    // The service's layers; its tests set up data through whichever layer they need.
+    files: ['src/server/**/*.ts'],
+    ignores: ['src/server/**/*.test.ts'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: SERVICE_ZONES }] },
   },
   {
     // The consoles' test doubles sit beside their tests, and only tests use them.

@@ -2,7 +2,8 @@
 // and deleting the account.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { CHECKIN_FIELD_ORDER } from '../src/protocol/fields.js';
+import { CHECKIN_FIELDS as F } from '../src/protocol/fields.js';
+import { checkinForm } from '../src/test-support/members.js';
 import { PATHS } from '../src/protocol/paths.js';
 import { FORMER_MEMBER_TEXT } from '../src/protocol/huddle.js';
 import { PASSWORDS_DIFFER } from '../src/app/auth/authPage.js';
@@ -215,7 +216,7 @@ describe('deleting the account', () => {
     send(
       page,
       PATHS.checkin,
-      CHECKIN_FIELD_ORDER.map((name, i) => [name, ['50', '3', '1', celebrate, 'slept late', '1', '1'][i]]),
+      Object.entries(checkinForm({ [F.celebrate]: celebrate, [F.challenges]: 'slept late', [F.checkinDay]: '1' })),
     );
   const reply = (page: Page, parentId: number, text: string) =>
     send(page, PATHS.comment, [

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { CHECKIN_FIELD_ORDER } from '../src/protocol/fields.js';
+import { CHECKIN_FIELDS as F } from '../src/protocol/fields.js';
+import { checkinForm } from '../src/test-support/members.js';
 import { PATHS } from '../src/protocol/paths.js';
 import { launchBrowser, openPage, screenshot } from './support/browser.js';
 import { startService, type RunningService } from './support/service.js';
@@ -18,13 +19,12 @@ let reader: Member;
 async function checkIn(member: Member, celebrate: string): Promise<void> {
   const { page, context } = await openPage(browser);
   await logIn(page, svc, member);
-  const values = ['50', '3', '1', celebrate, 'slept late', '1', '1'];
   const status = await page.evaluate(
     async ({ path, fields }) => {
       const res = await fetch(path, { method: 'POST', body: new URLSearchParams(fields) });
       return res.status;
     },
-    { path: PATHS.checkin, fields: CHECKIN_FIELD_ORDER.map((name, i) => [name, values[i]]) },
+    { path: PATHS.checkin, fields: checkinForm({ [F.celebrate]: celebrate, [F.challenges]: 'slept late', [F.checkinDay]: '1' }) },
   );
   expect(status).toBe(200);
   await context.close();

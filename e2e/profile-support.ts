@@ -1,6 +1,7 @@
 // Members and profile screens for the profile's browser tests, through the service's real requests.
 import type { Browser, Page } from 'playwright-core';
 import { CHECKIN_FIELDS as F } from '../src/protocol/fields.js';
+import { checkinForm } from '../src/test-support/members.js';
 import { PATHS } from '../src/protocol/paths.js';
 import { DAY_MS } from '../src/protocol/course.js';
 import { openPage } from './support/browser.js';
@@ -35,15 +36,13 @@ export async function loggedInMember(browser: Browser, svc: RunningService, days
 export async function checkIn(page: Page, svc: RunningService, day: number, reps: number, breaks: number): Promise<void> {
   const res = await page.request.post(`${svc.origin}${PATHS.checkin}`, {
     headers: { origin: svc.origin },
-    form: {
+    form: checkinForm({
       [F.reps]: String(reps),
       [F.breaks]: String(breaks),
-      [F.focusAnswer]: '1',
       [F.celebrate]: `day ${day} done`,
       [F.challenges]: 'sleep earlier',
       [F.checkinDay]: String(day),
-      [F.missedDays]: '1',
-    },
+    }),
   });
   if (!res.ok()) throw new Error(`check-in refused: ${res.status()} ${await res.text()}`);
 }

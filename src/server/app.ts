@@ -27,12 +27,12 @@ import { registerPhotoRoutes } from './routes/photos.js';
 import { registerHealthRoutes } from './routes/health.js';
 import { registerInsightRoutes } from './routes/insight.js';
 import { registerPages } from './routes/pages.js';
-import { registerDeviceNotes } from './auth/devices.js';
 import { registerRecoveryRoutes } from './routes/recovery.js';
 import { registerAccountRoutes } from './routes/account.js';
 import { registerCohortRoutes } from './routes/cohort.js';
 import { registerPushRoutes } from './routes/push.js';
-import { HashPool } from './auth/passwords.js';
+import { HashingBusy, HashPool } from './auth/passwords.js';
+import { BUSY_RETRY_S, HASHING_BUSY } from './auth/attempts.js';
 import { HEADER_MAX_BYTES } from '../protocol/limits.js';
 
 export interface BuildOptions {
@@ -69,7 +69,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.server.maxConnections = config.maxConnections;
   app.addHook('onClose', () => hashPool.close());
 
-  app.setErrorHandler((err: FastifyError | HttpError | DatabaseUnavailable, request, reply) => {
+  app.setErrorHandler((err: FastifyError | HttpError | DatabaseUnavailable | HashingBusy, request, reply) => {
     const format = request.routeOptions.config?.errorFormat ?? 'json';
     const send = (status: number, message: string, code?: string) => {
       reply.code(status);
@@ -82,6 +82,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       const { message, retryAfterSeconds } = OUTAGES[err.outage];
       reply.header('retry-after', String(retryAfterSeconds));
       return send(503, message);
+    }
+    // The hashing queue is full: answered at once rather than after a wait nobody can bound.
+    if (err instanceof HashingBusy) {
+      reply.header('retry-after', String(BUSY_RETRY_S));
+      return send(503, HASHING_BUSY);
     }
     const status = err instanceof HttpError ? err.statusCode : (err.statusCode ?? 500);
     const clientError = status >= 400 && status < 500;
@@ -115,7 +120,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await registerCoachRoutes(app, deps);
   await registerPhotoRoutes(app, deps);
   await registerInsightRoutes(app, deps);
-  await registerDeviceNotes(app, deps);
   await registerRecoveryRoutes(app, deps);
   await registerAccountRoutes(app, deps);
   await registerCohortRoutes(app, deps);

@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../test-support/service.js';
+import { afterAll, describe, expect } from 'vitest';
+import { serviceTest as it } from '../test-support/fixtures.js';
+import type { TestService } from '../test-support/service.js';
 import { createMember, type TestMember } from '../test-support/members.js';
 import { seedIfEmpty } from './db/seed.js';
 import { COMPRESS_MIN_BYTES, chooseEncoding } from './compression.js';
@@ -38,7 +39,7 @@ describe('compressed answers', () => {
   let svc: TestService;
   let member: TestMember;
   let dir: string;
-  beforeAll(async () => {
+  it.beforeAll(async ({ startService }) => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-compress-'));
     const dist = path.join(dir, 'dist');
     fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
@@ -46,12 +47,11 @@ describe('compressed answers', () => {
     fs.writeFileSync(path.join(dist, 'assets', 'words.js'), script);
     fs.writeFileSync(path.join(dist, 'assets', 'tiny.css'), 'body{margin:0}');
     fs.writeFileSync(path.join(dist, 'assets', 'photo.png'), picture);
-    svc = await startTestService({ PUBLIC_DIR: dist });
+    svc = await startService({ PUBLIC_DIR: dist });
     await seedIfEmpty(svc.db, svc.clock.now);
     member = await createMember(svc);
   });
   afterAll(async () => {
-    await svc.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 

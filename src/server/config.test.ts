@@ -44,6 +44,29 @@ describe('settings', () => {
   });
 
   it.each([
+    ['SESSION_IDLE_HOURS', '2', 'sessionIdleMs', 2 * 3_600_000],
+    ['SESSION_MAX_DAYS', '1', 'sessionAbsoluteMs', 24 * 3_600_000],
+    ['LOGIN_WINDOW_MINUTES', '5', 'loginWindowMs', 5 * 60_000],
+    ['MAX_UPLOAD_MB', '3', 'maxUploadBytes', 3 * 1024 * 1024],
+    ['HEADERS_TIMEOUT_SECONDS', '4', 'headersTimeoutMs', 4000],
+    ['HASH_QUEUE', '0', 'hashQueue', 0],
+    ['HSTS_INCLUDE_SUBDOMAINS', 'YES', 'hstsIncludeSubdomains', true],
+    ['SEED_DEMO', 'off', 'seedDemo', false],
+  ] as const)('reads %s=%j in the unit it is kept in', (key, value, field, kept) => {
+    expect(readConfig({ [key]: value })[field]).toBe(kept);
+  });
+
+  it.each([
+    ['PORT', '1.5', /PORT must be a whole number of at least 0, not "1.5"/],
+    ['SCRYPT_LOG_N', '9', /SCRYPT_LOG_N must be a whole number of at least 10, not "9"/],
+    ['HASH_THREADS', '0', /HASH_THREADS must be a whole number of at least 1/],
+    ['SEED_DEMO', 'maybe', /SEED_DEMO must be true or false, not "maybe"/],
+    ['COOKIE_SECURE', 'sometimes', /COOKIE_SECURE must be auto, always or never, not "sometimes"/],
+  ])('refuses %s=%j, saying what it must be', (key, value, message) => {
+    expect(() => readConfig({ [key]: value })).toThrow(message);
+  });
+
+  it.each([
     ['PORT', 'eighty'],
     ['COOKIE_SECURE', 'sometimes'],
     ['TRUST_PROXY', 'maybe'],

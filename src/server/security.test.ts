@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../test-support/service.js';
+import { describe, expect } from 'vitest';
+import { serviceTest as it } from '../test-support/fixtures.js';
+import type { TestService } from '../test-support/service.js';
 import { createMember, type TestMember } from '../test-support/members.js';
 import { form, signUp } from '../test-support/logins.js';
 
@@ -10,11 +11,12 @@ const powers = (score: number) => ({
 
 let svc: TestService;
 let member: TestMember;
-beforeAll(async () => {
-  svc = await startTestService({ CLIENT_ORIGINS: `${CLIENT}, http://localhost:5173, capacitor://localhost` });
+it.override('env', { scope: 'file' }, { CLIENT_ORIGINS: `${CLIENT}, http://localhost:5173, capacitor://localhost` });
+
+it.beforeAll(async ({ svc: started }) => {
+  svc = started;
   member = await createMember(svc);
 });
-afterAll(() => svc.close());
 
 describe('security headers', () => {
   it('carry a content security policy without inline scripts, and forbid framing', async () => {
@@ -126,8 +128,8 @@ describe('cross-site requests', () => {
     expect(own.statusCode).toBe(200);
   });
 
-  it('takes the service origin from a trusted proxy', async () => {
-    const proxied = await startTestService({ TRUST_PROXY: 'true' });
+  it('takes the service origin from a trusted proxy', async ({ startService }) => {
+    const proxied = await startService({ TRUST_PROXY: 'true' });
     try {
       const m = await createMember(proxied);
       const send = (origin: string) =>
@@ -179,11 +181,10 @@ describe('CORS', () => {
   describe('without client origins', () => {
     let plain: TestService;
     let m: TestMember;
-    beforeAll(async () => {
-      plain = await startTestService();
+    it.beforeAll(async ({ startService }) => {
+      plain = await startService();
       m = await createMember(plain);
     });
-    afterAll(() => plain.close());
 
     it.each([
       ['a read', 'GET', '/user/', {}],

@@ -1,5 +1,6 @@
 // Test helper: a member (or staff account) with a live session, made straight in the database.
 import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
 import type { TestService } from './service.js';
 import { CHECKIN_FIELDS as F } from '../protocol/fields.js';
 import { PATHS } from '../protocol/paths.js';
@@ -91,6 +92,29 @@ export function formRequest(member: TestMember | null, fields: Record<string, st
   return { headers, payload: new URLSearchParams(fields).toString() };
 }
 
+/** A Check-In's form values by field name; a field set to undefined is left out of the form. */
+export type CheckinOverrides = Partial<Record<string, string | undefined>>;
+
+/** The form of a plain, valid Check-In for course day 3, changed by `overrides`. */
+export function checkinForm(overrides: CheckinOverrides = {}): Record<string, string> {
+  const fields: CheckinOverrides = {
+    [F.reps]: '50',
+    [F.breaks]: '3',
+    [F.focusAnswer]: '1',
+    [F.celebrate]: 'finished my walk',
+    [F.challenges]: 'go to bed earlier',
+    [F.checkinDay]: '3',
+    [F.missedDays]: '1',
+    ...overrides,
+  };
+  return Object.fromEntries(Object.entries(fields).filter((e): e is [string, string] => e[1] !== undefined));
+}
+
+/** Sends a Check-In as the member app does (a same-origin form post) and gives the raw answer. */
+export function sendCheckin(app: Pick<FastifyInstance, 'inject'>, member: TestMember | null, overrides: CheckinOverrides = {}) {
+  return app.inject({ method: 'POST', url: PATHS.checkin, ...formRequest(member, checkinForm(overrides)) });
+}
+
 /** A Check-In through the member app's own request, which the service must store; answers its answer. */
 export async function checkIn(
   svc: Pick<TestService, 'app'>,
@@ -99,19 +123,15 @@ export async function checkIn(
   reps = 20,
   breaks = 2,
   missedDays = 1,
+  texts: { celebrate?: string; challenges?: string } = {},
 ): Promise<CheckinAnswer> {
-  const res = await svc.app.inject({
-    method: 'POST',
-    url: PATHS.checkin,
-    ...formRequest(member, {
-      [F.reps]: String(reps),
-      [F.breaks]: String(breaks),
-      [F.focusAnswer]: '1',
-      [F.celebrate]: 'a walk',
-      [F.challenges]: 'sleep earlier',
-      [F.checkinDay]: String(day),
-      [F.missedDays]: String(missedDays),
-    }),
+  const res = await sendCheckin(svc.app, member, {
+    [F.reps]: String(reps),
+    [F.breaks]: String(breaks),
+    [F.celebrate]: texts.celebrate ?? 'a walk',
+    [F.challenges]: texts.challenges ?? 'sleep earlier',
+    [F.checkinDay]: String(day),
+    [F.missedDays]: String(missedDays),
   });
   if (res.statusCode !== 200) throw new Error(`check-in refused: ${res.statusCode} ${res.body}`);
   return res.json<CheckinAnswer>();

@@ -16,7 +16,7 @@ import {
 
 export const HASHING_BUSY = 'Lumeno is very busy right now. Please try again in a few seconds.';
 /** How long a member told "busy" is asked to wait. */
-const BUSY_RETRY_S = 5;
+export const BUSY_RETRY_S = 5;
 
 export const tooManyFailures = (ms: number) => `Too many failed attempts. Please try again ${waitText(ms)}.`;
 
@@ -24,11 +24,6 @@ export const tooManyFailures = (ms: number) => `Too many failed attempts. Please
 export function refuseFor(reply: FastifyReply, refusal: Refusal, message: (ms: number) => string): HttpError {
   reply.header('retry-after', retryAfterSeconds(refusal.retryAfterMs));
   return new HttpError(429, message(refusal.retryAfterMs));
-}
-
-/** The hashing queue is full: answered at once rather than after a wait nobody can bound. */
-export function busy(reply: FastifyReply) {
-  return reply.code(503).header('retry-after', BUSY_RETRY_S).send({ message: HASHING_BUSY });
 }
 
 export type Attempt = { refusal: Refusal } | { ok: boolean };

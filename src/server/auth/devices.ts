@@ -1,9 +1,7 @@
-// What kind of browser or app opened each session, noted when the login or refresh answers, from its User-Agent.
+// What kind of browser or app opened each session, noted when a login or refresh opens it, from its User-Agent.
 import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Deps } from '../deps.js';
-import { PATHS } from '../../protocol/paths.js';
-import { hashToken, SESSION_COOKIE_NAMES } from './sessions.js';
 
 /** Browsers by their User-Agent, first match wins: several name the engines they are built on after their own name. */
 const BROWSERS: [RegExp, string][] = [
@@ -44,41 +42,21 @@ export function deviceId(tokenHash: string): string {
   return crypto.createHash('sha256').update(`device:${tokenHash}`).digest('base64url').slice(0, 22);
 }
 
-const SESSION_OPENERS = new Set<string>([PATHS.login, PATHS.refreshSession]);
-const COOKIE_PAIR = new RegExp(`^(${SESSION_COOKIE_NAMES.join('|')})=([A-Za-z0-9_-]{43});`);
-
-/** The session token a reply sets, if it sets one. */
-function tokenSetBy(reply: FastifyReply): string | null {
-  const header = reply.getHeader('set-cookie');
-  const values = Array.isArray(header) ? header : header === undefined ? [] : [String(header)];
-  for (const value of values) {
-    const match = COOKIE_PAIR.exec(value);
-    if (match) return match[2];
-  }
-  return null;
-}
-
 function cameFromApp(deps: Deps, request: FastifyRequest): boolean {
   const origin = request.headers.origin;
   return typeof origin === 'string' && deps.config.clientOrigins.includes(origin.toLowerCase());
 }
 
-export async function registerDeviceNotes(app: FastifyInstance, deps: Deps): Promise<void> {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (reply.statusCode !== 200 || !SESSION_OPENERS.has(request.routeOptions.url ?? '')) return payload;
-    const token = tokenSetBy(reply);
-    if (!token) return payload;
-    const device = describeDevice(request.headers['user-agent'], cameFromApp(deps, request));
-    try {
-      await deps.db.kysely
-        .insertInto('session_devices')
-        .values({ token_hash: hashToken(token), device })
-        .onConflict((oc) => oc.column('token_hash').doNothing())
-        .execute();
-    } catch (err) {
-      // The session still works; it is only listed as an unknown device.
-      request.log.warn({ err }, 'could not note the device of a new session');
-    }
-    return payload;
-  });
+/** Notes the device of the session just opened under `tokenHash`; a failure leaves it listed as an unknown device. */
+export async function noteDevice(deps: Deps, request: FastifyRequest, tokenHash: string): Promise<void> {
+  const device = describeDevice(request.headers['user-agent'], cameFromApp(deps, request));
+  try {
+    await deps.db.kysely
+      .insertInto('session_devices')
+      .values({ token_hash: tokenHash, device })
+      .onConflict((oc) => oc.column('token_hash').doNothing())
+      .execute();
+  } catch (err) {
+    request.log.warn({ err }, 'could not note the device of a new session');
+  }
 }

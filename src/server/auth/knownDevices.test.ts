@@ -1,23 +1,25 @@
 // Devices the account knows by their device cookie: one the member signed out from another device stays out until
 // the password is typed on it, and one the member signed in from before is not locked out by strangers' guesses.
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../test-support/service.js';
+import { describe, expect } from 'vitest';
+import { serviceTest as it } from '../../test-support/fixtures.js';
+import type { TestService } from '../../test-support/service.js';
 import { form, PASSWORD, signUp } from '../../test-support/logins.js';
 import { PATHS } from '../../protocol/paths.js';
 import { SIGNED_OUT_ELSEWHERE, SIGNED_OUT_ELSEWHERE_CODE, type DeviceRecord } from '../../protocol/account.js';
 import { DEVICE_COOKIE, DEVICE_COOKIE_MS } from './knownDevices.js';
-import { purgeExpired } from './purge.js';
+import { purgeExpired } from '../domain/purge.js';
 
 const NEW_PASSWORD = 'a brand new long password';
 const SAME_SITE = { origin: 'http://localhost:80', 'sec-fetch-site': 'same-origin' };
 
 let svc: TestService;
 let emails = 0;
-beforeAll(async () => {
-  svc = await startTestService({ SIGNUP_MAX_PER_IP: '100' });
+it.override('env', { scope: 'file' }, { SIGNUP_MAX_PER_IP: '100' });
+
+it.beforeAll(({ svc: started }) => {
+  svc = started;
 });
-afterAll(() => svc.close());
 
 /** A browser: it keeps the cookies the service sets and sends them back, from its own address. */
 class Device {

@@ -2,10 +2,10 @@
 // either, or by the command line, is refused by both as soon as the ending request has answered.
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildApp } from '../app.js';
-import { openDb, type Db } from '../db/connect.js';
-import { startTestService, type TestService } from '../../test-support/service.js';
+import { describe, expect, vi } from 'vitest';
+import { serviceTest as it } from '../../test-support/fixtures.js';
+import { openDb } from '../db/connect.js';
+import type { TestService } from '../../test-support/service.js';
 import { createMember } from '../../test-support/members.js';
 import { form, logIn, PASSWORD, signUp } from '../../test-support/logins.js';
 import { PATHS } from '../../protocol/paths.js';
@@ -20,20 +20,12 @@ const NEW_PASSWORD = 'a brand new long password';
 
 describe('sessions kept by two instances', () => {
   let svc: TestService;
-  let otherDb: Db;
   let apps: [FastifyInstance, FastifyInstance];
   let emails = 0;
 
-  beforeAll(async () => {
-    svc = await startTestService({ SESSION_IDLE_HOURS: '2', SESSION_MAX_DAYS: '1', SIGNUP_MAX_PER_IP: '100' });
-    otherDb = openDb(svc.config.databaseUrl);
-    const other = await buildApp({ config: svc.config, db: otherDb, now: () => svc.clock.now, logger: false });
-    apps = [svc.app, other];
-  });
-  afterAll(async () => {
-    await apps?.[1]?.close();
-    await otherDb?.close();
-    await svc?.close();
+  it.beforeAll(async ({ startService, startInstance }) => {
+    svc = await startService({ SESSION_IDLE_HOURS: '2', SESSION_MAX_DAYS: '1', SIGNUP_MAX_PER_IP: '100' });
+    apps = [svc.app, await startInstance(svc)];
   });
 
   const user = (app: FastifyInstance, cookie: string) => app.inject({ method: 'GET', url: PATHS.user, headers: { cookie } });

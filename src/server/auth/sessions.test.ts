@@ -1,15 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../test-support/service.js';
+import { describe, expect } from 'vitest';
+import { serviceTest as it } from '../../test-support/fixtures.js';
+import type { TestService } from '../../test-support/service.js';
 import { logIn, signUp } from '../../test-support/logins.js';
 import { hashToken } from './sessions.js';
 
 const HOUR = 3_600_000;
 
 describe('session cookie', () => {
-  const services: TestService[] = [];
-  afterAll(() => Promise.all(services.map((s) => s.close())));
-
-  it.each([
+  it.for([
     ['plain http', {}, {}, 'lumeno', false, 'Lax'],
     ['https through a trusted proxy', { TRUST_PROXY: 'true' }, { 'x-forwarded-proto': 'https' }, '__Host-lumeno', true, 'Lax'],
     ['a proxy header that is not trusted', {}, { 'x-forwarded-proto': 'https' }, 'lumeno', false, 'Lax'],
@@ -30,9 +28,8 @@ describe('session cookie', () => {
       false,
       'Lax',
     ],
-  ])('over %s', async (_name, env, headers, name, secure, sameSite) => {
-    const svc = await startTestService(env);
-    services.push(svc);
+  ] as const)('over %s', async ([, env, headers, name, secure, sameSite], { startService }) => {
+    const svc = await startService(env);
     await signUp(svc, 'cookie@example.org');
     const { res } = await logIn(svc, 'cookie@example.org', undefined, headers);
     expect(res.statusCode).toBe(200);
@@ -60,11 +57,10 @@ describe('session cookie', () => {
 
 describe('session lifetime', () => {
   let svc: TestService;
-  beforeAll(async () => {
-    svc = await startTestService({ SESSION_IDLE_HOURS: '2', SESSION_MAX_DAYS: '1' });
+  it.beforeAll(async ({ startService }) => {
+    svc = await startService({ SESSION_IDLE_HOURS: '2', SESSION_MAX_DAYS: '1' });
     await signUp(svc, 'life@example.org');
   });
-  afterAll(() => svc.close());
 
   const user = (cookie: string) => svc.app.inject({ method: 'GET', url: '/user/', headers: { cookie } });
   const sessionCount = async () => (await svc.db.kysely.selectFrom('sessions').selectAll().execute()).length;

@@ -10,7 +10,7 @@ import type { SessionMember } from './guard.js';
 import type { Database } from '../db/schema.js';
 import { prepared } from '../db/prepared.js';
 import { withoutLockWait } from '../db/lock-wait.js';
-import { toUserRecord, USER_RECORD_COLUMNS } from '../domain/members.js';
+import { toUserRecord, USER_RECORD_COLUMNS } from '../db/userRecord.js';
 import { watchChanges, type Changes } from '../db/notify.js';
 import { SessionCache, type CachedSession } from './session-cache.js';
 
@@ -226,14 +226,14 @@ async function replaceRequestSession(d: SessionDeps, request: FastifyRequest, us
 /**
  * Opens a new session for the user on the device named by its hash and sets its cookie. The session the request came
  * with, if any, is replaced: an id from before a login or refresh is honoured only for the requests already on their
- * way with it, and only when it was the same user's.
+ * way with it, and only when it was the same user's. Gives the new session's token hash.
  */
 export async function openSession(
   reply: FastifyReply,
   request: FastifyRequest,
   userId: number,
   deviceHash: string,
-): Promise<void> {
+): Promise<string> {
   const d = depsOf(request);
   const token = crypto.randomBytes(TOKEN_BYTES).toString('base64url');
   const tokenHash = hashToken(token);
@@ -247,6 +247,7 @@ export async function openSession(
     ...cookieOptions(d.config, request),
     maxAge: Math.floor(d.config.sessionAbsoluteMs / 1000),
   });
+  return tokenHash;
 }
 
 /** Ends the request's session in the database and clears its cookie; fine when there is none. */

@@ -1,23 +1,27 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../app.js';
-import { openDb } from '../db/connect.js';
-import { startTestService, type TestService } from '../../test-support/service.js';
+import { describe, expect } from 'vitest';
+import { serviceTest as it } from '../../test-support/fixtures.js';
+import type { TestService } from '../../test-support/service.js';
 import { form, PASSWORD, signUp } from '../../test-support/logins.js';
 import { waitText } from './throttle.js';
 
 const WINDOW_MS = 15 * 60_000;
 
-let svc: TestService;
-beforeAll(async () => {
-  svc = await startTestService({
+it.override(
+  'env',
+  { scope: 'file' },
+  {
     LOGIN_MAX_FAILURES: '3',
     LOGIN_MAX_FAILURES_PER_IP: '5',
     LOGIN_MAX_FAILURES_PER_EMAIL: '6',
     LOGIN_WINDOW_MINUTES: '15',
-  });
+  },
+);
+
+let svc: TestService;
+it.beforeAll(async ({ svc: started }) => {
+  svc = started;
   for (const name of ['ana', 'ben', 'cy', 'dee', 'eve', 'fay']) await signUp(svc, `${name}@example.org`);
 });
-afterAll(() => svc.close());
 
 const attempt = (email: string, password: string, remoteAddress = '203.0.113.1', app = svc.app) =>
   app.inject({ method: 'POST', url: '/login', remoteAddress, ...form({ username: email, password }) });
@@ -83,18 +87,12 @@ describe('failed-login throttling', () => {
     expect((await attempt('cy@example.org', PASSWORD, ip)).statusCode).toBe(200);
   });
 
-  it('is shared by every instance on the same database', async () => {
-    const db = openDb(svc.config.databaseUrl);
-    const other = await buildApp({ config: svc.config, db, now: () => svc.clock.now, logger: false });
-    try {
-      for (let i = 0; i < 2; i++) expect((await attempt('dee@example.org', 'wrong password', '192.0.2.1')).statusCode).toBe(401);
-      expect((await attempt('dee@example.org', 'wrong password', '192.0.2.1', other)).statusCode).toBe(401);
-      expect((await attempt('dee@example.org', PASSWORD, '192.0.2.1')).statusCode).toBe(429);
-      expect((await attempt('dee@example.org', PASSWORD, '192.0.2.1', other)).statusCode).toBe(429);
-    } finally {
-      await other.close();
-      await db.close();
-    }
+  it('is shared by every instance on the same database', async ({ startInstance }) => {
+    const other = await startInstance(svc);
+    for (let i = 0; i < 2; i++) expect((await attempt('dee@example.org', 'wrong password', '192.0.2.1')).statusCode).toBe(401);
+    expect((await attempt('dee@example.org', 'wrong password', '192.0.2.1', other)).statusCode).toBe(401);
+    expect((await attempt('dee@example.org', PASSWORD, '192.0.2.1')).statusCode).toBe(429);
+    expect((await attempt('dee@example.org', PASSWORD, '192.0.2.1', other)).statusCode).toBe(429);
   });
 });
 

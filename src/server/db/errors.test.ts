@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../test-support/service.js';
+import { describe, expect } from 'vitest';
+import { serviceTest as it } from '../../test-support/fixtures.js';
+import type { TestService } from '../../test-support/service.js';
 import { isMissingReference, isUniqueViolation } from './errors.js';
 
 describe('refused writes, as the database reports them', () => {
@@ -14,8 +15,8 @@ describe('refused writes, as the database reports them', () => {
     created_at: 0,
   });
 
-  beforeAll(async () => {
-    svc = await startTestService();
+  it.beforeAll(async ({ startService }) => {
+    svc = await startService();
     const group = await svc.db.kysely
       .insertInto('groups')
       .values({ name: 'G', start_iso: '2026-01-01T00:00:00.000Z', created_at: 0 })
@@ -24,7 +25,6 @@ describe('refused writes, as the database reports them', () => {
     groupId = group.id;
     await svc.db.kysely.insertInto('users').values(user('taken@example.com', groupId)).execute();
   });
-  afterAll(() => svc.close());
 
   const refusal = async (write: () => Promise<unknown>) => {
     try {

@@ -1,15 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { serviceTest as it } from '../../test-support/fixtures.js';
 import { Migrator, sql } from 'kysely';
-import { freshDatabaseUrl, startTestService, type TestService } from '../../test-support/service.js';
+import { freshDatabaseUrl, type TestService } from '../../test-support/service.js';
 import { openDb } from './connect.js';
 import { MIGRATIONS, migrateToLatest, migrateUpTo } from './migrate.js';
 
 describe('migrations', () => {
   let svc: TestService;
-  beforeAll(async () => {
-    svc = await startTestService();
+  it.beforeAll(async ({ startService }) => {
+    svc = await startService();
   });
-  afterAll(() => svc.close());
 
   it('create every table, and running them again changes nothing', async () => {
     await migrateToLatest(svc.db);

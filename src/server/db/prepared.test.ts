@@ -1,18 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { serviceTest as it } from '../../test-support/fixtures.js';
 import type { Kysely } from 'kysely';
-import { startTestService, type TestService } from '../../test-support/service.js';
+import type { TestService } from '../../test-support/service.js';
 import type { Database } from './schema.js';
 import { prepared } from './prepared.js';
 
 let svc: TestService;
-beforeAll(async () => {
-  svc = await startTestService();
+it.beforeAll(async ({ svc: started }) => {
+  svc = started;
   await svc.db.kysely
     .insertInto('groups')
     .values(['Larks', 'Owls', 'Wrens'].map((name, i) => ({ name, start_iso: `2026-0${i + 1}-01T00:00:00.000Z`, created_at: i })))
     .execute();
 });
-afterAll(() => svc.close());
 
 // Arguments in an order unlike the builder's, a constant between them, and one argument used twice.
 const groupsBetween = prepared((db: Kysely<Database>, from: number, to: number) =>

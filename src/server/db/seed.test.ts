@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect } from 'vitest';
+import { serviceTest as it } from '../../test-support/fixtures.js';
 import { courseDay } from '../../protocol/course.js';
-import { startTestService, type TestService } from '../../test-support/service.js';
+import type { TestService } from '../../test-support/service.js';
 import { asMember, createMember } from '../../test-support/members.js';
 import { DEMO_GROUP_NAME, seedIfEmpty } from './seed.js';
 import { STARTER_FOCUS } from './seed-content.js';
@@ -9,8 +10,8 @@ const NOW = Date.UTC(2026, 2, 2, 9, 30);
 
 describe('seeding an empty database', () => {
   let svc: TestService;
-  beforeEach(async () => {
-    svc = await startTestService();
+  it.beforeEach(async ({ startService }) => {
+    svc = await startService();
   });
   afterEach(() => svc.close());
 

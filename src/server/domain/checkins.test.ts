@@ -1,7 +1,8 @@
 // Check-ins stored at the same time: on SQLite they share one transaction, and one that fails must not take the
 // others with it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../test-support/service.js';
+import { describe, expect } from 'vitest';
+import { serviceTest as it } from '../../test-support/fixtures.js';
+import type { TestService } from '../../test-support/service.js';
 import { createMember } from '../../test-support/members.js';
 import { DAY_MS } from '../../protocol/course.js';
 import { CheckinKeyRefused, sentKeyOf } from './checkinKeys.js';
@@ -25,11 +26,10 @@ const keyed = (key: string, values: CheckinForm) => sentKeyOf(key, Object.values
 
 describe('check-ins stored together', () => {
   let svc: TestService;
-  beforeAll(async () => {
-    svc = await startTestService();
+  it.beforeAll(async ({ startService }) => {
+    svc = await startService();
     svc.clock.now = NOW;
   });
-  afterAll(() => svc.close());
 
   const storedDays = async (userId: number) =>
     (

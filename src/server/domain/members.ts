@@ -1,44 +1,10 @@
-// The member's record as the clients receive it, built from a users row and the group's start.
-import type { Kysely, Selectable } from 'kysely';
+// The member's account as the routes read and change it: the record, the login, the email, the group, the texts.
+import type { Kysely } from 'kysely';
 import type { UserRecord } from '../../protocol/records.js';
 import type { Db } from '../db/connect.js';
-import type { Database, UsersTable } from '../db/schema.js';
+import type { Database } from '../db/schema.js';
 import { prepared } from '../db/prepared.js';
-
-export type UserRow = Pick<
-  Selectable<UsersTable>,
-  'id' | 'first_name' | 'last_name' | 'group_id' | 'total_score' | 'last_checkin_day' | 'profile_photo' | 'powers' | 'saboteurs'
->;
-
-/** `groupStartIso` is the group's `start_iso`; null (a staff account, or no group) answers the empty text. */
-export function toUserRecord(user: UserRow, groupStartIso: string | null): UserRecord {
-  return {
-    id: user.id,
-    firstName: user.first_name,
-    lastName: user.last_name,
-    startDate: groupStartIso ?? '',
-    lastCheckinDay: user.last_checkin_day,
-    totalScore: user.total_score,
-    profilePhoto: user.profile_photo,
-    powers: user.powers,
-    saboteurs: user.saboteurs,
-    groupId: user.group_id,
-  };
-}
-
-/** The columns of a UserRecord, from `users` joined to `groups`. */
-export const USER_RECORD_COLUMNS = [
-  'users.id',
-  'users.first_name',
-  'users.last_name',
-  'users.group_id',
-  'users.total_score',
-  'users.last_checkin_day',
-  'users.profile_photo',
-  'users.powers',
-  'users.saboteurs',
-  'groups.start_iso',
-] as const;
+import { toUserRecord, USER_RECORD_COLUMNS } from '../db/userRecord.js';
 
 const userRecordRow = prepared((db: Kysely<Database>, userId: number) =>
   db

@@ -1,26 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../test-support/service.js';
+import { describe, expect } from 'vitest';
+import { MAIL_ORIGIN as ORIGIN, mailTest as it, type ServiceEnv } from '../../test-support/fixtures.js';
+import type { TestService } from '../../test-support/service.js';
 import { asMember, createMember } from '../../test-support/members.js';
 import { form, logIn, signUp } from '../../test-support/logins.js';
 import { PATHS } from '../../protocol/paths.js';
 import { FORGOT_ANSWER, FORGOT_NO_EMAIL } from '../../protocol/account.js';
 import { RESET_MAIL_SUBJECT } from './resetMail.js';
-import { mailEnv, startMailServer, type TestMailServer } from '../../test-support/smtp.js';
+import { mailEnv, type TestMailServer } from '../../test-support/smtp.js';
 
-const ORIGIN = 'https://lumeno.example.org';
+const ENV: ServiceEnv = { LOGIN_MAX_FAILURES: '3' };
+it.override('env', { scope: 'file' }, ENV);
 
 let smtp: TestMailServer;
 let svc: TestService;
-
-const withMail = () => startTestService({ ...mailEnv(smtp, ORIGIN), LOGIN_MAX_FAILURES: '3' });
-
-beforeAll(async () => {
-  smtp = await startMailServer();
-  svc = await withMail();
-});
-afterAll(async () => {
-  await svc.close();
-  await smtp.close();
+it.beforeAll(({ smtp: mail, svc: started }) => {
+  smtp = mail;
+  svc = started;
 });
 
 const forgot = (username: string, remoteAddress = '203.0.113.5', host = 'localhost', app = svc.app) => {
@@ -115,8 +110,8 @@ describe('reset by mail', () => {
     expect(await counts()).toEqual([]);
   });
 
-  it('answers the same for every address, at once, and mails only member accounts', async () => {
-    const own = await withMail();
+  it('answers the same for every address, at once, and mails only member accounts', async ({ startService }) => {
+    const own = await startService({ ...mailEnv(smtp, ORIGIN), ...ENV });
     try {
       const staff = await createMember(own, { staff: true });
       const staffRow = await own.db.kysely
@@ -149,8 +144,8 @@ describe('reset by mail', () => {
 });
 
 describe('reset by mail, when no mail server is set', () => {
-  it('is not offered, and a request for it says so', async () => {
-    const plain = await startTestService();
+  it('is not offered, and a request for it says so', async ({ startService }) => {
+    const plain = await startService();
     try {
       expect((await plain.app.inject({ method: 'GET', url: PATHS.passwordForgot })).json()).toEqual({ available: false });
       const res = await forgot('anyone@example.org', '203.0.113.5', 'localhost', plain.app);

@@ -1,9 +1,10 @@
 import net from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../test-support/service.js';
+import { describe, expect } from 'vitest';
+import { MAIL_ORIGIN as ORIGIN, mailTest as it } from '../../test-support/fixtures.js';
+import type { TestService } from '../../test-support/service.js';
 import { asMember, createMember, type TestMember } from '../../test-support/members.js';
 import { form, logIn, signUp } from '../../test-support/logins.js';
-import { mailEnv, startMailServer, type TestMailServer } from '../../test-support/smtp.js';
+import { mailEnv, type TestMailServer } from '../../test-support/smtp.js';
 import { PATHS } from '../../protocol/paths.js';
 import {
   RESET_LINK_DEAD,
@@ -14,19 +15,13 @@ import {
 } from '../../protocol/account.js';
 import { RESET_MAIL_SUBJECT } from './resetMail.js';
 
-const ORIGIN = 'https://lumeno.example.org';
-
 let smtp: TestMailServer;
 let svc: TestService;
 let staff: TestMember;
-beforeAll(async () => {
-  smtp = await startMailServer();
-  svc = await startTestService(mailEnv(smtp, ORIGIN));
+it.beforeAll(async ({ smtp: mail, svc: started }) => {
+  smtp = mail;
+  svc = started;
   staff = await createMember(svc, { staff: true });
-});
-afterAll(async () => {
-  await svc.close();
-  await smtp.close();
 });
 
 const post = (on: TestService, url: string, who: TestMember | null, userId: unknown) =>
@@ -88,8 +83,8 @@ describe('reset links staff send by mail', () => {
     expect(smtp.mails.length).toBe(mailed);
   });
 
-  it('say so when the service has no mail set up, and make no link', async () => {
-    const plain = await startTestService();
+  it('say so when the service has no mail set up, and make no link', async ({ startService }) => {
+    const plain = await startService();
     try {
       const own = await createMember(plain, { staff: true });
       const member = await createMember(plain);
@@ -102,12 +97,12 @@ describe('reset links staff send by mail', () => {
     }
   });
 
-  it('say so when the mail server cannot be reached', async () => {
+  it('say so when the mail server cannot be reached', async ({ startService }) => {
     const closed = net.createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as net.AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
-    const unreachable = await startTestService({ ...mailEnv(smtp, ORIGIN), SMTP_PORT: String(port) });
+    const unreachable = await startService({ ...mailEnv(smtp, ORIGIN), SMTP_PORT: String(port) });
     try {
       const own = await createMember(unreachable, { staff: true });
       const member = await createMember(unreachable);

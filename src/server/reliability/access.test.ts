@@ -2,8 +2,9 @@
 // asked by a member, another group's posts, and failed-login throttling.
 import crypto from 'node:crypto';
 import type { InjectOptions } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../test-support/service.js';
+import { beforeAll, describe, expect } from 'vitest';
+import { serviceTest as it } from '../../test-support/fixtures.js';
+import type { TestService } from '../../test-support/service.js';
 import { asMember, createGroup, createMember, type TestMember } from '../../test-support/members.js';
 import { form, logIn, PASSWORD, signUp } from '../../test-support/logins.js';
 import { CHECKIN_FIELDS as F } from '../../protocol/fields.js';
@@ -20,8 +21,8 @@ const WINDOW_MINUTES = 15;
 let svc: TestService;
 let groupId: number;
 
-beforeAll(async () => {
-  svc = await startTestService({
+it.beforeAll(async ({ startService }) => {
+  svc = await startService({
     SESSION_IDLE_HOURS: String(IDLE_HOURS),
     SESSION_MAX_DAYS: '1',
     LOGIN_MAX_FAILURES: '3',
@@ -29,7 +30,6 @@ beforeAll(async () => {
   });
   groupId = await createGroup(svc, new Date(svc.clock.now - 5 * DAY_MS).toISOString());
 });
-afterAll(() => svc.close());
 
 const checkinFields = {
   [F.reps]: '10',

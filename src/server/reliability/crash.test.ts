@@ -8,7 +8,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, isPostgresUrl, type Db } from '../db/connect.js';
 import { freshDatabaseUrl, type TestService } from '../../test-support/service.js';
-import { createGroup, createMember, type TestMember } from '../../test-support/members.js';
+import { checkinForm, createGroup, createMember, type TestMember } from '../../test-support/members.js';
 import { CHECKIN_FIELDS as F, UPLOAD_FILE_FIELD } from '../../protocol/fields.js';
 import { PATHS } from '../../protocol/paths.js';
 import { POWER_KEYS } from '../../protocol/powers.js';
@@ -148,17 +148,17 @@ describe.skipIf(skip)('a service killed at random moments', () => {
             }
           }
         };
-        const checkIn = (m: TestMember) => async () => {
+        const randomCheckin = (m: TestMember) => async () => {
           const day = random(1, 60);
-          const body = new URLSearchParams({
-            [F.reps]: String(random(0, 100)),
-            [F.breaks]: String(random(0, 4)),
-            [F.focusAnswer]: '1',
-            [F.celebrate]: `day ${day}`,
-            [F.challenges]: '',
-            [F.checkinDay]: String(day),
-            [F.missedDays]: '1',
-          });
+          const body = new URLSearchParams(
+            checkinForm({
+              [F.reps]: String(random(0, 100)),
+              [F.breaks]: String(random(0, 4)),
+              [F.celebrate]: `day ${day}`,
+              [F.challenges]: '',
+              [F.checkinDay]: String(day),
+            }),
+          );
           const res = await post(m, PATHS.checkin, body);
           if (res.status === 200) ackedDays.get(m.userId)!.add(day);
           await res.arrayBuffer();
@@ -186,7 +186,7 @@ describe.skipIf(skip)('a service killed at random moments', () => {
         const duringStart = round % 4 === 3;
         if (!duringStart) await waitReady(service);
         const workers = [
-          ...checkers.map((m) => worker(checkIn(m))),
+          ...checkers.map((m) => worker(randomCheckin(m))),
           ...commenters.map((m) => worker(comment(m))),
           ...uploaders.map((m) => worker(upload(m))),
         ];

@@ -2,10 +2,9 @@
 // that would fill the password-hashing queue, and a member flooding the Huddle. Each is refused early, with a
 // message and Retry-After, and what the rest of the service and the group see stays intact and small.
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../app.js';
-import { openDb, type Db } from '../db/connect.js';
-import { startTestService, type TestService } from '../../test-support/service.js';
+import { describe, expect } from 'vitest';
+import { serviceTest as it } from '../../test-support/fixtures.js';
+import type { TestService } from '../../test-support/service.js';
 import { asMember, createGroup, createMember, formRequest, inviteOf, type TestMember } from '../../test-support/members.js';
 import { form, PASSWORD, signUp } from '../../test-support/logins.js';
 import { HashPool, hashPassword } from '../auth/passwords.js';
@@ -24,18 +23,11 @@ const statuses = (answers: LightMyRequestResponse[]) => {
 describe('guesses at one account sent all at once', () => {
   const LIMIT = 5;
   let svc: TestService;
-  let otherDb: Db;
   let other: FastifyInstance;
-  beforeAll(async () => {
-    svc = await startTestService({ LOGIN_MAX_FAILURES: String(LIMIT), HASH_QUEUE: '100' });
-    otherDb = openDb(svc.config.databaseUrl);
-    other = await buildApp({ config: svc.config, db: otherDb, now: () => svc.clock.now, logger: false });
+  it.beforeAll(async ({ startService, startInstance }) => {
+    svc = await startService({ LOGIN_MAX_FAILURES: String(LIMIT), HASH_QUEUE: '100' });
+    other = await startInstance(svc);
     await signUp(svc, 'target@example.org');
-  });
-  afterAll(async () => {
-    await other?.close();
-    await otherDb?.close();
-    await svc?.close();
   });
 
   it('evaluate only the limit, across two instances, and the right password after them does not get in', async () => {
@@ -83,8 +75,8 @@ describe('a burst of logins and sign-ups larger than the hashing queue', () => {
   const BURST = 120;
   let svc: TestService;
   let member: TestMember;
-  beforeAll(async () => {
-    svc = await startTestService({
+  it.beforeAll(async ({ startService }) => {
+    svc = await startService({
       HASH_THREADS: String(THREADS),
       HASH_QUEUE: String(QUEUE),
       SCRYPT_LOG_N: '15',
@@ -108,7 +100,6 @@ describe('a burst of logins and sign-ups larger than the hashing queue', () => {
       )
       .execute();
   });
-  afterAll(() => svc?.close());
 
   const login = (i: number) =>
     svc.app.inject({
@@ -191,8 +182,8 @@ describe('one member flooding the Huddle', () => {
   let flooder: TestMember;
   let neighbour: TestMember;
   let threadId: number;
-  beforeAll(async () => {
-    svc = await startTestService();
+  it.beforeAll(async ({ startService }) => {
+    svc = await startService();
     flooder = await createMember(svc);
     neighbour = await createMember(svc, { groupId: flooder.groupId });
     const thread = await svc.db.kysely
@@ -208,7 +199,6 @@ describe('one member flooding the Huddle', () => {
       .executeTakeFirstOrThrow();
     threadId = thread.id;
   });
-  afterAll(() => svc?.close());
 
   const comment = (who: TestMember, text: string) =>
     svc.app.inject({

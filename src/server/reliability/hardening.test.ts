@@ -1,11 +1,12 @@
 // Small hardening: the client address behind proxies cannot be chosen by the client, another site cannot log a
 // member out, HSTS goes only with https, names refuse characters that would show other text reversed, and ended
 // sessions, old counts and expired check-in keys are purged on a timer.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestService, type TestService } from '../../test-support/service.js';
+import { describe, expect, vi } from 'vitest';
+import { serviceTest as it } from '../../test-support/fixtures.js';
+import type { TestService } from '../../test-support/service.js';
 import { createGroup, createMember, inviteOf } from '../../test-support/members.js';
 import { form, PASSWORD, signUp } from '../../test-support/logins.js';
-import { PURGE_EVERY_MS } from '../auth/purge.js';
+import { PURGE_EVERY_MS } from '../domain/purge.js';
 import { CHECKIN_KEY_LIFETIME_MS } from '../../protocol/checkinKey.js';
 import { CROSS_SITE_REFUSED } from '../security.js';
 import { PATHS } from '../../protocol/paths.js';
@@ -17,11 +18,10 @@ describe.each([
   ['loopback', 'a named range'],
 ])('behind an appending proxy, TRUST_PROXY=%s (%s)', (setting) => {
   let svc: TestService;
-  beforeAll(async () => {
-    svc = await startTestService({ TRUST_PROXY: setting, LOGIN_MAX_FAILURES_PER_IP: '3' });
+  it.beforeAll(async ({ startService }) => {
+    svc = await startService({ TRUST_PROXY: setting, LOGIN_MAX_FAILURES_PER_IP: '3' });
     await signUp(svc, 'behind@example.org');
   });
-  afterAll(() => svc?.close());
 
   /** The proxy on the loopback appends the address it saw to whatever the client sent. */
   const viaProxy = (claimed: string, password: string, email = 'behind@example.org') =>
@@ -51,10 +51,9 @@ describe.each([
 describe('logout', () => {
   const APP_ORIGIN = 'capacitor://localhost';
   let svc: TestService;
-  beforeAll(async () => {
-    svc = await startTestService({ CLIENT_ORIGINS: APP_ORIGIN });
+  it.beforeAll(async ({ startService }) => {
+    svc = await startService({ CLIENT_ORIGINS: APP_ORIGIN });
   });
-  afterAll(() => svc?.close());
 
   const alive = async (cookie: string) =>
     (await svc.app.inject({ method: 'GET', url: PATHS.user, headers: { cookie } })).statusCode === 200;
@@ -89,7 +88,7 @@ describe('logout', () => {
 });
 
 describe('HSTS', () => {
-  it.each([
+  it.for([
     ['plain http', {}, {}, undefined],
     ['https through a trusted proxy', { TRUST_PROXY: '1' }, { 'x-forwarded-proto': 'https' }, 'max-age=31536000'],
     ['a client claiming https to a service that trusts no proxy', {}, { 'x-forwarded-proto': 'https' }, undefined],
@@ -99,8 +98,8 @@ describe('HSTS', () => {
       { 'x-forwarded-proto': 'https' },
       'max-age=31536000; includeSubDomains',
     ],
-  ])('on %s: %j', async (_name, env, headers, expected) => {
-    const svc = await startTestService(env);
+  ] as const)('on %s: %j', async ([, env, headers, expected], { startService }) => {
+    const svc = await startService(env);
     try {
       for (const url of [PATHS.health, '/pics/uploads/default.jpg']) {
         const res = await svc.app.inject({ method: 'GET', url, headers });
@@ -115,12 +114,11 @@ describe('HSTS', () => {
 describe('names at sign-up', () => {
   let svc: TestService;
   let groupId: number;
-  beforeAll(async () => {
-    svc = await startTestService();
+  it.beforeAll(async ({ startService }) => {
+    svc = await startService();
     groupId = await createGroup(svc);
     invite = await inviteOf(svc, groupId);
   });
-  afterAll(() => svc?.close());
 
   let invite: string;
   let n = 0;
@@ -164,9 +162,9 @@ describe('names at sign-up', () => {
 });
 
 describe('the purge of ended sessions, old counts and expired check-in keys', () => {
-  it('runs on its timer, keeps what is live, and stops when the service closes', async () => {
+  it('runs on its timer, keeps what is live, and stops when the service closes', async ({ startService }) => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const svc = await startTestService({ SESSION_IDLE_HOURS: '1', SESSION_MAX_DAYS: '1' });
+    const svc = await startService({ SESSION_IDLE_HOURS: '1', SESSION_MAX_DAYS: '1' });
     try {
       const k = svc.db.kysely;
       const start = svc.clock.now;

@@ -5,8 +5,9 @@ import crypto from 'node:crypto';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../test-support/service.js';
+import { beforeAll, describe, expect } from 'vitest';
+import { serviceTest as it } from '../../test-support/fixtures.js';
+import type { TestService } from '../../test-support/service.js';
 import { asMember, createGroup, createMember, formRequest, inviteOf, type TestMember } from '../../test-support/members.js';
 import { logIn, PASSWORD } from '../../test-support/logins.js';
 import { CHECKIN_FIELDS as F, UPLOAD_FILE_FIELD, RESIZED_IMAGE_FIELD } from '../../protocol/fields.js';
@@ -29,8 +30,10 @@ let member: TestMember;
 let staff: TestMember;
 let threadId: number;
 
-beforeAll(async () => {
-  svc = await startTestService({ MAX_UPLOAD_MB: String(MAX_UPLOAD_MB) });
+it.override('env', { scope: 'file' }, { MAX_UPLOAD_MB: String(MAX_UPLOAD_MB) });
+
+it.beforeAll(async ({ svc: started }) => {
+  svc = started;
   const groupId = await createGroup(svc, new Date(svc.clock.now - 9 * DAY_MS).toISOString());
   member = await createMember(svc, { groupId });
   staff = await createMember(svc, { staff: true });
@@ -41,7 +44,6 @@ beforeAll(async () => {
     .executeTakeFirstOrThrow();
   threadId = thread.id;
 });
-afterAll(() => svc.close());
 
 async function snapshot(): Promise<string> {
   const hash = crypto.createHash('sha256');

@@ -1,10 +1,9 @@
 // Several instances of the service on one PostgreSQL database, with requests alternating between them: sessions
 // and failed-login counts live in the database, so every instance sees the same ones.
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../app.js';
-import { openDb, type Db } from '../db/connect.js';
-import { startTestService, type TestService } from '../../test-support/service.js';
+import { describe, expect } from 'vitest';
+import { serviceTest as it } from '../../test-support/fixtures.js';
+import type { TestService } from '../../test-support/service.js';
 import { form, logIn, PASSWORD, signUp } from '../../test-support/logins.js';
 import { PATHS } from '../../protocol/paths.js';
 
@@ -12,19 +11,11 @@ const onPostgres = Boolean(process.env.TEST_DATABASE_URL);
 
 describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
   let svc: TestService;
-  let otherDb: Db;
   let apps: FastifyInstance[];
 
-  beforeAll(async () => {
-    svc = await startTestService({ LOGIN_MAX_FAILURES: '4' });
-    otherDb = openDb(svc.config.databaseUrl);
-    const other = await buildApp({ config: svc.config, db: otherDb, now: () => svc.clock.now, logger: false });
-    apps = [svc.app, other];
-  });
-  afterAll(async () => {
-    await apps?.[1]?.close();
-    await otherDb?.close();
-    await svc?.close();
+  it.beforeAll(async ({ startService, startInstance }) => {
+    svc = await startService({ LOGIN_MAX_FAILURES: '4' });
+    apps = [svc.app, await startInstance(svc)];
   });
 
   const user = (app: FastifyInstance, cookie: string) => app.inject({ method: 'GET', url: PATHS.user, headers: { cookie } });

@@ -4,11 +4,10 @@
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../app.js';
-import { openDb, type Db } from '../db/connect.js';
-import { startTestService, type TestService } from '../../test-support/service.js';
-import { asMember, createMember, formRequest, type TestMember } from '../../test-support/members.js';
+import { describe, expect } from 'vitest';
+import { serviceTest as it } from '../../test-support/fixtures.js';
+import type { TestService } from '../../test-support/service.js';
+import { asMember, createMember, formRequest, sendCheckin, type TestMember } from '../../test-support/members.js';
 import { PATHS } from '../../protocol/paths.js';
 import { CHECKIN_FIELDS as F } from '../../protocol/fields.js';
 import type { FocusRecord, PostsAnswer } from '../../protocol/records.js';
@@ -20,18 +19,15 @@ const DAY_MS = 86_400_000;
 
 describe(`two instances on one ${onPostgres ? 'PostgreSQL database' : 'SQLite file'}`, () => {
   let svc: TestService;
-  let otherDb: Db;
   let apps: FastifyInstance[];
   let staff: TestMember;
   let ana: TestMember;
   let ben: TestMember;
   let outsider: TestMember;
 
-  beforeAll(async () => {
-    svc = await startTestService();
-    otherDb = openDb(svc.config.databaseUrl);
-    const other = await buildApp({ config: svc.config, db: otherDb, now: () => svc.clock.now, logger: false });
-    apps = [svc.app, other];
+  it.beforeAll(async ({ startService, startInstance }) => {
+    svc = await startService();
+    apps = [svc.app, await startInstance(svc)];
     staff = await createMember(svc, { staff: true });
     const start = new Date(svc.clock.now - 2 * DAY_MS - 3_600_000).toISOString();
     ana = await createMember(svc, { groupStartIso: start, firstName: 'Ana', lastName: 'Lind', profilePhoto: 'ana.jpg' });
@@ -50,11 +46,6 @@ describe(`two instances on one ${onPostgres ? 'PostgreSQL database' : 'SQLite fi
         })
         .execute();
     }
-  });
-  afterAll(async () => {
-    await apps?.[1]?.close();
-    await otherDb?.close();
-    await svc?.close();
   });
 
   const read = (app: FastifyInstance, url: string, who: TestMember, headers: Record<string, string> = {}) =>
@@ -125,20 +116,8 @@ describe(`two instances on one ${onPostgres ? 'PostgreSQL database' : 'SQLite fi
     const jpeg = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#3a7f9c' } })
       .jpeg()
       .toBuffer();
-    const checkIn = (app: FastifyInstance, who: TestMember, day: string) =>
-      app.inject({
-        method: 'POST',
-        url: PATHS.checkin,
-        ...formRequest(who, {
-          [F.reps]: '50',
-          [F.breaks]: '3',
-          [F.focusAnswer]: '1',
-          [F.celebrate]: 'a walk',
-          [F.challenges]: 'sleep',
-          [F.checkinDay]: day,
-          [F.missedDays]: '1',
-        }),
-      });
+    const dayCheckin = (app: FastifyInstance, who: TestMember, day: string) =>
+      sendCheckin(app, who, { [F.celebrate]: 'a walk', [F.challenges]: 'sleep', [F.checkinDay]: day });
     const photo = (app: FastifyInstance, who: TestMember, type = 'profile', data = '') => {
       const form = new FormData();
       form.append('id', String(who.userId));
@@ -148,8 +127,8 @@ describe(`two instances on one ${onPostgres ? 'PostgreSQL database' : 'SQLite fi
       return app.inject({ method: 'POST', url: `/${PATHS.upload}`, headers: asMember(who), payload: form });
     };
     const writes: [string, (app: FastifyInstance) => Promise<LightMyRequestResponse>][] = [
-      ["Ben's check-in, with its post and new total", (app) => checkIn(app, ben, '1')],
-      ['the same check-in sent again', (app) => checkIn(app, ben, '1')],
+      ["Ben's check-in, with its post and new total", (app) => dayCheckin(app, ben, '1')],
+      ['the same check-in sent again', (app) => dayCheckin(app, ben, '1')],
       [
         "Ana's reply on Ben's thread",
         (app) =>
@@ -160,8 +139,8 @@ describe(`two instances on one ${onPostgres ? 'PostgreSQL database' : 'SQLite fi
           }),
       ],
       ["Ana's new profile photo", (app) => photo(app, ana)],
-      ["Ana's check-in", (app) => checkIn(app, ana, '2')],
-      ['a check-in in another group', (app) => checkIn(app, outsider, '1')],
+      ["Ana's check-in", (app) => dayCheckin(app, ana, '2')],
+      ['a check-in in another group', (app) => dayCheckin(app, outsider, '1')],
       ["Ben's power picture", (app) => photo(app, ben, 'powerpic', 'explore')],
     ];
     const views: [TestMember, string, () => Promise<PostsAnswer>][] = [

@@ -1,8 +1,9 @@
 // Load held: 200 members check in at the same moment, several days each and some for a day still to come; every
 // answer is a success or a refusal with a message, and every member's total is the sum of what is stored.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../test-support/service.js';
-import { createGroup, createMember, type TestMember } from '../../test-support/members.js';
+import { describe, expect } from 'vitest';
+import { serviceTest as it } from '../../test-support/fixtures.js';
+import type { TestService } from '../../test-support/service.js';
+import { checkinForm, createGroup, createMember, type TestMember } from '../../test-support/members.js';
 import { CHECKIN_FIELDS as F } from '../../protocol/fields.js';
 import { PATHS } from '../../protocol/paths.js';
 import { DAY_MS } from '../../protocol/course.js';
@@ -17,28 +18,30 @@ let svc: TestService;
 let base: string;
 let members: TestMember[];
 
-beforeAll(async () => {
-  svc = await startTestService();
+it.beforeAll(async ({ svc: started }) => {
+  svc = started;
   const groupId = await createGroup(svc, new Date(svc.clock.now - (TODAY - 1) * DAY_MS - 3_600_000).toISOString());
   members = [];
   for (let i = 0; i < MEMBERS; i++) members.push(await createMember(svc, { groupId }));
   base = await svc.app.listen({ host: '127.0.0.1', port: 0 });
 });
-afterAll(() => svc.close());
 
-function checkIn(member: TestMember, day: number, reps: number) {
+/** A Check-In over a real connection. */
+function postCheckin(member: TestMember, day: number, reps: number) {
   return fetch(`${base}${PATHS.checkin}`, {
     method: 'POST',
     headers: { cookie: member.cookie, 'sec-fetch-site': 'same-origin', 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      [F.reps]: String(reps),
-      [F.breaks]: String(day % 5),
-      [F.focusAnswer]: '2',
-      [F.celebrate]: `day ${day}`,
-      [F.challenges]: '',
-      [F.checkinDay]: String(day),
-      [F.missedDays]: day === 5 ? '2' : '1',
-    }),
+    body: new URLSearchParams(
+      checkinForm({
+        [F.reps]: String(reps),
+        [F.breaks]: String(day % 5),
+        [F.focusAnswer]: '2',
+        [F.celebrate]: `day ${day}`,
+        [F.challenges]: '',
+        [F.checkinDay]: String(day),
+        [F.missedDays]: day === 5 ? '2' : '1',
+      }),
+    ),
   });
 }
 
@@ -47,7 +50,7 @@ describe('200 members checking in at once', () => {
     const answers = await Promise.all(
       members.flatMap((m, i) =>
         DAYS.map(async (day, j) => {
-          const res = await checkIn(m, day, (i + j * 17) % 101);
+          const res = await postCheckin(m, day, (i + j * 17) % 101);
           return { day, status: res.status, text: await res.text() };
         }),
       ),

@@ -2,9 +2,10 @@
 // that nobody opens again, so every write is refused with a 503 and the health check names the problem, while reads
 // of what the service has open go on.
 import fs from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../test-support/service.js';
-import { asMember, createMember, formRequest, type TestMember } from '../../test-support/members.js';
+import { afterEach, describe, expect } from 'vitest';
+import { serviceTest as it } from '../../test-support/fixtures.js';
+import type { TestService } from '../../test-support/service.js';
+import { asMember, createMember, sendCheckin, type TestMember } from '../../test-support/members.js';
 import { openDb } from '../db/connect.js';
 import { CHECKIN_FIELDS as F } from '../../protocol/fields.js';
 import { PATHS } from '../../protocol/paths.js';
@@ -31,33 +32,27 @@ describe.skipIf(onPostgres).each(SWAPS)('the database file %s while the service 
   let svc: TestService;
   let member: TestMember;
 
-  beforeEach(async () => {
-    svc = await startTestService();
+  it.beforeEach(async ({ startService }) => {
+    svc = await startService();
     member = await createMember(svc, { groupStartIso: new Date(svc.clock.now - 5 * DAY_MS).toISOString() });
   });
   afterEach(() => svc?.close());
 
-  const checkIn = (day: number) =>
-    svc.app.inject({
-      method: 'POST',
-      url: PATHS.checkin,
-      ...formRequest(member, {
-        [F.reps]: '10',
-        [F.breaks]: '1',
-        [F.focusAnswer]: '1',
-        [F.celebrate]: '',
-        [F.challenges]: '',
-        [F.checkinDay]: String(day),
-        [F.missedDays]: '1',
-      }),
+  const dayCheckin = (day: number) =>
+    sendCheckin(svc.app, member, {
+      [F.reps]: '10',
+      [F.breaks]: '1',
+      [F.celebrate]: '',
+      [F.challenges]: '',
+      [F.checkinDay]: String(day),
     });
 
   it('refuses every write with a 503, says so on the health check, and still serves reads', async () => {
-    expect((await checkIn(1)).statusCode).toBe(200);
+    expect((await dayCheckin(1)).statusCode).toBe(200);
     swap(svc.config.databaseUrl);
     svc.clock.now += 5 * 60_000;
 
-    const checkin = await checkIn(1);
+    const checkin = await dayCheckin(1);
     expect(checkin.statusCode, checkin.body).toBe(503);
     expect(checkin.headers['retry-after']).toBe('60');
     expect(checkin.body).toBe(CANNOT_STORE);
@@ -80,9 +75,9 @@ describe.skipIf(onPostgres).each(SWAPS)('the database file %s while the service 
   });
 
   it('acknowledges nothing that a new start on the path would not find', async () => {
-    expect((await checkIn(1)).statusCode).toBe(200);
+    expect((await dayCheckin(1)).statusCode).toBe(200);
     swap(svc.config.databaseUrl);
-    const answers = [await checkIn(2), await checkIn(3)].map((r) => r.statusCode);
+    const answers = [await dayCheckin(2), await dayCheckin(3)].map((r) => r.statusCode);
 
     const file = svc.config.databaseUrl;
     let days: number[] = [];

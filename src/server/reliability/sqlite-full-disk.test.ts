@@ -6,9 +6,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServiceOn, type TestService } from '../../test-support/service.js';
-import { asMember, createMember, formRequest, type TestMember } from '../../test-support/members.js';
+import { afterAll, describe, expect } from 'vitest';
+import { serviceTest as it } from '../../test-support/fixtures.js';
+import type { TestService } from '../../test-support/service.js';
+import { asMember, createMember, sendCheckin, type TestMember } from '../../test-support/members.js';
 import { CHECKIN_FIELDS as F } from '../../protocol/fields.js';
 import { PATHS } from '../../protocol/paths.js';
 import { DAY_MS } from '../../protocol/course.js';
@@ -62,35 +63,30 @@ describe.skipIf(!mounted)('the SQLite file on a full filesystem', () => {
   let svc: TestService;
   let member: TestMember;
 
-  beforeAll(async () => {
+  it.beforeAll(async ({ startService }) => {
     filler = path.join(mounted!.dir, 'filler');
-    svc = await startServiceOn(path.join(mounted!.dir, 'lumeno.db'));
+    svc = await startService({}, path.join(mounted!.dir, 'lumeno.db'));
     member = await createMember(svc, { groupStartIso: new Date(svc.clock.now - 5 * DAY_MS).toISOString() });
   });
   afterAll(async () => {
+    // Closed here rather than after the file: the filesystem goes next.
     await svc?.close();
     mounted!.unmount();
   });
 
-  const checkIn = (day: number) =>
-    svc.app.inject({
-      method: 'POST',
-      url: PATHS.checkin,
-      ...formRequest(member, {
-        [F.reps]: '20',
-        [F.breaks]: '2',
-        [F.focusAnswer]: '1',
-        [F.celebrate]: `day ${day}`,
-        [F.challenges]: '',
-        [F.checkinDay]: String(day),
-        [F.missedDays]: '1',
-      }),
+  const dayCheckin = (day: number) =>
+    sendCheckin(svc.app, member, {
+      [F.reps]: '20',
+      [F.breaks]: '2',
+      [F.celebrate]: `day ${day}`,
+      [F.challenges]: '',
+      [F.checkinDay]: String(day),
     });
   const read = (url: string) => svc.app.inject({ method: 'GET', url, headers: asMember(member) });
   const health = () => svc.app.inject({ method: 'GET', url: PATHS.health });
 
   it('serves reads, refuses writes with a 503 and reports it, then stores again once space is back', async () => {
-    expect((await checkIn(1)).statusCode).toBe(200);
+    expect((await dayCheckin(1)).statusCode).toBe(200);
     // Every change from here on needs new space: nothing is left in the write-ahead log to reuse.
     await sql`pragma wal_checkpoint(truncate)`.execute(svc.db.kysely);
     fill(filler);
@@ -101,12 +97,12 @@ describe.skipIf(!mounted)('the SQLite file on a full filesystem', () => {
       const res = await read(url);
       expect(res.statusCode, `${url}: ${res.body}`).toBe(200);
     }
-    const checkin = await checkIn(2);
+    const checkin = await dayCheckin(2);
     expect(checkin.statusCode, checkin.body).toBe(503);
     expect(checkin.headers['retry-after']).toBe('30');
     expect(checkin.body).toBe(CANNOT_STORE);
     // Check-ins sent together share a commit, and every one of them is refused alike.
-    const together = await Promise.all([3, 4, 5].map(checkIn));
+    const together = await Promise.all([3, 4, 5].map(dayCheckin));
     expect(together.map((r) => [r.statusCode, r.headers['retry-after'], r.body])).toEqual(
       Array(3).fill([503, '30', CANNOT_STORE]),
     );
@@ -124,7 +120,7 @@ describe.skipIf(!mounted)('the SQLite file on a full filesystem', () => {
 
     fs.rmSync(filler);
     expect((await health()).json()).toEqual({ ok: true });
-    expect((await checkIn(2)).statusCode).toBe(200);
+    expect((await dayCheckin(2)).statusCode).toBe(200);
     expect((await read(PATHS.checkins)).json()).toEqual([
       { checkinDay: 1, reps: 20, breaks: 2 },
       { checkinDay: 2, reps: 20, breaks: 2 },

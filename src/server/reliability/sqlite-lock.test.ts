@@ -3,8 +3,9 @@
 // within the write's budget, and refuses it with a 503 once the budget is spent.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../test-support/service.js';
+import { describe, expect } from 'vitest';
+import { serviceTest as it } from '../../test-support/fixtures.js';
+import type { TestService } from '../../test-support/service.js';
 import { asMember, createMember, formRequest, type TestMember } from '../../test-support/members.js';
 import { LOCK_WAIT_BUDGET_MS } from '../db/sqlite-driver.js';
 import { PATHS } from '../../protocol/paths.js';
@@ -50,8 +51,8 @@ describe.skipIf(onPostgres).each(['begin immediate', 'begin exclusive'])('anothe
   let member: TestMember;
   let threadId: number;
 
-  beforeAll(async () => {
-    svc = await startTestService();
+  it.beforeAll(async ({ startService }) => {
+    svc = await startService();
     member = await createMember(svc);
     const thread = await svc.db.kysely
       .insertInto('posts')
@@ -60,7 +61,6 @@ describe.skipIf(onPostgres).each(['begin immediate', 'begin exclusive'])('anothe
       .executeTakeFirstOrThrow();
     threadId = thread.id;
   });
-  afterAll(() => svc?.close());
 
   const comment = (text: string) =>
     svc.app.inject({

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../test-support/service.js';
-import { asMember, createGroup, createMember, formRequest, type TestMember } from '../../test-support/members.js';
+import { describe, expect } from 'vitest';
+import { serviceTest as it } from '../../test-support/fixtures.js';
+import type { TestService } from '../../test-support/service.js';
+import { asMember, checkIn, createGroup, createMember, formRequest, type TestMember } from '../../test-support/members.js';
 import { form, logIn, PASSWORD, signUp } from '../../test-support/logins.js';
-import { CHECKIN_FIELDS as F } from '../../protocol/fields.js';
 import { PATHS } from '../../protocol/paths.js';
 import { DAY_MS } from '../../protocol/course.js';
 import type { DeviceRecord } from '../../protocol/account.js';
@@ -20,11 +20,12 @@ const APP_ORIGIN = 'capacitor://localhost';
 
 let svc: TestService;
 let staff: TestMember;
-beforeAll(async () => {
-  svc = await startTestService({ CLIENT_ORIGINS: APP_ORIGIN });
+it.override('env', { scope: 'file' }, { CLIENT_ORIGINS: APP_ORIGIN });
+
+it.beforeAll(async ({ svc: started }) => {
+  svc = started;
   staff = await createMember(svc, { staff: true });
 });
-afterAll(() => svc.close());
 
 /** Same-origin request headers for a session cookie. */
 const sameOrigin = (cookie: string, extra: Record<string, string> = {}) => ({
@@ -150,19 +151,6 @@ describe('signed-in devices', () => {
 describe('deleting an account', () => {
   const startForDay = (day: number) => new Date(svc.clock.now - (day - 1) * DAY_MS - 3_600_000).toISOString();
 
-  async function checkIn(cookie: string, day: number) {
-    const res = await post(cookie, PATHS.checkin, {
-      [F.reps]: '30',
-      [F.breaks]: '2',
-      [F.focusAnswer]: '1',
-      [F.celebrate]: 'a good day',
-      [F.challenges]: 'sleep earlier',
-      [F.checkinDay]: String(day),
-      [F.missedDays]: '1',
-    });
-    expect(res.statusCode, res.body).toBe(200);
-  }
-
   async function reply(cookie: string, parentId: number, text: string) {
     const res = await post(cookie, PATHS.comment, { commentBody: text, parentId: String(parentId) });
     expect(res.statusCode, res.body).toBe(200);
@@ -186,8 +174,8 @@ describe('deleting an account', () => {
     const leaver = await logIn(svc, email, PASSWORD, { 'user-agent': FIREFOX });
     await logIn(svc, email, 'a wrong password');
     const other = await createMember(svc, { groupId, firstName: 'Olga', lastName: 'Stays' });
-    await checkIn(leaver.cookie, 2);
-    await checkIn(other.cookie, 2);
+    await checkIn(svc, { userId, groupId, cookie: leaver.cookie }, 2, 30);
+    await checkIn(svc, other, 2, 30);
     const leaverPost = await topPost(userId);
     const otherPost = await topPost(other.userId);
     await reply(other.cookie, leaverPost, 'OLGA answers the leaver');

@@ -6,8 +6,8 @@ import { PATHS } from '../../protocol/paths.js';
 import type { DeviceRecord, EndedSessionsAnswer } from '../../protocol/account.js';
 import { AccountDeleteBody, PasswordChangeBody, StaffMemberQuery } from '../../protocol/schemas/account.js';
 import { memberOf, requireMember, requireStaff } from '../auth/guard.js';
-import { HashingBusy, hashPassword, verifyPassword } from '../auth/passwords.js';
-import { busy, countedAttempt, refuseFor, tooManyFailures } from '../auth/attempts.js';
+import { hashPassword, verifyPassword } from '../auth/passwords.js';
+import { countedAttempt, refuseFor, tooManyFailures } from '../auth/attempts.js';
 import { passwordProblem } from '../auth/passwordRules.js';
 import { endSession } from '../auth/sessions.js';
 import { badRequest, notFound, unauthorized } from '../errors.js';
@@ -20,32 +20,22 @@ export const WRONG_PASSWORD = 'That is not your current password.';
 
 /**
  * Checks the password of the request's member, counted like a login: a stolen session must not become a way
- * to guess the password. Answers the refusal itself (429 or 503) and gives false when the check did not run.
+ * to guess the password. Throws the refusal when the check fails or does not run.
  */
-async function confirmPassword(deps: Deps, request: FastifyRequest, reply: FastifyReply, password: string): Promise<boolean> {
+async function confirmPassword(deps: Deps, request: FastifyRequest, reply: FastifyReply, password: string): Promise<void> {
   const { userId } = memberOf(request);
   const account = await passwordHashOf(deps.db, userId);
   if (!account) throw unauthorized();
   const { known } = await accountDevice(deps.config, deps.db, request, userId);
-  let attempt;
-  try {
-    attempt = await countedAttempt(
-      deps,
-      account.email,
-      request.ip,
-      () => verifyPassword(deps.hashPool, password, account.passwordHash),
-      known,
-    );
-  } catch (err) {
-    if (err instanceof HashingBusy) {
-      await busy(reply);
-      return false;
-    }
-    throw err;
-  }
+  const attempt = await countedAttempt(
+    deps,
+    account.email,
+    request.ip,
+    () => verifyPassword(deps.hashPool, password, account.passwordHash),
+    known,
+  );
   if ('refusal' in attempt) throw refuseFor(reply, attempt.refusal, tooManyFailures);
   if (!attempt.ok) throw badRequest(WRONG_PASSWORD);
-  return true;
 }
 
 export async function registerAccountRoutes(fastify: FastifyInstance, deps: Deps): Promise<void> {
@@ -54,15 +44,9 @@ export async function registerAccountRoutes(fastify: FastifyInstance, deps: Deps
     const { current, password } = request.body;
     const problem = passwordProblem(password);
     if (problem) throw badRequest(problem);
-    if (!(await confirmPassword(deps, request, reply, current))) return reply;
+    await confirmPassword(deps, request, reply, current);
     const member = memberOf(request);
-    let passwordHash: string;
-    try {
-      passwordHash = await hashPassword(deps.hashPool, password, deps.config.scryptLogN);
-    } catch (err) {
-      if (err instanceof HashingBusy) return busy(reply);
-      throw err;
-    }
+    const passwordHash = await hashPassword(deps.hashPool, password, deps.config.scryptLogN);
     await changePassword(deps.db, member.userId, passwordHash, member.tokenHash, deps.now());
     return { ok: true };
   });
@@ -80,7 +64,7 @@ export async function registerAccountRoutes(fastify: FastifyInstance, deps: Deps
   app.post(PATHS.accountDelete, { onRequest: requireMember, schema: { body: AccountDeleteBody } }, async (request, reply) => {
     const member = memberOf(request);
     if (member.isStaff) throw badRequest('Staff accounts are removed on the command line.');
-    if (!(await confirmPassword(deps, request, reply, request.body.password))) return reply;
+    await confirmPassword(deps, request, reply, request.body.password);
     await deleteMember(deps.db, member.userId, deps.now());
     await endSession(reply, request);
     return { ok: true };

@@ -1,22 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../test-support/service.js';
+import { beforeAll, describe, expect } from 'vitest';
+import { serviceTest as it } from '../../test-support/fixtures.js';
+import type { TestService } from '../../test-support/service.js';
 import { createGroup, createMember, asMember, inviteOf } from '../../test-support/members.js';
 import { INVITATION_DEAD } from '../../protocol/account.js';
 import { PATHS } from '../../protocol/paths.js';
 import { form, logIn, PASSWORD, signUp } from '../../test-support/logins.js';
 import { addStaff } from '../main.js';
 import { hashToken, REPLACED_GRACE_MS } from '../auth/sessions.js';
-import { purgeExpired } from '../auth/purge.js';
+import { purgeExpired } from '../domain/purge.js';
 
 let svc: TestService;
 let groupId: number;
 let invite: string;
-beforeAll(async () => {
-  svc = await startTestService();
+it.beforeAll(async ({ svc: started }) => {
+  svc = started;
   groupId = await createGroup(svc, '2026-03-02T07:00:00.000Z');
   invite = await inviteOf(svc, groupId);
 });
-afterAll(() => svc.close());
 
 const valid = () => ({
   firstName: 'Sam',

@@ -8,11 +8,12 @@ import { INVITATION_DEAD } from '../../protocol/account.js';
 import { LoginBody, SignupBody } from '../../protocol/schemas/auth.js';
 import { NAME_MAX } from '../../protocol/limits.js';
 import { PASSWORD_RULES } from '../auth/passwordRules.js';
-import { dummyVerify, HashingBusy, hashPassword, verifyPassword } from '../auth/passwords.js';
-import { busy, countedAttempt, refuseFor, tooManyFailures } from '../auth/attempts.js';
+import { dummyVerify, hashPassword, verifyPassword } from '../auth/passwords.js';
+import { countedAttempt, refuseFor, tooManyFailures } from '../auth/attempts.js';
 import { HOURLY_WINDOW_MS, reserve, signupLimits, waitText } from '../auth/throttle.js';
-import { schedulePurge } from '../auth/purge.js';
+import { schedulePurge } from '../domain/purge.js';
 import { endSession, openSession } from '../auth/sessions.js';
+import { noteDevice } from '../auth/devices.js';
 import { accountDevice, keepDevice, NEW_DEVICE, rememberDevice } from '../auth/knownDevices.js';
 import { SIGNED_OUT_ELSEWHERE, SIGNED_OUT_ELSEWHERE_CODE } from '../../protocol/account.js';
 import { memberOf, requireStaff } from '../auth/guard.js';
@@ -72,24 +73,18 @@ export async function registerAuthRoutes(fastify: FastifyInstance, deps: Deps): 
     const user = await loginOf(deps.db, email);
     const device = user ? await accountDevice(deps.config, deps.db, request, user.id) : NEW_DEVICE;
     if (device.standing === 'signed-out' && !typed) throw unauthorized(SIGNED_OUT_ELSEWHERE, SIGNED_OUT_ELSEWHERE_CODE);
-    let attempt;
-    try {
-      attempt = await countedAttempt(
-        deps,
-        email,
-        request.ip,
-        () => (user ? verifyPassword(pool, password, user.password_hash) : dummyVerify(pool, password, deps.config.scryptLogN)),
-        device.known,
-      );
-    } catch (err) {
-      if (err instanceof HashingBusy) return busy(reply);
-      throw err;
-    }
+    const attempt = await countedAttempt(
+      deps,
+      email,
+      request.ip,
+      () => (user ? verifyPassword(pool, password, user.password_hash) : dummyVerify(pool, password, deps.config.scryptLogN)),
+      device.known,
+    );
     if ('refusal' in attempt) throw refuseFor(reply, attempt.refusal, tooManyFailures);
     if (!user || !attempt.ok) throw unauthorized(WRONG_LOGIN);
     const deviceHash = await keepDevice(deps.config, request, reply);
     await rememberDevice(deps.db, deviceHash, user.id, deps.now());
-    await openSession(reply, request, user.id, deviceHash);
+    await noteDevice(deps, request, await openSession(reply, request, user.id, deviceHash));
     const record = await loadUserRecord(deps.db, user.id);
     if (!record) throw unauthorized(WRONG_LOGIN);
     return record;
@@ -115,13 +110,7 @@ export async function registerAuthRoutes(fastify: FastifyInstance, deps: Deps): 
       lastName: body.lastName.trim(),
       email: normalEmail(body.username),
     };
-    let outcome;
-    try {
-      outcome = await signUp(deps.db, member, () => hashPassword(pool, body.password, deps.config.scryptLogN), deps.now());
-    } catch (err) {
-      if (err instanceof HashingBusy) return busy(reply);
-      throw err;
-    }
+    const outcome = await signUp(deps.db, member, () => hashPassword(pool, body.password, deps.config.scryptLogN), deps.now());
     if ('id' in outcome) return reply.code(201).send({ id: outcome.id });
     // Only refused sign-ups count against the address: a kickoff on one network all gets in, while guesses at
     // groups, codes and taken emails from one address soon wait.

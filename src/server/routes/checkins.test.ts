@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { serviceTest as it } from '../../test-support/fixtures.js';
 import type { FastifyInstance } from 'fastify';
-import { startTestService, type TestService } from '../../test-support/service.js';
-import { buildApp } from '../app.js';
-import { openDb, type Db } from '../db/connect.js';
-import { asMember, createMember, formRequest, type TestMember } from '../../test-support/members.js';
+import type { TestService } from '../../test-support/service.js';
+import { asMember, checkinForm, createMember, formRequest, sendCheckin, type TestMember } from '../../test-support/members.js';
 import { CHECKIN_FIELDS as F, COMMENT_FIELDS, RULE_FIELDS } from '../../protocol/fields.js';
 import { PATHS } from '../../protocol/paths.js';
 import { DAY_MS } from '../../protocol/course.js';
@@ -17,24 +16,6 @@ const NOW = Date.UTC(2026, 2, 10, 21, 0, 0);
 
 /** A group start that makes `day` today's course day at NOW. */
 const startForDay = (day: number) => new Date(NOW - (day - 1) * DAY_MS - 3_600_000).toISOString();
-
-function checkinForm(overrides: Partial<Record<string, string>> = {}): Record<string, string> {
-  const fields: Record<string, string | undefined> = {
-    [F.reps]: '50',
-    [F.breaks]: '3',
-    [F.focusAnswer]: '1',
-    [F.celebrate]: 'finished my walk',
-    [F.challenges]: 'go to bed earlier',
-    [F.checkinDay]: '3',
-    [F.missedDays]: '1',
-    ...overrides,
-  };
-  return Object.fromEntries(Object.entries(fields).filter((e): e is [string, string] => e[1] !== undefined));
-}
-
-async function checkIn(svc: TestService, member: TestMember | null, overrides: Partial<Record<string, string>> = {}) {
-  return svc.app.inject({ method: 'POST', url: PATHS.checkin, ...formRequest(member, checkinForm(overrides)) });
-}
 
 async function stored(svc: TestService, member: TestMember) {
   const db = svc.db.kysely;
@@ -60,17 +41,16 @@ async function stored(svc: TestService, member: TestMember) {
 
 describe('check-ins', () => {
   let svc: TestService;
-  beforeAll(async () => {
-    svc = await startTestService();
+  it.beforeAll(async ({ startService }) => {
+    svc = await startService();
     svc.clock.now = NOW;
   });
-  afterAll(() => svc.close());
 
   const newMember = (day = 3) => createMember(svc, { groupStartIso: startForDay(day) });
 
   it('stores the day, scores it, posts to the Huddle and answers with the coaching message and scores', async () => {
     const member = await newMember();
-    const res = await checkIn(svc, member);
+    const res = await sendCheckin(svc.app, member);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     expect(res.json<CheckinAnswer>()).toEqual({ coachingMsg: DEFAULT_COACHING_MESSAGE, dailyScore: 3, totalScore: 3 });
@@ -97,7 +77,7 @@ describe('check-ins', () => {
 
   it('shows the check-in in the group Huddle with the celebration, never the improvement note', async () => {
     const member = await createMember(svc, { groupStartIso: startForDay(3), firstName: 'Dana', lastName: 'Reyes' });
-    await checkIn(svc, member, { [F.celebrate]: 'a calm morning', [F.challenges]: 'PRIVATE improvement note' });
+    await sendCheckin(svc.app, member, { [F.celebrate]: 'a calm morning', [F.challenges]: 'PRIVATE improvement note' });
     const res = await svc.app.inject({ method: 'GET', url: PATHS.posts, headers: asMember(member) });
     const [post] = res.json<PostsAnswer>().result;
     expect(post).toMatchObject({ level: 1, fullName: 'Dana Reyes', totalScore: 3, userId: member.userId });
@@ -107,7 +87,7 @@ describe('check-ins', () => {
 
   it('stores one check-in per covered day, ending on the check-in day', async () => {
     const member = await newMember(6);
-    const res = await checkIn(svc, member, { [F.checkinDay]: '5', [F.missedDays]: '3', [F.reps]: '25', [F.breaks]: '0' });
+    const res = await sendCheckin(svc.app, member, { [F.checkinDay]: '5', [F.missedDays]: '3', [F.reps]: '25', [F.breaks]: '0' });
     expect(res.json()).toEqual({ coachingMsg: DEFAULT_COACHING_MESSAGE, dailyScore: 1.5, totalScore: 4.5 });
     const s = await stored(svc, member);
     expect(s.checkins.map((c) => c.checkin_day)).toEqual([3, 4, 5]);
@@ -119,7 +99,7 @@ describe('check-ins', () => {
 
   it('covers no day before day 1, however many days are named', async () => {
     const member = await newMember(2);
-    await checkIn(svc, member, { [F.checkinDay]: '2', [F.missedDays]: '5' });
+    await sendCheckin(svc.app, member, { [F.checkinDay]: '2', [F.missedDays]: '5' });
     const s = await stored(svc, member);
     expect(s.checkins.map((c) => c.checkin_day)).toEqual([1, 2]);
     expect(s.total).toBe(6);
@@ -127,8 +107,8 @@ describe('check-ins', () => {
 
   it('replaces the day of a check-in sent again for that day', async () => {
     const member = await newMember(5);
-    await checkIn(svc, member, { [F.checkinDay]: '3' });
-    const again = await checkIn(svc, member, { [F.checkinDay]: '3', [F.reps]: '0', [F.breaks]: '0' });
+    await sendCheckin(svc.app, member, { [F.checkinDay]: '3' });
+    const again = await sendCheckin(svc.app, member, { [F.checkinDay]: '3', [F.reps]: '0', [F.breaks]: '0' });
     expect(again.json()).toMatchObject({ dailyScore: 1, totalScore: 1 });
     const s = await stored(svc, member);
     expect(s.checkins.map((c) => [c.checkin_day, c.reps])).toEqual([[3, 0]]);
@@ -150,7 +130,7 @@ describe('check-ins', () => {
     async (storedDays, day, covered, written, post) => {
       const member = await newMember(9);
       for (const d of storedDays)
-        await checkIn(svc, member, {
+        await sendCheckin(svc.app, member, {
           [F.checkinDay]: String(d),
           [F.reps]: '10',
           [F.breaks]: '0',
@@ -158,7 +138,7 @@ describe('check-ins', () => {
           [F.challenges]: `own note ${d}`,
         });
       const before = (await stored(svc, member)).checkins;
-      const res = await checkIn(svc, member, {
+      const res = await sendCheckin(svc.app, member, {
         [F.checkinDay]: String(day),
         [F.missedDays]: String(covered),
         [F.reps]: '100',
@@ -183,15 +163,15 @@ describe('check-ins', () => {
 
   it('never moves the last check-in day back', async () => {
     const member = await newMember(6);
-    await checkIn(svc, member, { [F.checkinDay]: '5' });
-    const res = await checkIn(svc, member, { [F.checkinDay]: '2' });
+    await sendCheckin(svc.app, member, { [F.checkinDay]: '5' });
+    const res = await sendCheckin(svc.app, member, { [F.checkinDay]: '2' });
     expect(res.json()).toMatchObject({ totalScore: 6 });
     expect(await stored(svc, member)).toMatchObject({ last: 5, total: 6 });
   });
 
   it('totals every day when one member sends several check-ins at once', async () => {
     const member = await newMember(8);
-    const answers = await Promise.all([1, 2, 3, 4, 5, 6].map((d) => checkIn(svc, member, { [F.checkinDay]: String(d) })));
+    const answers = await Promise.all([1, 2, 3, 4, 5, 6].map((d) => sendCheckin(svc.app, member, { [F.checkinDay]: String(d) })));
     expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 200, 200, 200]);
     expect(await stored(svc, member)).toMatchObject({ total: 18, last: 6 });
     expect(Math.max(...answers.map((a) => a.json<CheckinAnswer>().totalScore))).toBe(18);
@@ -199,7 +179,7 @@ describe('check-ins', () => {
 
   it('accepts the limits of every field', async () => {
     const member = await newMember(60);
-    const res = await checkIn(svc, member, {
+    const res = await sendCheckin(svc.app, member, {
       [F.reps]: '100',
       [F.breaks]: '4',
       [F.focusAnswer]: '4',
@@ -232,7 +212,7 @@ describe('check-ins', () => {
     ['an unknown field', { extra: '1' }, /not complete/],
   ])('refuses %s with a plain-text message and stores nothing', async (_name, overrides, message) => {
     const member = await newMember(3);
-    const res = await checkIn(svc, member, overrides);
+    const res = await sendCheckin(svc.app, member, overrides);
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.statusCode).toBeLessThan(500);
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
@@ -259,7 +239,7 @@ describe('check-ins', () => {
     ['on day 1, for day 2', startForDay(1), /Day 3 .* not come yet/],
   ])('refuses a check-in %s', async (_name, start, message) => {
     const member = await createMember(svc, { groupStartIso: start });
-    const res = await checkIn(svc, member);
+    const res = await sendCheckin(svc.app, member);
     expect(res.statusCode).toBe(409);
     expect(res.body).toMatch(message);
     expect((await stored(svc, member)).checkins).toEqual([]);
@@ -268,13 +248,13 @@ describe('check-ins', () => {
   it('refuses a member without a group', async () => {
     const member = await newMember(3);
     await svc.db.kysely.updateTable('users').set({ group_id: null }).where('id', '=', member.userId).execute();
-    const res = await checkIn(svc, member);
+    const res = await sendCheckin(svc.app, member);
     expect(res.statusCode).toBe(409);
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
   });
 
   it('needs a session for both requests', async () => {
-    const post = await checkIn(svc, null);
+    const post = await sendCheckin(svc.app, null);
     expect(post.statusCode).toBe(401);
     expect(post.headers['content-type']).toMatch(/^text\/plain/);
     const list = await svc.app.inject({ method: 'GET', url: PATHS.checkins });
@@ -284,8 +264,9 @@ describe('check-ins', () => {
   it('lists only the member’s own check-ins, ordered by day', async () => {
     const member = await newMember(9);
     const other = await newMember(9);
-    for (const day of ['7', '2', '5']) await checkIn(svc, member, { [F.checkinDay]: day, [F.reps]: String(Number(day) * 10) });
-    await checkIn(svc, other, { [F.checkinDay]: '4' });
+    for (const day of ['7', '2', '5'])
+      await sendCheckin(svc.app, member, { [F.checkinDay]: day, [F.reps]: String(Number(day) * 10) });
+    await sendCheckin(svc.app, other, { [F.checkinDay]: '4' });
     const res = await svc.app.inject({ method: 'GET', url: PATHS.checkins, headers: asMember(member) });
     expect(res.json()).toEqual([
       { checkinDay: 2, reps: 20, breaks: 3 },
@@ -297,11 +278,10 @@ describe('check-ins', () => {
 
 describe('one Huddle post per check-in day', () => {
   let svc: TestService;
-  beforeAll(async () => {
-    svc = await startTestService();
+  it.beforeAll(async ({ startService }) => {
+    svc = await startService();
     svc.clock.now = NOW;
   });
-  afterAll(() => svc.close());
 
   const timeline = async (member: TestMember) =>
     ((await svc.app.inject({ method: 'GET', url: PATHS.posts, headers: asMember(member) })).json() as PostsAnswer).result;
@@ -309,7 +289,7 @@ describe('one Huddle post per check-in day', () => {
   it('a repeated check-in for a day updates that day’s post, text and time, keeps its replies, and the timeline shows it', async () => {
     const member = await createMember(svc, { groupStartIso: startForDay(3) });
     const friend = await createMember(svc, { groupId: member.groupId });
-    await checkIn(svc, member, { [F.celebrate]: 'first words' });
+    await sendCheckin(svc.app, member, { [F.celebrate]: 'first words' });
     const [post] = await timeline(friend);
     const [field, parent] = COMMENT_FIELDS;
     const reply = await svc.app.inject({
@@ -322,7 +302,7 @@ describe('one Huddle post per check-in day', () => {
 
     svc.clock.now = NOW + 60_000;
     try {
-      expect((await checkIn(svc, member, { [F.celebrate]: 'second words' })).statusCode).toBe(200);
+      expect((await sendCheckin(svc.app, member, { [F.celebrate]: 'second words' })).statusCode).toBe(200);
     } finally {
       svc.clock.now = NOW;
     }
@@ -336,7 +316,7 @@ describe('one Huddle post per check-in day', () => {
 
   it('check-ins for other days each add their own post', async () => {
     const member = await createMember(svc, { groupStartIso: startForDay(3) });
-    for (const day of ['1', '2', '2', '3', '3', '3']) await checkIn(svc, member, { [F.checkinDay]: day });
+    for (const day of ['1', '2', '2', '3', '3', '3']) await sendCheckin(svc.app, member, { [F.checkinDay]: day });
     const bodies = (await timeline(member)).map((p) => p.messageBody.split(':')[0]);
     expect(bodies).toEqual(['Day 3 Check-In', 'Day 2 Check-In', 'Day 1 Check-In']);
   });
@@ -345,22 +325,15 @@ describe('one Huddle post per check-in day', () => {
 describe('check-ins per member per hour, counted across instances', () => {
   const LIMIT = 4;
   let svc: TestService;
-  let otherDb: Db;
   let other: FastifyInstance;
-  beforeAll(async () => {
-    svc = await startTestService({ CHECKIN_MAX_PER_HOUR: String(LIMIT) });
+  it.beforeAll(async ({ startService, startInstance }) => {
+    svc = await startService({ CHECKIN_MAX_PER_HOUR: String(LIMIT) });
     svc.clock.now = NOW;
-    otherDb = openDb(svc.config.databaseUrl);
-    other = await buildApp({ config: svc.config, db: otherDb, now: () => svc.clock.now, logger: false });
-  });
-  afterAll(async () => {
-    await other?.close();
-    await otherDb?.close();
-    await svc?.close();
+    other = await startInstance(svc);
   });
 
   const sendTo = (app: FastifyInstance, member: TestMember, celebrate: string) =>
-    app.inject({ method: 'POST', url: PATHS.checkin, ...formRequest(member, checkinForm({ [F.celebrate]: celebrate })) });
+    sendCheckin(app, member, { [F.celebrate]: celebrate });
 
   it('refuses the check-ins past the limit with a readable text and Retry-After, storing nothing, and holds no one else back', async () => {
     const member = await createMember(svc, { groupStartIso: startForDay(3) });
@@ -388,8 +361,8 @@ describe('check-ins per member per hour, counted across instances', () => {
 describe('the coaching message of a check-in', () => {
   let svc: TestService;
   let staff: TestMember;
-  beforeAll(async () => {
-    svc = await startTestService();
+  it.beforeAll(async ({ startService }) => {
+    svc = await startService();
     svc.clock.now = NOW;
     staff = await createMember(svc, { staff: true });
     const rules: [string, string, string, string][] = [
@@ -409,7 +382,6 @@ describe('the coaching message of a check-in', () => {
       expect(res.statusCode).toBe(200);
     }
   });
-  afterAll(() => svc.close());
 
   it.each([
     [
@@ -422,7 +394,7 @@ describe('the coaching message of a check-in', () => {
     ['many reps, breaks, focus practised', { [F.reps]: '95', [F.breaks]: '3', [F.focusAnswer]: '2' }, '', 'ACD'],
   ])('joins the day’s tips that apply, in stored order: %s', async (_name, answers, saboteurs, tips) => {
     const member = await createMember(svc, { groupStartIso: startForDay(3), saboteurs });
-    const res = await checkIn(svc, member, answers);
+    const res = await sendCheckin(svc.app, member, answers);
     const message = res.json<CheckinAnswer>().coachingMsg;
     expect(
       message
@@ -434,7 +406,7 @@ describe('the coaching message of a check-in', () => {
 
   it('answers our default message on a day whose rules do not apply', async () => {
     const member = await createMember(svc, { groupStartIso: startForDay(5) });
-    const res = await checkIn(svc, member, { [F.checkinDay]: '5' });
+    const res = await sendCheckin(svc.app, member, { [F.checkinDay]: '5' });
     expect(res.json<CheckinAnswer>().coachingMsg).toBe(DEFAULT_COACHING_MESSAGE);
   });
 });
@@ -453,11 +425,10 @@ describe('the Huddle text of a check-in', () => {
 
 describe('a check-in sent again with its key', () => {
   let svc: TestService;
-  beforeAll(async () => {
-    svc = await startTestService();
+  it.beforeAll(async ({ startService }) => {
+    svc = await startService();
     svc.clock.now = NOW;
   });
-  afterAll(() => svc.close());
 
   const newMember = () => createMember(svc, { groupStartIso: startForDay(3) });
   let keys = 0;
@@ -648,11 +619,10 @@ describe('a check-in sent again with its key', () => {
 describe('a check-in with its key from the packaged app', () => {
   const CLIENT = 'capacitor://localhost';
   let svc: TestService;
-  beforeAll(async () => {
-    svc = await startTestService({ CLIENT_ORIGINS: CLIENT });
+  it.beforeAll(async ({ startService }) => {
+    svc = await startService({ CLIENT_ORIGINS: CLIENT });
     svc.clock.now = NOW;
   });
-  afterAll(() => svc.close());
 
   it('may carry the key across origins: the preflight allows the header and the check-in is answered', async () => {
     const preflight = await svc.app.inject({

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../test-support/service.js';
+import { describe, expect } from 'vitest';
+import { serviceTest as it } from '../../test-support/fixtures.js';
+import type { TestService } from '../../test-support/service.js';
 import { asMember, checkIn, createMember, formRequest, type TestMember } from '../../test-support/members.js';
 import { PATHS } from '../../protocol/paths.js';
 import type { CoachRule } from '../../protocol/records.js';
@@ -17,12 +18,11 @@ describe('coaching-tip rules', () => {
   let svc: TestService;
   let staff: TestMember;
   let member: TestMember;
-  beforeAll(async () => {
-    svc = await startTestService();
+  it.beforeAll(async ({ startService }) => {
+    svc = await startService();
     staff = await createMember(svc, { staff: true });
     member = await createMember(svc);
   });
-  afterAll(() => svc.close());
 
   const save = (who: TestMember | null, fields: Record<string, string>) =>
     svc.app.inject({ method: 'POST', url: PATHS.coachRules, ...formRequest(who, fields) });

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../test-support/service.js';
+import { describe, expect } from 'vitest';
+import { serviceTest as it } from '../../test-support/fixtures.js';
+import type { TestService } from '../../test-support/service.js';
 import { asMember, checkIn, createGroup, createMember, type TestMember } from '../../test-support/members.js';
 import { PATHS } from '../../protocol/paths.js';
 import { DAY_MS } from '../../protocol/course.js';
@@ -10,12 +11,11 @@ const startForDay = (day: number) => new Date(NOW - (day - 1) * DAY_MS - 3_600_0
 
 let svc: TestService;
 let staff: TestMember;
-beforeAll(async () => {
-  svc = await startTestService();
+it.beforeAll(async ({ svc: started }) => {
+  svc = started;
   svc.clock.now = NOW;
   staff = await createMember(svc, { staff: true });
 });
-afterAll(() => svc.close());
 
 const get = (who: TestMember | null, url: string) => svc.app.inject({ method: 'GET', url, headers: who ? asMember(who) : {} });
 

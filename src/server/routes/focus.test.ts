@@ -1,8 +1,9 @@
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect } from 'vitest';
+import { serviceTest as it } from '../../test-support/fixtures.js';
 import { FOCUS_DEFAULT_QUERY } from '../../protocol/fields.js';
 import type { FocusRecord } from '../../protocol/records.js';
-import { startTestService, type TestService } from '../../test-support/service.js';
+import type { TestService } from '../../test-support/service.js';
 import { asMember, createMember, type TestMember } from '../../test-support/members.js';
 
 const defaultQuery = new URLSearchParams(Object.entries(FOCUS_DEFAULT_QUERY).map(([k, v]) => [k, String(v)])).toString();
@@ -27,12 +28,11 @@ describe('focus catalogue', () => {
   let staff: TestMember;
   let member: TestMember;
 
-  beforeAll(async () => {
-    svc = await startTestService();
+  it.beforeAll(async ({ startService }) => {
+    svc = await startService();
     staff = await createMember(svc, { staff: true });
     member = await createMember(svc);
   });
-  afterAll(() => svc.close());
   beforeEach(async () => {
     await svc.db.kysely.deleteFrom('focus').execute();
   });
@@ -197,13 +197,12 @@ describe('a focus deletion over a real connection', () => {
   let origin: string;
   let staff: TestMember;
 
-  beforeAll(async () => {
-    svc = await startTestService();
+  it.beforeAll(async ({ startService }) => {
+    svc = await startService();
     staff = await createMember(svc, { staff: true });
     await svc.app.listen({ port: 0, host: '127.0.0.1' });
     origin = `http://127.0.0.1:${(svc.app.server.address() as AddressInfo).port}`;
   });
-  afterAll(() => svc.close());
 
   const createWithBody = async (body: string) => {
     const created = await fetch(`${origin}/fod/?${defaultQuery}`, {

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect } from 'vitest';
+import { serviceTest as it } from '../../test-support/fixtures.js';
 import type { GroupRecord } from '../../protocol/records.js';
-import { startTestService, type TestService } from '../../test-support/service.js';
+import type { TestService } from '../../test-support/service.js';
 import { asMember, createMember, type TestMember } from '../../test-support/members.js';
 import { form } from '../../test-support/logins.js';
 import { INVITATION_DEAD } from '../../protocol/account.js';
@@ -11,12 +12,11 @@ describe('groups', () => {
   let staff: TestMember;
   let member: TestMember;
 
-  beforeAll(async () => {
-    svc = await startTestService();
+  it.beforeAll(async ({ startService }) => {
+    svc = await startService();
     staff = await createMember(svc, { staff: true });
     member = await createMember(svc, { groupId: staff.groupId });
   });
-  afterAll(() => svc.close());
   beforeEach(async () => {
     await svc.db.kysely.deleteFrom('groups').where('id', '!=', staff.groupId).execute();
   });

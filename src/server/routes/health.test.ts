@@ -1,13 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { serviceTest as it } from '../../test-support/fixtures.js';
 import { buildApp } from '../app.js';
 import { openDb } from '../db/connect.js';
-import { startTestService, type TestService } from '../../test-support/service.js';
+import type { TestService } from '../../test-support/service.js';
 
 let svc: TestService;
-beforeAll(async () => {
-  svc = await startTestService();
+it.beforeAll(({ svc: started }) => {
+  svc = started;
 });
-afterAll(() => svc.close());
 
 describe('GET /healthz', () => {
   it('answers ok while the database answers', async () => {

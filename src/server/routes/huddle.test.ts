@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../test-support/service.js';
+import { beforeAll, beforeEach, describe, expect } from 'vitest';
+import { serviceTest as it } from '../../test-support/fixtures.js';
+import type { TestService } from '../../test-support/service.js';
 import { addPost, asMember, createMember, formRequest, type TestMember } from '../../test-support/members.js';
 import { OLDER_THAN_KEY, PATHS } from '../../protocol/paths.js';
 import type { PostRecord, PostsAnswer } from '../../protocol/records.js';
@@ -9,11 +10,10 @@ const NOW = Date.UTC(2026, 4, 2, 9, 30, 0);
 
 describe('the Huddle', () => {
   let svc: TestService;
-  beforeAll(async () => {
-    svc = await startTestService();
+  it.beforeAll(async ({ startService }) => {
+    svc = await startService();
     svc.clock.now = NOW;
   });
-  afterAll(() => svc.close());
 
   /** A post made straight in the database, `minutes` after NOW. */
   const post = (author: TestMember, body: string, parentId: number | null = null, minutes = 0) =>

@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../test-support/service.js';
+import { afterAll, describe, expect } from 'vitest';
+import { serviceTest as it } from '../../test-support/fixtures.js';
+import type { TestService } from '../../test-support/service.js';
 
 /** The sizes of the PNG images an ICO file holds, read from its directory. */
 function icoSizes(ico: Buffer): number[] {
@@ -26,12 +27,11 @@ if (fs.existsSync(path.join(builtPages, 'index.html'))) servedFrom.push(['from t
 describe.each(servedFrom)('the site icons, %s', (_when, publicDir) => {
   let svc: TestService;
   let dir: string;
-  beforeAll(async () => {
+  it.beforeAll(async ({ startService }) => {
     dir = publicDir();
-    svc = await startTestService({ PUBLIC_DIR: dir });
+    svc = await startService({ PUBLIC_DIR: dir });
   });
   afterAll(async () => {
-    await svc.close();
     if (dir !== builtPages) fs.rmSync(dir, { recursive: true, force: true });
   });
 

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../test-support/service.js';
-import { asMember, createGroup, createMember, formRequest, type TestMember } from '../../test-support/members.js';
-import { CHECKIN_FIELDS as F } from '../../protocol/fields.js';
+import { beforeAll, describe, expect } from 'vitest';
+import { serviceTest as it } from '../../test-support/fixtures.js';
+import type { TestService } from '../../test-support/service.js';
+import { asMember, checkIn, createGroup, createMember, formRequest, type TestMember } from '../../test-support/members.js';
 import { PATHS } from '../../protocol/paths.js';
 import { DAY_MS } from '../../protocol/course.js';
 import type { MemberExport, RosterAnswer, RuleMatchCount, RulePreview } from '../../protocol/insight.js';
@@ -22,34 +22,11 @@ const powers = (...scores: number[]) =>
 
 let svc: TestService;
 let staff: TestMember;
-beforeAll(async () => {
-  svc = await startTestService();
+it.beforeAll(async ({ svc: started }) => {
+  svc = started;
   svc.clock.now = NOW;
   staff = await createMember(svc, { staff: true });
 });
-afterAll(() => svc.close());
-
-/** A real check-in through the member app's request. */
-async function checkIn(
-  member: TestMember,
-  day: number,
-  fields: { reps?: number; breaks?: number; celebrate?: string; challenges?: string } = {},
-) {
-  const res = await svc.app.inject({
-    method: 'POST',
-    url: PATHS.checkin,
-    ...formRequest(member, {
-      [F.reps]: String(fields.reps ?? 20),
-      [F.breaks]: String(fields.breaks ?? 2),
-      [F.focusAnswer]: '1',
-      [F.celebrate]: fields.celebrate ?? 'a calm morning',
-      [F.challenges]: fields.challenges ?? 'start earlier',
-      [F.checkinDay]: String(day),
-      [F.missedDays]: '1',
-    }),
-  });
-  expect(res.statusCode, res.body).toBe(200);
-}
 
 async function reply(member: TestMember, parentId: number, text: string) {
   const res = await svc.app.inject({
@@ -99,10 +76,10 @@ describe('group roster', () => {
     const threeDays = await createMember(svc, { groupId, firstName: 'Cara', lastName: 'Three' });
     const twoDays = await createMember(svc, { groupId, firstName: 'Ben', lastName: 'Two' });
     const never = await createMember(svc, { groupId, firstName: 'Nia', lastName: 'Never' });
-    await checkIn(threeDays, 2);
-    await checkIn(twoDays, 3);
+    await checkIn(svc, threeDays, 2);
+    await checkIn(svc, twoDays, 3);
     const other = await createMember(svc, { groupStartIso: startForDay(5), firstName: 'Olga', lastName: 'Elsewhere' });
-    await checkIn(other, 1);
+    await checkIn(svc, other, 1);
 
     const res = await roster(staff, `groupId=${groupId}`);
     expect(res.statusCode).toBe(200);
@@ -145,8 +122,8 @@ describe('group roster', () => {
     const ann = await createMember(svc, { groupId, firstName: 'Ann', lastName: 'Lee', powers: powers(1, 0.5, 0, 0.25, 2) });
     const bo = await createMember(svc, { groupId, firstName: 'Bo', lastName: 'Kim' });
     await createMember(svc, { groupId, staff: true, firstName: 'Coach', lastName: 'Staff' });
-    await checkIn(ann, 4, { reps: 50, breaks: 3 });
-    await checkIn(ann, 5, { reps: 0, breaks: 0 });
+    await checkIn(svc, ann, 4, 50, 3);
+    await checkIn(svc, ann, 5, 0, 0);
     const [post] = await svc.db.kysely.selectFrom('posts').select('id').where('user_id', '=', ann.userId).execute();
     await reply(bo, post.id, 'Well done!');
 
@@ -209,10 +186,10 @@ describe('rule preview', () => {
         powers: f.powers,
         saboteurs: f.saboteurs,
       });
-      await checkIn(member, DAY, { reps: f.reps, breaks: f.breaks });
+      await checkIn(svc, member, DAY, f.reps, f.breaks);
     }
     // Another day's check-in is never tried.
-    await checkIn(await createMember(svc, { groupId, firstName: 'Dee' }), DAY + 1, { reps: 90, breaks: 3 });
+    await checkIn(svc, await createMember(svc, { groupId, firstName: 'Dee' }), DAY + 1, 90, 3);
   });
 
   it.each([
@@ -254,7 +231,7 @@ describe('rule preview', () => {
 
   it('lists at most ten check-ins in its sample, but counts them all', async () => {
     const groupId = await createGroup(svc, startForDay(9));
-    for (let i = 0; i < 12; i++) await checkIn(await createMember(svc, { groupId, firstName: `M${i}` }), 8);
+    for (let i = 0; i < 12; i++) await checkIn(svc, await createMember(svc, { groupId, firstName: `M${i}` }), 8);
     const answer = (await preview(staff, { day: '8', applyTo: 'All', conditionsLogic: '' })).json<RulePreview>();
     expect(answer).toMatchObject({ checkins: 12, matched: 12 });
     expect(answer.sample).toHaveLength(10);
@@ -281,11 +258,11 @@ describe('rule match counts', () => {
     const DAY = 20;
     const groupId = await createGroup(svc, startForDay(60));
     svc.clock.now = NOW - 31 * DAY_MS;
-    await checkIn(await createMember(svc, { groupId }), DAY, { reps: 80 });
+    await checkIn(svc, await createMember(svc, { groupId }), DAY, 80);
     svc.clock.now = NOW - 29 * DAY_MS;
-    await checkIn(await createMember(svc, { groupId }), DAY, { reps: 80 });
+    await checkIn(svc, await createMember(svc, { groupId }), DAY, 80);
     svc.clock.now = NOW;
-    await checkIn(await createMember(svc, { groupId }), DAY, { reps: 5 });
+    await checkIn(svc, await createMember(svc, { groupId }), DAY, 5);
 
     const all = await saveRule(String(DAY), 'All', '');
     const many = await saveRule(String(DAY), 'All of the following conditions', '(ZL_Reps>50)');
@@ -313,8 +290,8 @@ describe('member export', () => {
       saboteurs: '[{"type":"judge","note":"says \\"never\\""}]',
     });
     const them = await createMember(svc, { groupId, firstName: 'Theo', lastName: 'Other' });
-    await checkIn(me, 2, { celebrate: 'my own celebration', challenges: 'my own improvement' });
-    await checkIn(them, 2, { celebrate: 'THEIR celebration', challenges: 'THEIR improvement' });
+    await checkIn(svc, me, 2, 20, 2, 1, { celebrate: 'my own celebration', challenges: 'my own improvement' });
+    await checkIn(svc, them, 2, 20, 2, 1, { celebrate: 'THEIR celebration', challenges: 'THEIR improvement' });
     const [theirPost] = await svc.db.kysely.selectFrom('posts').select('id').where('user_id', '=', them.userId).execute();
     await reply(me, theirPost.id, 'my reply to Theo');
     await reply(them, theirPost.id, 'THEIR own reply');

@@ -1,7 +1,8 @@
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSecondInstance, startTestService, type TestService } from '../../test-support/service.js';
+import { beforeEach, describe, expect } from 'vitest';
+import { serviceTest as it } from '../../test-support/fixtures.js';
+import type { TestService } from '../../test-support/service.js';
 import { addPost, asMember, createMember, formRequest, type TestMember } from '../../test-support/members.js';
 import { PATHS } from '../../protocol/paths.js';
 import {
@@ -18,12 +19,11 @@ const NOW = Date.UTC(2026, 4, 2, 9, 30, 0);
 
 let svc: TestService;
 let staff: TestMember;
-beforeAll(async () => {
-  svc = await startTestService();
+it.beforeAll(async ({ svc: started }) => {
+  svc = started;
   svc.clock.now = NOW;
   staff = await createMember(svc, { staff: true, firstName: 'Sam', lastName: 'Staff' });
 });
-afterAll(() => svc.close());
 
 /** A post made straight in the database, `minutes` after NOW. */
 const post = (author: TestMember, body: string, parentId: number | null = null, minutes = 0) =>
@@ -336,13 +336,10 @@ describe('staff hiding a post', () => {
 });
 
 describe('two instances of the service on one database', () => {
-  let other: Awaited<ReturnType<typeof startSecondInstance>>;
   let apps: FastifyInstance[];
-  beforeAll(async () => {
-    other = await startSecondInstance(svc);
-    apps = [svc.app, other.app];
+  it.beforeAll(async ({ startInstance }) => {
+    apps = [svc.app, await startInstance(svc)];
   });
-  afterAll(() => other?.close());
 
   it('take a hidden post out of every member’s timeline on both at once, and bring it back on both', async () => {
     const g = await group();

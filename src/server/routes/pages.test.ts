@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../test-support/service.js';
+import { afterAll, describe, expect } from 'vitest';
+import { serviceTest as it } from '../../test-support/fixtures.js';
+import type { TestService } from '../../test-support/service.js';
 import { precompressFolder } from '../../../scripts/precompress.js';
 
 function writeTree(root: string, files: Record<string, string | Buffer>) {
@@ -21,7 +22,7 @@ describe('pages and assets at the site root', () => {
   let svc: TestService;
   let dir: string;
 
-  beforeAll(async () => {
+  it.beforeAll(async ({ startService }) => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-pages-'));
     writeTree(path.join(dir, 'dist'), {
       'index.html': '<!doctype html><title>main</title>',
@@ -40,10 +41,9 @@ describe('pages and assets at the site root', () => {
       'notes.txt': 'not for the web',
     });
     writeTree(dir, { 'secret.txt': 'outside every served folder' });
-    svc = await startTestService({ PUBLIC_DIR: path.join(dir, 'dist'), ASSETS_DIR: path.join(dir, 'assets') });
+    svc = await startService({ PUBLIC_DIR: path.join(dir, 'dist'), ASSETS_DIR: path.join(dir, 'assets') });
   });
   afterAll(async () => {
-    await svc.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
@@ -133,7 +133,7 @@ describe('the build’s compressed copies', () => {
   const drawing = `<svg xmlns="http://www.w3.org/2000/svg">${'<circle r="1"/>'.repeat(100)}</svg>`;
   const file = (name: string) => fs.readFileSync(path.join(dir, 'dist', name));
 
-  beforeAll(async () => {
+  it.beforeAll(async ({ startService }) => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-precompressed-'));
     writeTree(path.join(dir, 'dist'), {
       'index.html': page,
@@ -147,10 +147,9 @@ describe('the build’s compressed copies', () => {
         .map((f) => path.relative(dir, f))
         .sort(),
     ).toEqual([path.join('dist', 'assets', 'main-3fa9c2.js'), path.join('dist', 'index.html')]);
-    svc = await startTestService({ PUBLIC_DIR: path.join(dir, 'dist'), ASSETS_DIR: path.join(dir, 'assets') });
+    svc = await startService({ PUBLIC_DIR: path.join(dir, 'dist'), ASSETS_DIR: path.join(dir, 'assets') });
   });
   afterAll(async () => {
-    await svc.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 

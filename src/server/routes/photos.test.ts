@@ -3,8 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../test-support/service.js';
+import { afterAll, describe, expect } from 'vitest';
+import { serviceTest as it } from '../../test-support/fixtures.js';
+import type { TestService } from '../../test-support/service.js';
 import { asMember, createMember, type TestMember } from '../../test-support/members.js';
 import { NOT_A_PICTURE } from '../domain/photos.js';
 
@@ -79,12 +80,12 @@ describe('photos', () => {
   let defaultJpeg: Buffer;
   const fixtures = {} as Record<'png' | 'jpegWithGps' | 'small' | 'webp' | 'gif' | 'transparent', Buffer>;
 
-  beforeAll(async () => {
+  it.beforeAll(async ({ startService }) => {
     assetsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-assets-'));
     fs.mkdirSync(path.join(assetsDir, 'pics', 'uploads'), { recursive: true });
     defaultJpeg = await solid(64, 64).jpeg().toBuffer();
     fs.writeFileSync(path.join(assetsDir, 'pics', 'uploads', 'default.jpg'), defaultJpeg);
-    svc = await startTestService({ ASSETS_DIR: assetsDir, PUBLIC_DIR: path.join(assetsDir, 'no-build') });
+    svc = await startService({ ASSETS_DIR: assetsDir, PUBLIC_DIR: path.join(assetsDir, 'no-build') });
     member = await createMember(svc);
     other = await createMember(svc, { groupId: member.groupId });
 
@@ -108,7 +109,6 @@ describe('photos', () => {
       .toBuffer();
   });
   afterAll(async () => {
-    await svc.close();
     fs.rmSync(assetsDir, { recursive: true, force: true });
   });
 
@@ -308,11 +308,10 @@ describe('photos', () => {
 describe('the upload size limit', () => {
   let svc: TestService;
   let member: TestMember;
-  beforeAll(async () => {
-    svc = await startTestService({ MAX_UPLOAD_MB: '1' });
+  it.beforeAll(async ({ startService }) => {
+    svc = await startService({ MAX_UPLOAD_MB: '1' });
     member = await createMember(svc);
   });
-  afterAll(() => svc.close());
 
   const send = (bytes: Buffer) =>
     svc.app.inject({

@@ -261,23 +261,17 @@ describe('the sender', () => {
     expect(push.received.filter((d) => d.endpoint === target.endpoint)).toEqual([]);
   });
 
-  test.skipIf(!onPostgres)('sends each reminder once when two instances tick at once', async ({ svc, push }) => {
-    const otherDb = openDb(svc.config.databaseUrl);
-    const other = await buildApp({ config: svc.config, db: otherDb, now: () => svc.clock.now, logger: false });
-    try {
-      const devices = [];
-      for (let i = 0; i < 5; i++) {
-        const { member, device } = await memberWithDevice(svc, push, Date.UTC(2027, 5, 1, 6, 0));
-        await subscribe(svc, member.cookie, device, FOCUS_AT_8, 'UTC');
-        devices.push(device);
-      }
-      svc.clock.now = Date.UTC(2027, 5, 1, 8, 0);
-      await Promise.all([svc.app.pushSender!.tick(), other.pushSender!.tick(), svc.app.pushSender!.tick()]);
-      for (const device of devices) expect(push.deliveredTo(device.endpoint)).toHaveLength(1);
-    } finally {
-      await other.close();
-      await otherDb.close();
+  test.skipIf(!onPostgres)('sends each reminder once when two instances tick at once', async ({ svc, push, startInstance }) => {
+    const other = await startInstance(svc);
+    const devices = [];
+    for (let i = 0; i < 5; i++) {
+      const { member, device } = await memberWithDevice(svc, push, Date.UTC(2027, 5, 1, 6, 0));
+      await subscribe(svc, member.cookie, device, FOCUS_AT_8, 'UTC');
+      devices.push(device);
     }
+    svc.clock.now = Date.UTC(2027, 5, 1, 8, 0);
+    await Promise.all([svc.app.pushSender!.tick(), other.pushSender!.tick(), svc.app.pushSender!.tick()]);
+    for (const device of devices) expect(push.deliveredTo(device.endpoint)).toHaveLength(1);
   });
 });
 

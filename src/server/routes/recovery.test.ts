@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../test-support/service.js';
+import { describe, expect } from 'vitest';
+import { serviceTest as it } from '../../test-support/fixtures.js';
+import type { TestService } from '../../test-support/service.js';
 import { asMember, createMember, type TestMember } from '../../test-support/members.js';
 import { form, logIn, PASSWORD, signUp } from '../../test-support/logins.js';
 import { PATHS } from '../../protocol/paths.js';
@@ -10,11 +11,10 @@ const NEW_PASSWORD = 'a brand new passphrase';
 
 let svc: TestService;
 let staff: TestMember;
-beforeAll(async () => {
-  svc = await startTestService();
+it.beforeAll(async ({ svc: started }) => {
+  svc = started;
   staff = await createMember(svc, { staff: true });
 });
-afterAll(() => svc.close());
 
 const makeLink = (who: TestMember | null, userId: number | string) =>
   svc.app.inject({

@@ -18,8 +18,8 @@ import {
 } from '../../protocol/account.js';
 import { ForgotBody, ResetBody, ResetCheckQuery, StaffResetLinkBody } from '../../protocol/schemas/account.js';
 import { requireStaff } from '../auth/guard.js';
-import { HashingBusy, hashPassword } from '../auth/passwords.js';
-import { busy, refuseFor } from '../auth/attempts.js';
+import { hashPassword } from '../auth/passwords.js';
+import { refuseFor } from '../auth/attempts.js';
 import { passwordProblem } from '../auth/passwordRules.js';
 import { clearCountsOf, forgotLimits, reserve, waitText } from '../auth/throttle.js';
 import { badRequest, HttpError, notFound } from '../errors.js';
@@ -84,18 +84,12 @@ export async function registerRecoveryRoutes(fastify: FastifyInstance, deps: Dep
     },
   );
 
-  app.post(PATHS.passwordReset, { schema: { body: ResetBody } }, async (request, reply) => {
+  app.post(PATHS.passwordReset, { schema: { body: ResetBody } }, async (request) => {
     const { token, password } = request.body;
     if ((await resetLinkExpiry(deps.db, token, deps.now())) === null) throw dead();
     const problem = passwordProblem(password);
     if (problem) throw badRequest(problem);
-    let passwordHash: string;
-    try {
-      passwordHash = await hashPassword(deps.hashPool, password, deps.config.scryptLogN);
-    } catch (err) {
-      if (err instanceof HashingBusy) return busy(reply);
-      throw err;
-    }
+    const passwordHash = await hashPassword(deps.hashPool, password, deps.config.scryptLogN);
     const email = await useResetLink(deps.db, token, passwordHash, deps.now());
     if (email === null) throw dead();
     await clearCountsOf(deps.db.kysely, email);

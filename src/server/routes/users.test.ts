@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../test-support/service.js';
+import { describe, expect } from 'vitest';
+import { serviceTest as it } from '../../test-support/fixtures.js';
+import type { TestService } from '../../test-support/service.js';
 import { asMember, createMember, type TestMember } from '../../test-support/members.js';
 import { ENTRY_TEXT_MAX, POWER_SCORE_MAX, SABOTEURS_MAX } from '../../protocol/limits.js';
 
@@ -19,11 +20,10 @@ const fivePowers = (overrides: Record<string, unknown> = {}) => ({
 
 let svc: TestService;
 let member: TestMember;
-beforeAll(async () => {
-  svc = await startTestService();
+it.beforeAll(async ({ svc: started }) => {
+  svc = started;
   member = await createMember(svc, { groupStartIso: '2026-05-04T06:30:00.000Z', firstName: 'Noa', lastName: 'Berg' });
 });
-afterAll(() => svc.close());
 
 const stored = () => svc.db.kysely.selectFrom('users').selectAll().where('id', '=', member.userId).executeTakeFirstOrThrow();
 const save = (payload: unknown) =>

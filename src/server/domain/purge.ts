@@ -3,9 +3,9 @@
 // would otherwise stay in the database for good.
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.js';
-import { purgeCounts, staleBefore } from './throttle.js';
-import { purgeExpiredCheckinKeys } from '../domain/checkinKeys.js';
-import { purgeForgottenDevices } from './knownDevices.js';
+import { purgeCounts, staleBefore } from '../auth/throttle.js';
+import { purgeForgottenDevices } from '../auth/knownDevices.js';
+import { purgeExpiredCheckinKeys } from './checkinKeys.js';
 
 export const PURGE_EVERY_MS = 10 * 60_000;
 
