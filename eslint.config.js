@@ -13,7 +13,7 @@ const APP_FEATURES = {
   account: ['auth', 'checkin'],
   auth: [],
   focus: [],
-  home: [],
+  home: ['checkin', 'focus'],
   huddle: [],
   inventory: [],
   photos: [],

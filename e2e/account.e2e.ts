@@ -258,7 +258,14 @@ describe('deleting the account', () => {
     expect(await page.getByTestId('download-my-data').isVisible()).toBe(true);
     await page.getByTestId('open-delete').click();
     const warning = await page.getByTestId('delete-warning').textContent();
-    for (const what of ['record', 'Check-Ins', 'photos', 'Huddle posts and replies', 'vanish']) expect(warning).toContain(what);
+    for (const what of [
+      'record, check-ins, photos and your own posts and replies are removed',
+      'Replies other members wrote under your posts stay',
+      `'${FORMER_MEMBER_TEXT}'`,
+      'without your name or words',
+    ]) {
+      expect(warning).toContain(what);
+    }
     await shot(page, 'delete-form', 'account-delete-form');
 
     await page.getByPlaceholder('Password', { exact: true }).fill('not my password');

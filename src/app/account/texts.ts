@@ -1,4 +1,6 @@
 // The words of the account sections of Settings: the password, the signed-in devices and deleting the account.
+import { FORMER_MEMBER_TEXT } from '../../protocol/huddle';
+
 export const ACCOUNT_TEXTS = {
   passwordHeading: 'Password',
   openPasswordForm: 'Change my password',
@@ -21,8 +23,8 @@ export const ACCOUNT_TEXTS = {
   deleteHeading: 'Delete My Account',
   openDelete: 'Delete my account',
   deleteWarning:
-    'This removes your account for good: your record, your Check-Ins, your photos, and your Huddle posts and ' +
-    'replies. Your group will see your posts and replies vanish from the Huddle. It cannot be undone.',
+    'Your record, check-ins, photos and your own posts and replies are removed. Replies other members wrote under ' +
+    `your posts stay, under '${FORMER_MEMBER_TEXT}', without your name or words.`,
   deleteExportHint: 'Download your data first if you want to keep a copy.',
   deletePasswordLabel: 'your password:',
   deletePasswordPlaceholder: 'Password',

@@ -26,3 +26,13 @@ export const HOME_PARAGRAPHS = [
   'Visit the Huddle to see how your buddies in your group are doing.',
   'This App is for exclusive use of participants in the Lumeno Program.',
 ];
+
+/** The card under Home's texts: what today holds. */
+export const CARD_TEXTS = {
+  courseDay: (day: number) => `Day ${day} of your course`,
+  startsOn: (date: string) => `Your course starts on ${date}`,
+  focus: "Today's focus:",
+  checkinNow: 'Check in now',
+  evening: 'Check-In opens at 8 pm',
+  done: "Done for today: see your coach's tips",
+} as const;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createSSRApp, h } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import type { PostRecord } from '../../protocol/records';
+import { MAIN, type MainContext } from '../core/context';
 import TimelineList from './TimelineList.vue';
 import { relativeTime } from './relativeTime';
 
@@ -20,7 +21,9 @@ const post = (over: Partial<PostRecord>): PostRecord => ({
 });
 
 async function render(posts: PostRecord[], urlPrefix = 'https://svc.example/') {
-  const html = await renderToString(createSSRApp({ render: () => h(TimelineList, { posts, urlPrefix, listId: 'userPosts' }) }));
+  // Rendering sends nothing: the item menus reach the service only when used.
+  const app = createSSRApp({ render: () => h(TimelineList, { posts, urlPrefix, listId: 'userPosts' }) });
+  const html = await renderToString(app.provide(MAIN, {} as MainContext));
   const items = html.split('data-testid="timeline-post"').slice(1);
   return { html, items };
 }
@@ -85,5 +88,22 @@ describe('relative times', () => {
     ['not a date', ''],
   ])('%s reads %j', (date, text) => {
     expect(relativeTime(date, now)).toBe(text);
+  });
+});
+
+describe("an item's menu", () => {
+  it.each([
+    ['another member’s post', {}, true],
+    ['the member’s own post', { mine: true }, true],
+    ['a removed head', { removed: true, mine: false, messageBody: 'This post was removed.' }, false],
+  ])('%s has the menu: %s', async (_name, over, menu) => {
+    const { items } = await render([post(over)]);
+    expect(items[0].includes('data-testid="post-menu"')).toBe(menu);
+  });
+
+  it('shows a removed head by the service’s words alone, without a score badge', async () => {
+    const { items } = await render([post({ removed: true, fullName: '', messageBody: 'This post was removed.' })]);
+    expect(items[0]).toContain('This post was removed.');
+    expect(items[0]).not.toContain('timeline-post-badge');
   });
 });

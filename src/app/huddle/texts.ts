@@ -11,3 +11,15 @@ export const HUDDLE_TEXTS = {
   empty: 'No posts yet. Posts appear here when members of your group check in.',
   replyTo: (name: string) => `Reply to ${name}`,
 } as const;
+
+/** The words of an item's menu: deleting one's own post, reporting another's. */
+export const MODERATION_TEXTS = {
+  menu: 'More for this post',
+  delete: 'Delete',
+  report: 'Report',
+  cancel: 'Cancel',
+  deleteHeader: 'Delete this post?',
+  deleteMessage: 'It is removed from the Huddle for everyone. Replies others wrote under it stay.',
+  reportHeader: 'Why are you reporting this post?',
+  reported: 'Thank you. The course staff will look at it.',
+} as const;
