@@ -27,6 +27,16 @@ export const REMINDER_TEXTS = {
   savedInBrowser: 'Your reminder times are saved. The reminders themselves come as notifications from the phone app.',
 } as const;
 
+/** The note of the screen in a browser: whether reminders arrive through the service's push, or why not. */
+export const PUSH_NOTES = {
+  arriving: 'Reminders will arrive on this device every day.',
+  refused:
+    "Reminders cannot arrive in this browser: it is not allowed to show this app's notifications. Allow them in the browser's settings for this site, then tap Set again.",
+  'no-push': 'Reminders cannot arrive in this browser: it cannot receive them.',
+  'no-service': 'Reminders cannot arrive in this browser: this service sends none.',
+  failed: 'Reminders could not be set up on this device. Please tap Set again.',
+} as const;
+
 /** The screen's two lists, by reminder number. */
 export const SCREEN_LISTS = [
   { header: REMINDER_TEXTS.mainHeader, reminders: [4, 5] },
