@@ -4,7 +4,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PATHS } from '../src/protocol/paths.js';
-import { reminderKind, reminderPush } from '../src/protocol/reminders.js';
 import { pushEnv } from '../src/test-support/fixtures.js';
 import { StandInPushService, type StandInDevice } from '../src/test-support/pushService.js';
 import { launchBrowser, openPage, screenshot } from './support/browser.js';
@@ -18,9 +17,9 @@ const NO_SERVICE = 'Reminders cannot arrive in this browser: this service sends 
 const SAVED_LINE = 'Your reminder times are saved. The reminders themselves come as notifications from the phone app.';
 
 const ZONE = 'Asia/Kolkata';
-/** 07:30 in Kolkata on 6 January 2027: the focus reminder at 08:00 is still ahead. */
-const MORNING = Date.parse('2027-01-06T07:30:00+05:30');
-const FOCUS_DUE = Date.parse('2027-01-06T08:00:05+05:30');
+/** 20:30 in Kolkata on 6 January 2027, a course day without a Check-In yet: the Check-In reminder at 21:00 is ahead. */
+const EVENING = Date.parse('2027-01-06T20:30:00+05:30');
+const CHECKIN_DUE = Date.parse('2027-01-06T21:00:05+05:30');
 
 let svc: RunningService;
 let push: StandInPushService;
@@ -90,7 +89,7 @@ const standIn = (page: Page) =>
 
 async function memberPage(device: StandInDevice, permission: 'granted' | 'denied' | 'ask') {
   const member = await signUpMember(svc, groupId);
-  const { context, page } = await openPage(browser, { worker: true, timezoneId: ZONE, time: new Date(MORNING) });
+  const { context, page } = await openPage(browser, { worker: true, timezoneId: ZONE, time: new Date(EVENING) });
   if (permission === 'granted') await context.grantPermissions(['notifications'], { origin: svc.origin });
   if (permission === 'denied') {
     const { targetInfo } = await (await context.newCDPSession(page)).send('Target.getTargetInfo');
@@ -104,7 +103,7 @@ async function memberPage(device: StandInDevice, permission: 'granted' | 'denied
     });
   }
   await page.addInitScript(standInPushManager, device.subscription);
-  svc.clock.now = MORNING;
+  svc.clock.now = EVENING;
   await logIn(page, svc, member);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   return { member, context, page };
@@ -177,24 +176,25 @@ describe('reminders through the service’s push', () => {
     await openReminders(page);
     await expect.poll(() => page.getByTestId('reminders-note').textContent()).toBe(ARRIVING);
 
-    svc.clock.now = FOCUS_DUE;
+    svc.clock.now = CHECKIN_DUE;
     await svc.app.pushSender!.tick();
-    const [delivered] = push.deliveredTo(device.endpoint);
-    expect(delivered.payload).toEqual({
-      title: 'Focus of Day',
-      body: "Remember today's Focus of Day?",
-      type: 'fod',
-      id: 4,
-      url: '#/focus',
-    });
+    const delivered = push.deliveredTo(device.endpoint);
+    expect(delivered.map((d) => d.payload)).toEqual([
+      {
+        title: 'Check-In',
+        body: 'Check-In every day to lock in your learning.',
+        type: 'interview',
+        id: 5,
+        url: '#/checkin',
+      },
+    ]);
 
-    // The Check-In reminder, as the service sends it, shown by the worker.
-    const checkinPush = reminderPush(reminderKind(5)!);
+    // The message the stand-in decrypted reaches the worker as the browser's push service would hand it over.
     const { cdp, id } = await registrationId(context, page);
     await cdp.send('ServiceWorker.deliverPushMessage', {
       origin: svc.origin,
       registrationId: id,
-      data: JSON.stringify(checkinPush),
+      data: JSON.stringify(delivered[0].payload),
     });
     await expect
       .poll(() => shownNotifications(page))
