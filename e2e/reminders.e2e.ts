@@ -111,6 +111,7 @@ const scheduled = (page: Page) =>
     window.cordova.plugins.notification.local.scheduled().map((r) => ({
       id: r.id,
       at: r.date.toISOString(),
+      every: r.every,
       message: r.message,
       title: r.title,
       sound: r.sound,
@@ -132,61 +133,72 @@ async function confirmation(page: Page): Promise<void> {
 describe('Set with a notification service', () => {
   it.each([
     // Pacific Standard Time, UTC-8: 21:00 local on 15 January is 05:00 UTC on the 16th.
-    ['America/Los_Angeles', '2027-01-15T23:30:00-08:00', ['17:30', '20:30', '02:00', '16:00', '05:00']],
-    // India, UTC+05:30: the half hour carries into every reminder.
-    ['Asia/Kolkata', '2027-01-15T06:10:00+05:30', ['04:00', '07:00', '12:30', '02:30', '15:30']],
-  ])('in %s: permission asked once, five reminders at local times; a second Set cancels first', async (zone, now, utc) => {
-    const page = await withDevice(zone, now);
-    await expect
-      .poll(() => deviceCalls(page))
-      .toEqual(['hasPermission', 'on click', 'on trigger', 'on schedule', 'requestPermission']);
+    // Every time has passed at 23:30, so each fires first on the 16th.
+    [
+      'America/Los_Angeles',
+      '2027-01-15T23:30:00-08:00',
+      ['17:30', '20:30', '02:00', '16:00', '05:00'],
+      ['2027-01-16, 09:30:00', '2027-01-16, 12:30:00', '2027-01-16, 18:00:00', '2027-01-16, 08:00:00', '2027-01-16, 21:00:00'],
+    ],
+    // India, UTC+05:30: the half hour carries into every reminder; at 06:10 all are still ahead today.
+    [
+      'Asia/Kolkata',
+      '2027-01-15T06:10:00+05:30',
+      ['04:00', '07:00', '12:30', '02:30', '15:30'],
+      ['2027-01-15, 09:30:00', '2027-01-15, 12:30:00', '2027-01-15, 18:00:00', '2027-01-15, 08:00:00', '2027-01-15, 21:00:00'],
+    ],
+  ])(
+    'in %s: permission asked once, five daily reminders at local times; a second Set cancels first',
+    async (zone, now, utc, firsts) => {
+      const page = await withDevice(zone, now);
+      await expect
+        .poll(() => deviceCalls(page))
+        .toEqual(['hasPermission', 'on click', 'on trigger', 'on schedule', 'requestPermission']);
 
-    await openReminders(page);
-    await page.getByTestId('set-button').click();
-    await confirmation(page);
-    expect(await stored(page)).toBe(DEFAULT_TEXT);
-    expect(await page.getByTestId('reminders-saved').count()).toBe(0);
+      await openReminders(page);
+      await page.getByTestId('set-button').click();
+      await confirmation(page);
+      expect(await stored(page)).toBe(DEFAULT_TEXT);
+      expect(await page.getByTestId('reminders-saved').count()).toBe(0);
 
-    await page.evaluate(() => (window.cordova.plugins.notification.local.calls.length = 0));
-    await page.getByTestId('set-button').click();
-    await confirmation(page);
-    expect(await deviceCalls(page)).toEqual([
-      'getScheduledIds',
-      'cancelAll',
-      'cancelAll done',
-      'schedule 1',
-      'schedule 2',
-      'schedule 3',
-      'schedule 4',
-      'schedule 5',
-    ]);
-    const records = await scheduled(page);
-    const localDay = new Intl.DateTimeFormat('en-CA', { timeZone: zone }).format(new Date(now));
-    expect(records.map((r) => r.id)).toEqual([1, 2, 3, 4, 5]);
-    expect(records.map((r) => r.at.slice(11, 16))).toEqual(utc);
-    // Each fires on the local day Set was tapped, at the field's time of day there.
-    for (const [i, r] of records.entries()) {
+      await page.evaluate(() => (window.cordova.plugins.notification.local.calls.length = 0));
+      await page.getByTestId('set-button').click();
+      await confirmation(page);
+      expect(await deviceCalls(page)).toEqual([
+        'getScheduledIds',
+        'cancelAll',
+        'cancelAll done',
+        'schedule 1',
+        'schedule 2',
+        'schedule 3',
+        'schedule 4',
+        'schedule 5',
+      ]);
+      const records = await scheduled(page);
+      expect(records.map((r) => r.id)).toEqual([1, 2, 3, 4, 5]);
+      expect(records.map((r) => r.at.slice(11, 16))).toEqual(utc);
+      // Each fires first at its next time of day there (today while still ahead, else tomorrow), then every day.
       const local = new Intl.DateTimeFormat('en-CA', {
         timeZone: zone,
         hourCycle: 'h23',
         dateStyle: 'short',
         timeStyle: 'medium',
       });
-      expect(local.format(new Date(r.at))).toBe(
-        `${localDay}, ${['09:30:00', '12:30:00', '18:00:00', '08:00:00', '21:00:00'][i]}`,
-      );
-    }
-    expect(records[3]).toEqual({
-      id: 4,
-      at: records[3].at,
-      message: "Remember today's Focus of Day?",
-      title: '',
-      sound: null,
-      json: '{"type":"fod","id":4}',
-      autoCancel: true,
-    });
-    expect(records[0].message).toBe('Take a 1-minute ZL Power Break.  You DO have the time.');
-  });
+      expect(records.map((r) => local.format(new Date(r.at)))).toEqual(firsts);
+      expect(records.every((r) => r.every === 'day')).toBe(true);
+      expect(records[3]).toEqual({
+        id: 4,
+        at: records[3].at,
+        every: 'day',
+        message: "Remember today's Focus of Day?",
+        title: '',
+        sound: null,
+        json: '{"type":"fod","id":4}',
+        autoCancel: true,
+      });
+      expect(records[0].message).toBe('Take a 1-minute ZL Power Break.  You DO have the time.');
+    },
+  );
 
   it('a tap on the focus reminder opens the Focus screen before the catalogue has arrived; other taps change nothing', async () => {
     let release: () => void = () => {};

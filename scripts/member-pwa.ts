@@ -31,7 +31,7 @@ export function webManifest(theme: string) {
     background_color: '#ffffff',
     theme_color: theme,
     icons: [
-      { src: '/pics/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: APP_FILES.icon, sizes: '192x192', type: 'image/png', purpose: 'any' },
       { src: '/pics/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
       { src: '/pics/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
     ],

@@ -55,6 +55,8 @@ export const PAGES = {
 export const APP_FILES = {
   serviceWorker: '/serviceWorker.js',
   manifest: '/manifest.webmanifest',
+  /** The app's icon, in the manifest and on the notifications its worker shows. */
+  icon: '/pics/icon-192.png',
 } as const;
 
 /** Asset folders and files served beside the pages. */

@@ -2,14 +2,21 @@
 // the login page as a plain page change (the main screen stays in the history behind it).
 import { PAGES, PATHS } from '../../protocol/paths';
 import type { CredentialStore } from '../platform/credentials';
+import { webPush } from '../platform/webPush';
 import type { ServiceClient } from '../../client/http';
 import { openPage } from './pages';
 import { clearOfflineCopies } from './offlineCopies';
 import { forgetStoredMember } from './member';
 
-/** Wipes what the device keeps of the member: local storage, the answers kept for offline use and both credentials. */
+/**
+ * Wipes what the device keeps of the member: local storage, the answers kept for offline use, both credentials and
+ * the browser's push subscription (the service dropped its copy with the session).
+ */
 export async function forgetMember(credentials: CredentialStore): Promise<void> {
   forgetStoredMember();
+  await webPush()
+    ?.unsubscribe()
+    .catch((err: unknown) => console.log('push subscription not ended', err));
   await clearOfflineCopies();
   await credentials.clear().catch((err: unknown) => console.log('credentials not cleared', err));
 }

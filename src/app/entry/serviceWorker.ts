@@ -5,6 +5,7 @@
 import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { mayTakeOver, TAKE_OVER } from '../core/updateRules';
 import { onCheckinSync } from '../checkin/queueSync';
+import { openTappedReminder, showPushedReminder } from '../reminders/pushed';
 
 // Background Sync is not in every browser, nor in the worker's type library.
 declare global {
@@ -27,6 +28,13 @@ cleanupOutdatedCaches();
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
 self.addEventListener('sync', onCheckinSync);
+
+self.addEventListener('push', (event) => event.waitUntil(showPushedReminder(self, event.data)));
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(openTappedReminder(self, event.notification.data));
+});
 
 self.addEventListener('message', (event) => {
   if (event.data !== TAKE_OVER) return;

@@ -9,6 +9,7 @@ const settle = async () => {
 const record = (id: number): NotificationRecord => ({
   id,
   date: new Date(2027, 0, 5, 9, 30),
+  every: 'day',
   message: 'm',
   title: '',
   sound: null,

@@ -3,7 +3,10 @@
 /** One notification as handed to the device. */
 export interface NotificationRecord {
   id: number;
+  /** When it fires first. */
   date: Date;
+  /** It fires again every day at the same time of day on the device's clock. */
+  every: 'day';
   message: string;
   title: string;
   sound: null;

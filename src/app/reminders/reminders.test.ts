@@ -6,6 +6,7 @@ import {
   buildNotification,
   DEFAULT_NOTIFS_TEXT,
   fieldTimes,
+  firstDailyFiring,
   focusPayload,
   readNotifs,
   REMINDERS,
@@ -30,16 +31,51 @@ describe('the notification records', () => {
     [4, '08:00:00', 8, 0, "Remember today's Focus of Day?", '{"type":"fod","id":4}'],
     [5, '21:00:00', 21, 0, 'Check-In every day to lock in your learning.', '{"type":"interview","id":5}'],
     [5, '06:05', 6, 5, 'Check-In every day to lock in your learning.', '{"type":"interview","id":5}'],
-  ])('reminder %s at %s', (n, time, hours, minutes, message, json) => {
+  ])('reminder %s at %s repeats daily', (n, time, hours, minutes, message, json) => {
     const rec = buildNotification(n, time, NOW)!;
-    expect(rec).toEqual({ id: n, date: expect.any(Date), message, title: '', sound: null, json, autoCancel: true });
-    expect([rec.date.getFullYear(), rec.date.getMonth(), rec.date.getDate()]).toEqual([2027, 2, 14]);
+    expect(rec).toEqual({
+      id: n,
+      date: expect.any(Date),
+      every: 'day',
+      message,
+      title: '',
+      sound: null,
+      json,
+      autoCancel: true,
+    });
+    // Every time of day has passed at NOW, so each fires first the next day.
+    expect([rec.date.getFullYear(), rec.date.getMonth(), rec.date.getDate()]).toEqual([2027, 2, 15]);
     expect([rec.date.getHours(), rec.date.getMinutes(), rec.date.getSeconds()]).toEqual([hours, minutes, 0]);
   });
 
   it.each(['', '7:05', '24:00', '12:60', 'noon', undefined])('a time field holding %j gives no record', (text) => {
     expect(timeOfDay(text)).toBeNull();
     expect(buildNotification(1, text as string, NOW)).toBeNull();
+  });
+
+  it.each([
+    ['still ahead today', new Date(2027, 2, 14, 7, 59, 59), '08:00:00', new Date(2027, 2, 14, 8, 0, 0)],
+    ['the very second now: tomorrow', new Date(2027, 2, 14, 8, 0, 0), '08:00:00', new Date(2027, 2, 15, 8, 0, 0)],
+    ['passed a second ago', new Date(2027, 2, 14, 8, 0, 1), '08:00:00', new Date(2027, 2, 15, 8, 0, 0)],
+    ['seconds of the field count', new Date(2027, 2, 14, 21, 0, 10), '21:00:15', new Date(2027, 2, 14, 21, 0, 15)],
+    ['past on the last day of a month', new Date(2027, 3, 30, 22, 0), '21:00', new Date(2027, 4, 1, 21, 0)],
+    ['past on the last day of the year', new Date(2027, 11, 31, 23, 59), '00:00', new Date(2028, 0, 1, 0, 0)],
+    ['past on the last day of February', new Date(2028, 1, 28, 12, 0), '09:30', new Date(2028, 1, 29, 9, 30)],
+  ])('fires first %s', (_case, now, text, first) => {
+    expect(firstDailyFiring(timeOfDay(text)!, now)).toEqual(first);
+  });
+
+  it('keeps the time of day on the day after the clock moves', () => {
+    // Europe/Berlin moves to summer time on 28 March 2027: a day of 23 hours.
+    const zone = process.env.TZ;
+    process.env.TZ = 'Europe/Berlin';
+    try {
+      const first = firstDailyFiring({ hours: 9, minutes: 30, seconds: 0 }, new Date(2027, 2, 27, 10, 0));
+      expect([first.getDate(), first.getHours(), first.getMinutes()]).toEqual([28, 9, 30]);
+      expect(first.toISOString()).toBe('2027-03-28T07:30:00.000Z');
+    } finally {
+      process.env.TZ = zone;
+    }
   });
 
   it('reads seconds when the field carries them', () => {

@@ -1,7 +1,7 @@
 // The five daily reminders: their table, the notification records, the stored times, and what Set and
 // the device's callbacks do.
 import type { LocalNotifications, NotificationRecord } from '../platform/notifications';
-import { REMINDER_KINDS, timeOfDay, type ReminderKind } from '../../protocol/reminders';
+import { REMINDER_KINDS, timeOfDay, type ReminderKind, type TimeOfDay } from '../../protocol/reminders';
 
 export { timeOfDay } from '../../protocol/reminders';
 
@@ -27,6 +27,16 @@ export const REMINDER_TEXTS = {
   savedInBrowser: 'Your reminder times are saved. The reminders themselves come as notifications from the phone app.',
 } as const;
 
+/** The note of the screen in a browser: whether reminders arrive through the service's push, or why not. */
+export const PUSH_NOTES = {
+  arriving: 'Reminders will arrive on this device every day.',
+  refused:
+    "Reminders cannot arrive in this browser: it is not allowed to show this app's notifications. Allow them in the browser's settings for this site, then tap Set again.",
+  'no-push': 'Reminders cannot arrive in this browser: it cannot receive them.',
+  'no-service': 'Reminders cannot arrive in this browser: this service sends none.',
+  failed: 'Reminders could not be set up on this device. Please tap Set again.',
+} as const;
+
 /** The screen's two lists, by reminder number. */
 export const SCREEN_LISTS = [
   { header: REMINDER_TEXTS.mainHeader, reminders: [4, 5] },
@@ -35,14 +45,26 @@ export const SCREEN_LISTS = [
 
 export const reminder = (id: number) => REMINDERS.find((r) => r.id === id)!;
 
-/** Today's local date at the field's time of day, in the device's own zone; null without a usable time. */
+/**
+ * The first firing of a daily reminder: its time of day on the device's clock, today when that is still ahead,
+ * else tomorrow. Counted in calendar days, so a change of the clock's offset keeps the time of day.
+ */
+export function firstDailyFiring(time: TimeOfDay, now: Date): Date {
+  const at = (dayOffset: number) =>
+    new Date(now.getFullYear(), now.getMonth(), now.getDate() + dayOffset, time.hours, time.minutes, time.seconds);
+  const today = at(0);
+  return today.getTime() > now.getTime() ? today : at(1);
+}
+
+/** A reminder that fires every day at the field's time of day, in the device's own zone; null without a usable time. */
 export function buildNotification(n: number, timeText: string, now: Date): NotificationRecord | null {
   const r = reminder(n);
   const time = timeOfDay(timeText);
   if (!r || !time) return null;
   return {
     id: r.id,
-    date: new Date(now.getFullYear(), now.getMonth(), now.getDate(), time.hours, time.minutes, time.seconds),
+    date: firstDailyFiring(time, now),
+    every: 'day',
     message: r.message,
     title: '',
     sound: null,

@@ -1,9 +1,12 @@
-// The reminders screen: its five time fields, filled from the stored times at each creation, and its Set.
+// The reminders screen: its five time fields, filled from the stored times at each creation, and its Set. In a
+// browser, Set also signs the browser up for the service's push, and the note says what came of it.
 import { inject, onMounted, reactive, ref, type InjectionKey } from 'vue';
 import { useMain } from '../core/context';
 import { keepReminderTimes, storedReminderTimes } from '../core/member';
 import type { LocalNotifications } from '../platform/notifications';
+import { webPush } from '../platform/webPush';
 import { fieldTimes, readNotifs, REMINDERS, setReminders } from './reminders';
+import { browserReminders, type PushNote } from './browserReminders';
 
 /** The device's notifications for the life of the main screen (null in a browser), provided by the app's entry. */
 export const REMINDER_DEVICE: InjectionKey<LocalNotifications | null> = Symbol('reminder device');
@@ -14,19 +17,33 @@ export function useReminders() {
   const { reminders } = main.member;
   /** The fields' texts in reminder order ("notif-1" to "notif-5"); they hold the times until Set stores them. */
   const times = reactive(REMINDERS.map((r) => r.defaultTime));
-  /** Served without a device nothing is scheduled, so the screen itself says the times were kept; a device confirms. */
+  /** Served without a device, the reminders come through the service's push, when they can. */
+  const browser = !main.mode.packaged && !device ? browserReminders(main.api, webPush()) : null;
+  /** Set in a browser whose reminders cannot arrive: the screen itself says the times were kept. */
   const savedInBrowser = ref(false);
+  const note = ref<PushNote | null>(null);
+  /** Counts Sets, so a probe answered after a Set does not overwrite what the Set found. */
+  let sets = 0;
   onMounted(() => {
     const stored = storedReminderTimes();
     if (stored) reminders.notifs = readNotifs(stored);
     if (reminders.notifs.gym1) times.splice(0, times.length, ...fieldTimes(reminders.notifs));
+    void browser?.probe().then((found) => {
+      if (sets === 0) note.value = found;
+    });
   });
 
   async function set(): Promise<void> {
+    const mine = ++sets;
     savedInBrowser.value = false;
-    keepReminderTimes(await setReminders(device, reminders, [...times]));
-    savedInBrowser.value = !main.mode.packaged && !device;
+    const fields = [...times];
+    keepReminderTimes(await setReminders(device, reminders, fields));
+    if (!browser) return;
+    const found = await browser.set(fields, Intl.DateTimeFormat().resolvedOptions().timeZone);
+    if (mine !== sets) return;
+    note.value = found;
+    savedInBrowser.value = found !== 'arriving';
   }
 
-  return { times, savedInBrowser, set };
+  return { times, savedInBrowser, note, set };
 }
