@@ -7,6 +7,8 @@ export interface Config {
   port: number;
   host: string;
   databaseUrl: string;
+  /** Where the PostgreSQL change listener connects: the server itself when DATABASE_URL names a pooler. */
+  databaseListenUrl: string;
   /** Origins of the packaged app allowed to call the service with credentials. */
   clientOrigins: string[];
   /** "auto": Secure cookies when the request came over https; "always" or "never" force it. */
@@ -126,10 +128,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, terminal = proc
   if (!['lax', 'none'].includes(sameSite)) throw new Error(`setting COOKIE_SAMESITE must be lax or none, not "${sameSite}"`);
   // Browsers drop a SameSite=None cookie that is not Secure.
   if (sameSite === 'none' && secure !== 'always') throw new Error('setting COOKIE_SAMESITE=none needs COOKIE_SECURE=always');
+  const databaseUrl = env.DATABASE_URL || path.join(root, 'data', 'lumeno.db');
   return {
     port: int(env, 'PORT', 8080),
     host: env.HOST || '127.0.0.1',
-    databaseUrl: env.DATABASE_URL || path.join(root, 'data', 'lumeno.db'),
+    databaseUrl,
+    databaseListenUrl: env.DATABASE_LISTEN_URL || databaseUrl,
     clientOrigins: origins(env.CLIENT_ORIGINS),
     cookieSecure: secure as Config['cookieSecure'],
     cookieSameSite: sameSite as Config['cookieSameSite'],

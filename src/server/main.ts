@@ -135,7 +135,10 @@ function displayHost(host: string): string {
 }
 
 async function start(config: Config): Promise<void> {
-  const db = openDb(config.databaseUrl, (msg, err) => console.error(msg, err));
+  const db = openDb(config.databaseUrl, {
+    listenUrl: config.databaseListenUrl,
+    log: (msg, err) => console.error(msg, err),
+  });
   await migrateToLatest(db);
   const now = Date.now();
   const seeded = config.seedDemo ? await seedIfEmpty(db, now) : { demoGroupId: null };

@@ -44,14 +44,28 @@ export interface ChangesLog {
 
 const FIRST_RETRY_MS = 100;
 const LONGEST_RETRY_MS = 5000;
-/** How long a settle waits for the listening instances before the answer goes out anyway. */
+/** How long a settle waits for the listening instances, its own word included, before the answer goes out anyway. */
 const SETTLE_WAIT_MS = 1000;
+/**
+ * The listener sends itself a beat this often and must hear it within HEARD_WITHIN_MS: a connection that stays open
+ * but carries nothing (a stopped server process, a dropped NAT mapping) is noticed within a few seconds.
+ */
+export const BEAT_EVERY_MS = 1000;
+export const HEARD_WITHIN_MS = 2000;
+const BEAT_CHECK_MS = 250;
+/**
+ * A listener's beats move its connection's state on every second; one that has not moved for longer has given itself
+ * up (or is about to), so a settle does not wait for its answer.
+ */
+const LIVE_LISTENER_S = (BEAT_EVERY_MS + HEARD_WITHIN_MS) / 1000;
+/** Idle time before the operating system starts probing the listening connection. */
+export const KEEPALIVE_DELAY_MS = 5000;
 const SYNC_PREFIX = 'sync:';
 const ACK_PREFIX = 'ack:';
 
 export async function watchChanges(db: Db, listener: ChangeListener, log: ChangesLog): Promise<Changes> {
   if (db.sqlite) return watchSqlite(db.sqlite, listener);
-  const changes = new PostgresChanges(db.url, listener, log);
+  const changes = new PostgresChanges(db.listenUrl, listener, log);
   await changes.connect();
   return changes;
 }
@@ -118,7 +132,10 @@ interface Settling {
   done: () => void;
 }
 
-/** A dedicated connection listening on the channel, opened again after it is lost, with growing pauses. */
+/**
+ * A dedicated connection listening on the channel, opened again after it is lost, with growing pauses. It also
+ * listens on a channel of its own, where it sends itself beats: a beat not heard back in time counts as a loss.
+ */
 class PostgresChanges implements Changes {
   #client: pg.Client | null = null;
   #listening = false;
@@ -127,14 +144,22 @@ class PostgresChanges implements Changes {
   #wasLost = false;
   #retry: NodeJS.Timeout | null = null;
   #sent = 0;
+  /** When the beat not yet heard back was sent, or null when none is out. */
+  #beatSentAt: number | null = null;
+  #lastBeatAt = 0;
+  readonly #beats: NodeJS.Timeout;
   readonly #syncs = new Map<string, Settling>();
   readonly #id = crypto.randomUUID();
+  readonly #beatChannel = `lumeno_beat_${this.#id.replaceAll('-', '')}`;
 
   constructor(
     private readonly url: string,
     private readonly listener: ChangeListener,
     private readonly log: ChangesLog,
-  ) {}
+  ) {
+    this.#beats = setInterval(() => this.#beat(), BEAT_CHECK_MS);
+    this.#beats.unref();
+  }
 
   heardAll(): boolean {
     return this.#listening;
@@ -146,26 +171,48 @@ class PostgresChanges implements Changes {
       connectionString: this.url,
       application_name: LISTENER_NAME,
       connectionTimeoutMillis: 5000,
+      query_timeout: HEARD_WITHIN_MS,
       keepAlive: true,
+      keepAliveInitialDelayMillis: KEEPALIVE_DELAY_MS,
     });
     this.#client = client;
     client.on('error', (err) => this.#lost(client, err));
     client.on('end', () => this.#lost(client, null));
-    client.on('notification', (note) => this.#heard(note.payload));
+    client.on('notification', (note) => {
+      if (this.#client !== client) return;
+      if (note.channel === this.#beatChannel) this.#beatSentAt = null;
+      else this.#heard(note.payload);
+    });
     try {
       await client.connect();
-      await client.query(`listen ${CHANGES_CHANNEL}`);
+      await client.query(`listen ${CHANGES_CHANNEL}; listen ${this.#beatChannel}`);
     } catch (err) {
       this.#lost(client, err);
       return;
     }
     if (this.#client !== client) return;
     this.#listening = true;
+    this.#beatSentAt = null;
     this.#retryMs = FIRST_RETRY_MS;
     // Whatever changed while nobody listened went unheard.
     this.listener(null);
     if (this.#wasLost) this.log.info('listening for changes again');
     this.#wasLost = false;
+  }
+
+  /** Sends the next beat when it is due, and gives the connection up when the last one went unheard too long. */
+  #beat(): void {
+    const client = this.#client;
+    if (!client || !this.#listening) return;
+    const now = Date.now();
+    if (this.#beatSentAt !== null) {
+      if (now - this.#beatSentAt > HEARD_WITHIN_MS) this.#lost(client, new Error('the listening connection went silent'));
+      return;
+    }
+    if (now - this.#lastBeatAt < BEAT_EVERY_MS) return;
+    this.#beatSentAt = now;
+    this.#lastBeatAt = now;
+    client.query(`notify ${this.#beatChannel}`).catch(() => {});
   }
 
   #heard(payload: string | undefined): void {
@@ -201,9 +248,9 @@ class PostgresChanges implements Changes {
   }
 
   /**
-   * Sends a word on the channel and waits until this instance has heard it and every other listening instance has
-   * answered it. Notifications reach each listener in commit order, so by then all have heard every change made
-   * before.
+   * Sends a word on the channel and waits until this instance has heard it and every other live listening instance
+   * has answered it, for SETTLE_WAIT_MS at most. Notifications reach each listener in commit order, so by then all
+   * have heard every change made before.
    */
   async settle(): Promise<void> {
     const client = this.#client;
@@ -216,17 +263,22 @@ class PostgresChanges implements Changes {
       timer = setTimeout(resolve, SETTLE_WAIT_MS);
     });
     this.#syncs.set(sync, settling);
-    try {
-      const { rows } = await client.query<{ listeners: number }>(
+    // A silent connection never answers the word: the time limit covers sending it too.
+    client
+      .query<{ listeners: number }>(
         `select pg_notify($1, $2), (select count(*)::int from pg_stat_activity
-           where application_name = $3 and datname = current_database()) as listeners`,
-        [CHANGES_CHANNEL, sync, LISTENER_NAME],
-      );
-      settling.awaited = rows[0].listeners;
-      if (settling.acks >= settling.awaited) settling.done();
-      await answered;
-    } catch {
+           where application_name = $3 and datname = current_database()
+             and state_change > now() - make_interval(secs => $4)) as listeners`,
+        [CHANGES_CHANNEL, sync, LISTENER_NAME, LIVE_LISTENER_S],
+      )
+      .then(({ rows }) => {
+        settling.awaited = rows[0].listeners;
+        if (settling.acks >= settling.awaited) settling.done();
+      })
       // The listener was lost meanwhile, and the cache with it.
+      .catch(() => settling.done());
+    try {
+      await answered;
     } finally {
       clearTimeout(timer);
       this.#syncs.delete(sync);
@@ -235,6 +287,7 @@ class PostgresChanges implements Changes {
 
   async close(): Promise<void> {
     this.#closed = true;
+    clearInterval(this.#beats);
     if (this.#retry) clearTimeout(this.#retry);
     const client = this.#client;
     this.#client = null;
