@@ -64,6 +64,26 @@ export async function startTestService(env: Record<string, string> = {}): Promis
   return startServiceOn(url, { DATABASE_LISTEN_URL: listenUrl, ...env }, drop);
 }
 
+export interface OtherInstance {
+  app: FastifyInstance;
+  db: Db;
+  close(): Promise<void>;
+}
+
+/** A second instance of the service on the test service's database and clock, with connections of its own. */
+export async function startOtherInstance(svc: TestService): Promise<OtherInstance> {
+  const db = openDb(svc.config.databaseUrl, { listenUrl: svc.config.databaseListenUrl });
+  const app = await buildApp({ config: svc.config, db, now: () => svc.clock.now, logger: false });
+  return {
+    app,
+    db,
+    close: async () => {
+      await app.close();
+      await db.close();
+    },
+  };
+}
+
 /** The service on the database at `url`, migrated; `drop` runs after it has closed. */
 export async function startServiceOn(
   url: string,

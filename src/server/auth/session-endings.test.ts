@@ -3,9 +3,8 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildApp } from '../app.js';
-import { openDb, type Db } from '../db/connect.js';
-import { startTestService, type TestService } from '../../test-support/service.js';
+import { openDb } from '../db/connect.js';
+import { startOtherInstance, startTestService, type OtherInstance, type TestService } from '../../test-support/service.js';
 import { createMember } from '../../test-support/members.js';
 import { form, logIn, PASSWORD, signUp } from '../../test-support/logins.js';
 import { PATHS } from '../../protocol/paths.js';
@@ -20,19 +19,17 @@ const NEW_PASSWORD = 'a brand new long password';
 
 describe('sessions kept by two instances', () => {
   let svc: TestService;
-  let otherDb: Db;
+  let other: OtherInstance;
   let apps: [FastifyInstance, FastifyInstance];
   let emails = 0;
 
   beforeAll(async () => {
     svc = await startTestService({ SESSION_IDLE_HOURS: '2', SESSION_MAX_DAYS: '1', SIGNUP_MAX_PER_IP: '100' });
-    otherDb = openDb(svc.config.databaseUrl);
-    const other = await buildApp({ config: svc.config, db: otherDb, now: () => svc.clock.now, logger: false });
-    apps = [svc.app, other];
+    other = await startOtherInstance(svc);
+    apps = [svc.app, other.app];
   });
   afterAll(async () => {
-    await apps?.[1]?.close();
-    await otherDb?.close();
+    await other?.close();
     await svc?.close();
   });
 

@@ -3,9 +3,7 @@
 // message and Retry-After, and what the rest of the service and the group see stays intact and small.
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../app.js';
-import { openDb, type Db } from '../db/connect.js';
-import { startTestService, type TestService } from '../../test-support/service.js';
+import { startOtherInstance, startTestService, type OtherInstance, type TestService } from '../../test-support/service.js';
 import { asMember, createGroup, createMember, formRequest, type TestMember } from '../../test-support/members.js';
 import { form, PASSWORD, signUp } from '../../test-support/logins.js';
 import { HashPool, hashPassword } from '../auth/passwords.js';
@@ -24,17 +22,16 @@ const statuses = (answers: LightMyRequestResponse[]) => {
 describe('guesses at one account sent all at once', () => {
   const LIMIT = 5;
   let svc: TestService;
-  let otherDb: Db;
   let other: FastifyInstance;
+  let instance: OtherInstance;
   beforeAll(async () => {
     svc = await startTestService({ LOGIN_MAX_FAILURES: String(LIMIT), HASH_QUEUE: '100' });
-    otherDb = openDb(svc.config.databaseUrl);
-    other = await buildApp({ config: svc.config, db: otherDb, now: () => svc.clock.now, logger: false });
+    instance = await startOtherInstance(svc);
+    other = instance.app;
     await signUp(svc, 'target@example.org');
   });
   afterAll(async () => {
-    await other?.close();
-    await otherDb?.close();
+    await instance?.close();
     await svc?.close();
   });
 

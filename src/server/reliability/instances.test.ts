@@ -4,10 +4,8 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildApp } from '../app.js';
-import { openDb, type Db } from '../db/connect.js';
 import { LISTENER_NAME } from '../db/notify.js';
-import { startTestService, type TestService } from '../../test-support/service.js';
+import { startOtherInstance, startTestService, type OtherInstance, type TestService } from '../../test-support/service.js';
 import { form, logIn, PASSWORD, signUp } from '../../test-support/logins.js';
 import { checkIn, createMember } from '../../test-support/members.js';
 import { PATHS } from '../../protocol/paths.js';
@@ -16,7 +14,7 @@ const onPostgres = Boolean(process.env.TEST_DATABASE_URL);
 
 describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
   let svc: TestService;
-  let otherDb: Db;
+  let other: OtherInstance;
   let apps: FastifyInstance[];
   /** The server process behind the second instance's listening connection. */
   let otherListener: number;
@@ -31,14 +29,12 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
   beforeAll(async () => {
     svc = await startTestService({ LOGIN_MAX_FAILURES: '4' });
     const first = await listeners();
-    otherDb = openDb(svc.config.databaseUrl, { listenUrl: svc.config.databaseListenUrl });
-    const other = await buildApp({ config: svc.config, db: otherDb, now: () => svc.clock.now, logger: false });
-    apps = [svc.app, other];
+    other = await startOtherInstance(svc);
+    apps = [svc.app, other.app];
     [otherListener] = (await listeners()).filter((pid) => !first.includes(pid));
   });
   afterAll(async () => {
-    await apps?.[1]?.close();
-    await otherDb?.close();
+    await other?.close();
     await svc?.close();
   });
 

@@ -5,9 +5,7 @@ import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../app.js';
-import { openDb, type Db } from '../db/connect.js';
-import { startTestService, type TestService } from '../../test-support/service.js';
+import { startOtherInstance, startTestService, type OtherInstance, type TestService } from '../../test-support/service.js';
 import { asMember, createMember, formRequest, type TestMember } from '../../test-support/members.js';
 import { PATHS } from '../../protocol/paths.js';
 import { CHECKIN_FIELDS as F } from '../../protocol/fields.js';
@@ -20,7 +18,7 @@ const DAY_MS = 86_400_000;
 
 describe(`two instances on one ${onPostgres ? 'PostgreSQL database' : 'SQLite file'}`, () => {
   let svc: TestService;
-  let otherDb: Db;
+  let other: OtherInstance;
   let apps: FastifyInstance[];
   let staff: TestMember;
   let ana: TestMember;
@@ -29,9 +27,8 @@ describe(`two instances on one ${onPostgres ? 'PostgreSQL database' : 'SQLite fi
 
   beforeAll(async () => {
     svc = await startTestService();
-    otherDb = openDb(svc.config.databaseUrl);
-    const other = await buildApp({ config: svc.config, db: otherDb, now: () => svc.clock.now, logger: false });
-    apps = [svc.app, other];
+    other = await startOtherInstance(svc);
+    apps = [svc.app, other.app];
     staff = await createMember(svc, { staff: true });
     const start = new Date(svc.clock.now - 2 * DAY_MS - 3_600_000).toISOString();
     ana = await createMember(svc, { groupStartIso: start, firstName: 'Ana', lastName: 'Lind', profilePhoto: 'ana.jpg' });
@@ -52,8 +49,7 @@ describe(`two instances on one ${onPostgres ? 'PostgreSQL database' : 'SQLite fi
     }
   });
   afterAll(async () => {
-    await apps?.[1]?.close();
-    await otherDb?.close();
+    await other?.close();
     await svc?.close();
   });
 
