@@ -29,9 +29,19 @@ import {
   refreshStatistics,
   type BenchMember,
 } from './data.js';
-import { BARE_PATH, processCpuSeconds, startBare, startPostgres, startService, type Postgres, type Server } from './servers.js';
+import {
+  BARE_PATH,
+  processCpuSeconds,
+  startBare,
+  startPostgres,
+  startService,
+  type Postgres,
+  type Server,
+  type Service,
+} from './servers.js';
 import { benchPages } from './pages.js';
 import { benchOffline } from './offline.js';
+import { benchCompression, formatCompression } from './compression.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const GROWTH_SECONDS = Math.max(2, Math.round(SECONDS * 0.6));
@@ -250,291 +260,358 @@ async function hashOnce(password: string, logN: number): Promise<string> {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const round1 = (n: number) => Math.round(n * 10) / 10;
 
+/** One database's bench: its data, the service on it, the yardstick taken before the main rows, and the rows so far. */
+interface BenchRun {
+  database: DatabaseKind;
+  db: Db;
+  scryptLogN: number;
+  serviceEnv: Record<string, string>;
+  groupId: number;
+  members: BenchMember[];
+  service: Service;
+  bareBefore: Measured;
+  rows: Row[];
+}
+
+/** The reads and the check-in measured alone, which the later rows compare themselves with. */
+interface Reads {
+  user: Measured;
+  focus: Measured;
+  posts: Measured;
+  checkins: Measured;
+  checkin: Measured;
+}
+
+/** A main row: its rate as a share of the bare route's, against its goal. */
+function row(run: BenchRun, route: string, r: Measured, minRatio: RatioGoal | null, data?: string): Measured {
+  const ratio = Math.round((r.reqPerSec / run.bareBefore.reqPerSec) * 100) / 100;
+  run.rows.push({
+    database: run.database,
+    route,
+    data: [data, r.bytesPerAnswer ? `${r.bytesPerAnswer} B an answer` : undefined].filter(Boolean).join('; '),
+    reqPerSec: r.reqPerSec,
+    ratio,
+    p50: r.p50,
+    p99: r.p99,
+    goal: typeof minRatio === 'number' ? `≥ ${minRatio} of bare, p99 < ${P99_GOAL_MS} ms` : (minRatio ?? 'reference'),
+    met: typeof minRatio === 'number' ? !r.failed && ratio >= minRatio && r.p99 < P99_GOAL_MS : null,
+    note: r.failed,
+    load: r.load,
+  });
+  return r;
+}
+
+/** A read measured beside other work: its ratio is of the same read alone, its goal the p99. */
+function beside(run: BenchRun, route: string, data: string, during: Measured, alone: Measured): void {
+  run.rows.push({
+    database: run.database,
+    route,
+    data,
+    reqPerSec: during.reqPerSec,
+    ratio: Math.round((during.reqPerSec / alone.reqPerSec) * 100) / 100,
+    p50: during.p50,
+    p99: during.p99,
+    goal: `p99 < ${P99_GOAL_MS} ms`,
+    met: !during.failed && during.p99 < P99_GOAL_MS,
+    note: during.failed,
+    load: during.load,
+  });
+}
+
+const take = (run: BenchRun, requests: Request[], on: Server = run.service, expected?: readonly number[]) =>
+  measured(on, requests, SECONDS, expected);
+const get = (run: BenchRun, p: string, headers: Record<string, string> = {}) =>
+  rotating(run.members, { method: 'GET', path: p, headers: { ...BROWSER, ...headers } });
+const goal = (run: BenchRun, route: keyof typeof RATIO_GOALS) => RATIO_GOALS[route][run.database];
+const percent = (part: number, whole: number) => Math.round((1 - part / whole) * 100);
+
+/** The bench's data: a group of members with sessions, their check-ins and posts, and the login accounts. */
+async function fillDatabase(db: Db, scryptLogN: number, now: number): Promise<{ groupId: number; members: BenchMember[] }> {
+  await migrateToLatest(db);
+  await seedIfEmpty(db, now);
+  const groupId = await createGroup(db, 'Bench group', now);
+  const members = await createMembers(db, groupId, MEMBERS, now, true);
+  const ids = members.map((m) => m.userId);
+  await addCheckins(db, ids, CHECKINS_PER_MEMBER, now);
+  await addPosts(db, groupId, ids, POSTS, now);
+  const loginHash = await hashOnce(LOGIN_PASSWORD, scryptLogN);
+  await db.kysely
+    .insertInto('users')
+    .values(
+      [LOGIN_EMAIL, ...Array.from({ length: LOGIN_BURST }, (_, i) => burstEmail(i))].map((email) => ({
+        group_id: groupId,
+        first_name: 'Login',
+        last_name: 'Bench',
+        email,
+        password_hash: loginHash,
+        created_at: now,
+      })),
+    )
+    .execute();
+  await refreshStatistics(db);
+  return { groupId, members };
+}
+
+/** The main reads and the check-in; what the request log and compression cost, each beside the same service without it. */
+async function measureReads(run: BenchRun): Promise<Reads> {
+  const silent = await startService({ ...run.serviceEnv, LOG_LEVEL: 'warn' });
+  const [user, unlogged] = await inTurn(
+    () => take(run, get(run, PATHS.user)),
+    () => take(run, get(run, PATHS.user), silent),
+  );
+  await silent.stop();
+  row(
+    run,
+    `GET ${PATHS.user}`,
+    user,
+    goal(run, 'user'),
+    `one JSON log line of ${run.service.logLineBytes()} B a request; ${percent(user.reqPerSec, unlogged.reqPerSec)} % fewer req/s than without it`,
+  );
+  row(run, `GET ${PATHS.user} without the request log`, unlogged, null, 'LOG_LEVEL=warn');
+  const [focus, uncompressed] = await inTurn(
+    () => take(run, get(run, PATHS.focus)),
+    () => take(run, get(run, PATHS.focus, { 'accept-encoding': 'identity' })),
+  );
+  row(
+    run,
+    `GET ${PATHS.focus}`,
+    focus,
+    goal(run, 'focus'),
+    `35 entries; ${percent(focus.reqPerSec, uncompressed.reqPerSec)} % fewer req/s than uncompressed`,
+  );
+  row(run, `GET ${PATHS.focus} without Accept-Encoding`, uncompressed, null, 'uncompressed');
+  const posts = row(
+    run,
+    `GET ${PATHS.posts}`,
+    await take(run, get(run, PATHS.posts)),
+    goal(run, 'posts'),
+    `${MEMBERS} members, ${await countRows(run.db, 'posts')} posts`,
+  );
+  const checkins = await measured(run.service, get(run, PATHS.checkins), GROWTH_SECONDS);
+  const checkin = row(
+    run,
+    `POST ${PATHS.checkin}`,
+    await take(run, checkinRequests(run.members, 0)),
+    goal(run, 'checkin'),
+    `${MEMBERS} members, days 1–${COURSE_DAYS_RUN}`,
+  );
+  return { user, focus, posts, checkins, checkin };
+}
+
+/** A repeat visit that names the answer it holds. */
+async function measureRepeatVisit(run: BenchRun): Promise<void> {
+  const first = await fetch(`${run.service.url}${PATHS.focus}`, { headers: { ...BROWSER, cookie: run.members[0].cookie } });
+  await first.arrayBuffer();
+  const etag = first.headers.get('etag');
+  const repeat = await take(run, get(run, PATHS.focus, { 'if-none-match': etag ?? '"bench-held-copy"' }), run.service, [304]);
+  row(
+    run,
+    `GET ${PATHS.focus} repeat visit (If-None-Match)`,
+    repeat,
+    goal(run, 'repeat'),
+    `${etag ? `ETag ${etag}` : 'the service sent no ETag'}; answered ${JSON.stringify(repeat.statuses)}`,
+  );
+}
+
+/** A login's cost, one at a time. */
+async function measureLoginCost(run: BenchRun): Promise<void> {
+  const alone: number[] = [];
+  for (let i = 0; i < 10; i++) alone.push(await timedLogin(run.service.url));
+  run.rows.push({
+    database: run.database,
+    route: `POST ${PATHS.login} (one at a time)`,
+    data: `scrypt N=2^${run.scryptLogN}, r=8, p=1`,
+    reqPerSec: round1(1000 / median(alone)),
+    ratio: null,
+    p50: round1(median(alone)),
+    p99: round1(Math.max(...alone)),
+    goal: 'measured',
+    met: null,
+    load: round1(os.loadavg()[0]),
+  });
+}
+
+/** The reads while logins run without pause beside them. */
+async function measureReadsBesideLogins(run: BenchRun, reads: Reads): Promise<void> {
+  for (const target of [
+    { path: PATHS.user, alone: reads.user },
+    { path: PATHS.focus, alone: reads.focus },
+    { path: PATHS.posts, alone: reads.posts },
+  ]) {
+    let loginsDone = 0;
+    let loading = true;
+    const loginLoop = async (_: unknown, i: number) => {
+      while (loading) {
+        if ((await login(run.service.url, burstEmail(i), i + 1)) === 200) loginsDone++;
+      }
+    };
+    const loops = Array.from({ length: LOGINS_AT_ONCE }, loginLoop);
+    const during = await load(run.service.url, get(run, target.path), SECONDS);
+    loading = false;
+    await Promise.all(loops);
+    beside(
+      run,
+      `GET ${target.path} with ${LOGINS_AT_ONCE} logins at once`,
+      `${round1(loginsDone / SECONDS)} logins/s alongside; alone p99 ${target.alone.p99} ms`,
+      during,
+      target.alone,
+    );
+  }
+}
+
+/**
+ * A burst of logins arriving at the same moment, once a second: the hashing queue refuses what it cannot take, and
+ * the pages and reads beside it keep their speed. Each is measured alone first, in the same run.
+ */
+async function measureLoginBursts(run: BenchRun): Promise<void> {
+  for (const target of [`/${PAGES.main}`, PATHS.user]) {
+    const alone = await measured(run.service, get(run, target), SECONDS);
+    const answered: Record<number, number> = {};
+    let bursting = true;
+    const bursts = (async () => {
+      while (bursting) {
+        const next = new Promise((resolve) => setTimeout(resolve, 1000));
+        const statuses = await Promise.all(
+          Array.from({ length: LOGIN_BURST }, (_, i) => login(run.service.url, burstEmail(i), 1000 + i)),
+        );
+        for (const status of statuses) answered[status] = (answered[status] ?? 0) + 1;
+        await next;
+      }
+    })();
+    const during = await load(run.service.url, get(run, target), SECONDS);
+    bursting = false;
+    await bursts;
+    const peak = peakMemoryMb(run.service.pid);
+    beside(
+      run,
+      `GET ${target} while ${LOGIN_BURST} logins arrive at once`,
+      `alone p99 ${alone.p99} ms; logins answered ${JSON.stringify(answered)}${peak === null ? '' : `; service peak memory ${peak} MB`}`,
+      during,
+      alone,
+    );
+  }
+}
+
+/** The yardstick's row, first in the table: taken before the main rows, and how far it moved by after them. */
+function addBareRow(run: BenchRun, bareAfter: Measured): void {
+  const { bareBefore } = run;
+  run.rows.unshift({
+    database: run.database,
+    route: `GET ${BARE_PATH} (bare Fastify)`,
+    data: `measured before the rows below; after them ${bareAfter.reqPerSec} req/s (${Math.round((bareAfter.reqPerSec / bareBefore.reqPerSec - 1) * 100)} %)`,
+    reqPerSec: bareBefore.reqPerSec,
+    ratio: 1,
+    p50: bareBefore.p50,
+    p99: bareBefore.p99,
+    goal: 'yardstick',
+    met: null,
+    load: bareBefore.load,
+  });
+}
+
+/** Growth: the same reads at 10× and 100× the posts and the check-ins. */
+async function measureGrowth(run: BenchRun, reads: Reads, now: number): Promise<void> {
+  const { db, database } = run;
+  const grown = await startService(run.serviceEnv);
+  const growth = [
+    { route: `GET ${PATHS.posts}`, path: PATHS.posts, table: 'posts' as const, at1: reads.posts },
+    { route: `GET ${PATHS.checkins}`, path: PATHS.checkins, table: 'checkins' as const, at1: reads.checkins },
+  ];
+  for (const g of growth) {
+    run.rows.push({
+      database,
+      route: `${g.route} at 1×`,
+      data: `${await countRows(db, g.table)} ${g.table}`,
+      reqPerSec: g.at1.reqPerSec,
+      ratio: 1,
+      p50: g.at1.p50,
+      p99: g.at1.p99,
+      goal: 'reference',
+      met: null,
+      load: g.at1.load,
+    });
+  }
+  const ids = run.members.map((m) => m.userId);
+  for (const factor of [10, 100]) {
+    const postsNow = await countRows(db, 'posts');
+    await addPosts(db, run.groupId, ids, POSTS * factor - postsNow, now);
+    await growCheckins(db, MEMBERS * CHECKINS_PER_MEMBER * factor, now);
+    await refreshStatistics(db);
+    for (const g of growth) {
+      const r = await measured(grown, get(run, g.path), GROWTH_SECONDS);
+      const share = Math.round((r.reqPerSec / g.at1.reqPerSec) * 100) / 100;
+      run.rows.push({
+        database,
+        route: `${g.route} at ${factor}×`,
+        data: `${await countRows(db, g.table)} ${g.table}`,
+        reqPerSec: r.reqPerSec,
+        ratio: share,
+        p50: r.p50,
+        p99: r.p99,
+        goal: `≥ ${Math.round(FLAT_SHARE * 100) / 100} of 1×, p99 < ${P99_GOAL_MS} ms`,
+        met: !r.failed && share >= FLAT_SHARE && r.p99 < P99_GOAL_MS,
+        note: r.failed,
+        load: r.load,
+      });
+    }
+  }
+  await grown.stop();
+}
+
+/** How many members the measured rates carry: one instance on SQLite; one, two and four on PostgreSQL. */
+async function measureCapacity(run: BenchRun, reads: Reads, pg?: Postgres): Promise<Capacity[]> {
+  const byPath = new Map([
+    [PATHS.user, reads.user],
+    [PATHS.focus, reads.focus],
+    [PATHS.posts, reads.posts],
+    [PATHS.checkins, reads.checkins],
+  ]);
+  const readRates = VISIT_READS.map((p) => byPath.get(p)!.reqPerSec);
+  if (run.database === 'sqlite') return [capacity(run.database, 1, readRates, reads.checkin.reqPerSec)];
+  const scaled = await scaleOut(run.serviceEnv, run.members, pg);
+  run.rows.push(...scaled.rows);
+  // Each count's gain on the reads and the check-ins, from the scale-out, applied to one instance's rates.
+  return scaled.gains.map(({ count, reads: readGain, checkins: checkinGain }) =>
+    capacity(
+      run.database,
+      count,
+      readRates.map((r) => r * readGain),
+      reads.checkin.reqPerSec * checkinGain,
+    ),
+  );
+}
+
 async function benchDatabase(
   database: DatabaseKind,
   server?: string,
   pg?: Postgres,
 ): Promise<{ rows: Row[]; carried: Capacity[] }> {
-  const rows: Row[] = [];
-  const carried: Capacity[] = [];
   const { url, drop } = await freshDatabase(database, server);
   const db: Db = openDb(url);
   const now = Date.now();
-  const config = readConfig({ DATABASE_URL: url });
+  const { scryptLogN } = readConfig({ DATABASE_URL: url });
   const serviceEnv = { DATABASE_URL: url, SEED_DEMO: 'false', TRUST_PROXY: '1' };
   try {
-    await migrateToLatest(db);
-    await seedIfEmpty(db, now);
-    const groupId = await createGroup(db, 'Bench group', now);
-    const members = await createMembers(db, groupId, MEMBERS, now, true);
-    const ids = members.map((m) => m.userId);
-    await addCheckins(db, ids, CHECKINS_PER_MEMBER, now);
-    await addPosts(db, groupId, ids, POSTS, now);
-    const loginHash = await hashOnce(LOGIN_PASSWORD, config.scryptLogN);
-    await db.kysely
-      .insertInto('users')
-      .values(
-        [LOGIN_EMAIL, ...Array.from({ length: LOGIN_BURST }, (_, i) => burstEmail(i))].map((email) => ({
-          group_id: groupId,
-          first_name: 'Login',
-          last_name: 'Bench',
-          email,
-          password_hash: loginHash,
-          created_at: now,
-        })),
-      )
-      .execute();
-    await refreshStatistics(db);
-
+    const { groupId, members } = await fillDatabase(db, scryptLogN, now);
     // The yardstick before the service's main rows, which take their ratios of it, and again after them: the
     // difference says how steady the machine was meanwhile.
     const bareBefore = await measureBare();
     const service = await startService(serviceEnv);
-    const ofBare = (n: number) => Math.round((n / bareBefore.reqPerSec) * 100) / 100;
-    const row = (route: string, r: Measured, minRatio: RatioGoal | null, data?: string): Measured => {
-      const ratio = ofBare(r.reqPerSec);
-      rows.push({
-        database,
-        route,
-        data: [data, r.bytesPerAnswer ? `${r.bytesPerAnswer} B an answer` : undefined].filter(Boolean).join('; '),
-        reqPerSec: r.reqPerSec,
-        ratio,
-        p50: r.p50,
-        p99: r.p99,
-        goal: typeof minRatio === 'number' ? `≥ ${minRatio} of bare, p99 < ${P99_GOAL_MS} ms` : (minRatio ?? 'reference'),
-        met: typeof minRatio === 'number' ? !r.failed && ratio >= minRatio && r.p99 < P99_GOAL_MS : null,
-        note: r.failed,
-        load: r.load,
-      });
-      return r;
-    };
-    const take = (requests: Request[], on: Server = service, expected?: readonly number[]) =>
-      measured(on, requests, SECONDS, expected);
-    const goal = (route: keyof typeof RATIO_GOALS) => RATIO_GOALS[route][database];
-    /** A read measured beside other work: its ratio is of the same read alone, its goal the p99. */
-    const beside = (route: string, data: string, during: Measured, alone: Measured) =>
-      rows.push({
-        database,
-        route,
-        data,
-        reqPerSec: during.reqPerSec,
-        ratio: Math.round((during.reqPerSec / alone.reqPerSec) * 100) / 100,
-        p50: during.p50,
-        p99: during.p99,
-        goal: `p99 < ${P99_GOAL_MS} ms`,
-        met: !during.failed && during.p99 < P99_GOAL_MS,
-        note: during.failed,
-        load: during.load,
-      });
-    const get = (p: string, headers: Record<string, string> = {}) =>
-      rotating(members, { method: 'GET', path: p, headers: { ...BROWSER, ...headers } });
-    const percent = (part: number, whole: number) => Math.round((1 - part / whole) * 100);
-
-    // What the request log and compression cost, each beside the same service without it, taken in turn.
-    const silent = await startService({ ...serviceEnv, LOG_LEVEL: 'warn' });
-    const [userRead, unlogged] = await inTurn(
-      () => take(get(PATHS.user)),
-      () => take(get(PATHS.user), silent),
-    );
-    await silent.stop();
-    row(
-      `GET ${PATHS.user}`,
-      userRead,
-      goal('user'),
-      `one JSON log line of ${service.logLineBytes()} B a request; ${percent(userRead.reqPerSec, unlogged.reqPerSec)} % fewer req/s than without it`,
-    );
-    row(`GET ${PATHS.user} without the request log`, unlogged, null, 'LOG_LEVEL=warn');
-    const [focus, uncompressed] = await inTurn(
-      () => take(get(PATHS.focus)),
-      () => take(get(PATHS.focus, { 'accept-encoding': 'identity' })),
-    );
-    row(
-      `GET ${PATHS.focus}`,
-      focus,
-      goal('focus'),
-      `35 entries; ${percent(focus.reqPerSec, uncompressed.reqPerSec)} % fewer req/s than uncompressed`,
-    );
-    row(`GET ${PATHS.focus} without Accept-Encoding`, uncompressed, null, 'uncompressed');
-    const posts1 = row(
-      `GET ${PATHS.posts}`,
-      await take(get(PATHS.posts)),
-      goal('posts'),
-      `${MEMBERS} members, ${await countRows(db, 'posts')} posts`,
-    );
-    const checkins1 = await measured(service, get(PATHS.checkins), GROWTH_SECONDS);
-    const checkin = row(
-      `POST ${PATHS.checkin}`,
-      await take(checkinRequests(members, 0)),
-      goal('checkin'),
-      `${MEMBERS} members, days 1–${COURSE_DAYS_RUN}`,
-    );
-
-    // A repeat visit that names the answer it holds.
-    const first = await fetch(`${service.url}${PATHS.focus}`, { headers: { ...BROWSER, cookie: members[0].cookie } });
-    await first.arrayBuffer();
-    const etag = first.headers.get('etag');
-    const repeat = await take(get(PATHS.focus, { 'if-none-match': etag ?? '"bench-held-copy"' }), service, [304]);
-    row(
-      `GET ${PATHS.focus} repeat visit (If-None-Match)`,
-      repeat,
-      goal('repeat'),
-      `${etag ? `ETag ${etag}` : 'the service sent no ETag'}; answered ${JSON.stringify(repeat.statuses)}`,
-    );
-
-    // Logins: the hash's cost, alone and while other requests go on.
-    const alone: number[] = [];
-    for (let i = 0; i < 10; i++) alone.push(await timedLogin(service.url));
-    rows.push({
-      database,
-      route: `POST ${PATHS.login} (one at a time)`,
-      data: `scrypt N=2^${config.scryptLogN}, r=8, p=1`,
-      reqPerSec: round1(1000 / median(alone)),
-      ratio: null,
-      p50: round1(median(alone)),
-      p99: round1(Math.max(...alone)),
-      goal: 'measured',
-      met: null,
-      load: round1(os.loadavg()[0]),
-    });
-    for (const target of [
-      { path: PATHS.user, alone: userRead },
-      { path: PATHS.focus, alone: focus },
-      { path: PATHS.posts, alone: posts1 },
-    ]) {
-      let loginsDone = 0;
-      let loading = true;
-      const loginLoop = async (_: unknown, i: number) => {
-        while (loading) {
-          if ((await login(service.url, burstEmail(i), i + 1)) === 200) loginsDone++;
-        }
-      };
-      const loops = Array.from({ length: LOGINS_AT_ONCE }, loginLoop);
-      const during = await load(service.url, get(target.path), SECONDS);
-      loading = false;
-      await Promise.all(loops);
-      beside(
-        `GET ${target.path} with ${LOGINS_AT_ONCE} logins at once`,
-        `${round1(loginsDone / SECONDS)} logins/s alongside; alone p99 ${target.alone.p99} ms`,
-        during,
-        target.alone,
-      );
-    }
-
-    // A burst of logins arriving at the same moment, once a second: the hashing queue refuses what it cannot take,
-    // and the pages and reads beside it keep their speed. Each is measured alone first, in the same run.
-    for (const target of [`/${PAGES.main}`, PATHS.user]) {
-      const alone = await measured(service, get(target), SECONDS);
-      const answered: Record<number, number> = {};
-      let bursting = true;
-      const bursts = (async () => {
-        while (bursting) {
-          const next = new Promise((resolve) => setTimeout(resolve, 1000));
-          const statuses = await Promise.all(
-            Array.from({ length: LOGIN_BURST }, (_, i) => login(service.url, burstEmail(i), 1000 + i)),
-          );
-          for (const status of statuses) answered[status] = (answered[status] ?? 0) + 1;
-          await next;
-        }
-      })();
-      const during = await load(service.url, get(target), SECONDS);
-      bursting = false;
-      await bursts;
-      const peak = peakMemoryMb(service.pid);
-      beside(
-        `GET ${target} while ${LOGIN_BURST} logins arrive at once`,
-        `alone p99 ${alone.p99} ms; logins answered ${JSON.stringify(answered)}${peak === null ? '' : `; service peak memory ${peak} MB`}`,
-        during,
-        alone,
-      );
-    }
+    const run: BenchRun = { database, db, scryptLogN, serviceEnv, groupId, members, service, bareBefore, rows: [] };
+    const reads = await measureReads(run);
+    await measureRepeatVisit(run);
+    await measureLoginCost(run);
+    await measureReadsBesideLogins(run, reads);
+    await measureLoginBursts(run);
     await service.stop();
-
-    const bareAfter = await measureBare();
-    rows.unshift({
-      database,
-      route: `GET ${BARE_PATH} (bare Fastify)`,
-      data: `measured before the rows below; after them ${bareAfter.reqPerSec} req/s (${Math.round((bareAfter.reqPerSec / bareBefore.reqPerSec - 1) * 100)} %)`,
-      reqPerSec: bareBefore.reqPerSec,
-      ratio: 1,
-      p50: bareBefore.p50,
-      p99: bareBefore.p99,
-      goal: 'yardstick',
-      met: null,
-      load: bareBefore.load,
-    });
-
-    // Growth: the same reads at 10× and 100× the posts and the check-ins.
-    const grown = await startService(serviceEnv);
-    const growth = [
-      { route: `GET ${PATHS.posts}`, path: PATHS.posts, table: 'posts' as const, at1: posts1 },
-      { route: `GET ${PATHS.checkins}`, path: PATHS.checkins, table: 'checkins' as const, at1: checkins1 },
-    ];
-    for (const g of growth) {
-      rows.push({
-        database,
-        route: `${g.route} at 1×`,
-        data: `${await countRows(db, g.table)} ${g.table}`,
-        reqPerSec: g.at1.reqPerSec,
-        ratio: 1,
-        p50: g.at1.p50,
-        p99: g.at1.p99,
-        goal: 'reference',
-        met: null,
-        load: g.at1.load,
-      });
-    }
-    for (const factor of [10, 100]) {
-      const postsNow = await countRows(db, 'posts');
-      await addPosts(db, groupId, ids, POSTS * factor - postsNow, now);
-      await growCheckins(db, MEMBERS * CHECKINS_PER_MEMBER * factor, now);
-      await refreshStatistics(db);
-      for (const g of growth) {
-        const r = await measured(grown, get(g.path), GROWTH_SECONDS);
-        const share = Math.round((r.reqPerSec / g.at1.reqPerSec) * 100) / 100;
-        rows.push({
-          database,
-          route: `${g.route} at ${factor}×`,
-          data: `${await countRows(db, g.table)} ${g.table}`,
-          reqPerSec: r.reqPerSec,
-          ratio: share,
-          p50: r.p50,
-          p99: r.p99,
-          goal: `≥ ${Math.round(FLAT_SHARE * 100) / 100} of 1×, p99 < ${P99_GOAL_MS} ms`,
-          met: !r.failed && share >= FLAT_SHARE && r.p99 < P99_GOAL_MS,
-          note: r.failed,
-          load: r.load,
-        });
-      }
-    }
-    await grown.stop();
-
-    const reads = new Map([
-      [PATHS.user, userRead],
-      [PATHS.focus, focus],
-      [PATHS.posts, posts1],
-      [PATHS.checkins, checkins1],
-    ]);
-    const readRates = VISIT_READS.map((p) => reads.get(p)!.reqPerSec);
-    if (database === 'sqlite') carried.push(capacity(database, 1, readRates, checkin.reqPerSec));
-    else {
-      const scaled = await scaleOut(serviceEnv, members, pg);
-      rows.push(...scaled.rows);
-      // Each count's gain on the reads and the check-ins, from the scale-out, applied to one instance's rates.
-      for (const { count, reads: readGain, checkins: checkinGain } of scaled.gains)
-        carried.push(
-          capacity(
-            database,
-            count,
-            readRates.map((r) => r * readGain),
-            checkin.reqPerSec * checkinGain,
-          ),
-        );
-    }
+    addBareRow(run, await measureBare());
+    await measureGrowth(run, reads, now);
+    const carried = await measureCapacity(run, reads, pg);
+    return { rows: run.rows, carried };
   } finally {
     await db.close();
     await drop();
   }
-  return { rows, carried };
 }
 
 async function measureBare(): Promise<Measured> {
@@ -699,6 +776,8 @@ async function main(): Promise<void> {
       `${c.database} on ${c.instances === 1 ? 'one instance' : `${c.instances} instances`}: a check-in visit costs ${c.visitMs} ms of service work; carries ${c.members} members`,
     );
   for (const note of notes) console.log(note);
+  const compression = await benchCompression(SECONDS);
+  console.log(formatCompression(compression));
   const pages = process.env.BENCH_SKIP_PAGES ? undefined : await benchPages();
   if (!process.env.BENCH_SKIP_PAGES) await benchOffline();
   const out = process.env.BENCH_OUT || path.join(path.dirname(fileURLToPath(import.meta.url)), 'results', 'latest.json');
@@ -709,6 +788,7 @@ async function main(): Promise<void> {
     notes,
     rows,
     carried,
+    compression,
     pages,
   };
   fs.mkdirSync(path.dirname(out), { recursive: true });

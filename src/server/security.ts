@@ -46,25 +46,34 @@ function carriesSessionCookie(request: FastifyRequest): boolean {
   return header.split(';').some((pair) => SESSION_COOKIE_NAMES.includes(pair.split('=')[0].trim()));
 }
 
+/** The headers that tell where a request came from, and whether the origin they name is one the service trusts. */
+function requestSource(request: FastifyRequest, allowedOrigins: ReadonlySet<string>) {
+  const header = (name: string) => {
+    const v = request.headers[name];
+    return typeof v === 'string' ? v : undefined;
+  };
+  const allowed = (origin: string | null) => origin !== null && allowedOrigins.has(origin);
+  return {
+    origin: header('origin'),
+    fetchSite: header('sec-fetch-site'),
+    referer: header('referer'),
+    originAllowed: (origin: string) => allowed(origin === 'null' ? null : headerOrigin(origin)),
+    refererAllowed: (referer: string) => allowed(originOf(referer)),
+  };
+}
+
 /**
  * Whether a request may go on, as an ordered table: the first row that applies decides. Browsers send
  * Origin (or at least Sec-Fetch-Site) with every state-changing request; a request with neither comes
  * from a program, not from a page another site controls.
  */
 export function crossSiteAllowed(request: FastifyRequest, allowedOrigins: ReadonlySet<string>): boolean {
-  const header = (name: string) => {
-    const v = request.headers[name];
-    return typeof v === 'string' ? v : undefined;
-  };
-  const allowed = (origin: string | null) => origin !== null && allowedOrigins.has(origin);
-  const origin = header('origin');
-  const fetchSite = header('sec-fetch-site');
-  const referer = header('referer');
+  const { origin, fetchSite, referer, originAllowed, refererAllowed } = requestSource(request, allowedOrigins);
   if (!STATE_CHANGING.has(request.method)) return true;
-  if (origin !== undefined) return allowed(origin === 'null' ? null : headerOrigin(origin));
+  if (origin !== undefined) return originAllowed(origin);
   if (!carriesSessionCookie(request)) return true;
   if (fetchSite !== undefined) return SAME_ORIGIN_FETCH.has(fetchSite);
-  if (referer !== undefined) return allowed(originOf(referer));
+  if (referer !== undefined) return refererAllowed(referer);
   return true;
 }
 
@@ -74,18 +83,11 @@ export function crossSiteAllowed(request: FastifyRequest, allowedOrigins: Readon
  * started (a link, an image, a redirect) with Sec-Fetch-Site, and the packaged app's own fetch carries its Origin.
  */
 export function logoutAllowed(request: FastifyRequest, allowedOrigins: ReadonlySet<string>): boolean {
-  const header = (name: string) => {
-    const v = request.headers[name];
-    return typeof v === 'string' ? v : undefined;
-  };
-  const allowed = (origin: string | null) => origin !== null && allowedOrigins.has(origin);
-  const fetchSite = header('sec-fetch-site');
-  const origin = header('origin');
-  const referer = header('referer');
+  const { origin, fetchSite, referer, originAllowed, refererAllowed } = requestSource(request, allowedOrigins);
   if (fetchSite !== undefined && SAME_ORIGIN_FETCH.has(fetchSite)) return true;
-  if (origin !== undefined) return allowed(origin === 'null' ? null : headerOrigin(origin));
+  if (origin !== undefined) return originAllowed(origin);
   if (fetchSite !== undefined) return false;
-  if (referer !== undefined) return allowed(originOf(referer));
+  if (referer !== undefined) return refererAllowed(referer);
   return true;
 }
 

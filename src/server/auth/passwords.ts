@@ -1,9 +1,10 @@
 // Password hashes: scrypt with its parameters stored beside the salt and key, so the cost can rise later without
-// breaking the hashes already stored. Hashing runs on a few worker threads of its own, with a bounded queue: never
-// on the event loop, and never on libuv's shared thread pool, where static files, compression and file reads wait
-// behind it.
+// breaking the hashes already stored. Hashing runs on a few worker threads of its own (a piscina pool), with a
+// bounded queue: never on the event loop, and never on libuv's shared thread pool, where static files, compression
+// and file reads wait behind it.
 import crypto from 'node:crypto';
-import { Worker } from 'node:worker_threads';
+import type { ScryptOptions } from 'node:crypto';
+import { Piscina } from 'piscina';
 
 const KEY_BYTES = 64;
 const SALT_BYTES = 16;
@@ -19,37 +20,11 @@ interface ScryptParams {
   p: number;
 }
 
-/** The worker's whole program: synchronous scrypt runs on the worker's own thread. */
-const WORKER_SOURCE = `
-const { parentPort } = require('node:worker_threads');
-const { scryptSync } = require('node:crypto');
-parentPort.on('message', ({ password, salt, options }) => {
-  try {
-    parentPort.postMessage({ key: scryptSync(password, salt, ${KEY_BYTES}, options) });
-  } catch (err) {
-    parentPort.postMessage({ error: String((err && err.message) || err) });
-  }
-});
-`;
-
 /** The hashing queue is full: the caller should answer "busy" rather than wait. */
 export class HashingBusy extends Error {
   constructor() {
     super('password hashing is at capacity');
   }
-}
-
-interface Job {
-  password: string;
-  salt: Buffer;
-  params: ScryptParams;
-  resolve: (key: Buffer) => void;
-  reject: (err: Error) => void;
-}
-
-interface Slot {
-  worker: Worker;
-  job: Job | null;
 }
 
 export interface HashPoolOptions {
@@ -59,84 +34,49 @@ export interface HashPoolOptions {
   queue: number;
 }
 
+/** How long a thread with nothing to do is kept, so a burst of logins does not start a thread per hash. */
+const IDLE_THREAD_MS = 30_000;
+
 /** A few worker threads, started when first needed, each computing one hash at a time. */
 export class HashPool {
-  readonly #slots: Slot[] = [];
-  readonly #waiting: Job[] = [];
+  readonly #pool: Piscina<{ password: string; salt: Buffer; keyBytes: number; options: ScryptOptions }, Uint8Array>;
+  #load = 0;
   #closed = false;
 
-  constructor(readonly options: HashPoolOptions) {}
-
-  run(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
-    if (this.#closed) return Promise.reject(new Error('the hash pool is closed'));
-    const idle = this.#slots.find((s) => s.job === null) ?? (this.#slots.length < this.options.threads ? this.#spawn() : null);
-    if (!idle && this.#waiting.length >= this.options.queue) return Promise.reject(new HashingBusy());
-    return new Promise((resolve, reject) => {
-      const job = { password, salt, params, resolve, reject };
-      if (idle) this.#start(idle, job);
-      else this.#waiting.push(job);
+  constructor(readonly options: HashPoolOptions) {
+    this.#pool = new Piscina({
+      filename: new URL('./scryptWorker.js', import.meta.url).href,
+      minThreads: 0,
+      maxThreads: options.threads,
+      idleTimeout: IDLE_THREAD_MS,
+      // The pool counts what waits itself (see run), so the library's own queue never refuses.
+      atomics: 'disabled',
     });
+  }
+
+  async run(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
+    if (this.#closed) throw new Error('the hash pool is closed');
+    if (this.#load >= this.options.threads + this.options.queue) throw new HashingBusy();
+    this.#load += 1;
+    const N = 2 ** params.logN;
+    // scrypt needs 128 * N * r bytes; leave room above that for the call's own overhead.
+    const options = { N, r: params.r, p: params.p, maxmem: 2 * 128 * N * params.r };
+    try {
+      const key = await this.#pool.run({ password: password.normalize('NFC'), salt, keyBytes: KEY_BYTES, options });
+      return Buffer.from(key.buffer, key.byteOffset, key.byteLength);
+    } finally {
+      this.#load -= 1;
+    }
   }
 
   /** Hashes running and waiting. */
   get load(): number {
-    return this.#slots.filter((s) => s.job !== null).length + this.#waiting.length;
+    return this.#load;
   }
 
   async close(): Promise<void> {
     this.#closed = true;
-    for (const job of this.#waiting.splice(0)) job.reject(new Error('the hash pool is closed'));
-    await Promise.all(this.#slots.splice(0).map((s) => s.worker.terminate()));
-  }
-
-  #spawn(): Slot {
-    const slot: Slot = { worker: new Worker(WORKER_SOURCE, { eval: true }), job: null };
-    slot.worker.unref();
-    slot.worker.on('message', (answer: { key?: Uint8Array; error?: string }) => {
-      const job = slot.job;
-      this.#finish(slot);
-      if (!job) return;
-      if (answer.key) job.resolve(Buffer.from(answer.key.buffer, answer.key.byteOffset, answer.key.byteLength));
-      else job.reject(new Error(answer.error ?? 'scrypt failed'));
-    });
-    // A worker that dies takes only its own job with it; the next job gets a fresh thread.
-    slot.worker.on('error', (err) => {
-      slot.job?.reject(err);
-      slot.job = null;
-      this.#drop(slot);
-    });
-    slot.worker.on('exit', () => {
-      slot.job?.reject(new Error('the hashing thread stopped'));
-      slot.job = null;
-      this.#drop(slot);
-    });
-    this.#slots.push(slot);
-    return slot;
-  }
-
-  #start(slot: Slot, job: Job): void {
-    slot.job = job;
-    // A thread with work keeps the process alive (a command-line run waits for its hash); an idle one does not.
-    slot.worker.ref();
-    const N = 2 ** job.params.logN;
-    // scrypt needs 128 * N * r bytes; leave room above that for the call's own overhead.
-    const options = { N, r: job.params.r, p: job.params.p, maxmem: 2 * 128 * N * job.params.r };
-    slot.worker.postMessage({ password: job.password.normalize('NFC'), salt: job.salt, options });
-  }
-
-  #finish(slot: Slot): void {
-    slot.job = null;
-    const next = this.#waiting.shift();
-    if (next) this.#start(slot, next);
-    else slot.worker.unref();
-  }
-
-  #drop(slot: Slot): void {
-    const i = this.#slots.indexOf(slot);
-    if (i < 0) return;
-    this.#slots.splice(i, 1);
-    const next = this.#waiting.shift();
-    if (next && !this.#closed) this.#start(this.#spawn(), next);
+    await this.#pool.destroy();
   }
 }
 
