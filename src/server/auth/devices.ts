@@ -63,22 +63,27 @@ function cameFromApp(deps: Deps, request: FastifyRequest): boolean {
   return typeof origin === 'string' && deps.config.clientOrigins.includes(origin.toLowerCase());
 }
 
+/** Notes the device of the session the answer opens, if it opens one. */
+async function noteDevice(deps: Deps, request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const token = tokenSetBy(reply);
+  if (!token) return;
+  const device = describeDevice(request.headers['user-agent'], cameFromApp(deps, request));
+  try {
+    await deps.db.kysely
+      .insertInto('session_devices')
+      .values({ token_hash: hashToken(token), device })
+      .onConflict((oc) => oc.column('token_hash').doNothing())
+      .execute();
+  } catch (err) {
+    // The session still works; it is only listed as an unknown device.
+    request.log.warn({ err }, 'could not note the device of a new session');
+  }
+}
+
 export async function registerDeviceNotes(app: FastifyInstance, deps: Deps): Promise<void> {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (reply.statusCode !== 200 || !SESSION_OPENERS.has(request.routeOptions.url ?? '')) return payload;
-    const token = tokenSetBy(reply);
-    if (!token) return payload;
-    const device = describeDevice(request.headers['user-agent'], cameFromApp(deps, request));
-    try {
-      await deps.db.kysely
-        .insertInto('session_devices')
-        .values({ token_hash: hashToken(token), device })
-        .onConflict((oc) => oc.column('token_hash').doNothing())
-        .execute();
-    } catch (err) {
-      // The session still works; it is only listed as an unknown device.
-      request.log.warn({ err }, 'could not note the device of a new session');
-    }
-    return payload;
+  // Runs on every answer: all but a session opened go straight on, without a promise.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (reply.statusCode !== 200 || !SESSION_OPENERS.has(request.routeOptions.url ?? '')) return done(null, payload);
+    noteDevice(deps, request, reply).then(() => done(null, payload), done);
   });
 }
