@@ -125,12 +125,21 @@ function watchSqlite(sqlite: SQLite.Database, listener: ChangeListener): Changes
   };
 }
 
-/** A settle of this instance's, waiting for every listening instance, itself included, to hear its word. */
+/**
+ * One word of this instance's on the channel, waiting for every listening instance, itself included, to hear it: the
+ * settles asked for while the previous word was being sent share it.
+ */
 interface Settling {
+  /** Listening instances to hear from; unknown until the word has been sent. */
   awaited: number;
   acks: number;
   done: () => void;
+  finished: Promise<void>;
 }
+
+/** Acks gathered into one word on the channel: a notification carries at most 8000 bytes. */
+const ACKS_PER_WORD = 100;
+const ACK_SEPARATOR = ',';
 
 /**
  * A dedicated connection listening on the channel, opened again after it is lost, with growing pauses. It also
@@ -144,6 +153,13 @@ class PostgresChanges implements Changes {
   #wasLost = false;
   #retry: NodeJS.Timeout | null = null;
   #sent = 0;
+  /** The settle gathering callers until the word before it has been sent. */
+  #gathering: Settling | null = null;
+  #sending = false;
+  /** Other instances' words heard since the last acks went out. */
+  #toAck: string[] = [];
+  /** Queries on the connection, one at a time. */
+  #queue: Promise<unknown> = Promise.resolve();
   /** When the beat not yet heard back was sent, or null when none is out. */
   #beatSentAt: number | null = null;
   #lastBeatAt = 0;
@@ -176,6 +192,7 @@ class PostgresChanges implements Changes {
       keepAliveInitialDelayMillis: KEEPALIVE_DELAY_MS,
     });
     this.#client = client;
+    this.#queue = Promise.resolve();
     client.on('error', (err) => this.#lost(client, err));
     client.on('end', () => this.#lost(client, null));
     client.on('notification', (note) => {
@@ -212,18 +229,41 @@ class PostgresChanges implements Changes {
     if (now - this.#lastBeatAt < BEAT_EVERY_MS) return;
     this.#beatSentAt = now;
     this.#lastBeatAt = now;
-    client.query(`notify ${this.#beatChannel}`).catch(() => {});
+    this.#query(client, `notify ${this.#beatChannel}`).catch(() => {});
+  }
+
+  /** A query on the listening connection after those before it. */
+  #query<R extends pg.QueryResultRow>(client: pg.Client, text: string, values?: unknown[]): Promise<pg.QueryResult<R>> {
+    const result = this.#queue.then(() => client.query<R>(text, values));
+    this.#queue = result.catch(() => {});
+    return result;
   }
 
   #heard(payload: string | undefined): void {
     if (payload?.startsWith(SYNC_PREFIX)) {
       // Heard in commit order: whatever changed before this word has reached the cache by now; say so.
       if (this.#syncs.has(payload)) this.#acked(payload);
-      else this.#client?.query('select pg_notify($1, $2)', [CHANGES_CHANNEL, ACK_PREFIX + payload]).catch(() => {});
+      else this.#ack(payload);
     } else if (payload?.startsWith(ACK_PREFIX)) {
-      this.#acked(payload.slice(ACK_PREFIX.length));
+      for (const sync of payload.slice(ACK_PREFIX.length).split(ACK_SEPARATOR)) this.#acked(sync);
     } else {
       this.listener(payload ? changeOf(payload) : null);
+    }
+  }
+
+  /** Answers another instance's word, with the others heard in the same turn of the event loop. */
+  #ack(sync: string): void {
+    this.#toAck.push(sync);
+    if (this.#toAck.length === 1) setImmediate(() => this.#sendAcks());
+  }
+
+  #sendAcks(): void {
+    const client = this.#client;
+    const syncs = this.#toAck.splice(0);
+    if (!client) return;
+    for (let i = 0; i < syncs.length; i += ACKS_PER_WORD) {
+      const word = ACK_PREFIX + syncs.slice(i, i + ACKS_PER_WORD).join(ACK_SEPARATOR);
+      this.#query(client, 'select pg_notify($1, $2)', [CHANGES_CHANNEL, word]).catch(() => {});
     }
   }
 
@@ -237,7 +277,7 @@ class PostgresChanges implements Changes {
     this.#client = null;
     this.#listening = false;
     this.listener(null);
-    for (const settling of this.#syncs.values()) settling.done();
+    this.#settleAll();
     client.end().catch(() => {});
     if (this.#closed) return;
     if (!this.#wasLost) this.log.warn({ err }, 'listener for changes lost; sessions are read from the database until it is back');
@@ -252,37 +292,62 @@ class PostgresChanges implements Changes {
    * has answered it, for SETTLE_WAIT_MS at most. Notifications reach each listener in commit order, so by then all
    * have heard every change made before.
    */
-  async settle(): Promise<void> {
-    const client = this.#client;
-    if (!client || !this.#listening) return;
-    const sync = `${SYNC_PREFIX}${this.#id}:${++this.#sent}`;
-    let timer: NodeJS.Timeout | undefined;
-    const settling: Settling = { awaited: Number.POSITIVE_INFINITY, acks: 0, done: () => {} };
-    const answered = new Promise<void>((resolve) => {
-      settling.done = resolve;
-      timer = setTimeout(resolve, SETTLE_WAIT_MS);
+  settle(): Promise<void> {
+    if (!this.#client || !this.#listening) return Promise.resolve();
+    this.#gathering ??= this.#newSettling();
+    const { finished } = this.#gathering;
+    this.#sendWord();
+    return finished;
+  }
+
+  #newSettling(): Settling {
+    const settling: Settling = { awaited: Number.POSITIVE_INFINITY, acks: 0, done: () => {}, finished: Promise.resolve() };
+    settling.finished = new Promise<void>((resolve) => {
+      const timer = setTimeout(() => settling.done(), SETTLE_WAIT_MS);
+      settling.done = () => {
+        clearTimeout(timer);
+        if (this.#gathering === settling) this.#gathering = null;
+        for (const [sync, s] of this.#syncs) if (s === settling) this.#syncs.delete(sync);
+        resolve();
+      };
     });
+    return settling;
+  }
+
+  /** Sends the gathered settle's word, unless one is being sent: then it goes once that one is out. */
+  #sendWord(): void {
+    const client = this.#client;
+    const settling = this.#gathering;
+    if (this.#sending || !settling) return;
+    this.#gathering = null;
+    if (!client) return settling.done();
+    this.#sending = true;
+    const sync = `${SYNC_PREFIX}${this.#id}:${++this.#sent}`;
     this.#syncs.set(sync, settling);
-    // A silent connection never answers the word: the time limit covers sending it too.
-    client
-      .query<{ listeners: number }>(
-        `select pg_notify($1, $2), (select count(*)::int from pg_stat_activity
-           where application_name = $3 and datname = current_database()
-             and state_change > now() - make_interval(secs => $4)) as listeners`,
-        [CHANGES_CHANNEL, sync, LISTENER_NAME, LIVE_LISTENER_S],
-      )
+    // A silent connection never answers the word: the settle's time limit covers sending it too.
+    this.#query<{ listeners: number }>(
+      client,
+      `select pg_notify($1, $2), (select count(*)::int from pg_stat_activity
+         where application_name = $3 and datname = current_database()
+           and state_change > now() - make_interval(secs => $4)) as listeners`,
+      [CHANGES_CHANNEL, sync, LISTENER_NAME, LIVE_LISTENER_S],
+    )
       .then(({ rows }) => {
         settling.awaited = rows[0].listeners;
         if (settling.acks >= settling.awaited) settling.done();
       })
       // The listener was lost meanwhile, and the cache with it.
-      .catch(() => settling.done());
-    try {
-      await answered;
-    } finally {
-      clearTimeout(timer);
-      this.#syncs.delete(sync);
-    }
+      .catch(() => settling.done())
+      .finally(() => {
+        this.#sending = false;
+        this.#sendWord();
+      });
+  }
+
+  /** Ends every settle waiting: with the listener gone there is nobody to wait for. */
+  #settleAll(): void {
+    this.#gathering?.done();
+    for (const settling of [...this.#syncs.values()]) settling.done();
   }
 
   async close(): Promise<void> {
@@ -292,7 +357,7 @@ class PostgresChanges implements Changes {
     const client = this.#client;
     this.#client = null;
     this.#listening = false;
-    for (const settling of this.#syncs.values()) settling.done();
+    this.#settleAll();
     await client?.end().catch(() => {});
   }
 }
