@@ -3,8 +3,8 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import legacy from '@vitejs/plugin-legacy';
 import { VitePWA } from 'vite-plugin-pwa';
-import { memberPwa } from './scripts/member-pwa';
-import { precompress } from './scripts/precompress';
+import { memberPwa } from './scripts/member-pwa.ts';
+import { precompress } from './scripts/precompress.ts';
 
 const page = (p: string) => fileURLToPath(new URL(`./pages/${p}`, import.meta.url));
 
@@ -53,6 +53,8 @@ export default defineConfig(({ mode }) => {
               injectRegister: false,
               manifest: false,
               injectManifest: {
+                // Registered as a classic script; the plugin's `es` build also sets an option the bundler deprecates.
+                rollupFormat: 'iife',
                 globPatterns: ['**/*.{html,js,css,webmanifest,png,svg,jpg,avif,webp,ico}'],
                 manifestTransforms: [installed.precache],
               },

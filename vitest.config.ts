@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // What the code under test logs is shown for the tests that fail, where it helps.
+    silent: 'passed-only',
   },
 });

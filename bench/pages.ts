@@ -19,6 +19,7 @@ import viteConfig from '../vite.config.js';
 import { PAGES, PATHS } from '../src/protocol/paths.js';
 import { seedIfEmpty } from '../src/server/db/seed.js';
 import { startService, type RunningService } from '../e2e/support/service.js';
+import { inviteOf } from '../src/test-support/members.js';
 import { BARE_SCREENS_APP, benchScreens, formatScreens, SCREEN_GOALS, type ScreensResult } from './screens.js';
 import { table } from './table.js';
 
@@ -234,6 +235,7 @@ async function signUp(svc: RunningService, groupId: number): Promise<string> {
       groupId: String(groupId),
       username: email,
       password: MEMBER_PASSWORD,
+      invite: await inviteOf(svc, groupId),
     }),
   });
   if (!res.ok) throw new Error(`sign-up refused: ${res.status} ${await res.text()}`);

@@ -165,17 +165,27 @@ interface ChartReading {
   lines: string[];
 }
 
-/** Points at course day `day` on the chart and reads the chart's data and the tooltip it shows. */
+/**
+ * Points at course day `day` on the chart and reads the chart's data and the tooltip it shows. The chart answers a
+ * tap on its next frame, and may still be laying itself out: the tap is repeated until the tooltip is open at that day.
+ */
 async function readChart(page: Page, day: number): Promise<ChartReading> {
   const canvas = page.locator('.cohort-chart canvas');
   await expect.poll(() => canvas.evaluate((el) => 'chart' in el)).toBe(true);
   await canvas.scrollIntoViewIfNeeded();
-  const point = await canvas.evaluate((el, index) => {
-    const chart = (el as unknown as { chart: import('chart.js').Chart }).chart;
-    return { x: chart.scales.x.getPixelForValue(index), y: (chart.chartArea.top + chart.chartArea.bottom) / 2 };
-  }, day - 1);
-  const box = (await canvas.boundingBox())!;
-  await page.mouse.click(box.x + point.x, box.y + point.y);
+  const tapDay = async () => {
+    const point = await canvas.evaluate((el, index) => {
+      const chart = (el as unknown as { chart: import('chart.js').Chart }).chart;
+      return { x: chart.scales.x.getPixelForValue(index), y: (chart.chartArea.top + chart.chartArea.bottom) / 2 };
+    }, day - 1);
+    const box = (await canvas.boundingBox())!;
+    await page.mouse.click(box.x + point.x, box.y + point.y);
+    return canvas.evaluate((el) => {
+      const chart = (el as unknown as { chart: import('chart.js').Chart }).chart;
+      return chart.tooltip!.getActiveElements().map((a) => a.index);
+    });
+  };
+  await expect.poll(tapDay, { timeout: 15_000 }).toContain(day - 1);
   return canvas.evaluate((el) => {
     const chart = (el as unknown as { chart: import('chart.js').Chart }).chart;
     return {

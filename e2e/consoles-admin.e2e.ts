@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage } from './support/browser.js';
 import { startService, type RunningService } from './support/service.js';
-import { createGroup, createMember } from '../src/test-support/members.js';
+import { createGroup, createMember, inviteOf } from '../src/test-support/members.js';
 import { seedIfEmpty } from '../src/server/db/seed.js';
 import { bumpVersion, FOCUS_SCOPE } from '../src/server/db/versions.js';
 import { STARTER_FOCUS } from '../src/server/db/seed-content.js';
@@ -74,7 +74,14 @@ describe('staff sign-in', () => {
     const group = await createGroup(svc);
     const email = 'member-signin@example.test';
     const signup = await page.request.post(`${svc.origin}/signup`, {
-      form: { firstName: 'Mia', lastName: 'Member', groupId: String(group), username: email, password: 'member password' },
+      form: {
+        firstName: 'Mia',
+        lastName: 'Member',
+        groupId: String(group),
+        username: email,
+        password: 'member password',
+        invite: await inviteOf(svc, group),
+      },
     });
     expect(signup.ok(), await signup.text()).toBe(true);
     await page.goto(`${svc.origin}/admin/`);

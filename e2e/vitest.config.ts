@@ -7,6 +7,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     pool: 'forks',
+    // What the code under test logs is shown for the tests that fail, where it helps.
+    silent: 'passed-only',
     maxWorkers: 4,
     fileParallelism: true,
   },

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Plugin, Rollup } from 'vite';
 import type { ManifestTransform } from 'workbox-build';
-import { APP_FILES } from '../src/protocol/paths';
+import { APP_FILES } from '../src/protocol/paths.ts';
 
 /** Folders of the build kept whole besides the pages and their bundles. */
 const KEPT_FOLDERS = ['pics/'];

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Plugin } from 'vite';
-import { COMPRESS_MIN_BYTES } from '../src/server/compression';
+import { COMPRESS_MIN_BYTES } from '../src/server/compression.ts';
 
 /** The built files whose types the service would compress: pages, scripts, styles, drawings, data. */
 const COMPRESSIBLE_FILE = /\.(?:html|js|mjs|css|svg|json|webmanifest|map|txt|xml)$/i;

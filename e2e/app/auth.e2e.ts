@@ -4,16 +4,21 @@ import { launchBrowser, openPage, screenshot } from '../support/browser.js';
 import { startService, type RunningService } from '../support/service.js';
 import { PATHS } from '../../src/protocol/paths.js';
 import { WRONG_LOGIN } from '../../src/server/routes/auth.js';
-import { credentialRecords, logIn, makeGroup, PASSWORD, PROTOCOL_PATHS, requestLog, signUpMember } from './helpers.js';
+import { INVITATION_DEAD } from '../../src/protocol/account.js';
+import { replaceInvite } from '../../src/server/domain/groups.js';
+import { inviteOf } from '../../src/test-support/members.js';
+import { credentialRecords, inviteUrl, logIn, makeGroup, PASSWORD, PROTOCOL_PATHS, requestLog, signUpMember } from './helpers.js';
 
 const NO_GROUP = 'The registration link has no group Id. Make sure you are using the link in invitation email';
 let svc: RunningService;
 let browser: Browser;
 let groupId: number;
+let invite: string;
 
 beforeAll(async () => {
   [svc, browser] = await Promise.all([startService(), launchBrowser()]);
   groupId = await makeGroup(svc, '2027-01-04T13:00:00Z');
+  invite = await inviteOf(svc, groupId);
 });
 afterAll(async () => {
   await browser?.close();
@@ -37,7 +42,7 @@ describe('sign-up, then login', () => {
   it('an invitation link signs up; the login page opens filled in and logs in to Home', async () => {
     const page = await fresh();
     const log = requestLog(page);
-    await page.goto(`${svc.origin}/signup.html?ref=mail&groupId=${groupId}`);
+    await page.goto(`${svc.origin}/signup.html?ref=mail&groupId=${groupId}&invite=${invite}`);
     await expect.poll(() => page.getByTestId('group').inputValue()).toBe(`Group Id: ${groupId}`);
     await screenshot(page, 'signup');
     await fillSignup(page, 'ann.lee@example.test', PASSWORD);
@@ -45,7 +50,7 @@ describe('sign-up, then login', () => {
     await page.waitForURL(`${svc.origin}/login.html`);
     const sent = log.find((r) => r.path === '/signup');
     expect(sent?.body).toBe(
-      `firstName=Ann&lastName=Lee&groupId=${groupId}&username=ann.lee%40example.test&password=p%26ss%3D+w%25rd`,
+      `firstName=Ann&lastName=Lee&groupId=${groupId}&username=ann.lee%40example.test&password=p%26ss%3D+w%25rd&invite=${invite}`,
     );
 
     await expect.poll(() => page.getByPlaceholder('Email').inputValue()).toBe('ann.lee@example.test');
@@ -110,12 +115,35 @@ describe('sign-up, then login', () => {
   it('a percent-encoded JSON string of digits works like the number', async () => {
     const page = await fresh();
     const log = requestLog(page);
-    await page.goto(`${svc.origin}/signup.html?groupId=%22${groupId}%22`);
+    await page.goto(`${svc.origin}/signup.html?groupId=%22${groupId}%22&invite=${invite}`);
     await expect.poll(() => page.getByTestId('group').inputValue()).toBe(`Group Id: ${groupId}`);
     await fillSignup(page, 'quoted@example.test', PASSWORD);
     await page.getByTestId('signup').click();
     await page.waitForURL(`${svc.origin}/login.html`);
     expect(log.find((r) => r.path === '/signup')?.body).toContain(`&groupId=${groupId}&`);
+  });
+
+  it.each([
+    ['a wrong code', async () => `${svc.origin}/signup.html?groupId=${groupId}&invite=${'A'.repeat(32)}`],
+    [
+      'a replaced code',
+      async () => {
+        const replaced = await makeGroup(svc, '2027-01-04T13:00:00Z');
+        const link = await inviteUrl(svc, replaced);
+        await replaceInvite(svc.db, replaced, null);
+        return link;
+      },
+    ],
+  ])('a link with %s shows that the invitation is no longer valid and stores nothing', async (_name, link) => {
+    const page = await fresh();
+    await page.goto(await link());
+    await fillSignup(page, 'dead.link@example.test', PASSWORD);
+    await page.getByTestId('signup').click();
+    await expect.poll(() => page.getByTestId('status').textContent()).toBe(INVITATION_DEAD);
+    expect(page.url()).toContain('/signup.html');
+    const stored = await svc.db.kysely.selectFrom('users').select('id').where('email', '=', 'dead.link@example.test').execute();
+    expect(stored).toEqual([]);
+    expect((await credentialRecords(page)).entries).toBe(0);
   });
 
   it('differing passwords mark the confirm field, say so on tap and send nothing', async () => {

@@ -1,11 +1,12 @@
 // Groups, members and logins for the member app's browser tests, through the service's real requests.
 import crypto from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { PATHS } from '../../src/protocol/paths.js';
+import { inviteLink, PATHS } from '../../src/protocol/paths.js';
 import { CREDENTIAL_DB } from '../../src/app/platform/credentials.js';
 import type { RunningService } from '../support/service.js';
 import { bumpVersion, FOCUS_SCOPE } from '../../src/server/db/versions.js';
-import { createMember } from '../../src/test-support/members.js';
+import { createMember, inviteOf } from '../../src/test-support/members.js';
+import { newInviteCode } from '../../src/server/auth/invites.js';
 
 export const PASSWORD = 'p&ss= w%rd';
 
@@ -17,10 +18,16 @@ export async function makeGroup(svc: RunningService, startIso: string): Promise<
       name: `Group ${crypto.randomBytes(3).toString('hex')}`,
       start_iso: new Date(startIso).toISOString(),
       created_at: Date.now(),
+      invite: newInviteCode(),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** The group's invitation link on the service, with the group's current code. */
+export async function inviteUrl(svc: RunningService, groupId: number): Promise<string> {
+  return inviteLink(svc.origin, groupId, await inviteOf(svc, groupId));
 }
 
 /** The focus catalogue: "Focus n" with a paragraph body, in order. */
@@ -52,6 +59,7 @@ export async function signUpMember(svc: RunningService, groupId: number): Promis
     groupId: String(groupId),
     username: email,
     password: PASSWORD,
+    invite: await inviteOf(svc, groupId),
   });
   const res = await fetch(`${svc.origin}${PATHS.signup}`, {
     method: 'POST',

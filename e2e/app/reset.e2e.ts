@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage, screenshot } from '../support/browser.js';
 import { startService, type RunningService } from '../support/service.js';
-import { startMailServer, type TestMailServer } from '../../src/test-support/smtp.js';
+import { mailEnv, startMailServer, type TestMailServer } from '../../src/test-support/smtp.js';
 import { createMember } from '../../src/test-support/members.js';
 import { FORGOT_ANSWER, RESET_LINK_DEAD, RESET_LINK_HOURS, type ResetLinkAnswer } from '../../src/protocol/account.js';
 import { PATHS } from '../../src/protocol/paths.js';
@@ -129,15 +129,7 @@ describe('a reset link by mail', () => {
   let mailing: RunningService;
   beforeAll(async () => {
     smtp = await startMailServer();
-    mailing = await startService({
-      SMTP_HOST: '127.0.0.1',
-      SMTP_PORT: String(smtp.port),
-      SMTP_TLS: 'none',
-      SMTP_USER: smtp.user,
-      SMTP_PASSWORD: smtp.pass,
-      SMTP_FROM: 'Lumeno <no-reply@lumeno.example.org>',
-      PUBLIC_ORIGIN: 'https://lumeno.example.org',
-    });
+    mailing = await startService(mailEnv(smtp, 'https://lumeno.example.org'));
   });
   afterAll(async () => {
     await mailing?.close();

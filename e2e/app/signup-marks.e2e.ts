@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage } from '../support/browser.js';
 import { startService, type RunningService } from '../support/service.js';
-import { makeGroup } from './helpers.js';
+import { inviteUrl, makeGroup } from './helpers.js';
 
 const FIELDS = ['First Name', 'Last Name', 'Email', 'Password', 'Confirm Password'];
 /** The red of the invalid mark, as the browser computes it. */
@@ -12,11 +12,11 @@ const MARK = 'rgb(198, 40, 40)';
 
 let svc: RunningService;
 let browser: Browser;
-let groupId: number;
+let link: string;
 
 beforeAll(async () => {
   [svc, browser] = await Promise.all([startService(), launchBrowser()]);
-  groupId = await makeGroup(svc, '2027-01-04T13:00:00Z');
+  link = await inviteUrl(svc, await makeGroup(svc, '2027-01-04T13:00:00Z'));
 });
 afterAll(async () => {
   await browser?.close();
@@ -25,7 +25,7 @@ afterAll(async () => {
 
 async function openSignup(): Promise<Page> {
   const { page } = await openPage(browser);
-  await page.goto(`${svc.origin}/signup.html?groupId=${groupId}`);
+  await page.goto(link);
   await page.getByTestId('signup').waitFor();
   return page;
 }

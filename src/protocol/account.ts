@@ -10,6 +10,9 @@ export const RESET_TOKEN_KEY = 'token';
 /** The reset page's address, at the site root, for one token. */
 export const resetLinkPath = (token: string): string => `/${PAGES.reset}?${RESET_TOKEN_KEY}=${encodeURIComponent(token)}`;
 
+/** Why a request for a reset mail without an email address was refused. */
+export const FORGOT_NO_EMAIL = 'Please enter your email address.';
+
 /** The answer to every request for a reset mail, whatever address was typed. */
 export const FORGOT_ANSWER = 'If that address has an account, a link is on its way';
 
@@ -39,6 +42,20 @@ export interface ResetLinkAnswer {
   /** ISO 8601 in UTC. */
   expiresAt: string;
 }
+
+/** A new reset link, mailed by staff to the member; the link made before it, if any, no longer works. */
+export interface ResetMailAnswer {
+  /** The member's address the link went to. */
+  sentTo: string;
+  /** ISO 8601 in UTC. */
+  expiresAt: string;
+}
+
+/** Why staff cannot mail a reset link: the service has no mail set up. */
+export const STAFF_MAIL_NOT_SET_UP =
+  'Mail is not set up on this service: copy the reset link and send it to the member yourself.';
+/** Why a reset link staff asked to mail did not go: the mail server refused it or could not be reached. */
+export const STAFF_MAIL_FAILED = 'The mail could not be sent just now. Try again, or copy the reset link and send it yourself.';
 
 /** A reset link that still works. */
 export interface ResetCheckAnswer {

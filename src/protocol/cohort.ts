@@ -1,5 +1,5 @@
 // The cohort at a glance: for a group, per course day, how many members checked in and their average score.
-import type { GroupRecord } from './records.js';
+import type { GroupSummary } from './records.js';
 
 /** Query key of the cohort requests. */
 export const COHORT_QUERY = { groupId: 'groupId' } as const;
@@ -23,7 +23,7 @@ export interface CohortDay {
 }
 
 export interface CohortAnswer {
-  group: GroupRecord;
+  group: GroupSummary;
   /** Today's course day of the group; 0 before its start. */
   courseDay: number;
   /** The group's members now. */

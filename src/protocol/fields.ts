@@ -1,7 +1,9 @@
 // Names of form fields, in the order in which each form sends them.
 
 export const LOGIN_FIELDS = ['username', 'password'] as const;
-export const SIGNUP_FIELDS = ['firstName', 'lastName', 'groupId', 'username', 'password'] as const;
+/** The sign-up form's field that carries the invitation link's code. */
+export const SIGNUP_INVITE_FIELD = 'invite';
+export const SIGNUP_FIELDS = ['firstName', 'lastName', 'groupId', 'username', 'password', SIGNUP_INVITE_FIELD] as const;
 
 export const CHECKIN_FIELDS = {
   reps: 'zl-daily-reps',
@@ -33,6 +35,8 @@ export const UPLOAD_TYPES = ['profile', 'powerpic'] as const;
 export type UploadType = (typeof UPLOAD_TYPES)[number];
 
 export const RULE_FIELDS = ['day', 'applyTo', 'conditions', 'conditionsLogic', 'coachText'] as const;
+/** The field a stored rule is replaced with beside the rule's own: whether it applies. */
+export const RULE_ACTIVE_FIELD = 'active';
 
 /** Default query parameters that every console request on the focus resource carries. */
 export const FOCUS_DEFAULT_QUERY = {

@@ -1,5 +1,5 @@
 // Records of the staff insight requests (group roster, rule preview and match counts) and of a member's own export.
-import type { GroupRecord, UserRecord } from './records.js';
+import type { GroupSummary, UserRecord } from './records.js';
 
 /** A member is "gone quiet" after this many course days without a Check-In, unless the roster is asked otherwise. */
 export const DEFAULT_QUIET_DAYS = 3;
@@ -25,7 +25,7 @@ export interface RosterRow {
 }
 
 export interface RosterAnswer {
-  group: GroupRecord;
+  group: GroupSummary;
   /** Today's course day of the group; 0 or less before its start. */
   courseDay: number;
   quietDays: number;

@@ -71,5 +71,9 @@ export const INVITE_KEY = 'groupId';
 /** The query key of the invitation link that carries the group's invitation code. */
 export const INVITE_CODE_KEY = 'invite';
 
+/** A group's invitation link: the sign-up page under `origin` (no trailing "/"), with the group's id and code. */
+export const inviteLink = (origin: string, groupId: number, invite: string): string =>
+  `${origin}/${PAGES.signup}?${new URLSearchParams({ [INVITE_KEY]: String(groupId), [INVITE_CODE_KEY]: invite })}`;
+
 /** The query key of GET /userPosts that asks for the threads older than the given thread id (the next page). */
 export const OLDER_THAN_KEY = 'before';

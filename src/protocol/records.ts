@@ -27,8 +27,9 @@ export interface CheckinRecord {
 }
 
 export type { PostRecord, PostsAnswer } from './schemas/huddle.js';
+export type { PostReport, StaffPostRecord, StaffPostsAnswer } from './schemas/moderation.js';
 
-export type { GroupRecord } from './schemas/groups.js';
+export type { GroupRecord, GroupSummary } from './schemas/groups.js';
 
 export interface RuleCondition {
   variable: string;
@@ -44,6 +45,8 @@ export interface CoachRule {
   conditions: string;
   conditionsLogic: string;
   coachText: string;
+  /** Listed rules only: false while the rule is switched off, when it never applies. */
+  active?: boolean;
 }
 
 export interface CheckinAnswer {
@@ -56,4 +59,6 @@ export type { UploadAnswer } from './schemas/photos.js';
 
 export interface ErrorBody {
   message: string;
+  /** Beside the message, for a refusal the client acts on rather than only shows (SIGNED_OUT_ELSEWHERE_CODE). */
+  code?: string;
 }

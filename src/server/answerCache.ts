@@ -37,13 +37,65 @@ export interface KeptAnswer {
   etag: string;
   json: Buffer;
   coded: Partial<Record<Coding, Buffer>>;
+  /** Where the JSON says `false` of a viewer's flag, by the viewer it is true for. */
+  flagged?: Map<number, number[]>;
+}
+
+/**
+ * A flag each item of an answer carries that is true only for one viewer (a member's own posts): the answer is kept
+ * once for everyone with every flag false, and each viewer's flags are set in a copy of its bytes.
+ */
+export interface ViewerFlag<T> {
+  /** The flag's field; a string's content never holds it as `"name":false`, since its quotes would be escaped. */
+  name: string;
+  /** The viewer each item's flag is true for, item by item, in the order the items are written. */
+  ownersOf(built: T): number[];
+  viewer: number;
+}
+
+const FALSE = Buffer.from('false');
+const TRUE = Buffer.from('true');
+
+/** Where each `"name":false` of the JSON holds its `false`, by owner; the JSON must write one per owner, in order. */
+function flagOffsets(json: Buffer, name: string, owners: number[]): Map<number, number[]> {
+  const marker = Buffer.from(`"${name}":false`);
+  const offsets = new Map<number, number[]>();
+  let from = 0;
+  for (const owner of owners) {
+    const at = json.indexOf(marker, from);
+    if (at < 0) throw new Error(`the answer carries fewer "${name}" flags than items`);
+    from = at + marker.length;
+    const list = offsets.get(owner);
+    if (list) list.push(from - FALSE.length);
+    else offsets.set(owner, [from - FALSE.length]);
+  }
+  if (json.indexOf(marker, from) >= 0) throw new Error(`the answer carries more "${name}" flags than items`);
+  return offsets;
+}
+
+/** The JSON with `true` in place of the `false` at each offset. */
+function withFlagsSet(json: Buffer, offsets: number[]): Buffer {
+  const parts: Buffer[] = [];
+  let from = 0;
+  for (const at of offsets) {
+    parts.push(json.subarray(from, at), TRUE);
+    from = at + FALSE.length;
+  }
+  parts.push(json.subarray(from));
+  return Buffer.concat(parts);
 }
 
 /** What an entry costs beyond its bytes: the map's slot, the record and the key. */
 const ENTRY_OVERHEAD = 256;
 
+/** What one flag's offset costs in its map. */
+const OFFSET_BYTES = 16;
+
 const sizeOf = (key: string, answer: KeptAnswer) =>
-  ENTRY_OVERHEAD + key.length * 2 + Object.values(answer.coded).reduce((sum, bytes) => sum + bytes.length, answer.json.length);
+  ENTRY_OVERHEAD +
+  key.length * 2 +
+  [...(answer.flagged?.values() ?? [])].reduce((sum, offsets) => sum + offsets.length * OFFSET_BYTES, 0) +
+  Object.values(answer.coded).reduce((sum, bytes) => sum + bytes.length, answer.json.length);
 
 /** Kept answers by key, least recently used first, within a budget of bytes. */
 export class AnswerCache {
@@ -121,19 +173,43 @@ const etagOf = (json: Buffer) => `W/"${createHash('sha1').update(json).digest('b
  * another version. `version` must be read before `build` runs, so an answer is never kept under a newer version
  * than the data it shows.
  */
-export async function sendKept(
+export async function sendKept<T>(
   request: FastifyRequest,
   reply: FastifyReply,
   cache: AnswerCache,
   key: string,
   version: string,
-  build: () => Promise<unknown>,
+  build: () => Promise<T>,
+  flag?: ViewerFlag<T>,
 ): Promise<FastifyReply> {
   const answer = await cache.obtain(key, version, async () => {
-    const text = reply.serialize(await build());
+    const built = await build();
+    const text = reply.serialize(built);
     const json = typeof text === 'string' ? Buffer.from(text) : Buffer.from(new Uint8Array(text));
-    return { version, etag: etagOf(json), json, coded: {} };
+    const flagged = flag && flagOffsets(json, flag.name, flag.ownersOf(built));
+    return { version, etag: etagOf(json), json, coded: {}, flagged };
   });
+  const own = flag && answer.flagged?.get(flag.viewer);
+  if (!own) return sendAnswer(request, reply, cache, key, answer);
+  // A viewer's copy is kept beside the shared one, under the same version, with its compressed copies: made from the
+  // kept bytes and the viewer alone, so its tag is the kept one's and the viewer's.
+  const viewerKey = `${key}\n${flag.viewer}`;
+  const copy = await cache.obtain(viewerKey, version, async () => ({
+    version,
+    etag: answer.etag.replace(/"$/, `.${flag.viewer}"`),
+    json: withFlagsSet(answer.json, own),
+    coded: {},
+  }));
+  return sendAnswer(request, reply, cache, viewerKey, copy);
+}
+
+async function sendAnswer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  cache: AnswerCache,
+  key: string,
+  answer: KeptAnswer,
+): Promise<FastifyReply> {
   reply.header('etag', answer.etag).header('cache-control', CACHE_CONTROL).header('vary', 'Accept-Encoding');
   if (matchesTag(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
 

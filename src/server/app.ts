@@ -9,15 +9,19 @@ import type { Deps } from './deps.js';
 import { HttpError } from './errors.js';
 import { DatabaseUnavailable, OUTAGES } from './db/unavailable.js';
 import { registerSecurity } from './security.js';
+import { warnOnceWhenProxiesBypassed } from './proxies.js';
 import { registerCompression } from './compression.js';
 import { loggerOptions, requestLog } from './logging.js';
 import { registerSessions } from './auth/sessions.js';
+import { registerKnownDevices } from './auth/knownDevices.js';
+import type { ErrorBody } from '../protocol/records.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerUserRoutes } from './routes/users.js';
 import { registerFocusRoutes } from './routes/focus.js';
 import { registerGroupRoutes } from './routes/groups.js';
 import { registerCheckinRoutes } from './routes/checkins.js';
 import { registerHuddleRoutes } from './routes/huddle.js';
+import { registerModerationRoutes } from './routes/moderation.js';
 import { registerCoachRoutes } from './routes/coach.js';
 import { registerPhotoRoutes } from './routes/photos.js';
 import { registerHealthRoutes } from './routes/health.js';
@@ -27,6 +31,7 @@ import { registerDeviceNotes } from './auth/devices.js';
 import { registerRecoveryRoutes } from './routes/recovery.js';
 import { registerAccountRoutes } from './routes/account.js';
 import { registerCohortRoutes } from './routes/cohort.js';
+import { registerPushRoutes } from './routes/push.js';
 import { HashPool } from './auth/passwords.js';
 
 export interface BuildOptions {
@@ -37,8 +42,13 @@ export interface BuildOptions {
   logger?: boolean | object;
 }
 
-/** Longest request line we accept: a console deletion echoes a whole focus record in its query. */
-export const MAX_HEADER_BYTES = 256 * 1024;
+/**
+ * The most a request line with its headers may hold; anything longer travels in a body. Node keeps each unfinished
+ * header block in memory, so this, times the open connections allowed, bounds what slow clients can hold.
+ */
+export const MAX_HEADER_BYTES = 16 * 1024;
+/** How often the server looks for connections past their header or request time. */
+const TIMEOUT_CHECK_MS = 1000;
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config, db } = opts;
@@ -51,19 +61,25 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     requestTimeout: 60_000,
     connectionTimeout: 60_000,
-    http: { maxHeaderSize: MAX_HEADER_BYTES },
+    http: {
+      maxHeaderSize: MAX_HEADER_BYTES,
+      headersTimeout: config.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(TIMEOUT_CHECK_MS, config.headersTimeoutMs),
+    },
     routerOptions: { ignoreTrailingSlash: false, maxParamLength: 500 },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
 
+  app.server.maxConnections = config.maxConnections;
   app.addHook('onClose', () => hashPool.close());
 
   app.setErrorHandler((err: FastifyError | HttpError | DatabaseUnavailable, request, reply) => {
     const format = request.routeOptions.config?.errorFormat ?? 'json';
-    const send = (status: number, message: string) => {
+    const send = (status: number, message: string, code?: string) => {
       reply.code(status);
       if (format === 'text') return reply.type('text/plain; charset=utf-8').send(message);
-      return reply.send({ message });
+      const body: ErrorBody = code === undefined ? { message } : { message, code };
+      return reply.send(body);
     };
     if (err instanceof DatabaseUnavailable) {
       request.log.warn({ err }, 'database unavailable');
@@ -74,13 +90,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     const status = err instanceof HttpError ? err.statusCode : (err.statusCode ?? 500);
     const clientError = status >= 400 && status < 500;
     if (!clientError) request.log.error({ err }, 'request failed');
-    return send(clientError ? status : 500, clientError ? friendly(err) : 'Something went wrong on our side. Please try again.');
+    if (!clientError) return send(500, 'Something went wrong on our side. Please try again.');
+    return send(status, friendly(err), err instanceof HttpError ? err.code : undefined);
   });
   app.setNotFoundHandler((request, reply) => {
     reply.code(404).send({ message: `Nothing is at ${request.method} ${request.url.split('?')[0]}.` });
   });
 
   registerCompression(app);
+  warnOnceWhenProxiesBypassed(app, config.trustProxy);
   await registerSecurity(app, deps);
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: 64 * 1024 });
@@ -88,6 +106,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     limits: { fileSize: config.maxUploadBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
   });
   await registerSessions(app, deps);
+  registerKnownDevices(app, db);
 
   await registerHealthRoutes(app, deps);
   await registerAuthRoutes(app, deps);
@@ -96,6 +115,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await registerGroupRoutes(app, deps);
   await registerCheckinRoutes(app, deps);
   await registerHuddleRoutes(app, deps);
+  await registerModerationRoutes(app, deps);
   await registerCoachRoutes(app, deps);
   await registerPhotoRoutes(app, deps);
   await registerInsightRoutes(app, deps);
@@ -103,6 +123,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await registerRecoveryRoutes(app, deps);
   await registerAccountRoutes(app, deps);
   await registerCohortRoutes(app, deps);
+  await registerPushRoutes(app, deps);
   await registerPages(app, deps);
   return app;
 }

@@ -1,7 +1,8 @@
-// The service's settings, read once from the environment. Every setting is listed in the README.
+// The service's settings, read once from the environment. Every setting is listed in docs/settings.md.
 import net from 'node:net';
 import path from 'node:path';
 import { readMailSettings, type MailSettings } from './mail/settings.js';
+import { readPushSettings, type PushSettings } from './push/settings.js';
 
 export interface Config {
   port: number;
@@ -31,6 +32,8 @@ export interface Config {
   signupMaxPerIp: number;
   /** Huddle comments allowed per member per hour. */
   commentMaxPerHour: number;
+  /** Check-ins allowed per member per hour. */
+  checkinMaxPerHour: number;
   /** Password hashes computed at once, and how many may wait for one; beyond that a login is told to come back. */
   hashThreads: number;
   hashQueue: number;
@@ -39,6 +42,10 @@ export interface Config {
   /** scrypt cost as a power of two. */
   scryptLogN: number;
   maxUploadBytes: number;
+  /** Open connections the service accepts at once; further ones are closed as they arrive. */
+  maxConnections: number;
+  /** How long a client has to send a request's headers before its connection is closed. */
+  headersTimeoutMs: number;
   /** The built pages (member app and consoles). */
   publicDir: string;
   /** Pictures and audio served at the site root. */
@@ -50,6 +57,8 @@ export interface Config {
   seedDemo: boolean;
   /** Outgoing mail (reset links); null when no mail server is set. */
   mail: MailSettings | null;
+  /** Reminders through Web Push; null when no contact for the push services is set, and then none are sent. */
+  push: PushSettings | null;
 }
 
 const HOUR = 3_600_000;
@@ -115,6 +124,9 @@ export function proxyTrust(setting: Config['trustProxy']): boolean | string[] | 
   return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }
 
+/** The SQLite file used when DATABASE_URL is not set. */
+export const defaultDatabaseUrl = (root = process.cwd()) => path.join(root, 'data', 'lumeno.db');
+
 /** `terminal`: whether the log goes to a terminal, where LOG_FORMAT=auto picks the readable lines. */
 export function readConfig(env: NodeJS.ProcessEnv = process.env, terminal = process.stdout.isTTY === true): Config {
   const root = process.cwd();
@@ -128,7 +140,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, terminal = proc
   if (!['lax', 'none'].includes(sameSite)) throw new Error(`setting COOKIE_SAMESITE must be lax or none, not "${sameSite}"`);
   // Browsers drop a SameSite=None cookie that is not Secure.
   if (sameSite === 'none' && secure !== 'always') throw new Error('setting COOKIE_SAMESITE=none needs COOKIE_SECURE=always');
-  const databaseUrl = env.DATABASE_URL || path.join(root, 'data', 'lumeno.db');
+  const databaseUrl = env.DATABASE_URL || defaultDatabaseUrl(root);
   return {
     port: int(env, 'PORT', 8080),
     host: env.HOST || '127.0.0.1',
@@ -146,16 +158,20 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, terminal = proc
     loginWindowMs: int(env, 'LOGIN_WINDOW_MINUTES', 15, 1) * 60_000,
     signupMaxPerIp: int(env, 'SIGNUP_MAX_PER_IP', 10, 1),
     commentMaxPerHour: int(env, 'COMMENT_MAX_PER_HOUR', 60, 1),
+    checkinMaxPerHour: int(env, 'CHECKIN_MAX_PER_HOUR', 30, 1),
     hashThreads: int(env, 'HASH_THREADS', 2, 1),
     hashQueue: int(env, 'HASH_QUEUE', 16, 0),
     hstsIncludeSubdomains: bool(env, 'HSTS_INCLUDE_SUBDOMAINS', false),
     scryptLogN: int(env, 'SCRYPT_LOG_N', 17, 10),
     maxUploadBytes: int(env, 'MAX_UPLOAD_MB', 10, 1) * 1024 * 1024,
+    maxConnections: int(env, 'MAX_CONNECTIONS', 1000, 1),
+    headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1) * 1000,
     publicDir: path.resolve(root, env.PUBLIC_DIR || 'dist'),
     assetsDir: path.resolve(root, env.ASSETS_DIR || 'assets'),
     logLevel: env.LOG_LEVEL || 'info',
     logFormat: logFormat === 'auto' ? (terminal ? 'pretty' : 'json') : (logFormat as Config['logFormat']),
     seedDemo: bool(env, 'SEED_DEMO', true),
     mail: readMailSettings(env),
+    push: readPushSettings(env),
   };
 }

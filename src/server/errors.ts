@@ -7,13 +7,15 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Sent as the error body's `code` beside the message, for a refusal the client acts on. */
+    readonly code?: string,
   ) {
     super(message);
   }
 }
 
 export const badRequest = (message: string) => new HttpError(400, message);
-export const unauthorized = (message = 'Please log in again.') => new HttpError(401, message);
+export const unauthorized = (message = 'Please log in again.', code?: string) => new HttpError(401, message, code);
 export const forbidden = (message = 'You do not have access to this.') => new HttpError(403, message);
 export const notFound = (message = 'Not found.') => new HttpError(404, message);
 export const conflict = (message: string) => new HttpError(409, message);

@@ -8,6 +8,7 @@ import { migrateToLatest } from './db/migrate.js';
 import { loggerOptions, readableLine } from './logging.js';
 import { freshDatabaseUrl } from '../test-support/service.js';
 import { PATHS } from '../protocol/paths.js';
+import { PROXY_BYPASSED } from './proxies.js';
 
 describe('the readable log line', () => {
   const at = new Date(2026, 0, 5, 9, 4, 7).getTime();
@@ -116,5 +117,41 @@ describe('the service log', () => {
     const svc = await serviceLogging({ LOG_FORMAT: 'pretty', LOG_LEVEL: 'debug' });
     await svc.app.inject(secretRequest);
     expect(svc.output()).toMatch(/^\d\d:\d\d:\d\d DEBUG GET \/healthz 200 \d+ ms\n$/);
+  });
+
+  type Sent = { from: string; forwarded?: boolean };
+  it.each<[setting: string, sent: Sent[], warnings: number]>([
+    ['the listed proxy only', [{ from: '10.0.0.7', forwarded: true }, { from: '10.0.0.7' }], 0],
+    ['a listed range', [{ from: '10.1.2.3', forwarded: true }], 0],
+    ['a peer that is not listed, twice', [{ from: '203.0.113.9', forwarded: true }, { from: '198.51.100.1' }], 1],
+    ['a count of proxies, through them', [{ from: '203.0.113.9', forwarded: true }], 0],
+    ['a count of proxies, straight from a client, twice', [{ from: '203.0.113.9' }, { from: '203.0.113.9' }], 1],
+  ])('warns once when TRUST_PROXY is set and a request bypassed the proxies: %s', async (name, sent, warnings) => {
+    const svc = await serviceLogging({
+      LOG_FORMAT: 'json',
+      TRUST_PROXY: name.startsWith('a count') ? '1' : '10.0.0.7,10.1.0.0/16',
+    });
+    for (const { from, forwarded } of sent) {
+      const headers: Record<string, string> = forwarded ? { 'x-forwarded-for': '192.0.2.44' } : {};
+      await svc.app.inject({ method: 'GET', url: PATHS.health, remoteAddress: from, headers });
+    }
+    const warned = svc
+      .output()
+      .trim()
+      .split('\n')
+      .filter((l) => l.includes(PROXY_BYPASSED));
+    expect(warned).toHaveLength(warnings);
+    if (warnings) expect(JSON.parse(warned[0])).toMatchObject({ level: 40, peer: sent[0].from });
+  });
+
+  it('never warns when no proxy is trusted', async () => {
+    const svc = await serviceLogging({ LOG_FORMAT: 'json' });
+    await svc.app.inject({
+      method: 'GET',
+      url: PATHS.health,
+      remoteAddress: '203.0.113.9',
+      headers: { 'x-forwarded-for': '1.2.3.4' },
+    });
+    expect(svc.output()).not.toContain(PROXY_BYPASSED);
   });
 });

@@ -1,10 +1,10 @@
 import { PassThrough, Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readConfig, type Config } from './config.js';
+import { defaultDatabaseUrl, readConfig, type Config } from './config.js';
 import { openDb } from './db/connect.js';
 import { freshDatabaseUrl } from '../test-support/service.js';
 import { HashPool, verifyPassword } from './auth/passwords.js';
-import { staffCommand, type Io } from './main.js';
+import { staffCommand, staffCommandHint, type Io } from './main.js';
 
 let config: Config;
 let drop: () => Promise<void>;
@@ -106,5 +106,44 @@ describe('staff accounts from the command line', () => {
     expect((await run(['remove', 'Second@example.org'])).code).toBe(0);
     expect((await run(['list'])).out).toBe('lead.coach@example.org\n');
     expect((await staffRows()).map((r) => r.email)).toEqual(['lead.coach@example.org', 'member@example.org']);
+  });
+});
+
+describe('the staff command printed at start-up', () => {
+  const add = 'npm run staff -- add EMAIL';
+  const note = '    (put the database password in place of ****)';
+  it.each([
+    ['the default SQLite file', defaultDatabaseUrl(), [`  Create a staff account: ${add}`]],
+    ['another SQLite file', '/srv/lumeno/main.db', [`  Create a staff account: DATABASE_URL=/srv/lumeno/main.db ${add}`]],
+    [
+      'a PostgreSQL address without a password',
+      'postgres://lumeno@db.internal:5432/lumeno',
+      [`  Create a staff account: DATABASE_URL=postgres://lumeno@db.internal:5432/lumeno ${add}`],
+    ],
+    [
+      'a password before the host',
+      'postgresql://lumeno:s3cr%40t@db.internal/lumeno?sslmode=require&application_name=x',
+      [
+        `  Create a staff account: DATABASE_URL='postgresql://lumeno:****@db.internal/lumeno?sslmode=require&application_name=x' ${add}`,
+        note,
+      ],
+    ],
+    [
+      'a password as a parameter',
+      'postgres://lumeno@db/lumeno?password=it%27s&sslmode=require',
+      [`  Create a staff account: DATABASE_URL='postgres://lumeno@db/lumeno?password=****&sslmode=require' ${add}`, note],
+    ],
+    ['a quote in a file name', "/srv/it's.db", [`  Create a staff account: DATABASE_URL='/srv/it'\\''s.db' ${add}`]],
+  ])('%s', (_, url, lines) => {
+    expect(staffCommandHint(url)).toEqual(lines);
+  });
+
+  it('never shows the password, however it is written', () => {
+    for (const url of [
+      'postgres://u:hunter2@h/d',
+      'postgres://u@h/d?PASSWORD=hunter2',
+      'postgres://u:hunter2@h/d?password=hunter2',
+    ])
+      expect(staffCommandHint(url).join('\n')).not.toContain('hunter2');
   });
 });

@@ -4,16 +4,16 @@ import readline from 'node:readline';
 import { Writable } from 'node:stream';
 import { pathToFileURL } from 'node:url';
 import { buildApp } from './app.js';
-import { readConfig, type Config } from './config.js';
+import { defaultDatabaseUrl, readConfig, type Config } from './config.js';
 import { openDb, type Db } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
 import { seedIfEmpty } from './db/seed.js';
 import { HashPool, hashPassword } from './auth/passwords.js';
 import { isValidEmail, normalEmail } from './domain/emails.js';
 import { createStaff, deleteStaff, staffEmails } from './domain/staff.js';
-import { firstGroupId } from './domain/groups.js';
+import { bannerGroup } from './domain/groups.js';
 import { PASSWORD_MAX, PASSWORD_MIN } from '../protocol/limits.js';
-import { INVITE_KEY, PAGES } from '../protocol/paths.js';
+import { inviteLink, PAGES } from '../protocol/paths.js';
 
 /** Where a command reads and writes; the real process streams, or test doubles. */
 export interface Io {
@@ -134,6 +134,28 @@ function displayHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
+const HIDDEN = '****';
+
+/** A value as one shell word. */
+const shellWord = (value: string) => (/^[\w@%+=:,./-]+$/.test(value) ? value : `'${value.replaceAll("'", `'\\''`)}'`);
+
+/**
+ * How to create a staff account in the database this service uses: the command names the `DATABASE_URL` it was
+ * started with, since without it the command works on the default SQLite file. A password in the address (before
+ * the host, or a `password` parameter) is shown as ****, as this text often ends up in a log; a note says so.
+ */
+export function staffCommandHint(databaseUrl: string): string[] {
+  const command = 'npm run staff -- add EMAIL';
+  if (databaseUrl === defaultDatabaseUrl()) return [`  Create a staff account: ${command}`];
+  const shown = databaseUrl
+    .replace(/^([a-z][a-z\d+.-]*:\/\/[^:/?#@]*:)[^@/?#]*@/i, `$1${HIDDEN}@`)
+    .replace(/([?&]password=)[^&#]*/gi, `$1${HIDDEN}`);
+  return [
+    `  Create a staff account: DATABASE_URL=${shellWord(shown)} ${command}`,
+    ...(shown === databaseUrl ? [] : [`    (put the database password in place of ${HIDDEN})`]),
+  ];
+}
+
 async function start(config: Config): Promise<void> {
   const db = openDb(config.databaseUrl, {
     listenUrl: config.databaseListenUrl,
@@ -142,7 +164,7 @@ async function start(config: Config): Promise<void> {
   await migrateToLatest(db);
   const now = Date.now();
   const seeded = config.seedDemo ? await seedIfEmpty(db, now) : { demoGroupId: null };
-  const demoGroupId = seeded.demoGroupId ?? (await firstGroupId(db));
+  const invited = await bannerGroup(db, seeded.demoGroupId);
   const app = await buildApp({ config, db });
   await app.listen({ host: config.host, port: config.port });
 
@@ -150,10 +172,10 @@ async function start(config: Config): Promise<void> {
   const lines = [
     `Lumeno is running.`,
     `  Member app:      ${base}/`,
-    demoGroupId !== null ? `  Invitation link: ${base}/${PAGES.signup}?${INVITE_KEY}=${demoGroupId}` : null,
+    invited ? `  Invitation link: ${inviteLink(base, invited.id, invited.invite)}` : null,
     `  Admin console:   ${base}${PAGES.admin}`,
     `  Coach console:   ${base}${PAGES.coach}`,
-    `  Create a staff account: npm run staff -- add EMAIL`,
+    ...staffCommandHint(config.databaseUrl),
   ];
   console.log(lines.filter((l) => l !== null).join('\n'));
 

@@ -9,6 +9,7 @@ import type { Deps } from './deps.js';
 import { badRequest, forbidden } from './errors.js';
 import { ASSETS } from '../protocol/paths.js';
 import { SESSION_COOKIE_NAMES } from './auth/sessions.js';
+import { DEVICE_COOKIE_NAMES } from './auth/knownDevices.js';
 
 export const CROSS_SITE_REFUSED = 'This request came from another site and was refused.';
 
@@ -40,10 +41,13 @@ export function holdsNul(value: unknown, depth = 0): boolean {
   return Object.values(value).some((v) => holdsNul(v, depth + 1));
 }
 
-function carriesSessionCookie(request: FastifyRequest): boolean {
+/** Cookies that speak for the member: the session, and the device cookie that lifts the device above strangers. */
+const CREDENTIAL_COOKIE_NAMES: readonly string[] = [...SESSION_COOKIE_NAMES, ...DEVICE_COOKIE_NAMES];
+
+function carriesCredentialCookie(request: FastifyRequest): boolean {
   const header = request.headers.cookie;
   if (!header) return false;
-  return header.split(';').some((pair) => SESSION_COOKIE_NAMES.includes(pair.split('=')[0].trim()));
+  return header.split(';').some((pair) => CREDENTIAL_COOKIE_NAMES.includes(pair.split('=')[0].trim()));
 }
 
 /** The headers that tell where a request came from, and whether the origin they name is one the service trusts. */
@@ -71,7 +75,7 @@ export function crossSiteAllowed(request: FastifyRequest, allowedOrigins: Readon
   const { origin, fetchSite, referer, originAllowed, refererAllowed } = requestSource(request, allowedOrigins);
   if (!STATE_CHANGING.has(request.method)) return true;
   if (origin !== undefined) return originAllowed(origin);
-  if (!carriesSessionCookie(request)) return true;
+  if (!carriesCredentialCookie(request)) return true;
   if (fetchSite !== undefined) return SAME_ORIGIN_FETCH.has(fetchSite);
   if (referer !== undefined) return refererAllowed(referer);
   return true;

@@ -1,6 +1,6 @@
 // Test helper: accounts made through the real sign-up and login requests.
 import type { TestService } from './service.js';
-import { createGroup } from './members.js';
+import { createGroup, inviteOf } from './members.js';
 
 export const PASSWORD = 'correct horse battery';
 
@@ -16,7 +16,14 @@ export async function signUp(svc: TestService, email: string, groupId?: number, 
   const res = await svc.app.inject({
     method: 'POST',
     url: '/signup',
-    ...form({ firstName: 'Robin', lastName: 'Lee', groupId: group, username: email, password }),
+    ...form({
+      firstName: 'Robin',
+      lastName: 'Lee',
+      groupId: group,
+      username: email,
+      password,
+      invite: await inviteOf(svc, group),
+    }),
   });
   if (res.statusCode !== 201) throw new Error(`sign-up failed: ${res.statusCode} ${res.body}`);
   return { groupId: group, userId: (res.json() as { id: number }).id };

@@ -3,6 +3,8 @@ import crypto from 'node:crypto';
 import type { TestService } from './service.js';
 import { CHECKIN_FIELDS as F } from '../protocol/fields.js';
 import { PATHS } from '../protocol/paths.js';
+import { newInviteCode } from '../server/auth/invites.js';
+import type { CheckinAnswer } from '../protocol/records.js';
 
 export interface MemberOptions {
   /** The member's group; a new group starting at the service clock's now is made when absent. */
@@ -31,10 +33,16 @@ export async function createGroup(
 ): Promise<number> {
   const row = await svc.db.kysely
     .insertInto('groups')
-    .values({ name, start_iso: startIso, created_at: svc.clock.now })
+    .values({ name, start_iso: startIso, created_at: svc.clock.now, invite: newInviteCode() })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** The group's current invitation code, which a sign-up into it must carry. */
+export async function inviteOf(svc: Pick<TestService, 'db'>, groupId: number): Promise<string> {
+  const row = await svc.db.kysely.selectFrom('groups').select('invite').where('id', '=', groupId).executeTakeFirstOrThrow();
+  return row.invite;
 }
 
 export async function createMember(svc: TestService, opts: MemberOptions = {}): Promise<TestMember> {
@@ -83,7 +91,7 @@ export function formRequest(member: TestMember | null, fields: Record<string, st
   return { headers, payload: new URLSearchParams(fields).toString() };
 }
 
-/** A Check-In through the member app's own request, which the service must store. */
+/** A Check-In through the member app's own request, which the service must store; answers its answer. */
 export async function checkIn(
   svc: Pick<TestService, 'app'>,
   member: TestMember,
@@ -91,7 +99,7 @@ export async function checkIn(
   reps = 20,
   breaks = 2,
   missedDays = 1,
-): Promise<void> {
+): Promise<CheckinAnswer> {
   const res = await svc.app.inject({
     method: 'POST',
     url: PATHS.checkin,
@@ -106,4 +114,21 @@ export async function checkIn(
     }),
   });
   if (res.statusCode !== 200) throw new Error(`check-in refused: ${res.statusCode} ${res.body}`);
+  return res.json<CheckinAnswer>();
+}
+
+/** A Huddle post made straight in the database: a thread's head, or a reply under `parentId`. */
+export async function addPost(
+  svc: Pick<TestService, 'db'>,
+  author: TestMember,
+  body: string,
+  parentId: number | null,
+  createdAt: number,
+): Promise<number> {
+  const row = await svc.db.kysely
+    .insertInto('posts')
+    .values({ group_id: author.groupId, user_id: author.userId, parent_id: parentId, body, created_at: createdAt })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }

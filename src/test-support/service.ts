@@ -108,3 +108,16 @@ export async function startServiceOn(
     },
   };
 }
+
+/** A second instance of the service on the same database, as another process would run it; close it before `svc`. */
+export async function startSecondInstance(svc: TestService): Promise<{ app: FastifyInstance; close(): Promise<void> }> {
+  const db = openDb(svc.config.databaseUrl);
+  const app = await buildApp({ config: svc.config, db, now: () => svc.clock.now, logger: false });
+  return {
+    app,
+    close: async () => {
+      await app.close();
+      await db.close();
+    },
+  };
+}

@@ -45,6 +45,19 @@ function parseMail(raw: string, from: string, to: string[]): ReceivedMail {
   return { from, to, headers, text };
 }
 
+/** The service's settings that send its mail to the test server, with links to `publicOrigin`. */
+export function mailEnv(smtp: TestMailServer, publicOrigin: string): Record<string, string> {
+  return {
+    SMTP_HOST: '127.0.0.1',
+    SMTP_PORT: String(smtp.port),
+    SMTP_TLS: 'none',
+    SMTP_USER: smtp.user,
+    SMTP_PASSWORD: smtp.pass,
+    SMTP_FROM: 'Lumeno <no-reply@lumeno.example.org>',
+    PUBLIC_ORIGIN: publicOrigin,
+  };
+}
+
 export async function startMailServer(): Promise<TestMailServer> {
   const user = 'lumeno-test';
   const pass = 'test mail password';

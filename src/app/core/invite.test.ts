@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { groupIdNumber, readInviteGroup } from './invite';
+import { inviteLink } from '../../protocol/paths';
+import { groupIdNumber, readInviteCode, readInviteGroup } from './invite';
 
 const base = 'https://lumeno.example/signup.html';
 
@@ -36,5 +37,20 @@ describe('invitation link', () => {
     [null, null],
   ])('group id %j is sent as %j', (value, number) => {
     expect(groupIdNumber(value)).toBe(number);
+  });
+
+  it('reads back the group and the code of the link the service makes', () => {
+    const link = inviteLink('https://lumeno.example', 12, 'Ab-_9z');
+    expect([readInviteGroup(link), readInviteCode(link)]).toEqual([{ found: true, value: 12, shown: '12' }, 'Ab-_9z']);
+  });
+
+  it.each([
+    ['?groupId=12&invite=abc', 'abc'],
+    ['?invite=a%2Bb&groupId=12', 'a+b'],
+    ['?groupId=12', ''],
+    ['?groupId=12&invite=', ''],
+    ['?groupId=12&invite=%E0%A4%A', '%E0%A4%A'],
+  ])('code of %j is %j', (query, code) => {
+    expect(readInviteCode(`${base}${query}`)).toBe(code);
   });
 });

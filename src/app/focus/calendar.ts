@@ -1,11 +1,9 @@
 // The course calendar: course day, pre-course state, missed days, the evening cut-off, the check-in day
 // and the date forms. Pure: the clock reading comes in as an argument.
 import { addDays, format } from 'date-fns';
-import { courseDay } from '../../protocol/course.js';
+import { courseDay, eveningPassed } from '../../protocol/course.js';
 
-export { courseDay, DAY_MS } from '../../protocol/course.js';
-/** From this local hour on, the evening cut-off has passed ("after 8pm"). */
-export const EVENING_HOUR = 20;
+export { checkinDay, courseDay, DAY_MS, EVENING_HOUR, eveningPassed } from '../../protocol/course.js';
 
 /** Reads a start date; a text without a zone offset is UTC, as the console writes it. */
 export function startInstant(startDate: string | undefined | null): number {
@@ -21,15 +19,6 @@ export function isPreCourse(startMs: number, nowMs: number): boolean {
 /** Course day less the last check-in day (stored text is read as its number); no bound. */
 export function missedDays(day: number, lastCheckinDay: number | string): number {
   return day - Number(lastCheckinDay);
-}
-
-export function eveningPassed(localHour: number): boolean {
-  return localHour >= EVENING_HOUR;
-}
-
-/** The course day a Check-In made now counts for. */
-export function checkinDay(day: number, localHour: number): number {
-  return day >= 2 && !eveningPassed(localHour) ? day - 1 : day;
 }
 
 /** One reading of the calendar at one instant, for one decision. */

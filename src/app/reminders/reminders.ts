@@ -1,39 +1,22 @@
 // The five daily reminders: their table, the notification records, the stored times, and what Set and
 // the device's callbacks do.
 import type { LocalNotifications, NotificationRecord } from '../platform/notifications';
+import { REMINDER_KINDS, timeOfDay, type ReminderKind } from '../../protocol/reminders';
 
-const BREAK_MESSAGE = 'Take a 1-minute ZL Power Break.  You DO have the time.';
+export { timeOfDay } from '../../protocol/reminders';
 
-export interface Reminder {
-  id: number;
-  type: string;
+export interface Reminder extends ReminderKind {
   field: string;
   defaultTime: string;
-  label: string;
-  message: string;
 }
 
-export const REMINDERS: readonly Reminder[] = [
-  { id: 1, type: 'gym1', field: 'notif-1', defaultTime: '09:30:00', label: 'ZL Power Break 1', message: BREAK_MESSAGE },
-  { id: 2, type: 'gym2', field: 'notif-2', defaultTime: '12:30:00', label: 'ZL Power Break 2', message: BREAK_MESSAGE },
-  { id: 3, type: 'gym3', field: 'notif-3', defaultTime: '18:00:00', label: 'ZL Power Break 3', message: BREAK_MESSAGE },
-  {
-    id: 4,
-    type: 'fod',
-    field: 'notif-4',
-    defaultTime: '08:00:00',
-    label: 'Focus of Day',
-    message: "Remember today's Focus of Day?",
-  },
-  {
-    id: 5,
-    type: 'interview',
-    field: 'notif-5',
-    defaultTime: '21:00:00',
-    label: 'Check-In',
-    message: 'Check-In every day to lock in your learning.',
-  },
-];
+const DEFAULT_TIMES: Record<number, string> = { 1: '09:30:00', 2: '12:30:00', 3: '18:00:00', 4: '08:00:00', 5: '21:00:00' };
+
+export const REMINDERS: readonly Reminder[] = REMINDER_KINDS.map((kind) => ({
+  ...kind,
+  field: `notif-${kind.id}`,
+  defaultTime: DEFAULT_TIMES[kind.id],
+}));
 
 export const REMINDER_TEXTS = {
   title: 'Reminders',
@@ -51,14 +34,6 @@ export const SCREEN_LISTS = [
 ] as const;
 
 export const reminder = (id: number) => REMINDERS.find((r) => r.id === id)!;
-
-/** "HH:MM" or "HH:MM:SS" on the 24-hour clock (a fraction of a second is ignored); null when unusable. */
-export function timeOfDay(text: string | undefined | null): { hours: number; minutes: number; seconds: number } | null {
-  const m = /^(\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?$/.exec(String(text ?? '').trim());
-  if (!m) return null;
-  const [hours, minutes, seconds] = [Number(m[1]), Number(m[2]), Number(m[3] ?? 0)];
-  return hours < 24 && minutes < 60 && seconds < 60 ? { hours, minutes, seconds } : null;
-}
 
 /** Today's local date at the field's time of day, in the device's own zone; null without a usable time. */
 export function buildNotification(n: number, timeText: string, now: Date): NotificationRecord | null {

@@ -10,8 +10,8 @@ import { fromInput, inputValue } from './start-date';
 const NOW = Date.parse('2027-02-20T15:30:00Z');
 const PAGE = { hostname: 'staff.example.org', port: '8080' };
 const stored = (): GroupRecord[] => [
-  { id: 7, name: 'Spring', startDate: '2027-03-02T14:05:00Z' },
-  { id: 8, name: 'Zone-less', startDate: '2027-03-09T14:05:00' },
+  { id: 7, name: 'Spring', startDate: '2027-03-02T14:05:00Z', invite: 'code-7', inviteExpiresAt: null },
+  { id: 8, name: 'Zone-less', startDate: '2027-03-09T14:05:00', invite: 'code-8', inviteExpiresAt: null },
 ];
 
 async function entered(confirmAnswer = true) {

@@ -1,6 +1,6 @@
-// A coaching-tip rule as the coaches' console sends it.
+// A coaching-tip rule as the coaches' console sends it: a new one, or a stored one replaced.
 import { Type, type Static, type TSchema } from 'typebox';
-import type { RULE_FIELDS } from '../fields.js';
+import { RULE_ACTIVE_FIELD, type RULE_FIELDS } from '../fields.js';
 import { RULE_SCOPES } from '../rules.js';
 
 export const MAX_DAY_TEXT = 50;
@@ -19,3 +19,13 @@ const ruleFields = {
 
 export const RuleBody = Type.Object(ruleFields, { additionalProperties: false });
 export type RuleBody = Static<typeof RuleBody>;
+
+/** Whether a stored rule applies: true or false, or its text as a form sends it. */
+export const RuleActive = Type.Union([
+  Type.Boolean(),
+  Type.Unsafe<'true' | 'false'>({ type: 'string', enum: ['true', 'false'] }),
+]);
+
+/** A stored rule replaced: the new rule's form, and whether it applies. */
+export const RuleUpdateBody = Type.Object({ ...ruleFields, [RULE_ACTIVE_FIELD]: RuleActive }, { additionalProperties: false });
+export type RuleUpdateBody = Static<typeof RuleUpdateBody>;

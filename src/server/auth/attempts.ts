@@ -3,7 +3,16 @@
 import type { FastifyReply } from 'fastify';
 import type { Deps } from '../deps.js';
 import { HttpError } from '../errors.js';
-import { clear, loginLimits, release, reserve, retryAfterSeconds, waitText, type Refusal } from './throttle.js';
+import {
+  clear,
+  knownDeviceLimits,
+  loginLimits,
+  release,
+  reserve,
+  retryAfterSeconds,
+  waitText,
+  type Refusal,
+} from './throttle.js';
 
 export const HASHING_BUSY = 'Lumeno is very busy right now. Please try again in a few seconds.';
 /** How long a member told "busy" is asked to wait. */
@@ -26,11 +35,18 @@ export type Attempt = { refusal: Refusal } | { ok: boolean };
 
 /**
  * Runs one password check of `email` from `ip`, counted before the check runs, so parallel guesses cannot outrun
- * the count. A check that succeeds gives its counts back and clears the count of its email and address; a check
- * that throws (the hashing queue is full) gives them back too.
+ * the count; from a device the member signed in from before (`knownDevice`, its hash), it is counted against that
+ * device's own budget instead. A check that succeeds gives its counts back and clears the count of its email and
+ * address (or device); a check that throws (the hashing queue is full) gives them back too.
  */
-export async function countedAttempt(deps: Deps, email: string, ip: string, check: () => Promise<boolean>): Promise<Attempt> {
-  const limits = loginLimits(deps.config, email, ip);
+export async function countedAttempt(
+  deps: Deps,
+  email: string,
+  ip: string,
+  check: () => Promise<boolean>,
+  knownDevice: string | null = null,
+): Promise<Attempt> {
+  const limits = knownDevice === null ? loginLimits(deps.config, email, ip) : knownDeviceLimits(deps.config, email, knownDevice);
   const refusal = await reserve(deps, limits, deps.config.loginWindowMs);
   if (refusal) return { refusal };
   const [pair, ...wider] = limits.map((l) => l.key);

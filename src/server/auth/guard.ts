@@ -19,12 +19,12 @@ declare module 'fastify' {
   }
 }
 
-/** preHandler: a live session is needed (401 otherwise). */
+/** onRequest: a live session is needed (401 otherwise). */
 export async function requireMember(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   if (!request.member) throw unauthorized();
 }
 
-/** preHandler: a live staff session is needed (401 without a session, 403 for a member). */
+/** onRequest: a live staff session is needed (401 without a session, 403 for a member). */
 export async function requireStaff(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   if (!request.member) throw unauthorized();
   if (!request.member.isStaff) throw forbidden('This page is for staff only.');

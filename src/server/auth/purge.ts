@@ -1,9 +1,11 @@
-// Ended sessions, old throttle counts and expired check-in keys are deleted on a timer: a session nobody presents
-// again, a count whose window has passed and a key nobody may send again would otherwise stay in the database for good.
+// Ended sessions, old throttle counts, expired check-in keys and devices whose cookie has expired are deleted on a
+// timer: a session or device nobody presents again, a count whose window has passed and a key nobody may send again
+// would otherwise stay in the database for good.
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.js';
 import { purgeCounts, staleBefore } from './throttle.js';
 import { purgeExpiredCheckinKeys } from '../domain/checkinKeys.js';
+import { purgeForgottenDevices } from './knownDevices.js';
 
 export const PURGE_EVERY_MS = 10 * 60_000;
 
@@ -22,6 +24,7 @@ export async function purgeExpired(deps: Deps): Promise<void> {
     .execute();
   await purgeCounts(deps, staleBefore(deps.config, now));
   await purgeExpiredCheckinKeys(deps.db.kysely, now);
+  await purgeForgottenDevices(deps.db, now);
 }
 
 /** Runs the purge every PURGE_EVERY_MS while the app is open; the timer never keeps the process alive. */

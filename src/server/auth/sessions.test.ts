@@ -36,12 +36,16 @@ describe('session cookie', () => {
     await signUp(svc, 'cookie@example.org');
     const { res } = await logIn(svc, 'cookie@example.org', undefined, headers);
     expect(res.statusCode).toBe(200);
-    expect(res.cookies).toHaveLength(1);
-    const [cookie] = res.cookies;
-    expect(cookie).toMatchObject({ name, httpOnly: true, sameSite, path: '/' });
-    expect(cookie.domain).toBeUndefined();
-    expect(Boolean(cookie.secure)).toBe(secure);
+    expect(res.cookies.map((c) => c.name)).toEqual([`${name}-device`, name]);
+    const [device, cookie] = res.cookies;
+    for (const set of [device, cookie]) {
+      expect(set).toMatchObject({ httpOnly: true, sameSite, path: '/' });
+      expect(set.domain).toBeUndefined();
+      expect(Boolean(set.secure)).toBe(secure);
+    }
     expect(cookie.value).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    // The device cookie outlives every session: it is how the account knows the device after a logout.
+    expect(device.maxAge).toBe(400 * 24 * 3600);
     // Only the token's hash is stored.
     const rows = await svc.db.kysely.selectFrom('sessions').select('token_hash').execute();
     expect(rows).toEqual([{ token_hash: hashToken(cookie.value) }]);

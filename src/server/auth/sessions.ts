@@ -32,7 +32,7 @@ export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
 
-function isSecure(config: Config, request: FastifyRequest): boolean {
+export function isSecure(config: Config, request: FastifyRequest): boolean {
   if (config.cookieSecure === 'always') return true;
   if (config.cookieSecure === 'never') return false;
   return request.protocol === 'https';
@@ -42,7 +42,7 @@ function cookieName(config: Config, request: FastifyRequest): string {
   return isSecure(config, request) ? SESSION_COOKIE.secure : SESSION_COOKIE.plain;
 }
 
-function cookieOptions(config: Config, request: FastifyRequest) {
+export function cookieOptions(config: Config, request: FastifyRequest) {
   return { httpOnly: true, sameSite: config.cookieSameSite, path: '/', secure: isSecure(config, request) } as const;
 }
 
@@ -208,15 +208,22 @@ async function dropRequestSession(d: SessionDeps, request: FastifyRequest): Prom
 }
 
 /**
- * Ends the session the request came with as a new one opens for the user. Another member's session, or one already
- * replaced, ends at once; the user's own is deleted and stored again to be honoured for REPLACED_GRACE_MS more (the
- * delete is what tells every instance to forget the copy it keeps).
+ * Ends the session the request came with as the new one (`newHash`, already stored) opens for the user. Another
+ * member's session, or one already replaced, ends at once; the user's own is deleted and stored again to be honoured
+ * for REPLACED_GRACE_MS more (the delete is what tells every instance to forget the copy it keeps), and the device's
+ * reminder subscriptions move to the new session.
  */
-async function replaceRequestSession(d: SessionDeps, request: FastifyRequest, userId: number): Promise<void> {
+async function replaceRequestSession(d: SessionDeps, request: FastifyRequest, userId: number, newHash: string): Promise<void> {
   const token = tokenOf(d.config, request);
   if (!token) return;
   const tokenHash = hashToken(token);
   await d.db.kysely.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('push_subscriptions')
+      .set({ session_hash: newHash })
+      .where('session_hash', '=', tokenHash)
+      .where('user_id', '=', userId)
+      .execute();
     const old = await trx.deleteFrom('sessions').where('token_hash', '=', tokenHash).returningAll().executeTakeFirst();
     if (!old || old.user_id !== userId || old.replaced_until !== null) return;
     await trx
@@ -228,19 +235,25 @@ async function replaceRequestSession(d: SessionDeps, request: FastifyRequest, us
 }
 
 /**
- * Opens a new session for the user and sets its cookie. The session the request came with, if any, is replaced: an
- * id from before a login or refresh is honoured only for the requests already on their way with it, and only when it
- * was the same user's.
+ * Opens a new session for the user on the device named by its hash and sets its cookie. The session the request came
+ * with, if any, is replaced: an id from before a login or refresh is honoured only for the requests already on their
+ * way with it, and only when it was the same user's.
  */
-export async function openSession(reply: FastifyReply, request: FastifyRequest, userId: number): Promise<void> {
+export async function openSession(
+  reply: FastifyReply,
+  request: FastifyRequest,
+  userId: number,
+  deviceHash: string,
+): Promise<void> {
   const d = depsOf(request);
-  await replaceRequestSession(d, request, userId);
   const token = crypto.randomBytes(TOKEN_BYTES).toString('base64url');
+  const tokenHash = hashToken(token);
   const now = d.now();
   await d.db.kysely
     .insertInto('sessions')
-    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_seen_at: now })
+    .values({ token_hash: tokenHash, user_id: userId, created_at: now, last_seen_at: now, device_hash: deviceHash })
     .execute();
+  await replaceRequestSession(d, request, userId, tokenHash);
   reply.setCookie(cookieName(d.config, request), token, {
     ...cookieOptions(d.config, request),
     maxAge: Math.floor(d.config.sessionAbsoluteMs / 1000),

@@ -59,6 +59,21 @@ describe('failed-login throttling', () => {
     }
   });
 
+  it('clears at a successful login only the count of its email from its address, never the address or the email counts', async () => {
+    await signUp(svc, 'gia@example.org');
+    const ip = '198.51.100.77';
+    for (let i = 0; i < 2; i++) expect((await attempt('gia@example.org', 'wrong password', ip)).statusCode).toBe(401);
+    for (let i = 0; i < 2; i++) expect((await attempt('hal@example.org', 'wrong password', ip)).statusCode).toBe(401);
+    expect((await attempt('gia@example.org', PASSWORD, ip)).statusCode).toBe(200);
+    // The address has 4 of its 5 failures still counted: one more fills it, for every email.
+    expect((await attempt('ivy@example.org', 'wrong password', ip)).statusCode).toBe(401);
+    expect((await attempt('gia@example.org', PASSWORD, ip)).statusCode).toBe(429);
+    // The email has 2 of its 6 failures still counted: four from elsewhere fill it, from every address.
+    for (let i = 0; i < 4; i++)
+      expect((await attempt('gia@example.org', 'wrong password', `198.51.100.${80 + i}`)).statusCode).toBe(401);
+    expect((await attempt('gia@example.org', PASSWORD, '198.51.100.90')).statusCode).toBe(429);
+  });
+
   it('refuses an address past its limit across emails, while other addresses go on', async () => {
     const ip = '203.0.113.99';
     for (let i = 0; i < 5; i++) expect((await attempt(`guess${i}@example.org`, 'wrong password', ip)).statusCode).toBe(401);

@@ -82,6 +82,7 @@ export async function reserve(deps: Deps, limits: Limit[], windowMs: number): Pr
 
 /** Gives back one counted attempt on each key: its work turned out not to count (a login that succeeded). */
 export async function release(deps: Deps, keys: string[]): Promise<void> {
+  if (keys.length === 0) return;
   await deps.db.kysely
     .updateTable('throttle')
     .set({ hits: sql<number>`hits - 1` })
@@ -112,6 +113,15 @@ export function loginLimits(config: Config, email: string, ip: string): Limit[] 
   ];
 }
 
+/**
+ * A device the member has signed in from before has a budget of its own, as tight as one address's: strangers'
+ * guesses from elsewhere never hold it back. The key starts like the email's per-address keys, so whatever clears
+ * those clears it too.
+ */
+export function knownDeviceLimits(config: Config, email: string, deviceHash: string): Limit[] {
+  return [{ key: `login:${email} device:${deviceHash}`, max: config.loginMaxFailures }];
+}
+
 /** Reset mails asked for, counted like logins but under keys of their own, so asking never locks anyone out. */
 export function forgotLimits(config: Config, email: string, ip: string): Limit[] {
   return [
@@ -134,11 +144,26 @@ export function signupLimits(config: Config, ip: string): Limit[] {
   return [{ key: `signup-ip:${ip}`, max: config.signupMaxPerIp }];
 }
 
+const commentKey = (userId: number) => `comment:${userId}`;
+const checkinKey = (userId: number) => `checkin:${userId}`;
+
 export function commentLimits(config: Config, userId: number): Limit[] {
-  return [{ key: `comment:${userId}`, max: config.commentMaxPerHour }];
+  return [{ key: commentKey(userId), max: config.commentMaxPerHour }];
 }
 
-/** Sign-ups and comments are counted per hour. */
+export function checkinLimits(config: Config, userId: number): Limit[] {
+  return [{ key: checkinKey(userId), max: config.checkinMaxPerHour }];
+}
+
+/** Deletes the counts kept under a member's id (comments, check-ins), for an account that goes. */
+export async function clearMemberCounts(db: Kysely<Database>, userId: number): Promise<void> {
+  await db
+    .deleteFrom('throttle')
+    .where('key', 'in', [commentKey(userId), checkinKey(userId)])
+    .execute();
+}
+
+/** Sign-ups, comments and check-ins are counted per hour. */
 export const HOURLY_WINDOW_MS = 3_600_000;
 
 /** Counts older than every window are of no further use. */

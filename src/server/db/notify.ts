@@ -158,8 +158,8 @@ class PostgresChanges implements Changes {
   #sending = false;
   /** Other instances' words heard since the last acks went out. */
   #toAck: string[] = [];
-  /** Queries on the connection, one at a time. */
-  #queue: Promise<unknown> = Promise.resolve();
+  /** The connection's queries, one after another: a client asked while it is busy is a deprecated use of pg. */
+  #queries: Promise<unknown> = Promise.resolve();
   /** When the beat not yet heard back was sent, or null when none is out. */
   #beatSentAt: number | null = null;
   #lastBeatAt = 0;
@@ -192,7 +192,7 @@ class PostgresChanges implements Changes {
       keepAliveInitialDelayMillis: KEEPALIVE_DELAY_MS,
     });
     this.#client = client;
-    this.#queue = Promise.resolve();
+    this.#queries = Promise.resolve();
     client.on('error', (err) => this.#lost(client, err));
     client.on('end', () => this.#lost(client, null));
     client.on('notification', (note) => {
@@ -230,13 +230,6 @@ class PostgresChanges implements Changes {
     this.#beatSentAt = now;
     this.#lastBeatAt = now;
     this.#query(client, `notify ${this.#beatChannel}`).catch(() => {});
-  }
-
-  /** A query on the listening connection after those before it. */
-  #query<R extends pg.QueryResultRow>(client: pg.Client, text: string, values?: unknown[]): Promise<pg.QueryResult<R>> {
-    const result = this.#queue.then(() => client.query<R>(text, values));
-    this.#queue = result.catch(() => {});
-    return result;
   }
 
   #heard(payload: string | undefined): void {
@@ -348,6 +341,12 @@ class PostgresChanges implements Changes {
   #settleAll(): void {
     this.#gathering?.done();
     for (const settling of [...this.#syncs.values()]) settling.done();
+  }
+
+  #query<R extends pg.QueryResultRow>(client: pg.Client, text: string, values?: unknown[]): Promise<pg.QueryResult<R>> {
+    const result = this.#queries.then(() => client.query<R>(text, values));
+    this.#queries = result.catch(() => {});
+    return result;
   }
 
   async close(): Promise<void> {

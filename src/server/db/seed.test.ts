@@ -37,7 +37,16 @@ describe('seeding an empty database', () => {
     });
 
     const groups = await groupRows();
-    expect(groups).toEqual([{ id: demoGroupId, name: DEMO_GROUP_NAME, start_iso: expect.stringMatching(/Z$/), created_at: NOW }]);
+    expect(groups).toEqual([
+      {
+        id: demoGroupId,
+        name: DEMO_GROUP_NAME,
+        start_iso: expect.stringMatching(/Z$/),
+        created_at: NOW,
+        invite: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/),
+        invite_expires_at: null,
+      },
+    ]);
     expect(courseDay(Date.parse(groups[0].start_iso), NOW)).toBe(1);
     expect(Date.parse(groups[0].start_iso)).toBeLessThan(NOW);
   });

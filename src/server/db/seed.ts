@@ -4,6 +4,7 @@ import type { Db } from './connect.js';
 import { STARTER_FOCUS } from './seed-content.js';
 import { advanceSerial } from './serial.js';
 import { bumpVersion, FOCUS_SCOPE } from './versions.js';
+import { newInviteCode } from '../auth/invites.js';
 
 export const DEMO_GROUP_NAME = 'Demo group';
 
@@ -31,7 +32,12 @@ export async function seedIfEmpty(db: Db, now: number): Promise<{ demoGroupId: n
     if (!group) {
       await trx
         .insertInto('groups')
-        .values({ name: DEMO_GROUP_NAME, start_iso: new Date(now - DEMO_START_LEAD_MS).toISOString(), created_at: now })
+        .values({
+          name: DEMO_GROUP_NAME,
+          start_iso: new Date(now - DEMO_START_LEAD_MS).toISOString(),
+          created_at: now,
+          invite: newInviteCode(),
+        })
         .execute();
     }
   });

@@ -7,6 +7,7 @@ import { courseDay } from '../../protocol/course.js';
 import type { Db } from '../db/connect.js';
 import type { Database } from '../db/schema.js';
 import { prepared } from '../db/prepared.js';
+import { bumpVersion, groupScope } from '../db/versions.js';
 import { inGroupCommit } from '../db/groupCommit.js';
 import { checkinRuleValues, coachingMessageForDay } from './coaching.js';
 import { dayRangeText, daysToWrite } from './checkinDays.js';
@@ -69,9 +70,35 @@ const storeTotal = prepared((db: Kysely<Database>, userId: number, lastCheckinDa
     .where('id', '=', userId)
     .returning('total_score'),
 );
-const postSummary = prepared((db: Kysely<Database>, groupId: number, userId: number, body: string, createdAt: number) =>
-  db.insertInto('posts').values({ group_id: groupId, user_id: userId, parent_id: null, body, created_at: createdAt }),
+// A member's first check-in for a day adds its post; a repeated one finds the post there and rewrites it in place.
+const addDayPost = prepared(
+  (db: Kysely<Database>, groupId: number, userId: number, day: number, body: string, createdAt: number) =>
+    db
+      .insertInto('posts')
+      .values({ group_id: groupId, user_id: userId, parent_id: null, body, created_at: createdAt, checkin_day: day })
+      .onConflict((oc) => oc.columns(['user_id', 'group_id', 'checkin_day']).doNothing())
+      .returning('id'),
 );
+const rewriteDayPost = prepared(
+  (db: Kysely<Database>, groupId: number, userId: number, day: number, body: string, createdAt: number) =>
+    db
+      .updateTable('posts')
+      .set({ body, created_at: createdAt })
+      .where('user_id', '=', userId)
+      .where('group_id', '=', groupId)
+      .where('checkin_day', '=', day),
+);
+
+/**
+ * The Huddle post of the member's check-in for `day`: one per day, so repeated check-ins update it (text and time)
+ * and keep its replies. An updated post keeps its id, which the timeline's version reads, so the group's counter
+ * moves on instead.
+ */
+async function postDaySummary(trx: Kysely<Database>, groupId: number, userId: number, day: number, body: string, now: number) {
+  if (await addDayPost.executeTakeFirst(trx, groupId, userId, day, body, now)) return;
+  await rewriteDayPost.execute(trx, groupId, userId, day, body, now);
+  await bumpVersion(trx, groupScope(groupId));
+}
 const storedDaysBetween = prepared((db: Kysely<Database>, userId: number, first: number, last: number) =>
   db
     .selectFrom('checkins')
@@ -152,7 +179,7 @@ export async function recordCheckin(
       .execute();
     const total = await storeTotal.executeTakeFirst(trx, userId, Math.max(user.last_checkin_day, day));
     const totalScore = Number(total?.total_score);
-    await postSummary.execute(trx, groupId, userId, checkinPostText(days, reps, breaks, celebrate), now);
+    await postDaySummary(trx, groupId, userId, day, checkinPostText(days, reps, breaks, celebrate), now);
 
     // Worked out before the commit, so the key is stored with its answer or not at all.
     const values = checkinRuleValues({

@@ -78,6 +78,7 @@ const dayRules = prepared((db: Kysely<Database>, day: number) =>
     .selectFrom('coach_rules')
     .select(['id', 'apply_to', 'conditions_logic', 'coach_text'])
     .where('day_number', '=', day)
+    .where('active', '=', 1)
     .orderBy('id'),
 );
 
@@ -99,7 +100,7 @@ export function composeCoachingMessage(rules: readonly TipRule[], values: RuleVa
   return tips.length > 0 ? tips.join('') : DEFAULT_COACHING_MESSAGE;
 }
 
-/** The coaching message for a check-in of course day `day`, from the stored rules of that day. */
+/** The coaching message for a check-in of course day `day`, from the stored rules of that day that are switched on. */
 export async function coachingMessageForDay(
   db: Kysely<Database>,
   day: number,

@@ -1,7 +1,8 @@
 // Members' comments on the Huddle's posts: a comment answers a post of the member's own group.
 import type { Db } from '../db/connect.js';
+import { headInTimeline } from './timeline.js';
 
-/** The id of the post `parentId` names when it opens a thread in the group; undefined otherwise. */
+/** The id of the post `parentId` names when it opens a thread in the group's timeline; undefined otherwise. */
 export async function threadInGroup(db: Db, groupId: number, parentId: number): Promise<number | undefined> {
   const row = await db.kysely
     .selectFrom('posts')
@@ -9,6 +10,7 @@ export async function threadInGroup(db: Db, groupId: number, parentId: number): 
     .where('id', '=', parentId)
     .where('group_id', '=', groupId)
     .where('parent_id', 'is', null)
+    .where(headInTimeline)
     .executeTakeFirst();
   return row?.id;
 }

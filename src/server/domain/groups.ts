@@ -5,6 +5,7 @@ import type { Db } from '../db/connect.js';
 import type { GroupsTable } from '../db/schema.js';
 import { advanceSerial } from '../db/serial.js';
 import { isUniqueViolation } from '../db/errors.js';
+import { newInviteCode } from '../auth/invites.js';
 
 /** "YYYY-MM-DDTHH:MM[:SS[.fff]]", with an optional zone ("Z" or ±HH:MM); without a zone the time is UTC. */
 const START_FORM = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})?$/;
@@ -36,7 +37,14 @@ export interface GroupFields {
 }
 
 function toRecord(row: Selectable<GroupsTable>): GroupRecord {
-  return { id: row.id, name: row.name, startDate: row.start_iso };
+  const expires = row.invite_expires_at;
+  return {
+    id: row.id,
+    name: row.name,
+    startDate: row.start_iso,
+    invite: row.invite,
+    inviteExpiresAt: expires === null ? null : new Date(expires).toISOString(),
+  };
 }
 
 export async function listGroups(db: Db): Promise<GroupRecord[]> {
@@ -44,14 +52,16 @@ export async function listGroups(db: Db): Promise<GroupRecord[]> {
   return rows.map(toRecord);
 }
 
-/** The first group, which the start-up banner's invitation link names; null when there is none. */
-export async function firstGroupId(db: Db): Promise<number | null> {
-  return (await db.kysely.selectFrom('groups').select('id').orderBy('id').limit(1).executeTakeFirst())?.id ?? null;
+/** The group with this id, or else the first group, for the start-up banner's invitation link; null when there is none. */
+export async function bannerGroup(db: Db, id: number | null): Promise<{ id: number; invite: string } | null> {
+  let query = db.kysely.selectFrom('groups').select(['id', 'invite']).orderBy('id').limit(1);
+  if (id !== null) query = query.where('id', '=', id);
+  return (await query.executeTakeFirst()) ?? null;
 }
 
 /** Creates a group under the id given, or under the next free one when `id` is null; 'taken' when the id is in use. */
 export async function createGroup(db: Db, fields: GroupFields, id: number | null, now: number): Promise<GroupRecord | 'taken'> {
-  const values = { ...fields, created_at: now };
+  const values = { ...fields, created_at: now, invite: newInviteCode() };
   const insert = async (row: typeof values & { id?: number }) =>
     toRecord(await db.kysely.insertInto('groups').values(row).returningAll().executeTakeFirstOrThrow());
   if (id !== null) {
@@ -78,6 +88,21 @@ export async function createGroup(db: Db, fields: GroupFields, id: number | null
 /** The group with its new fields; undefined when it no longer exists. */
 export async function updateGroup(db: Db, id: number, fields: GroupFields): Promise<GroupRecord | undefined> {
   const row = await db.kysely.updateTable('groups').set(fields).where('id', '=', id).returningAll().executeTakeFirst();
+  return row && toRecord(row);
+}
+
+/**
+ * Gives the group a new invitation code that ends at `expiresAt` (never, with null): links with the old code stop
+ * working with this write, on every instance, since sign-ups read the code from the database. Undefined when the
+ * group no longer exists.
+ */
+export async function replaceInvite(db: Db, id: number, expiresAt: number | null): Promise<GroupRecord | undefined> {
+  const row = await db.kysely
+    .updateTable('groups')
+    .set({ invite: newInviteCode(), invite_expires_at: expiresAt })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirst();
   return row && toRecord(row);
 }
 

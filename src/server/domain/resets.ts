@@ -67,13 +67,12 @@ export async function useResetLink(db: Db, token: string, passwordHash: string, 
   });
 }
 
-/** The member account of an email, for a reset mail; staff accounts are reset on the command line only. */
-export async function memberForReset(db: Db, email: string): Promise<{ id: number; firstName: string } | undefined> {
-  const row = await db.kysely
-    .selectFrom('users')
-    .select(['id', 'first_name'])
-    .where('email', '=', email)
-    .where('is_staff', '=', 0)
-    .executeTakeFirst();
-  return row && { id: row.id, firstName: row.first_name };
+/** A member account by email or id, for a reset mail; staff accounts are reset on the command line only. */
+export async function memberForReset(
+  db: Db,
+  by: { email: string } | { id: number },
+): Promise<{ id: number; email: string; firstName: string } | undefined> {
+  const members = db.kysely.selectFrom('users').select(['id', 'email', 'first_name']).where('is_staff', '=', 0);
+  const row = await ('email' in by ? members.where('email', '=', by.email) : members.where('id', '=', by.id)).executeTakeFirst();
+  return row && { id: row.id, email: row.email, firstName: row.first_name };
 }

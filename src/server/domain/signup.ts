@@ -1,20 +1,25 @@
 // A member's own new account, in the group of the invitation they followed.
 import type { Db } from '../db/connect.js';
 import { isMissingReference, isUniqueViolation } from '../db/errors.js';
+import { inviteAccepts } from '../auth/invites.js';
 
 export interface NewMember {
   groupId: number;
+  /** The invitation code the link carried; absent when it carried none. */
+  invite: string | undefined;
   firstName: string;
   lastName: string;
   /** Already normalised. */
   email: string;
 }
 
-export type SignupOutcome = { id: number } | { refused: 'no-group' | 'email-taken' };
+/** 'invitation-dead': no such group, or the code is missing, wrong, replaced or ended; all alike to the caller. */
+export type SignupOutcome = { id: number } | { refused: 'invitation-dead' | 'email-taken' };
 
 /**
- * Creates the account. The group and the email are checked before `hashPassword` runs, so a refused sign-up costs
- * no hashing; a group removed or an email taken meanwhile is caught by the database.
+ * Creates the account. The invitation and then the email are checked before `hashPassword` runs, so a refused
+ * sign-up costs no hashing and a caller without a live code learns nothing about emails; a group removed or an
+ * email taken meanwhile is caught by the database.
  */
 export async function signUp(
   db: Db,
@@ -22,8 +27,12 @@ export async function signUp(
   hashPassword: () => Promise<string>,
   now: number,
 ): Promise<SignupOutcome> {
-  const group = await db.kysely.selectFrom('groups').select('id').where('id', '=', member.groupId).executeTakeFirst();
-  if (!group) return { refused: 'no-group' };
+  const group = await db.kysely
+    .selectFrom('groups')
+    .select(['invite', 'invite_expires_at'])
+    .where('id', '=', member.groupId)
+    .executeTakeFirst();
+  if (!group || !inviteAccepts(group, member.invite, now)) return { refused: 'invitation-dead' };
   if (await emailTaken(db, member.email)) return { refused: 'email-taken' };
   const passwordHash = await hashPassword();
   try {
@@ -42,7 +51,7 @@ export async function signUp(
     return { id: row.id };
   } catch (err) {
     if (isUniqueViolation(err)) return { refused: 'email-taken' };
-    if (isMissingReference(err)) return { refused: 'no-group' };
+    if (isMissingReference(err)) return { refused: 'invitation-dead' };
     throw err;
   }
 }

@@ -1,9 +1,11 @@
 // The Huddle timeline: a group's newest threads, each top-level post followed by its newest replies, oldest first.
 // Both counts are bounded, and so is the text the answer carries, so that no member's writing can make the Huddle
-// slow for the rest of the group.
-import type { Kysely } from 'kysely';
+// slow for the rest of the group. Hidden posts are left out; a head that is hidden, taken back or left by a former
+// member stays, without its author, only while a reply of its thread shows.
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { PostRecord } from '../../protocol/records.js';
+import { FORMER_MEMBER_TEXT, POST_REMOVED_TEXT } from '../../protocol/huddle.js';
 import { prepared } from '../db/prepared.js';
 
 export const TIMELINE_THREADS = 50;
@@ -23,16 +25,32 @@ export interface TimelineFilter {
   before?: number;
 }
 
-function postsWithAuthors(db: Kysely<Database>) {
+/** Whether a head shows what its author wrote: neither hidden nor taken back (a former member's head is taken back). */
+const headShown = (eb: ExpressionBuilder<Database, 'posts'>) =>
+  eb.and([eb('posts.hidden_at', 'is', null), eb('posts.removed_at', 'is', null)]);
+
+/** A head is in the timeline while it shows, or while a reply of its thread does. */
+export const headInTimeline = (eb: ExpressionBuilder<Database, 'posts'>) =>
+  eb.or([
+    headShown(eb),
+    eb.exists(
+      eb.selectFrom('posts as r').select('r.id').whereRef('r.parent_id', '=', 'posts.id').where('r.hidden_at', 'is', null),
+    ),
+  ]);
+
+/** Posts with what the timeline shows of their authors, who may be gone. */
+export function postsWithAuthors(db: Kysely<Database>) {
   return db
-    .selectFrom('posts as p')
-    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .selectFrom('posts')
+    .leftJoin('users as u', 'u.id', 'posts.user_id')
     .select([
-      'p.id',
-      'p.parent_id',
-      'p.user_id',
-      'p.body',
-      'p.created_at',
+      'posts.id',
+      'posts.parent_id',
+      'posts.user_id',
+      'posts.body',
+      'posts.created_at',
+      'posts.removed_at',
+      'posts.hidden_at',
       'u.first_name',
       'u.last_name',
       'u.profile_photo',
@@ -42,52 +60,48 @@ function postsWithAuthors(db: Kysely<Database>) {
 
 type PostRow = Awaited<ReturnType<ReturnType<typeof postsWithAuthors>['execute']>>[number];
 
+/** Every item is written with `mine` false: the route sets it for the member who asks. */
 function toRecord(row: PostRow, threadId: number): PostRecord {
+  const messageDate = new Date(row.created_at).toISOString();
+  const level = row.parent_id === null ? 1 : 2;
+  if (row.user_id === null || row.removed_at !== null || row.hidden_at !== null) {
+    const messageBody = row.user_id === null ? FORMER_MEMBER_TEXT : POST_REMOVED_TEXT;
+    const author = { userId: 0, profilePhoto: '', fullName: '', totalScore: 0 };
+    return { id: row.id, level, parentId: threadId, ...author, messageBody, messageDate, removed: true, mine: false };
+  }
   return {
     id: row.id,
-    level: row.parent_id === null ? 1 : 2,
+    level,
     parentId: threadId,
     userId: row.user_id,
-    profilePhoto: row.profile_photo,
-    fullName: `${row.first_name} ${row.last_name}`,
-    totalScore: row.total_score,
+    profilePhoto: row.profile_photo ?? '',
+    fullName: `${row.first_name ?? ''} ${row.last_name ?? ''}`,
+    totalScore: row.total_score ?? 0,
     messageBody: row.body,
-    messageDate: new Date(row.created_at).toISOString(),
+    messageDate,
+    removed: false,
+    mine: false,
   };
 }
 
-const groupThreads = prepared((db: Kysely<Database>, groupId: number) =>
+const groupHeads = (db: Kysely<Database>, groupId: number) =>
   postsWithAuthors(db)
-    .where('p.group_id', '=', groupId)
-    .where('p.parent_id', 'is', null)
-    .orderBy('p.id', 'desc')
-    .limit(TIMELINE_THREADS),
-);
+    .where('posts.group_id', '=', groupId)
+    .where('posts.parent_id', 'is', null)
+    .where(headInTimeline)
+    .orderBy('posts.id', 'desc')
+    .limit(TIMELINE_THREADS);
+
+const groupThreads = prepared((db: Kysely<Database>, groupId: number) => groupHeads(db, groupId));
 const authorThreads = prepared((db: Kysely<Database>, groupId: number, authorId: number) =>
-  postsWithAuthors(db)
-    .where('p.group_id', '=', groupId)
-    .where('p.parent_id', 'is', null)
-    .where('p.user_id', '=', authorId)
-    .orderBy('p.id', 'desc')
-    .limit(TIMELINE_THREADS),
+  groupHeads(db, groupId).where('posts.user_id', '=', authorId),
 );
 // Paged by thread id rather than by offset, so threads posted meanwhile neither repeat nor hide older ones.
 const olderGroupThreads = prepared((db: Kysely<Database>, groupId: number, before: number) =>
-  postsWithAuthors(db)
-    .where('p.group_id', '=', groupId)
-    .where('p.parent_id', 'is', null)
-    .where('p.id', '<', before)
-    .orderBy('p.id', 'desc')
-    .limit(TIMELINE_THREADS),
+  groupHeads(db, groupId).where('posts.id', '<', before),
 );
 const olderAuthorThreads = prepared((db: Kysely<Database>, groupId: number, authorId: number, before: number) =>
-  postsWithAuthors(db)
-    .where('p.group_id', '=', groupId)
-    .where('p.parent_id', 'is', null)
-    .where('p.user_id', '=', authorId)
-    .where('p.id', '<', before)
-    .orderBy('p.id', 'desc')
-    .limit(TIMELINE_THREADS),
+  groupHeads(db, groupId).where('posts.user_id', '=', authorId).where('posts.id', '<', before),
 );
 
 function threadsFor(db: Kysely<Database>, { groupId, authorId, before }: TimelineFilter) {
@@ -108,6 +122,7 @@ function newestReplyIds(db: Kysely<Database>, threadIds: number[]) {
           .selectFrom('posts')
           .select('id')
           .where('parent_id', '=', threadId)
+          .where('hidden_at', 'is', null)
           .orderBy('id', 'desc')
           .limit(TIMELINE_REPLIES)
           .as(`r${i}`),
@@ -127,15 +142,15 @@ export async function loadTimeline(db: Kysely<Database>, filter: TimelineFilter)
   if (threads.length === 0) return [];
   const replies = await postsWithAuthors(db)
     .where(
-      'p.id',
+      'posts.id',
       'in',
       newestReplyIds(
         db,
         threads.map((t) => t.id),
       ),
     )
-    .orderBy('p.parent_id')
-    .orderBy('p.id')
+    .orderBy('posts.parent_id')
+    .orderBy('posts.id')
     .execute();
   const repliesOf = new Map<number, PostRow[]>();
   for (const reply of replies) {
@@ -147,7 +162,7 @@ export async function loadTimeline(db: Kysely<Database>, filter: TimelineFilter)
   let text = 0;
   for (const thread of threads) {
     const posts = [thread, ...(repliesOf.get(thread.id) ?? [])];
-    text += posts.reduce((sum, p) => sum + p.body.length + p.first_name.length + p.last_name.length, 0);
+    text += posts.reduce((sum, p) => sum + p.body.length + (p.first_name?.length ?? 0) + (p.last_name?.length ?? 0), 0);
     if (records.length > 0 && text > TIMELINE_TEXT_BUDGET) break;
     for (const post of posts) records.push(toRecord(post, thread.id));
   }

@@ -1,28 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../test-support/service.js';
-import { createMember } from '../../test-support/members.js';
+import { asMember, createMember } from '../../test-support/members.js';
 import { form, logIn, signUp } from '../../test-support/logins.js';
 import { PATHS } from '../../protocol/paths.js';
-import { FORGOT_ANSWER } from '../../protocol/account.js';
+import { FORGOT_ANSWER, FORGOT_NO_EMAIL } from '../../protocol/account.js';
 import { RESET_MAIL_SUBJECT } from './resetMail.js';
-import { startMailServer, type TestMailServer } from '../../test-support/smtp.js';
+import { mailEnv, startMailServer, type TestMailServer } from '../../test-support/smtp.js';
 
 const ORIGIN = 'https://lumeno.example.org';
 
 let smtp: TestMailServer;
 let svc: TestService;
 
-const withMail = () =>
-  startTestService({
-    SMTP_HOST: '127.0.0.1',
-    SMTP_PORT: String(smtp.port),
-    SMTP_TLS: 'none',
-    SMTP_USER: smtp.user,
-    SMTP_PASSWORD: smtp.pass,
-    SMTP_FROM: 'Lumeno <no-reply@lumeno.example.org>',
-    PUBLIC_ORIGIN: ORIGIN,
-    LOGIN_MAX_FAILURES: '3',
-  });
+const withMail = () => startTestService({ ...mailEnv(smtp, ORIGIN), LOGIN_MAX_FAILURES: '3' });
 
 beforeAll(async () => {
   smtp = await startMailServer();
@@ -95,6 +85,34 @@ describe('reset by mail', () => {
     expect((await logIn(svc, 'often@example.org')).res.statusCode).toBe(200);
     svc.clock.now += 15 * 60_000;
     expect((await forgot('often@example.org', '192.0.2.9')).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['an empty email', ''],
+    ['an email of blanks', '   '],
+  ])('refuses %s with a readable 400, counting nothing', async (_name, typed) => {
+    const throttle = () => svc.db.kysely.selectFrom('throttle').select('key').where('key', 'like', 'forgot%').execute();
+    const before = await throttle();
+    const res = await forgot(typed, '198.51.100.40');
+    expect([res.statusCode, res.json()]).toEqual([400, { message: FORGOT_NO_EMAIL }]);
+    expect(await throttle()).toEqual(before);
+  });
+
+  it('leaves no count of the member behind once the account is deleted after a reset mail', async () => {
+    const { userId } = await signUp(svc, 'mailed-then-gone@example.org');
+    expect((await forgot('mailed-then-gone@example.org', '198.51.100.41')).statusCode).toBe(200);
+    await expect.poll(() => smtp.mails.some((m) => m.to[0] === 'mailed-then-gone@example.org')).toBe(true);
+    const counts = () =>
+      svc.db.kysely.selectFrom('throttle').select('key').where('key', 'like', '%mailed-then-gone@example.org%').execute();
+    expect(await counts()).toEqual([{ key: 'forgot-email:mailed-then-gone@example.org' }]);
+    const staff = await createMember(svc, { staff: true });
+    const removed = await svc.app.inject({
+      method: 'DELETE',
+      url: `${PATHS.staffMember}?userId=${userId}`,
+      headers: asMember(staff),
+    });
+    expect(removed.statusCode).toBe(200);
+    expect(await counts()).toEqual([]);
   });
 
   it('answers the same for every address, at once, and mails only member accounts', async () => {

@@ -215,6 +215,16 @@ describe('staff routes asked by a member', () => {
     },
     { method: 'POST', url: PATHS.rulePreview, payload: { day: '1', applyTo: 'all', conditions: '[]', conditionsLogic: '' } },
     { method: 'GET', url: PATHS.ruleMatches },
+    {
+      method: 'PUT',
+      url: `${PATHS.coachRules}?id=1`,
+      payload: { day: '1', applyTo: 'All', conditions: '[]', conditionsLogic: '', coachText: 'tip', active: false },
+    },
+    { method: 'DELETE', url: `${PATHS.coachRules}?id=1` },
+    { method: 'GET', url: `${PATHS.staffPosts}?groupId=1` },
+    { method: 'POST', url: PATHS.staffPostHide, payload: { id: 1, reason: 'x' } },
+    { method: 'POST', url: PATHS.staffPostUnhide, payload: { id: 1 } },
+    { method: 'POST', url: PATHS.staffResetMail, payload: { userId: 1 } },
   ];
 
   it.each(STAFF_ROUTES.map((r) => [`${r.method} ${r.url}`, r] as const))('%s is refused with 403', async (_name, req) => {

@@ -4,7 +4,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startOtherInstance, startTestService, type OtherInstance, type TestService } from '../../test-support/service.js';
-import { asMember, createGroup, createMember, formRequest, type TestMember } from '../../test-support/members.js';
+import { asMember, createGroup, createMember, formRequest, inviteOf, type TestMember } from '../../test-support/members.js';
 import { form, PASSWORD, signUp } from '../../test-support/logins.js';
 import { HashPool, hashPassword } from '../auth/passwords.js';
 import { HASHING_BUSY } from '../auth/attempts.js';
@@ -137,29 +137,40 @@ describe('a burst of logins and sign-ups larger than the hashing queue', () => {
     for (const i of refused.slice(0, 8)) expect((await login(i)).statusCode).toBe(200);
   });
 
-  it('throttle sign-ups per address, and a burst of them is refused as busy rather than queued without end', async () => {
-    const fields = (i: number) => ({
+  it('let a kickoff through a live link in from one address, throttle refused sign-ups per address, and refuse a burst as busy rather than queued without end', async () => {
+    const invite = await inviteOf(svc, member.groupId);
+    const fields = (i: number, code = invite) => ({
       firstName: 'New',
       lastName: `Member ${i}`,
       groupId: member.groupId,
       username: `new${i}@example.org`,
       password: PASSWORD,
+      invite: code,
     });
-    const signup = (i: number, remoteAddress: string) =>
-      svc.app.inject({ method: 'POST', url: PATHS.signup, remoteAddress, ...form(fields(i)) });
+    const signup = (i: number, remoteAddress: string, code?: string) =>
+      svc.app.inject({ method: 'POST', url: PATHS.signup, remoteAddress, ...form(fields(i, code)) });
 
-    const fromOne = [];
-    for (let i = 0; i < 4; i++) fromOne.push(await signup(i, '192.0.2.10'));
-    expect(fromOne.map((a) => a.statusCode)).toEqual([201, 201, 201, 429]);
-    expect(fromOne[3].json()).toEqual({
-      message: 'Too many accounts were created from here. Please try again in 60 minutes.',
+    const kickoff = [];
+    for (let i = 0; i < 8; i++) kickoff.push((await signup(i, '192.0.2.10')).statusCode);
+    expect(kickoff).toEqual(Array(8).fill(201));
+
+    const guesses = [];
+    for (let i = 10; i < 14; i++) guesses.push(await signup(i, '192.0.2.11', `guess-${i}`));
+    expect(guesses.map((a) => a.statusCode)).toEqual([400, 400, 400, 429]);
+    expect(guesses[3].json()).toEqual({
+      message: 'Too many refused sign-ups from here. Please try again in 60 minutes.',
     });
-    expect(fromOne[3].headers['retry-after']).toBe('3600');
+    expect(guesses[3].headers['retry-after']).toBe('3600');
     expect(
-      await svc.db.kysely.selectFrom('users').select('email').where('email', '=', 'new3@example.org').executeTakeFirst(),
-    ).toBeUndefined();
+      await svc.db.kysely
+        .selectFrom('users')
+        .select('email')
+        .where('email', 'in', ['new10@example.org', 'new13@example.org'])
+        .execute(),
+    ).toEqual([]);
+    expect((await signup(14, '192.0.2.10')).statusCode).toBe(201);
 
-    const burst = await Promise.all(Array.from({ length: 40 }, (_, i) => signup(100 + i, `192.0.2.${100 + i}`)));
+    const burst = await Promise.all(Array.from({ length: 40 }, (_, i) => signup(100 + i, '192.0.2.10')));
     const counts = statuses(burst);
     expect(Object.keys(counts).sort(), JSON.stringify(counts)).toEqual(['201', '503']);
     const created = await svc.db.kysely

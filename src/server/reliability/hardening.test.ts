@@ -3,7 +3,7 @@
 // sessions, old counts and expired check-in keys are purged on a timer.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from '../../test-support/service.js';
-import { createGroup, createMember } from '../../test-support/members.js';
+import { createGroup, createMember, inviteOf } from '../../test-support/members.js';
 import { form, PASSWORD, signUp } from '../../test-support/logins.js';
 import { PURGE_EVERY_MS } from '../auth/purge.js';
 import { CHECKIN_KEY_LIFETIME_MS } from '../../protocol/checkinKey.js';
@@ -118,16 +118,18 @@ describe('names at sign-up', () => {
   beforeAll(async () => {
     svc = await startTestService();
     groupId = await createGroup(svc);
+    invite = await inviteOf(svc, groupId);
   });
   afterAll(() => svc?.close());
 
+  let invite: string;
   let n = 0;
   const signup = (firstName: string, lastName: string) =>
     svc.app.inject({
       method: 'POST',
       url: PATHS.signup,
       remoteAddress: `192.0.2.${++n}`,
-      ...form({ firstName, lastName, groupId, username: `name${n}@example.org`, password: PASSWORD }),
+      ...form({ firstName, lastName, groupId, username: `name${n}@example.org`, password: PASSWORD, invite }),
     });
 
   it.each([

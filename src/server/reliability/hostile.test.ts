@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../test-support/service.js';
-import { asMember, createGroup, createMember, formRequest, type TestMember } from '../../test-support/members.js';
+import { asMember, createGroup, createMember, formRequest, inviteOf, type TestMember } from '../../test-support/members.js';
 import { logIn, PASSWORD } from '../../test-support/logins.js';
 import { CHECKIN_FIELDS as F, UPLOAD_FILE_FIELD, RESIZED_IMAGE_FIELD } from '../../protocol/fields.js';
 import { PATHS } from '../../protocol/paths.js';
@@ -200,7 +200,14 @@ const LITERAL_CASES: LiteralCase[] = [
       const write = await svc.app.inject({
         method: 'POST',
         url: PATHS.signup,
-        ...formRequest(null, { firstName: text, lastName: 'Lee', groupId: String(groupId), username: email, password: PASSWORD }),
+        ...formRequest(null, {
+          firstName: text,
+          lastName: 'Lee',
+          groupId: String(groupId),
+          username: email,
+          password: PASSWORD,
+          invite: await inviteOf(svc, groupId),
+        }),
       });
       return {
         write,

@@ -60,9 +60,12 @@ describe(`two instances on one ${onPostgres ? 'PostgreSQL database' : 'SQLite fi
     expect(typeof tag).toBe('string');
     return tag as string;
   };
-  /** The timeline as the domain builds it now, bypassing every cache. */
-  const truth = async (groupId: number, authorId?: number) =>
-    JSON.parse(JSON.stringify({ result: await loadTimeline(svc.db.kysely, { groupId, authorId }) })) as PostsAnswer;
+  /** The timeline as the domain builds it now for the viewer, bypassing every cache. */
+  const truth = async (viewer: TestMember, groupId: number, authorId?: number) => {
+    const result = await loadTimeline(svc.db.kysely, { groupId, authorId });
+    const marked = result.map((post) => ({ ...post, mine: post.userId === viewer.userId }));
+    return JSON.parse(JSON.stringify({ result: marked })) as PostsAnswer;
+  };
   const focusTruth = async () => JSON.parse(JSON.stringify(await listFocus(svc.db))) as FocusRecord[];
 
   /** Every instance answers what the database holds now; each tells a client holding an older answer it changed. */
@@ -158,9 +161,9 @@ describe(`two instances on one ${onPostgres ? 'PostgreSQL database' : 'SQLite fi
       ["Ben's power picture", (app) => photo(app, ben, 'powerpic', 'explore')],
     ];
     const views: [TestMember, string, () => Promise<PostsAnswer>][] = [
-      [ben, PATHS.posts, () => truth(ana.groupId)],
-      [ben, `${PATHS.posts}?userId=${ana.userId}`, () => truth(ana.groupId, ana.userId)],
-      [ana, `${PATHS.posts}?userId=${ben.userId}`, () => truth(ana.groupId, ben.userId)],
+      [ben, PATHS.posts, () => truth(ben, ana.groupId)],
+      [ben, `${PATHS.posts}?userId=${ana.userId}`, () => truth(ben, ana.groupId, ana.userId)],
+      [ana, `${PATHS.posts}?userId=${ben.userId}`, () => truth(ana, ana.groupId, ben.userId)],
     ];
     for (const [i, [what, write]] of writes.entries()) {
       const before = await Promise.all(
@@ -206,15 +209,22 @@ describe(`two instances on one ${onPostgres ? 'PostgreSQL database' : 'SQLite fi
       headers: asMember(staff),
     });
     expect(res.statusCode).toBe(200);
-    const now = await truth(ana.groupId);
+    const now = await truth(ben, ana.groupId);
     expect(JSON.stringify(now)).not.toContain('Cara');
     await expectFresh(PATHS.posts, ben, now, [before]);
   });
 
-  it('give every member of a group the same tag, and another group another answer', async () => {
-    const [forAna, forBen, forOutsider] = await Promise.all([ana, ben, outsider].map((who) => read(apps[0], PATHS.posts, who)));
-    expect(etagOf(forAna)).toBe(etagOf(forBen));
-    expect((await read(apps[1], PATHS.posts, ana, { 'if-none-match': etagOf(forBen) })).statusCode).toBe(304);
+  it('give the members of a group the same tag but for their own posts, and another group another answer', async () => {
+    const quiet = await createMember(svc, { groupId: ana.groupId });
+    const silent = await createMember(svc, { groupId: ana.groupId });
+    const [forAna, forBen, forQuiet, forSilent, forOutsider] = await Promise.all(
+      [ana, ben, quiet, silent, outsider].map((who) => read(apps[0], PATHS.posts, who)),
+    );
+    expect(etagOf(forQuiet)).toBe(etagOf(forSilent));
+    expect(new Set([forAna, forBen, forQuiet].map(etagOf)).size).toBe(3);
+    expect((await read(apps[1], PATHS.posts, silent, { 'if-none-match': etagOf(forQuiet) })).statusCode).toBe(304);
+    expect((await read(apps[1], PATHS.posts, ana, { 'if-none-match': etagOf(forAna) })).statusCode).toBe(304);
+    expect((await read(apps[1], PATHS.posts, ana, { 'if-none-match': etagOf(forBen) })).statusCode).toBe(200);
     const elsewhere = await read(apps[1], PATHS.posts, outsider, { 'if-none-match': etagOf(forAna) });
     expect(elsewhere.statusCode).toBe(200);
     expect(elsewhere.json()).toEqual(forOutsider.json());

@@ -7,6 +7,7 @@ import { PATHS } from '../../protocol/paths.js';
 import { DAY_MS } from '../../protocol/course.js';
 import type { DeviceRecord } from '../../protocol/account.js';
 import type { PostsAnswer } from '../../protocol/records.js';
+import { FORMER_MEMBER_TEXT } from '../../protocol/huddle.js';
 import type { RosterAnswer } from '../../protocol/insight.js';
 import { hashToken } from '../auth/sessions.js';
 import { memberTraces, NO_TRACES } from '../../test-support/traces.js';
@@ -192,6 +193,22 @@ describe('deleting an account', () => {
     await reply(other.cookie, leaverPost, 'OLGA answers the leaver');
     await reply(leaver.cookie, otherPost, 'the leaver answers Olga');
     await reply(other.cookie, otherPost, 'OLGA answers herself');
+    // A thread of the leaver's that only she answered, and reports each way.
+    const lonely = await svc.db.kysely
+      .insertInto('posts')
+      .values({ group_id: groupId, user_id: userId, parent_id: null, body: 'a lonely post', created_at: svc.clock.now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await reply(leaver.cookie, lonely.id, 'talking to myself');
+    const report = (cookie: string, id: number) =>
+      svc.app.inject({
+        method: 'POST',
+        url: PATHS.postReport,
+        headers: { ...sameOrigin(cookie), 'content-type': 'application/json' },
+        payload: JSON.stringify({ id, reason: 'Something else' }),
+      });
+    expect((await report(leaver.cookie, otherPost)).statusCode).toBe(200);
+    expect((await report(other.cookie, leaverPost)).statusCode).toBe(200);
     await svc.db.kysely
       .insertInto('photos')
       .values({
@@ -209,7 +226,7 @@ describe('deleting an account', () => {
       payload: JSON.stringify({ userId }),
     });
     expect(link.statusCode).toBe(201);
-    return { groupId, userId, email, leaver, other, otherPost };
+    return { groupId, userId, email, leaver, other, otherPost, leaverPost };
   }
 
   const traces = (userId: number, email: string) => memberTraces(svc.db, userId, email);
@@ -219,10 +236,20 @@ describe('deleting an account', () => {
     expect((await user(g.leaver.cookie)).statusCode).toBe(401);
     const roster = await svc.app.inject({ method: 'GET', url: `${PATHS.roster}?groupId=${g.groupId}`, headers: asMember(staff) });
     expect(roster.json<RosterAnswer>().members.map((m) => m.name)).toEqual(['Olga Stays']);
-    // The other member's timeline keeps her own thread, without the leaver's reply in it.
+    // The other member's timeline keeps her own thread without the leaver's reply, and her reply to the leaver
+    // under a head that names nobody; the leaver's thread that only she answered is gone.
     const timeline = await svc.app.inject({ method: 'GET', url: PATHS.posts, headers: asMember(g.other) });
-    const bodies = timeline.json<PostsAnswer>().result.map((p) => p.messageBody);
-    expect(bodies).toEqual([expect.stringMatching(/^Day 2 Check-In/), 'OLGA answers herself']);
+    const posts = timeline.json<PostsAnswer>().result;
+    expect(posts.map((p) => [p.messageBody, p.parentId])).toEqual([
+      [expect.stringMatching(/^Day 2 Check-In/), g.otherPost],
+      ['OLGA answers herself', g.otherPost],
+      [FORMER_MEMBER_TEXT, g.leaverPost],
+      ['OLGA answers the leaver', g.leaverPost],
+    ]);
+    expect(posts[2]).toMatchObject({ id: g.leaverPost, userId: 0, fullName: '', profilePhoto: '', removed: true, mine: false });
+    const head = await svc.db.kysely.selectFrom('posts').selectAll().where('id', '=', g.leaverPost).executeTakeFirstOrThrow();
+    expect(head).toMatchObject({ user_id: null, body: '' });
+    expect(await svc.db.kysely.selectFrom('post_reports').selectAll().where('post_id', '=', g.leaverPost).execute()).toEqual([]);
     expect((await user(g.other.cookie)).statusCode).toBe(200);
   }
 
@@ -231,7 +258,17 @@ describe('deleting an account', () => {
     const before = await traces(g.userId, g.email);
     // The member's login left throttle counts behind; a wrong password adds to them, and removes nothing else.
     const counted = expect.any(Number) as number;
-    expect(before).toEqual({ users: 1, checkins: 1, posts: 2, photos: 1, sessions: 1, resets: 1, throttle: counted, devices: 0 });
+    expect(before).toEqual({
+      users: 1,
+      checkins: 1,
+      posts: 4,
+      reports: 1,
+      photos: 1,
+      sessions: 1,
+      resets: 1,
+      throttle: counted,
+      devices: 0,
+    });
     expect(before.throttle).toBeGreaterThan(0);
     const res = await post(g.leaver.cookie, PATHS.accountDelete, { password: 'not my password' });
     expect(res.statusCode).toBe(400);

@@ -11,7 +11,8 @@ import { busy, countedAttempt, refuseFor, tooManyFailures } from '../auth/attemp
 import { passwordProblem } from '../auth/passwordRules.js';
 import { endSession } from '../auth/sessions.js';
 import { badRequest, notFound, unauthorized } from '../errors.js';
-import { changePassword, deleteMember, endSessionsOf, listDevices, passwordHashOf } from '../domain/account.js';
+import { changePassword, deleteMember, endOtherSessions, listDevices, passwordHashOf } from '../domain/account.js';
+import { accountDevice } from '../auth/knownDevices.js';
 import { NO_SUCH_MEMBER } from './recovery.js';
 import { positiveId } from './row-id.js';
 
@@ -25,10 +26,15 @@ async function confirmPassword(deps: Deps, request: FastifyRequest, reply: Fasti
   const { userId } = memberOf(request);
   const account = await passwordHashOf(deps.db, userId);
   if (!account) throw unauthorized();
+  const { known } = await accountDevice(deps.config, deps.db, request, userId);
   let attempt;
   try {
-    attempt = await countedAttempt(deps, account.email, request.ip, () =>
-      verifyPassword(deps.hashPool, password, account.passwordHash),
+    attempt = await countedAttempt(
+      deps,
+      account.email,
+      request.ip,
+      () => verifyPassword(deps.hashPool, password, account.passwordHash),
+      known,
     );
   } catch (err) {
     if (err instanceof HashingBusy) {
@@ -57,7 +63,7 @@ export async function registerAccountRoutes(fastify: FastifyInstance, deps: Deps
       if (err instanceof HashingBusy) return busy(reply);
       throw err;
     }
-    await changePassword(deps.db, member.userId, passwordHash, member.tokenHash);
+    await changePassword(deps.db, member.userId, passwordHash, member.tokenHash, deps.now());
     return { ok: true };
   });
 
@@ -68,14 +74,14 @@ export async function registerAccountRoutes(fastify: FastifyInstance, deps: Deps
 
   app.delete(PATHS.otherSessions, { onRequest: requireMember }, async (request): Promise<EndedSessionsAnswer> => {
     const { userId, tokenHash } = memberOf(request);
-    return { ended: await endSessionsOf(deps.db.kysely, userId, tokenHash) };
+    return { ended: await endOtherSessions(deps.db, userId, tokenHash, deps.now()) };
   });
 
   app.post(PATHS.accountDelete, { onRequest: requireMember, schema: { body: AccountDeleteBody } }, async (request, reply) => {
     const member = memberOf(request);
     if (member.isStaff) throw badRequest('Staff accounts are removed on the command line.');
     if (!(await confirmPassword(deps, request, reply, request.body.password))) return reply;
-    await deleteMember(deps.db, member.userId);
+    await deleteMember(deps.db, member.userId, deps.now());
     await endSession(reply, request);
     return { ok: true };
   });
@@ -89,7 +95,7 @@ export async function registerAccountRoutes(fastify: FastifyInstance, deps: Deps
     async (request) => {
       const userId = positiveId(request.query.userId);
       if (userId === null) throw badRequest('The member id is not valid.');
-      if (!(await deleteMember(deps.db, userId))) throw notFound(NO_SUCH_MEMBER);
+      if (!(await deleteMember(deps.db, userId, deps.now()))) throw notFound(NO_SUCH_MEMBER);
       return { ok: true };
     },
   );

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../test-support/service.js';
-import { createGroup, createMember, asMember } from '../../test-support/members.js';
+import { createGroup, createMember, asMember, inviteOf } from '../../test-support/members.js';
+import { INVITATION_DEAD } from '../../protocol/account.js';
+import { PATHS } from '../../protocol/paths.js';
 import { form, logIn, PASSWORD, signUp } from '../../test-support/logins.js';
 import { addStaff } from '../main.js';
 import { hashToken, REPLACED_GRACE_MS } from '../auth/sessions.js';
@@ -8,13 +10,22 @@ import { purgeExpired } from '../auth/purge.js';
 
 let svc: TestService;
 let groupId: number;
+let invite: string;
 beforeAll(async () => {
   svc = await startTestService();
   groupId = await createGroup(svc, '2026-03-02T07:00:00.000Z');
+  invite = await inviteOf(svc, groupId);
 });
 afterAll(() => svc.close());
 
-const valid = () => ({ firstName: 'Sam', lastName: 'Ortiz', groupId, username: 'sam@example.org', password: 'long enough' });
+const valid = () => ({
+  firstName: 'Sam',
+  lastName: 'Ortiz',
+  groupId,
+  username: 'sam@example.org',
+  password: 'long enough',
+  invite,
+});
 
 describe('sign-up', () => {
   it('creates a member of the group whose email is stored lower-cased and password only as a hash', async () => {
@@ -51,7 +62,9 @@ describe('sign-up', () => {
     ['an email with a blank inside', { username: 'sa m@example.org' }, 400, 'valid email'],
     ['a password of 7 characters', { password: '1234567' }, 400, 'at least 8'],
     ['a password of 201 characters', { password: 'p'.repeat(201) }, 400, 'at most 200'],
-    ['a group that does not exist', { groupId: 999_999 }, 400, 'This invitation link is not valid'],
+    ['a group that does not exist', { groupId: 999_999 }, 400, INVITATION_DEAD],
+    ['a wrong invitation code', { invite: 'x'.repeat(32) }, 400, INVITATION_DEAD],
+    ['an empty invitation code', { invite: '' }, 400, INVITATION_DEAD],
     ['group 0', { groupId: 0 }, 400, 'This invitation link is not valid'],
     ['a group id that is not a number', { groupId: 'abc' }, 400, 'This invitation link is not valid'],
     [
@@ -80,6 +93,48 @@ describe('sign-up', () => {
     expect((await svc.app.inject({ method: 'POST', url: '/signup', ...form(missing) })).statusCode).toBe(400);
     const extra = await svc.app.inject({ method: 'POST', url: '/signup', ...form({ ...valid(), isStaff: 1 }) });
     expect(extra.statusCode).toBe(400);
+  });
+});
+
+describe('sign-ups through an invitation link, from one address', () => {
+  const users = async () =>
+    Number(
+      (
+        await svc.db.kysely
+          .selectFrom('users')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  const from = (remoteAddress: string, fields: Record<string, string | number>) =>
+    svc.app.inject({ method: 'POST', url: PATHS.signup, remoteAddress, ...form(fields) });
+
+  it('refuses a form without the code field with the invitation text, storing nothing', async () => {
+    const { invite: _code, ...withoutCode } = valid();
+    const before = await users();
+    const res = await from('198.51.100.1', { ...withoutCode, username: 'nocode@example.org' });
+    expect([res.statusCode, res.json()]).toEqual([400, { message: INVITATION_DEAD }]);
+    expect(await users()).toBe(before);
+  });
+
+  it('lets a kickoff of 60 people on one network all in with a live code', async () => {
+    const answers = [];
+    for (let i = 0; i < 60; i++) {
+      answers.push((await from('198.51.100.2', { ...valid(), username: `kickoff${i}@example.org` })).statusCode);
+    }
+    expect(answers).toEqual(Array(60).fill(201));
+  });
+
+  it('counts refused sign-ups per address: past the limit that address waits, and another is not held back', async () => {
+    const max = svc.config.signupMaxPerIp;
+    const guesses = [];
+    for (let i = 0; i <= max; i++) {
+      guesses.push(await from('198.51.100.3', { ...valid(), username: `guess${i}@example.org`, invite: `guess-${i}` }));
+    }
+    expect(guesses.map((a) => a.statusCode)).toEqual([...Array(max).fill(400), 429]);
+    expect(guesses[max].headers['retry-after']).toBe('3600');
+    const elsewhere = await from('198.51.100.4', { ...valid(), username: 'elsewhere@example.org', invite: 'guess' });
+    expect([elsewhere.statusCode, elsewhere.json()]).toEqual([400, { message: INVITATION_DEAD }]);
   });
 });
 

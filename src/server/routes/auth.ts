@@ -4,14 +4,17 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Deps } from '../deps.js';
 import { badRequest, conflict, forbidden, unauthorized } from '../errors.js';
 import { PATHS } from '../../protocol/paths.js';
+import { INVITATION_DEAD } from '../../protocol/account.js';
 import { LoginBody, SignupBody } from '../../protocol/schemas/auth.js';
 import { NAME_MAX } from '../../protocol/limits.js';
 import { PASSWORD_RULES } from '../auth/passwordRules.js';
 import { dummyVerify, HashingBusy, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { busy, countedAttempt, refuseFor, tooManyFailures } from '../auth/attempts.js';
-import { HOURLY_WINDOW_MS, release, reserve, signupLimits, waitText } from '../auth/throttle.js';
+import { HOURLY_WINDOW_MS, reserve, signupLimits, waitText } from '../auth/throttle.js';
 import { schedulePurge } from '../auth/purge.js';
 import { endSession, openSession } from '../auth/sessions.js';
+import { accountDevice, keepDevice, NEW_DEVICE, rememberDevice } from '../auth/knownDevices.js';
+import { SIGNED_OUT_ELSEWHERE, SIGNED_OUT_ELSEWHERE_CODE } from '../../protocol/account.js';
 import { memberOf, requireStaff } from '../auth/guard.js';
 import { emailOf, loadUserRecord, loginOf } from '../domain/members.js';
 import { signUp } from '../domain/signup.js';
@@ -21,7 +24,7 @@ import { CROSS_SITE_REFUSED, logoutAllowed, trustedOrigins } from '../security.j
 export const WRONG_LOGIN = 'Wrong email or password.';
 export const EMAIL_TAKEN = 'An account with this email already exists';
 export const BAD_INVITATION = 'This invitation link is not valid';
-export const tooManySignups = (ms: number) => `Too many accounts were created from here. Please try again ${waitText(ms)}.`;
+export const tooManySignups = (ms: number) => `Too many refused sign-ups from here. Please try again ${waitText(ms)}.`;
 
 /**
  * Characters a name may not hold: control characters, and the marks that change the direction of the text around
@@ -58,31 +61,42 @@ export async function registerAuthRoutes(fastify: FastifyInstance, deps: Deps): 
   const pool = deps.hashPool;
   schedulePurge(app, deps);
 
-  /** Login and refresh: a counted password check, then a new session and the member's record. */
-  async function logIn(request: FastifyRequest<{ Body: LoginBody }>, reply: FastifyReply) {
+  /**
+   * Login and refresh: a counted password check, then a new session and the member's record. A device the member
+   * signed in from before is counted on its own; one the member signed out from another device may only come back
+   * by a typed login, never by a refresh with the password it stored.
+   */
+  async function logIn(request: FastifyRequest<{ Body: LoginBody }>, reply: FastifyReply, typed: boolean) {
     const email = normalEmail(request.body.username);
     const { password } = request.body;
-    let user: { id: number; password_hash: string } | undefined;
+    const user = await loginOf(deps.db, email);
+    const device = user ? await accountDevice(deps.config, deps.db, request, user.id) : NEW_DEVICE;
+    if (device.standing === 'signed-out' && !typed) throw unauthorized(SIGNED_OUT_ELSEWHERE, SIGNED_OUT_ELSEWHERE_CODE);
     let attempt;
     try {
-      attempt = await countedAttempt(deps, email, request.ip, async () => {
-        user = await loginOf(deps.db, email);
-        return user ? verifyPassword(pool, password, user.password_hash) : dummyVerify(pool, password, deps.config.scryptLogN);
-      });
+      attempt = await countedAttempt(
+        deps,
+        email,
+        request.ip,
+        () => (user ? verifyPassword(pool, password, user.password_hash) : dummyVerify(pool, password, deps.config.scryptLogN)),
+        device.known,
+      );
     } catch (err) {
       if (err instanceof HashingBusy) return busy(reply);
       throw err;
     }
     if ('refusal' in attempt) throw refuseFor(reply, attempt.refusal, tooManyFailures);
     if (!user || !attempt.ok) throw unauthorized(WRONG_LOGIN);
-    await openSession(reply, request, user.id);
+    const deviceHash = await keepDevice(deps.config, request, reply);
+    await rememberDevice(deps.db, deviceHash, user.id, deps.now());
+    await openSession(reply, request, user.id, deviceHash);
     const record = await loadUserRecord(deps.db, user.id);
     if (!record) throw unauthorized(WRONG_LOGIN);
     return record;
   }
 
-  app.post(PATHS.login, { schema: { body: LoginBody } }, (request, reply) => logIn(request, reply));
-  app.post(PATHS.refreshSession, { schema: { body: LoginBody } }, (request, reply) => logIn(request, reply));
+  app.post(PATHS.login, { schema: { body: LoginBody } }, (request, reply) => logIn(request, reply, true));
+  app.post(PATHS.refreshSession, { schema: { body: LoginBody } }, (request, reply) => logIn(request, reply, false));
 
   app.get(PATHS.logout, async (request, reply) => {
     if (!logoutAllowed(request, trustedOrigins(request, deps.config.clientOrigins))) throw forbidden(CROSS_SITE_REFUSED);
@@ -94,10 +108,9 @@ export async function registerAuthRoutes(fastify: FastifyInstance, deps: Deps): 
     const body = request.body;
     const broken = SIGNUP_RULES.find((rule) => rule.fails(body));
     if (broken) throw badRequest(broken.message);
-    const refusal = await reserve(deps, signupLimits(deps.config, request.ip), HOURLY_WINDOW_MS);
-    if (refusal) throw refuseFor(reply, refusal, tooManySignups);
     const member = {
       groupId: parseGroupId(body.groupId) as number,
+      invite: body.invite,
       firstName: body.firstName.trim(),
       lastName: body.lastName.trim(),
       email: normalEmail(body.username),
@@ -106,18 +119,18 @@ export async function registerAuthRoutes(fastify: FastifyInstance, deps: Deps): 
     try {
       outcome = await signUp(deps.db, member, () => hashPassword(pool, body.password, deps.config.scryptLogN), deps.now());
     } catch (err) {
-      if (!(err instanceof HashingBusy)) throw err;
-      await release(
-        deps,
-        signupLimits(deps.config, request.ip).map((l) => l.key),
-      );
-      return busy(reply);
+      if (err instanceof HashingBusy) return busy(reply);
+      throw err;
     }
-    if ('refused' in outcome) throw outcome.refused === 'no-group' ? badRequest(BAD_INVITATION) : conflict(EMAIL_TAKEN);
-    return reply.code(201).send({ id: outcome.id });
+    if ('id' in outcome) return reply.code(201).send({ id: outcome.id });
+    // Only refused sign-ups count against the address: a kickoff on one network all gets in, while guesses at
+    // groups, codes and taken emails from one address soon wait.
+    const refusal = await reserve(deps, signupLimits(deps.config, request.ip), HOURLY_WINDOW_MS);
+    if (refusal) throw refuseFor(reply, refusal, tooManySignups);
+    throw outcome.refused === 'email-taken' ? conflict(EMAIL_TAKEN) : badRequest(INVITATION_DEAD);
   });
 
-  app.get(PATHS.staffSession, { preHandler: requireStaff }, async (request) => {
+  app.get(PATHS.staffSession, { onRequest: requireStaff }, async (request) => {
     const { userId } = memberOf(request);
     const email = await emailOf(deps.db, userId);
     if (email === undefined) throw unauthorized();

@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
 import { startTestService, type TestService } from '../../test-support/service.js';
+import { buildApp } from '../app.js';
+import { openDb, type Db } from '../db/connect.js';
 import { asMember, createMember, formRequest, type TestMember } from '../../test-support/members.js';
-import { CHECKIN_FIELDS as F, RULE_FIELDS } from '../../protocol/fields.js';
+import { CHECKIN_FIELDS as F, COMMENT_FIELDS, RULE_FIELDS } from '../../protocol/fields.js';
 import { PATHS } from '../../protocol/paths.js';
 import { DAY_MS } from '../../protocol/course.js';
 import type { CheckinAnswer, PostsAnswer } from '../../protocol/records.js';
@@ -292,6 +295,96 @@ describe('check-ins', () => {
   });
 });
 
+describe('one Huddle post per check-in day', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService();
+    svc.clock.now = NOW;
+  });
+  afterAll(() => svc.close());
+
+  const timeline = async (member: TestMember) =>
+    ((await svc.app.inject({ method: 'GET', url: PATHS.posts, headers: asMember(member) })).json() as PostsAnswer).result;
+
+  it('a repeated check-in for a day updates that day’s post, text and time, keeps its replies, and the timeline shows it', async () => {
+    const member = await createMember(svc, { groupStartIso: startForDay(3) });
+    const friend = await createMember(svc, { groupId: member.groupId });
+    await checkIn(svc, member, { [F.celebrate]: 'first words' });
+    const [post] = await timeline(friend);
+    const [field, parent] = COMMENT_FIELDS;
+    const reply = await svc.app.inject({
+      method: 'POST',
+      url: PATHS.comment,
+      ...formRequest(friend, { [field]: 'well done', [parent]: String(post.id) }),
+    });
+    expect(reply.statusCode, reply.body).toBe(200);
+    expect((await timeline(friend)).map((p) => p.messageBody)).toEqual([expect.stringContaining('first words'), 'well done']);
+
+    svc.clock.now = NOW + 60_000;
+    try {
+      expect((await checkIn(svc, member, { [F.celebrate]: 'second words' })).statusCode).toBe(200);
+    } finally {
+      svc.clock.now = NOW;
+    }
+    const shown = await timeline(friend);
+    expect(shown.map((p) => [p.id === post.id, p.level, p.messageBody])).toEqual([
+      [true, 1, expect.stringContaining('second words')],
+      [false, 2, 'well done'],
+    ]);
+    expect(shown[0].messageDate).toBe(new Date(NOW + 60_000).toISOString());
+  });
+
+  it('check-ins for other days each add their own post', async () => {
+    const member = await createMember(svc, { groupStartIso: startForDay(3) });
+    for (const day of ['1', '2', '2', '3', '3', '3']) await checkIn(svc, member, { [F.checkinDay]: day });
+    const bodies = (await timeline(member)).map((p) => p.messageBody.split(':')[0]);
+    expect(bodies).toEqual(['Day 3 Check-In', 'Day 2 Check-In', 'Day 1 Check-In']);
+  });
+});
+
+describe('check-ins per member per hour, counted across instances', () => {
+  const LIMIT = 4;
+  let svc: TestService;
+  let otherDb: Db;
+  let other: FastifyInstance;
+  beforeAll(async () => {
+    svc = await startTestService({ CHECKIN_MAX_PER_HOUR: String(LIMIT) });
+    svc.clock.now = NOW;
+    otherDb = openDb(svc.config.databaseUrl);
+    other = await buildApp({ config: svc.config, db: otherDb, now: () => svc.clock.now, logger: false });
+  });
+  afterAll(async () => {
+    await other?.close();
+    await otherDb?.close();
+    await svc?.close();
+  });
+
+  const sendTo = (app: FastifyInstance, member: TestMember, celebrate: string) =>
+    app.inject({ method: 'POST', url: PATHS.checkin, ...formRequest(member, checkinForm({ [F.celebrate]: celebrate })) });
+
+  it('refuses the check-ins past the limit with a readable text and Retry-After, storing nothing, and holds no one else back', async () => {
+    const member = await createMember(svc, { groupStartIso: startForDay(3) });
+    const answers = [];
+    for (let i = 0; i <= LIMIT; i++) answers.push(await sendTo(i % 2 ? other : svc.app, member, `try ${i}`));
+    expect(answers.map((a) => a.statusCode)).toEqual([...Array(LIMIT).fill(200), 429]);
+    const refused = answers[LIMIT];
+    expect(refused.headers['content-type']).toMatch(/^text\/plain/);
+    expect(refused.body).toBe('You have checked in many times in a short time. Please try again in 60 minutes.');
+    expect(refused.headers['retry-after']).toBe('3600');
+    expect((await stored(svc, member)).checkins.map((c) => c.celebrate)).toEqual([`try ${LIMIT - 1}`]);
+
+    const neighbour = await createMember(svc, { groupId: member.groupId });
+    expect((await sendTo(other, neighbour, 'mine')).statusCode).toBe(200);
+
+    svc.clock.now = NOW + 3_600_000;
+    try {
+      expect((await sendTo(svc.app, member, 'an hour later')).statusCode).toBe(200);
+    } finally {
+      svc.clock.now = NOW;
+    }
+  });
+});
+
 describe('the coaching message of a check-in', () => {
   let svc: TestService;
   let staff: TestMember;
@@ -432,11 +525,11 @@ describe('a check-in sent again with its key', () => {
   it('stores a check-in sent again without a key, as ever', async () => {
     const member = await newMember();
     await send(member, undefined);
-    const again = await send(member, undefined);
+    const again = await send(member, undefined, { [F.celebrate]: 'sent again' });
     expect(again.json()).toMatchObject({ totalScore: 3 });
     const s = await stored(svc, member);
-    expect(s.checkins).toHaveLength(1);
-    expect(s.posts).toHaveLength(2);
+    expect(s.checkins.map((c) => c.celebrate)).toEqual(['sent again']);
+    expect(s.posts.map((p) => p.body)).toEqual([expect.stringContaining('Celebrating: sent again')]);
   });
 
   it('refuses the same key with other answers, and changes nothing', async () => {
@@ -489,9 +582,9 @@ describe('a check-in sent again with its key', () => {
   });
 
   it.each([
-    ['just within its lifetime', CHECKIN_KEY_LIFETIME_MS, 1],
-    ['past its lifetime', CHECKIN_KEY_LIFETIME_MS + 1, 2],
-  ])('a key sent again %s counts as %s', async (_name, later, posts) => {
+    ['just within its lifetime', CHECKIN_KEY_LIFETIME_MS, 'answered from memory', NOW],
+    ['past its lifetime', CHECKIN_KEY_LIFETIME_MS + 1, 'stored again', NOW + CHECKIN_KEY_LIFETIME_MS + 1],
+  ])('a key sent again %s is %s', async (_name, later, _outcome, storedAt) => {
     const member = await newMember();
     const key = newKey();
     await send(member, key);
@@ -502,7 +595,8 @@ describe('a check-in sent again with its key', () => {
     } finally {
       svc.clock.now = NOW;
     }
-    expect((await stored(svc, member)).posts).toHaveLength(posts);
+    const s = await stored(svc, member);
+    expect([s.checkins.map((c) => c.created_at), s.posts.length]).toEqual([[storedAt], 1]);
   });
 
   it.each([

@@ -11,6 +11,11 @@ import { memberOf, requireMember } from '../auth/guard.js';
 import { badRequest, HttpError } from '../errors.js';
 import { CheckinKeyRefused, sentKeyOf } from '../domain/checkinKeys.js';
 import { listCheckins, recordCheckin, type CheckinOutcome } from '../domain/checkins.js';
+import { checkinLimits, HOURLY_WINDOW_MS, reserve, waitText } from '../auth/throttle.js';
+import { refuseFor } from '../auth/attempts.js';
+
+export const tooManyCheckins = (ms: number) =>
+  `You have checked in many times in a short time. Please try again ${waitText(ms)}.`;
 
 const INCOMPLETE_FORM = 'The check-in form is not complete. Please update the app and try again.';
 
@@ -52,8 +57,11 @@ export async function registerCheckinRoutes(fastify: FastifyInstance, deps: Deps
       schema: { body: CheckinBody },
       schemaErrorFormatter: checkinRefusal,
     },
-    async (request): Promise<CheckinAnswer> => {
+    async (request, reply): Promise<CheckinAnswer> => {
       const { userId, groupId, record } = memberOf(request);
+      // Counted in the database, so a member cannot flood the Huddle by spreading check-ins over instances.
+      const refusal = await reserve(deps, checkinLimits(deps.config, userId), HOURLY_WINDOW_MS);
+      if (refusal) throw refuseFor(reply, refusal, tooManyCheckins);
       const body = request.body;
       const form = {
         reps: Number(body[CHECKIN_FIELDS.reps]),

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../test-support/service.js';
-import { asMember, createMember, formRequest, type TestMember } from '../../test-support/members.js';
+import { asMember, checkIn, createMember, formRequest, type TestMember } from '../../test-support/members.js';
 import { PATHS } from '../../protocol/paths.js';
 import type { CoachRule } from '../../protocol/records.js';
+import { DEFAULT_COACHING_MESSAGE } from '../domain/coaching.js';
 
 const valid = {
   day: '3',
@@ -35,16 +36,31 @@ describe('coaching-tip rules', () => {
       ).n,
     );
 
+  const replace = (who: TestMember | null, id: number, fields: Record<string, string>) =>
+    svc.app.inject({ method: 'PUT', url: `${PATHS.coachRules}?id=${id}`, ...formRequest(who, fields) });
+  const remove = (who: TestMember | null, id: number | string) =>
+    svc.app.inject({ method: 'DELETE', url: `${PATHS.coachRules}?id=${id}`, headers: who ? asMember(who) : {} });
+  const list = async () =>
+    (await svc.app.inject({ method: 'GET', url: PATHS.coachRules, headers: asMember(staff) })).json<CoachRule[]>();
+  const stored = async () => svc.db.kysely.selectFrom('coach_rules').selectAll().orderBy('id').execute();
+
   it.each([
-    ['list', 'GET'],
-    ['save', 'POST'],
-  ] as const)('%s is for staff only: 401 without a session, 403 for a member', async (_name, method) => {
-    const request = (who: TestMember | null) =>
-      method === 'GET' ? svc.app.inject({ method, url: PATHS.coachRules, headers: who ? asMember(who) : {} }) : save(who, valid);
-    const before = await count();
-    expect((await request(null)).statusCode).toBe(401);
-    expect((await request(member)).statusCode).toBe(403);
-    expect(await count()).toBe(before);
+    [
+      'list',
+      (who: TestMember | null) => svc.app.inject({ method: 'GET', url: PATHS.coachRules, headers: who ? asMember(who) : {} }),
+    ],
+    ['save', (who: TestMember | null) => save(who, valid)],
+    [
+      'replace',
+      async (who: TestMember | null, id: number) => replace(who, id, { ...valid, coachText: 'Changed', active: 'false' }),
+    ],
+    ['delete', (who: TestMember | null, id: number) => remove(who, id)],
+  ])('%s is for staff only: 401 without a session, 403 for a member', async (_name, request) => {
+    const { id } = (await save(staff, valid)).json<{ id: number }>();
+    const before = await stored();
+    expect((await request(null, id)).statusCode).toBe(401);
+    expect((await request(member, id)).statusCode).toBe(403);
+    expect(await stored()).toEqual(before);
   });
 
   it('saves rules and lists them in stored order, with the tip trimmed and the day as typed', async () => {
@@ -59,12 +75,18 @@ describe('coaching-tip rules', () => {
       conditionsLogic: '',
       coachText: '  Rest well.  ',
     });
-    const list = await svc.app.inject({ method: 'GET', url: PATHS.coachRules, headers: asMember(staff) });
-    expect(list.statusCode).toBe(200);
-    const rules = list.json<CoachRule[]>();
+    const rules = await list();
     expect(rules.slice(-2)).toEqual([
-      { id: first.json().id, ...valid },
-      { id: second.json().id, day: ' 12 days', applyTo: 'All', conditions: '[]', conditionsLogic: '', coachText: 'Rest well.' },
+      { id: first.json().id, ...valid, active: true },
+      {
+        id: second.json().id,
+        day: ' 12 days',
+        applyTo: 'All',
+        conditions: '[]',
+        conditionsLogic: '',
+        coachText: 'Rest well.',
+        active: true,
+      },
     ]);
   });
 
@@ -120,15 +142,73 @@ describe('coaching-tip rules', () => {
     ['a tip of 10001 characters', { coachText: 't'.repeat(10_001) }, /at most 10,000/],
     ['a missing field', { coachText: undefined }, /coachText/],
     ['an unknown field', { extra: '1' }, /not valid/],
-  ])('refuses %s with a JSON message and stores nothing', async (_name, overrides, message) => {
+  ])('refuses %s, new or replacing, with a JSON message and stores nothing', async (_name, overrides, message) => {
     const fields = Object.fromEntries(
       Object.entries({ ...valid, ...overrides }).filter((e): e is [string, string] => e[1] !== undefined),
     );
-    const before = await count();
-    const res = await save(staff, fields);
+    const { id } = (await save(staff, valid)).json<{ id: number }>();
+    const before = await stored();
+    for (const res of [await save(staff, fields), await replace(staff, id, { ...fields, active: 'true' })]) {
+      expect(res.statusCode).toBe(400);
+      expect(res.json().message).toMatch(message);
+    }
+    expect(await stored()).toEqual(before);
+  });
+
+  it.each([
+    ['no "active"', {}, /active/],
+    ['an "active" that is neither true nor false', { active: 'yes' }, /active/],
+  ])('refuses a replacement with %s', async (_name, extra, message) => {
+    const { id } = (await save(staff, valid)).json<{ id: number }>();
+    const res = await replace(staff, id, { ...valid, ...extra });
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toMatch(message);
-    expect(await count()).toBe(before);
+  });
+
+  it('replaces a rule whole, as JSON or as a form, and keeps its id', async () => {
+    const { id } = (await save(staff, valid)).json<{ id: number }>();
+    const changed = { day: '4', applyTo: 'All', conditions: '[]', conditionsLogic: '', coachText: '  Fixed the typo. ' };
+    const res = await replace(staff, id, { ...changed, active: 'false' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ ok: true, id });
+    expect((await list()).find((r) => r.id === id)).toEqual({ id, ...changed, coachText: 'Fixed the typo.', active: false });
+    const row = (await stored()).find((r) => r.id === id);
+    expect(row).toMatchObject({ day_number: 4 });
+
+    const json = await svc.app.inject({
+      method: 'PUT',
+      url: `${PATHS.coachRules}?id=${id}`,
+      headers: { ...asMember(staff), 'content-type': 'application/json' },
+      payload: JSON.stringify({ ...valid, active: true }),
+    });
+    expect(json.statusCode).toBe(200);
+    expect((await list()).find((r) => r.id === id)).toEqual({ id, ...valid, active: true });
+  });
+
+  it('deletes a rule, and answers 404 for a rule that is not there', async () => {
+    const { id } = (await save(staff, valid)).json<{ id: number }>();
+    const before = await count();
+    expect((await remove(staff, id)).json()).toEqual({ ok: true });
+    expect(await count()).toBe(before - 1);
+    expect((await list()).map((r) => r.id)).not.toContain(id);
+    for (const res of [await remove(staff, id), await replace(staff, id, { ...valid, active: 'true' })]) {
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ message: 'That rule no longer exists.' });
+    }
+    expect((await remove(staff, 'x')).statusCode).toBe(400);
+    expect((await remove(staff, 0)).statusCode).toBe(400);
+  });
+
+  it('never applies a rule while it is switched off, and again once it is on', async () => {
+    const day = 1;
+    const tip = { day: String(day), applyTo: 'All', conditions: '[]', conditionsLogic: '', coachText: '<p>Only when on</p>' };
+    const { id } = (await save(staff, tip)).json<{ id: number }>();
+    const coaching = async (who: TestMember) => (await checkIn(svc, who, day)).coachingMsg;
+    expect(await coaching(await createMember(svc))).toBe('<p>Only when on</p>');
+    expect((await replace(staff, id, { ...tip, active: 'false' })).statusCode).toBe(200);
+    expect(await coaching(await createMember(svc))).toBe(DEFAULT_COACHING_MESSAGE);
+    expect((await replace(staff, id, { ...tip, active: 'true' })).statusCode).toBe(200);
+    expect(await coaching(await createMember(svc))).toBe('<p>Only when on</p>');
   });
 
   it('takes a tip of exactly three characters', async () => {

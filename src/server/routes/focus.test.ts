@@ -205,21 +205,29 @@ describe('a focus deletion over a real connection', () => {
   });
   afterAll(() => svc.close());
 
-  it('works when its query echoes a 50 KB body', async () => {
-    const headers = { cookie: staff.cookie, origin, 'content-type': 'application/json' };
-    const body = '<p>' + 'Notice the breath. '.repeat(2700) + '</p>';
+  const createWithBody = async (body: string) => {
     const created = await fetch(`${origin}/fod/?${defaultQuery}`, {
       method: 'POST',
-      headers,
+      headers: { cookie: staff.cookie, origin, 'content-type': 'application/json' },
       body: JSON.stringify(record({ body })),
     });
     expect(created.status).toBe(200);
-    const focus = (await created.json()) as FocusRecord;
+    return (await created.json()) as FocusRecord;
+  };
+  const remove = (focus: FocusRecord) =>
+    fetch(`${origin}/fod/?${deletionQuery(focus)}`, { method: 'DELETE', headers: { cookie: staff.cookie, origin } });
+  const ids = async () => (await svc.db.kysely.selectFrom('focus').select('id').execute()).map((r) => r.id);
 
-    const url = `${origin}/fod/?${deletionQuery(focus)}`;
-    expect(url.length).toBeGreaterThan(50_000);
-    const del = await fetch(url, { method: 'DELETE', headers: { cookie: staff.cookie, origin } });
-    expect(del.status).toBe(200);
-    expect(await svc.db.kysely.selectFrom('focus').select('id').execute()).toEqual([]);
+  it('works when the record it echoes in its query takes 13 KB', async () => {
+    const focus = await createWithBody('<p>' + 'Notice the breath. '.repeat(720) + '</p>');
+    expect(deletionQuery(focus).length).toBeGreaterThan(13_000);
+    expect((await remove(focus)).status).toBe(200);
+    expect(await ids()).not.toContain(focus.id);
+  });
+
+  it('is refused with 431 when its query is longer than the headers may be, and the focus stays', async () => {
+    const focus = await createWithBody('<p>' + 'Notice the breath. '.repeat(900) + '</p>');
+    expect((await remove(focus)).status).toBe(431);
+    expect(await ids()).toContain(focus.id);
   });
 });

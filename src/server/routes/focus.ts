@@ -75,17 +75,17 @@ export async function registerFocusRoutes(fastify: FastifyInstance, deps: Deps):
 
   const kept = new AnswerCache(FOCUS_CACHE_BYTES);
   const versions = answerVersions(db);
-  app.get(path, { preHandler: requireMember, schema: { response: { 200: Type.Array(FocusRecord) } } }, async (request, reply) =>
+  app.get(path, { onRequest: requireMember, schema: { response: { 200: Type.Array(FocusRecord) } } }, async (request, reply) =>
     sendKept(request, reply, kept, FOCUS_SCOPE, await versions.focus(), () => listFocus(db)),
   );
 
-  app.post(path, { preHandler: requireStaff, schema: { body: FocusInput, response: { 200: FocusRecord } } }, async (request) =>
+  app.post(path, { onRequest: requireStaff, schema: { body: FocusInput, response: { 200: FocusRecord } } }, async (request) =>
     createFocus(db, focusFields(request.body, NEW_FOCUS)),
   );
 
   app.put(
     path,
-    { preHandler: requireStaff, schema: { body: FocusInput, querystring: RowIdQuery, response: { 200: FocusRecord } } },
+    { onRequest: requireStaff, schema: { body: FocusInput, querystring: RowIdQuery, response: { 200: FocusRecord } } },
     async (request) => {
       const updated = await updateFocus(db, rowIdOf(request.query), (current) => focusFields(request.body, current));
       if (!updated) throw notFound(GONE);
@@ -95,7 +95,7 @@ export async function registerFocusRoutes(fastify: FastifyInstance, deps: Deps):
 
   app.delete(
     path,
-    { preHandler: requireStaff, schema: { querystring: RowIdQuery, response: { 200: OkAnswer } } },
+    { onRequest: requireStaff, schema: { querystring: RowIdQuery, response: { 200: OkAnswer } } },
     async (request) => {
       if (!(await deleteFocus(db, rowIdOf(request.query)))) throw notFound(GONE);
       return { ok: true };

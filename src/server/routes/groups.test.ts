@@ -2,6 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { GroupRecord } from '../../protocol/records.js';
 import { startTestService, type TestService } from '../../test-support/service.js';
 import { asMember, createMember, type TestMember } from '../../test-support/members.js';
+import { form } from '../../test-support/logins.js';
+import { INVITATION_DEAD } from '../../protocol/account.js';
+import { PATHS } from '../../protocol/paths.js';
 
 describe('groups', () => {
   let svc: TestService;
@@ -34,7 +37,13 @@ describe('groups', () => {
 
   it('creates from the console form and answers the start in UTC with Z', async () => {
     const created = await create({ name: 'Spring course', startDate: '2026-03-02T14:05:00' });
-    expect(created).toEqual({ id: expect.any(Number), name: 'Spring course', startDate: '2026-03-02T14:05:00.000Z' });
+    expect(created).toEqual({
+      id: expect.any(Number),
+      name: 'Spring course',
+      startDate: '2026-03-02T14:05:00.000Z',
+      invite: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/),
+      inviteExpiresAt: null,
+    });
     expect(await list()).toContainEqual(created);
   });
 
@@ -64,12 +73,18 @@ describe('groups', () => {
     expect((await list()).map((g) => g.id)).toEqual([staff.groupId, 70, 90]);
   });
 
-  it('updates the group named in the query, whatever id the body carries', async () => {
+  it('updates the group named in the query, whatever id or invitation code the body carries', async () => {
     const a = await create({ name: 'A', startDate: '2026-03-02T09:00:00' });
     const b = await create({ name: 'B', startDate: '2026-03-02T09:00:00' });
-    const res = await send('PUT', `/groups/?id=${a.id}`, { id: b.id, name: 'A renamed', startDate: '2026-03-09T08:30:00+01:00' });
+    const res = await send('PUT', `/groups/?id=${a.id}`, {
+      id: b.id,
+      name: 'A renamed',
+      startDate: '2026-03-09T08:30:00+01:00',
+      invite: 'a code staff typed',
+      inviteExpiresAt: '2026-01-01T00:00:00.000Z',
+    });
     expect(res.statusCode, res.body).toBe(200);
-    expect(res.json()).toEqual({ id: a.id, name: 'A renamed', startDate: '2026-03-09T07:30:00.000Z' });
+    expect(res.json()).toEqual({ ...a, name: 'A renamed', startDate: '2026-03-09T07:30:00.000Z' });
     expect(await list()).toEqual(expect.arrayContaining([res.json(), b]));
   });
 
@@ -135,5 +150,77 @@ describe('groups', () => {
     const res = await send(method, `/groups/?id=${staff.groupId}`, payload, who === 'a member' ? member : null);
     expect(res.statusCode).toBe(status);
     expect(await list()).toEqual(before);
+  });
+
+  describe('invitation codes', () => {
+    const replace = (groupId: number, expiresAt: string | null, who: TestMember | null = staff) =>
+      send('POST', PATHS.groupInvite, { groupId, expiresAt }, who);
+    const signUpWith = (groupId: number, invite: string, n: number) =>
+      svc.app.inject({
+        method: 'POST',
+        url: PATHS.signup,
+        ...form({
+          firstName: 'Ana',
+          lastName: 'Ruiz',
+          groupId,
+          username: `invited${n}@example.org`,
+          password: 'long enough',
+          invite,
+        }),
+      });
+
+    it('gives every new group a code of its own', async () => {
+      const a = await create({ name: 'A', startDate: '2026-03-02T09:00:00' });
+      const b = await create({ name: 'B', startDate: '2026-03-02T09:00:00' });
+      expect(a.invite).not.toBe(b.invite);
+    });
+
+    it('replaces the code with a new one and its end: the old link stops working at once, the new one works', async () => {
+      const group = await create({ name: 'Replaced', startDate: '2026-03-02T09:00:00' });
+      const res = await replace(group.id, '2030-01-31T18:00:00+01:00');
+      expect(res.statusCode, res.body).toBe(200);
+      const replaced = res.json() as GroupRecord;
+      expect(replaced).toEqual({ ...group, invite: expect.any(String), inviteExpiresAt: '2030-01-31T17:00:00.000Z' });
+      expect(replaced.invite).not.toBe(group.invite);
+      expect(await list()).toContainEqual(replaced);
+
+      const old = await signUpWith(group.id, group.invite, 1);
+      expect([old.statusCode, old.json().message]).toEqual([400, INVITATION_DEAD]);
+      expect((await signUpWith(group.id, replaced.invite, 2)).statusCode).toBe(201);
+    });
+
+    it('ends a code at its end and clears the end with null', async () => {
+      const group = await create({ name: 'Ending', startDate: '2026-03-02T09:00:00' });
+      const ending = (await replace(group.id, new Date(svc.clock.now + 60_000).toISOString())).json() as GroupRecord;
+      expect((await signUpWith(group.id, ending.invite, 3)).statusCode).toBe(201);
+      svc.clock.now += 60_000;
+      const ended = await signUpWith(group.id, ending.invite, 4);
+      expect([ended.statusCode, ended.json().message]).toEqual([400, INVITATION_DEAD]);
+      const endless = (await replace(group.id, null)).json() as GroupRecord;
+      expect(endless.inviteExpiresAt).toBeNull();
+      expect((await signUpWith(group.id, endless.invite, 5)).statusCode).toBe(201);
+    });
+
+    it.each([
+      ['an end that is no date', { expiresAt: 'next week' }, 400],
+      ['no end field', { expiresAt: undefined }, 400],
+      ['a group that does not exist', { groupId: 999_999 }, 404],
+    ])('refuses %s', async (_name, change, status) => {
+      const before = await list();
+      const res = await send('POST', PATHS.groupInvite, { groupId: staff.groupId, expiresAt: null, ...change });
+      expect(res.statusCode).toBe(status);
+      expect(res.json()).toEqual({ message: expect.any(String) });
+      expect(await list()).toEqual(before);
+    });
+
+    it.each([
+      ['a member', 403],
+      ['nobody', 401],
+    ] as const)('refuses %s a replacement with %i', async (who, status) => {
+      const before = await list();
+      const res = await replace(staff.groupId, null, who === 'a member' ? member : null);
+      expect(res.statusCode).toBe(status);
+      expect(await list()).toEqual(before);
+    });
   });
 });

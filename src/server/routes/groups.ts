@@ -4,11 +4,19 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { PATHS } from '../../protocol/paths.js';
 import { OkAnswer, RowIdQuery } from '../../protocol/schemas/common.js';
-import { GroupInput, GroupRecord } from '../../protocol/schemas/groups.js';
+import { GroupInput, GroupRecord, InviteInput } from '../../protocol/schemas/groups.js';
 import type { Deps } from '../deps.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { requireStaff } from '../auth/guard.js';
-import { createGroup, deleteGroup, listGroups, startIso, updateGroup, type GroupFields } from '../domain/groups.js';
+import {
+  createGroup,
+  deleteGroup,
+  listGroups,
+  replaceInvite,
+  startIso,
+  updateGroup,
+  type GroupFields,
+} from '../domain/groups.js';
 import { positiveId, rowIdOf } from './row-id.js';
 
 export const MAX_GROUP_NAME = 200;
@@ -38,9 +46,9 @@ export async function registerGroupRoutes(fastify: FastifyInstance, deps: Deps):
   const { db } = deps;
   const path = PATHS.groups;
 
-  app.get(path, { preHandler: requireStaff, schema: { response: { 200: Type.Array(GroupRecord) } } }, () => listGroups(db));
+  app.get(path, { onRequest: requireStaff, schema: { response: { 200: Type.Array(GroupRecord) } } }, () => listGroups(db));
 
-  app.post(path, { preHandler: requireStaff, schema: { body: GroupInput, response: { 200: GroupRecord } } }, async (request) => {
+  app.post(path, { onRequest: requireStaff, schema: { body: GroupInput, response: { 200: GroupRecord } } }, async (request) => {
     const created = await createGroup(db, groupFields(request.body), typedId(request.body.id), deps.now());
     if (created === 'taken') throw conflict(TAKEN);
     return created;
@@ -48,7 +56,7 @@ export async function registerGroupRoutes(fastify: FastifyInstance, deps: Deps):
 
   app.put(
     path,
-    { preHandler: requireStaff, schema: { body: GroupInput, querystring: RowIdQuery, response: { 200: GroupRecord } } },
+    { onRequest: requireStaff, schema: { body: GroupInput, querystring: RowIdQuery, response: { 200: GroupRecord } } },
     async (request) => {
       // The row is the one named in the query; an id typed into the body does not renumber a group its members point to.
       const updated = await updateGroup(db, rowIdOf(request.query), groupFields(request.body));
@@ -57,9 +65,22 @@ export async function registerGroupRoutes(fastify: FastifyInstance, deps: Deps):
     },
   );
 
+  app.post(
+    PATHS.groupInvite,
+    { preHandler: requireStaff, schema: { body: InviteInput, response: { 200: GroupRecord } } },
+    async (request) => {
+      const { groupId, expiresAt } = request.body;
+      const end = expiresAt === null ? null : startIso(expiresAt);
+      if (end === null && expiresAt !== null) throw badRequest('The end of the invitation is not a valid date and time.');
+      const replaced = await replaceInvite(db, groupId, end === null ? null : Date.parse(end));
+      if (!replaced) throw notFound(GONE);
+      return replaced;
+    },
+  );
+
   app.delete(
     path,
-    { preHandler: requireStaff, schema: { querystring: RowIdQuery, response: { 200: OkAnswer } } },
+    { onRequest: requireStaff, schema: { querystring: RowIdQuery, response: { 200: OkAnswer } } },
     async (request) => {
       const outcome = await deleteGroup(db, rowIdOf(request.query));
       if (outcome === 'gone') throw notFound(GONE);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../test-support/service.js';
-import { asMember, createMember, formRequest, type TestMember } from '../../test-support/members.js';
+import { addPost, asMember, createMember, formRequest, type TestMember } from '../../test-support/members.js';
 import { OLDER_THAN_KEY, PATHS } from '../../protocol/paths.js';
 import type { PostRecord, PostsAnswer } from '../../protocol/records.js';
 import { TIMELINE_TEXT_BUDGET, TIMELINE_THREADS } from '../domain/timeline.js';
@@ -16,14 +16,8 @@ describe('the Huddle', () => {
   afterAll(() => svc.close());
 
   /** A post made straight in the database, `minutes` after NOW. */
-  async function post(author: TestMember, body: string, parentId: number | null = null, minutes = 0): Promise<number> {
-    const row = await svc.db.kysely
-      .insertInto('posts')
-      .values({ group_id: author.groupId, user_id: author.userId, parent_id: parentId, body, created_at: NOW + minutes * 60_000 })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
-  }
+  const post = (author: TestMember, body: string, parentId: number | null = null, minutes = 0) =>
+    addPost(svc, author, body, parentId, NOW + minutes * 60_000);
 
   async function timeline(viewer: TestMember, query = ''): Promise<PostRecord[]> {
     const res = await svc.app.inject({ method: 'GET', url: PATHS.posts + query, headers: asMember(viewer) });
@@ -73,6 +67,8 @@ describe('the Huddle', () => {
         totalScore: 7.5,
         messageBody: 't3',
         messageDate: '2026-05-02T09:33:00.000Z',
+        removed: false,
+        mine: false,
       });
       expect(posts[1]).toMatchObject({ id: ids.r3, userId: ben.userId, fullName: 'Ben Okafor', profilePhoto: '', totalScore: 0 });
     });

@@ -1,11 +1,16 @@
-// The Huddle: the group's timeline, one member's own threads, and replies.
+// The Huddle: the group's timeline, one member's own threads, replies, and a member's own post taken back or
+// another's reported.
 import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Deps } from '../deps.js';
 import { OLDER_THAN_KEY, PATHS } from '../../protocol/paths.js';
-import { CommentBody, PostsAnswer, PostsQuery } from '../../protocol/schemas/huddle.js';
+import { CommentBody, PostIdQuery, PostsAnswer, PostsQuery, ReportBody } from '../../protocol/schemas/huddle.js';
+import { OkAnswer } from '../../protocol/schemas/common.js';
+import { ALREADY_REPORTED, MINE_FIELD, NOT_YOUR_POST, OWN_POST_REPORT, POST_GONE } from '../../protocol/huddle.js';
 import { memberOf, requireMember } from '../auth/guard.js';
-import { badRequest, forbidden, HttpError, notFound } from '../errors.js';
+import { badRequest, conflict, forbidden, HttpError, notFound } from '../errors.js';
+import { removeOwnPost, reportPost } from '../domain/moderation.js';
+import { positiveId, rowIdOf } from './row-id.js';
 import { loadTimeline } from '../domain/timeline.js';
 import { groupOf } from '../domain/members.js';
 import { addComment, threadInGroup } from '../domain/comments.js';
@@ -23,7 +28,6 @@ const TIMELINE_CACHE_BYTES = 48 * 1024 * 1024;
 
 const WRITE_SOMETHING = 'Please write something before posting.';
 const CHOOSE_POST = 'Please choose a post to reply to.';
-const POST_GONE = 'That post is no longer in your Huddle.';
 const OLDER_THAN_WHAT = `To see older posts, give "${OLDER_THAN_KEY}" the id of the oldest thread shown, a whole number.`;
 
 function postsRefusal(errors: FastifySchemaValidationError[]): Error {
@@ -67,12 +71,18 @@ export async function registerHuddleRoutes(fastify: FastifyInstance, deps: Deps)
       }
       const { groupId } = member;
       if (groupId === null) return { result: [] } satisfies PostsAnswer;
-      // The answer is the same for every member of the group: the viewer shows only in which threads are asked for.
+      // The answer is kept once for every member of the group, and each member's own posts are marked in a copy.
       const key = `${groupId}:${authorId ?? ''}:${before ?? ''}`;
       const version = await versions.timeline(groupId);
-      return sendKept(request, reply, kept, key, version, async () => ({
-        result: await loadTimeline(deps.db.kysely, { groupId, authorId, before }),
-      }));
+      return sendKept(
+        request,
+        reply,
+        kept,
+        key,
+        version,
+        async (): Promise<PostsAnswer> => ({ result: await loadTimeline(deps.db.kysely, { groupId, authorId, before }) }),
+        { name: MINE_FIELD, ownersOf: (answer) => answer.result.map((post) => post.userId), viewer: member.userId },
+      );
     },
   );
 
@@ -102,6 +112,31 @@ export async function registerHuddleRoutes(fastify: FastifyInstance, deps: Deps)
         throw new HttpError(429, tooManyComments(refusal.retryAfterMs));
       }
       return { ok: true, id: await addComment(deps.db, groupId, member.userId, thread, text, deps.now()) };
+    },
+  );
+
+  app.delete(
+    PATHS.posts,
+    { onRequest: requireMember, schema: { querystring: PostIdQuery, response: { 200: OkAnswer } } },
+    async (request) => {
+      const refusal = await removeOwnPost(deps.db, memberOf(request), rowIdOf(request.query), deps.now());
+      if (refusal === 'gone') throw notFound(POST_GONE);
+      if (refusal === 'not-yours') throw forbidden(NOT_YOUR_POST);
+      return { ok: true };
+    },
+  );
+
+  app.post(
+    PATHS.postReport,
+    { onRequest: requireMember, schema: { body: ReportBody, response: { 200: OkAnswer } } },
+    async (request) => {
+      const postId = positiveId(request.body.id);
+      if (postId === null) throw badRequest('The post id is not valid.');
+      const refusal = await reportPost(deps.db, memberOf(request), postId, request.body.reason, deps.now());
+      if (refusal === 'gone') throw notFound(POST_GONE);
+      if (refusal === 'own') throw badRequest(OWN_POST_REPORT);
+      if (refusal === 'already') throw conflict(ALREADY_REPORTED);
+      return { ok: true };
     },
   );
 }

@@ -142,7 +142,7 @@ export async function registerPhotoRoutes(fastify: FastifyInstance, deps: Deps):
       }
     };
 
-  const uploadRoute = { preHandler: requireMember, schema: { response: { 200: UploadAnswer } } };
+  const uploadRoute = { onRequest: requireMember, schema: { response: { 200: UploadAnswer } } };
   app.post(`/${PATHS.upload}`, uploadRoute, upload(UPLOAD_FILE_FIELD));
   app.post(PATHS.photo, uploadRoute, upload(RESIZED_IMAGE_FIELD));
 

@@ -5,12 +5,16 @@ import type { Deps } from '../deps.js';
 import { PATHS } from '../../protocol/paths.js';
 import {
   FORGOT_ANSWER,
+  FORGOT_NO_EMAIL,
   RESET_LINK_DEAD,
   resetLinkPath,
+  STAFF_MAIL_FAILED,
+  STAFF_MAIL_NOT_SET_UP,
   type ForgotAvailability,
   type ResetCheckAnswer,
   type ResetDoneAnswer,
   type ResetLinkAnswer,
+  type ResetMailAnswer,
 } from '../../protocol/account.js';
 import { ForgotBody, ResetBody, ResetCheckQuery, StaffResetLinkBody } from '../../protocol/schemas/account.js';
 import { requireStaff } from '../auth/guard.js';
@@ -49,6 +53,7 @@ export async function registerRecoveryRoutes(fastify: FastifyInstance, deps: Dep
   app.post(PATHS.passwordForgot, { schema: { body: ForgotBody } }, async (request, reply) => {
     if (!mail || !mailer) throw notFound(MAIL_NOT_SET_UP);
     const email = normalEmail(request.body.username);
+    if (email === '') throw badRequest(FORGOT_NO_EMAIL);
     const refusal = await reserve(deps, forgotLimits(deps.config, email, request.ip), deps.config.loginWindowMs);
     if (refusal) throw refuseFor(reply, refusal, tooManyRequests);
     // The answer leaves before the account is looked up or any mail goes (the work waits for the next turn of
@@ -57,7 +62,7 @@ export async function registerRecoveryRoutes(fastify: FastifyInstance, deps: Dep
     const job = (async () => {
       await new Promise((resolve) => setImmediate(resolve));
       if (!isValidEmail(email)) return;
-      const member = await memberForReset(deps.db, email);
+      const member = await memberForReset(deps.db, { email });
       if (!member) return;
       const { token } = await createResetLink(deps.db, member.id, deps.now());
       await mailer.send(resetMail(email, member.firstName, mail.publicOrigin + resetLinkPath(token)));
@@ -104,12 +109,40 @@ export async function registerRecoveryRoutes(fastify: FastifyInstance, deps: Dep
       schema: { body: StaffResetLinkBody },
     },
     async (request, reply) => {
-      const userId = positiveId(request.body.userId);
-      if (userId === null) throw badRequest('The member id is not valid.');
+      const userId = staffResetUserId(request.body);
       if (!(await isMemberAccount(deps.db, userId))) throw notFound(NO_SUCH_MEMBER);
       const link = await createResetLink(deps.db, userId, deps.now());
       const answer: ResetLinkAnswer = { token: link.token, path: resetLinkPath(link.token), expiresAt: iso(link.expiresAt) };
       return reply.code(201).header('cache-control', 'no-store').send(answer);
     },
   );
+
+  app.post(
+    PATHS.staffResetMail,
+    {
+      onRequest: requireStaff,
+      schema: { body: StaffResetLinkBody },
+    },
+    async (request, reply) => {
+      const userId = staffResetUserId(request.body);
+      if (!mail || !mailer) throw notFound(STAFF_MAIL_NOT_SET_UP);
+      const member = await memberForReset(deps.db, { id: userId });
+      if (!member) throw notFound(NO_SUCH_MEMBER);
+      const link = await createResetLink(deps.db, userId, deps.now());
+      try {
+        await mailer.send(resetMail(member.email, member.firstName, mail.publicOrigin + resetLinkPath(link.token), 'staff'));
+      } catch (err) {
+        request.log.error({ err }, 'could not send a reset mail made by staff');
+        return reply.code(502).send({ message: STAFF_MAIL_FAILED });
+      }
+      const answer: ResetMailAnswer = { sentTo: member.email, expiresAt: iso(link.expiresAt) };
+      return reply.code(201).send(answer);
+    },
+  );
+}
+
+function staffResetUserId(body: StaffResetLinkBody): number {
+  const userId = positiveId(body.userId);
+  if (userId === null) throw badRequest('The member id is not valid.');
+  return userId;
 }

@@ -35,13 +35,13 @@ function storedJson(value: unknown, what: string): string {
 export async function registerUserRoutes(fastify: FastifyInstance, deps: Deps): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   // The session check has just read the record with the session.
-  app.get(PATHS.user, { preHandler: requireMember }, async (request) => memberOf(request).record);
+  app.get(PATHS.user, { onRequest: requireMember }, async (request) => memberOf(request).record);
 
   // Only the powers and the Saboteurs are the member's to write; every other field of the record
   // belongs to the service and is ignored, so a save sent while a check-in runs never rolls the total back.
   app.post(
     PATHS.user,
-    { preHandler: requireMember, schema: { body: UserSave }, schemaErrorFormatter: saveRefusal, bodyLimit: 256 * 1024 },
+    { onRequest: requireMember, schema: { body: UserSave }, schemaErrorFormatter: saveRefusal, bodyLimit: 256 * 1024 },
     async (request) => {
       const { userId } = memberOf(request);
       const { powers, saboteurs } = request.body;
