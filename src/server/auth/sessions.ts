@@ -127,11 +127,6 @@ function fromCache(d: SessionDeps, tokenHash: string, now: number): CachedSessio
   return undefined;
 }
 
-async function touched(d: SessionDeps, tokenHash: string, session: CachedSession, now: number, log: FastifyBaseLogger) {
-  await touchIfDue(d, tokenHash, session, now, log);
-  return requestMember(session, tokenHash);
-}
-
 /** The request's own copy: a route may change the record it was given. */
 function requestMember(session: CachedSession, tokenHash: string): SessionMember {
   const record = { ...session.record };
@@ -185,8 +180,9 @@ export async function registerSessions(app: FastifyInstance, deps: Deps): Promis
     const now = d.now();
     const kept = fromCache(d, tokenHash, now);
     if (kept && !touchDue(kept, now)) return settled(requestMember(kept, tokenHash));
-    const looked = kept ? touched(d, tokenHash, kept, now, request.log) : fromDatabase(d, tokenHash, request.log);
-    looked.then(settled, done);
+    // Read again when its use is due to be recorded: a change no instance was told of (its writer ended before it
+    // could say) is kept no longer than that.
+    fromDatabase(d, tokenHash, request.log).then(settled, done);
   });
   // A write may have ended sessions or changed a record: its answer waits until every instance has heard, so none
   // honours an ended session or answers an old record once the writer has been told.
@@ -194,6 +190,14 @@ export async function registerSessions(app: FastifyInstance, deps: Deps): Promis
     if (request.method === 'GET' || request.method === 'HEAD') return done(null, payload);
     changes.settle().then(() => done(null, payload), done);
   });
+}
+
+/**
+ * Tells every instance, before the request's answer goes out, that the user's record changed in a way the database
+ * does not announce itself: a check-in's total and last day.
+ */
+export function announceRecordChange(request: FastifyRequest, userId: number): void {
+  depsOf(request).changes.announce({ user: userId });
 }
 
 /**

@@ -69,7 +69,7 @@ const writes: [string, (db: Db, made: Made) => Promise<unknown>, (made: Made) =>
   ],
   [
     "a user's record changed",
-    (db, { userId }) => db.kysely.updateTable('users').set({ total_score: 5 }).where('id', '=', userId).execute(),
+    (db, { userId }) => db.kysely.updateTable('users').set({ first_name: 'Renamed' }).where('id', '=', userId).execute(),
     ({ userId }) => [{ user: userId }],
   ],
   [
@@ -169,6 +169,17 @@ describe.skipIf(!bin)('changes on PostgreSQL', () => {
     await write(db, made);
     await changes.settle();
     expect(byKey(heard)).toEqual(byKey(expected(made)));
+  });
+
+  it("hears a check-in's total and last day only as the instance that stored them announces them", async () => {
+    const made = await userWithSessions(db, 'checked-in');
+    heard.length = 0;
+    await db.kysely.updateTable('users').set({ total_score: 7, last_checkin_day: 3 }).where('id', '=', made.userId).execute();
+    await changes.settle();
+    expect(heard).toEqual([]);
+    changes.announce({ user: made.userId });
+    await changes.settle();
+    expect(heard).toEqual([{ user: made.userId }]);
   });
 
   it('hears nothing of a deletion rolled back', async () => {

@@ -23,7 +23,18 @@ export interface Changes {
   heardAll(): boolean;
   /** Resolves once every instance watching the database has heard of every change made before the call. */
   settle(): Promise<void>;
+  /**
+   * Tells every instance, with the next settle, of a committed change the database does not announce itself (a
+   * check-in's total and last day).
+   */
+  announce(change: Change): void;
   close(): Promise<void>;
+}
+
+/** The notification that names a change. */
+function payloadOf(change: Change): string {
+  if ('session' in change) return `s:${change.session}`;
+  return 'user' in change ? `u:${change.user}` : `g:${change.group}`;
 }
 
 /** The change a notification names; null for one this version does not know, which may stand for anything. */
@@ -119,6 +130,8 @@ function watchSqlite(sqlite: SQLite.Database, listener: ChangeListener): Changes
     },
     // The triggers run inside the writing statement: by the time it returns, the change has been heard.
     settle: async () => {},
+    // Their triggers hear every change to a user, a check-in's too.
+    announce: () => {},
     close: async () => {
       listeners.delete(listener);
     },
@@ -153,6 +166,8 @@ class PostgresChanges implements Changes {
   #wasLost = false;
   #retry: NodeJS.Timeout | null = null;
   #sent = 0;
+  /** Changes to send with the next word, ahead of it. */
+  #announced: string[] = [];
   /** The settle gathering callers until the word before it has been sent. */
   #gathering: Settling | null = null;
   #sending = false;
@@ -285,6 +300,10 @@ class PostgresChanges implements Changes {
    * has answered it, for SETTLE_WAIT_MS at most. Notifications reach each listener in commit order, so by then all
    * have heard every change made before.
    */
+  announce(change: Change): void {
+    this.#announced.push(payloadOf(change));
+  }
+
   settle(): Promise<void> {
     if (!this.#client || !this.#listening) return Promise.resolve();
     this.#gathering ??= this.#newSettling();
@@ -317,13 +336,16 @@ class PostgresChanges implements Changes {
     this.#sending = true;
     const sync = `${SYNC_PREFIX}${this.#id}:${++this.#sent}`;
     this.#syncs.set(sync, settling);
+    // The announced changes go in the same transaction, ahead of the word: whoever answers it has heard them.
+    const words = [...this.#announced.splice(0), sync];
     // A silent connection never answers the word: the settle's time limit covers sending it too.
     this.#query<{ listeners: number }>(
       client,
-      `select pg_notify($1, $2), (select count(*)::int from pg_stat_activity
-         where application_name = $3 and datname = current_database()
-           and state_change > now() - make_interval(secs => $4)) as listeners`,
-      [CHANGES_CHANNEL, sync, LISTENER_NAME, LIVE_LISTENER_S],
+      `select (select count(pg_notify($1, word)) from unnest($2::text[]) as word) as sent,
+         (select count(*)::int from pg_stat_activity
+           where application_name = $3 and datname = current_database()
+             and state_change > now() - make_interval(secs => $4)) as listeners`,
+      [CHANGES_CHANNEL, words, LISTENER_NAME, LIVE_LISTENER_S],
     )
       .then(({ rows }) => {
         settling.awaited = rows[0].listeners;

@@ -71,6 +71,14 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
     expect(res.statusCode).toBe(200);
   });
 
+  it("show a check-in's total on the other instance as soon as it is answered", async () => {
+    const member = await createMember(svc);
+    const before = (await user(apps[1], member.cookie)).json<{ totalScore: number }>().totalScore;
+    await checkIn({ app: apps[0] }, member, 1, 40, 3);
+    const after = (await user(apps[1], member.cookie)).json<{ totalScore: number }>().totalScore;
+    expect(after).toBeGreaterThan(before);
+  });
+
   it('refuse an ended session within seconds on an instance whose listener went silent, and answer it in time', async () => {
     await signUp(svc, 'silent@example.org');
     const { cookie } = await logIn(svc, 'silent@example.org');

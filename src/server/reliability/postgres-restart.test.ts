@@ -39,7 +39,8 @@ describe.skipIf(!bin || !built)('a PostgreSQL server restarted under load', () =
 
   beforeAll(async () => {
     server = await startPostgres(bin!);
-    service = spawnService(server.url, await freePort());
+    // Every member checks in for many days within the hour: the hourly limit on check-ins is not what is tried here.
+    service = spawnService(server.url, await freePort(), { CHECKIN_MAX_PER_HOUR: String(MEMBERS * DAYS * 10) });
     await waitReady(service);
     db = openDb(server.url);
     const svc = { db, clock: { now: Date.now() } } as unknown as TestService;

@@ -8,6 +8,7 @@ import { PATHS } from '../../protocol/paths.js';
 import { CHECKIN_FIELD_RULES, CheckinBody, type CheckinField } from '../../protocol/schemas/checkin.js';
 import type { CheckinAnswer, CheckinRecord } from '../../protocol/records.js';
 import { memberOf, requireMember } from '../auth/guard.js';
+import { announceRecordChange } from '../auth/sessions.js';
 import { badRequest, HttpError } from '../errors.js';
 import { CheckinKeyRefused, sentKeyOf } from '../domain/checkinKeys.js';
 import { listCheckins, recordCheckin, type CheckinOutcome } from '../domain/checkins.js';
@@ -85,6 +86,7 @@ export async function registerCheckinRoutes(fastify: FastifyInstance, deps: Deps
         throw keyAnswer(err);
       }
       if ('refused' in outcome) throw new HttpError(409, refusalMessage(outcome, form.day));
+      announceRecordChange(request, userId);
       return outcome.answer;
     },
   );
