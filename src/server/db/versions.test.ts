@@ -33,6 +33,11 @@ describe("a group's timeline version", () => {
   it.for<[string, boolean, (s: Scene) => Promise<unknown>]>([
     ['a post added to the group', true, (s) => post(s.db, s.groupId, s.userId)],
     ['a post of the group taken away', true, (s) => s.db.kysely.deleteFrom('posts').where('id', '=', s.postId).execute()],
+    [
+      "a post's text rewritten in place",
+      true,
+      (s) => s.db.kysely.updateTable('posts').set({ body: 'Rewritten' }).where('id', '=', s.postId).execute(),
+    ],
     ["the group's counter bumped", true, (s) => bumpVersion(s.db.kysely, groupScope(s.groupId))],
     ['a post added to another group', false, (s) => post(s.db, s.otherGroupId, s.userId)],
     ["another group's counter bumped", false, (s) => bumpVersion(s.db.kysely, groupScope(s.otherGroupId))],

@@ -75,22 +75,31 @@ class KeptVersions {
 const keptVersions = new WeakMap<SQLite.Database, KeptVersions>();
 
 /**
- * How many of a group's newest posts the timeline's version looks at. On PostgreSQL a post can commit after one with a
- * higher id; it is seen as long as fewer than this many newer posts of its group committed while it was being written.
+ * How many of a group's newest post numbers the timeline's version looks at. On PostgreSQL a post can commit after one
+ * with a higher number; it is seen as long as fewer than this many newer numbers of its group committed while it was
+ * being written.
  */
 export const RECENT_POSTS = 128;
 
-// New posts move the newest id and the sum of the newest ids on without touching a shared row, so check-ins of one
-// group never wait for each other. The sum catches a post that commits late among them: it replaces a smaller id in
-// the set, so the sum grows. Posts taken away move the group's counter on.
+// A post's number moves on when it is added and whenever its text is written (a repeated check-in rewrites its day's
+// post in place), so new posts and rewrites move the newest number and the sum of the newest numbers on without
+// touching a shared row, and check-ins of one group never wait for each other. The sum catches a post that commits
+// late among them: it replaces a smaller number in the set, so the sum grows. Posts taken away or hidden move the
+// group's counter on.
 const groupPosts = prepared((db: Kysely<Database>, groupId: number, scope: string) =>
   db
     .selectFrom((eb) =>
-      eb.selectFrom('posts').select('id').where('group_id', '=', groupId).orderBy('id', 'desc').limit(RECENT_POSTS).as('recent'),
+      eb
+        .selectFrom('posts')
+        .select('edited')
+        .where('group_id', '=', groupId)
+        .orderBy('edited', 'desc')
+        .limit(RECENT_POSTS)
+        .as('recent'),
     )
     .select((eb) => [
-      eb.fn.max('recent.id').as('newest'),
-      eb.fn.sum<number>('recent.id').as('recent'),
+      eb.fn.max('recent.edited').as('newest'),
+      eb.fn.sum<number>('recent.edited').as('recent'),
       eb.selectFrom('answer_versions').select('version').where('scope', '=', scope).as('version'),
     ]),
 );

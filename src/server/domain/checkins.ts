@@ -7,7 +7,6 @@ import { courseDay } from '../../protocol/course.js';
 import type { Db } from '../db/connect.js';
 import type { Database } from '../db/schema.js';
 import { prepared } from '../db/prepared.js';
-import { bumpVersion, groupScope } from '../db/versions.js';
 import { inGroupCommit } from '../db/groupCommit.js';
 import { checkinRuleValues, coachingMessageForDay } from './coaching.js';
 import { dayRangeText, daysToWrite } from './checkinDays.js';
@@ -91,13 +90,12 @@ const rewriteDayPost = prepared(
 
 /**
  * The Huddle post of the member's check-in for `day`: one per day, so repeated check-ins update it (text and time)
- * and keep its replies. An updated post keeps its id, which the timeline's version reads, so the group's counter
- * moves on instead.
+ * and keep its replies. Writing its text moves the timeline's version on by itself (db/versions.ts), so check-ins of
+ * one group never wait for each other on a shared counter.
  */
 async function postDaySummary(trx: Kysely<Database>, groupId: number, userId: number, day: number, body: string, now: number) {
   if (await addDayPost.executeTakeFirst(trx, groupId, userId, day, body, now)) return;
   await rewriteDayPost.execute(trx, groupId, userId, day, body, now);
-  await bumpVersion(trx, groupScope(groupId));
 }
 const storedDaysBetween = prepared((db: Kysely<Database>, userId: number, first: number, last: number) =>
   db
