@@ -40,26 +40,30 @@ export async function reserve(deps: Deps, limits: Limit[], windowMs: number): Pr
   const now = deps.now();
   const expired = now - windowMs;
   const ordered = [...limits].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  const count = async (db: Kysely<Database>, { key, max }: Limit) => {
+    const counted = await db
+      .insertInto('throttle')
+      .values({ key, window_start: now, hits: 1 })
+      .onConflict((oc) =>
+        oc
+          .column('key')
+          .doUpdateSet({
+            hits: sql<number>`case when throttle.window_start <= ${expired} then 1 else throttle.hits + 1 end`,
+            window_start: sql<number>`case when throttle.window_start <= ${expired} then ${now} else throttle.window_start end`,
+          })
+          .where((eb) => eb.or([eb('throttle.window_start', '<=', expired), eb('throttle.hits', '<', max)])),
+      )
+      .returning('hits')
+      .executeTakeFirst();
+    if (!counted) throw new LimitReached();
+  };
   try {
-    await deps.db.kysely.transaction().execute(async (trx) => {
-      for (const { key, max } of ordered) {
-        const counted = await trx
-          .insertInto('throttle')
-          .values({ key, window_start: now, hits: 1 })
-          .onConflict((oc) =>
-            oc
-              .column('key')
-              .doUpdateSet({
-                hits: sql<number>`case when throttle.window_start <= ${expired} then 1 else throttle.hits + 1 end`,
-                window_start: sql<number>`case when throttle.window_start <= ${expired} then ${now} else throttle.window_start end`,
-              })
-              .where((eb) => eb.or([eb('throttle.window_start', '<=', expired), eb('throttle.hits', '<', max)])),
-          )
-          .returning('hits')
-          .executeTakeFirst();
-        if (!counted) throw new LimitReached();
-      }
-    });
+    // One count is one statement, whole by itself; several are counted together or not at all.
+    if (ordered.length === 1) await count(deps.db.kysely, ordered[0]);
+    else
+      await deps.db.kysely.transaction().execute(async (trx) => {
+        for (const limit of ordered) await count(trx, limit);
+      });
     return null;
   } catch (err) {
     if (!(err instanceof LimitReached)) throw err;

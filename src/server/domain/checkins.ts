@@ -69,34 +69,20 @@ const storeTotal = prepared((db: Kysely<Database>, userId: number, lastCheckinDa
     .where('id', '=', userId)
     .returning('total_score'),
 );
-// A member's first check-in for a day adds its post; a repeated one finds the post there and rewrites it in place.
-const addDayPost = prepared(
+// A member's first check-in for a day adds its post; a repeated one finds the post there and rewrites it in place
+// (text and time), keeping its replies. Writing its text moves the timeline's version on by itself (db/versions.ts),
+// so check-ins of one group never wait for each other on a shared counter.
+const postDaySummary = prepared(
   (db: Kysely<Database>, groupId: number, userId: number, day: number, body: string, createdAt: number) =>
     db
       .insertInto('posts')
       .values({ group_id: groupId, user_id: userId, parent_id: null, body, created_at: createdAt, checkin_day: day })
-      .onConflict((oc) => oc.columns(['user_id', 'group_id', 'checkin_day']).doNothing())
-      .returning('id'),
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'group_id', 'checkin_day'])
+          .doUpdateSet((eb) => ({ body: eb.ref('excluded.body'), created_at: eb.ref('excluded.created_at') })),
+      ),
 );
-const rewriteDayPost = prepared(
-  (db: Kysely<Database>, groupId: number, userId: number, day: number, body: string, createdAt: number) =>
-    db
-      .updateTable('posts')
-      .set({ body, created_at: createdAt })
-      .where('user_id', '=', userId)
-      .where('group_id', '=', groupId)
-      .where('checkin_day', '=', day),
-);
-
-/**
- * The Huddle post of the member's check-in for `day`: one per day, so repeated check-ins update it (text and time)
- * and keep its replies. Writing its text moves the timeline's version on by itself (db/versions.ts), so check-ins of
- * one group never wait for each other on a shared counter.
- */
-async function postDaySummary(trx: Kysely<Database>, groupId: number, userId: number, day: number, body: string, now: number) {
-  if (await addDayPost.executeTakeFirst(trx, groupId, userId, day, body, now)) return;
-  await rewriteDayPost.execute(trx, groupId, userId, day, body, now);
-}
 const storedDaysBetween = prepared((db: Kysely<Database>, userId: number, first: number, last: number) =>
   db
     .selectFrom('checkins')
@@ -157,8 +143,9 @@ export async function recordCheckin(
     }
     const user = await (db.dialect === 'postgres' ? checkinMemberLocked : checkinMember).executeTakeFirst(trx, userId);
     if (!user) throw new Error(`The member ${userId} of a live session has no row.`);
-    // Read after the member's row is locked, so a check-in running at the same time cannot slip a day in between.
-    const stored = await storedDaysBetween.execute(trx, userId, day - coveredDays + 1, day - 1);
+    // Read after the member's row is locked, so a check-in running at the same time cannot slip a day in between; a
+    // check-in for its own day alone has no earlier days to read.
+    const stored = coveredDays > 1 ? await storedDaysBetween.execute(trx, userId, day - coveredDays + 1, day - 1) : [];
     const days = daysToWrite(new Set(stored.map((r) => r.checkin_day)), day, coveredDays);
     await trx
       .insertInto('checkins')
@@ -177,7 +164,7 @@ export async function recordCheckin(
       .execute();
     const total = await storeTotal.executeTakeFirst(trx, userId, Math.max(user.last_checkin_day, day));
     const totalScore = Number(total?.total_score);
-    await postDaySummary(trx, groupId, userId, day, checkinPostText(days, reps, breaks, celebrate), now);
+    await postDaySummary.execute(trx, groupId, userId, day, checkinPostText(days, reps, breaks, celebrate), now);
 
     // Worked out before the commit, so the key is stored with its answer or not at all.
     const values = checkinRuleValues({
