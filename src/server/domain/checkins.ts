@@ -1,6 +1,8 @@
 // A member's check-ins: the daily form stored for the days it covers, the total it gives, the Huddle post that sums
 // it up and the coaching that answers it, all in one transaction; and the member's list of check-ins.
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, type Kysely } from 'kysely';
+import { jsonArrayFrom as postgresJsonArray } from 'kysely/helpers/postgres';
+import { jsonArrayFrom as sqliteJsonArray } from 'kysely/helpers/sqlite';
 import type { CheckinAnswer, CheckinRecord } from '../../protocol/records.js';
 import { checkinContribution } from '../../protocol/scoring.js';
 import { courseDay } from '../../protocol/course.js';
@@ -8,7 +10,7 @@ import type { Db } from '../db/connect.js';
 import type { Database } from '../db/schema.js';
 import { prepared } from '../db/prepared.js';
 import { inGroupCommit } from '../db/groupCommit.js';
-import { checkinRuleValues, coachingMessageForDay } from './coaching.js';
+import { checkinRuleValues, composeCoachingMessage, rulesOfDay, tipRuleOf, type DayRuleRow } from './coaching.js';
 import { dayRangeText, daysToWrite } from './checkinDays.js';
 import { claimCheckinKey, keepCheckinAnswer, rememberedAnswer, type SentKey } from './checkinKeys.js';
 
@@ -49,12 +51,28 @@ export function checkinPostText(days: readonly number[], reps: number, breaks: n
 }
 
 // The check-in's statements, built once: a check-in runs them all on every request.
-const memberRow = (db: Kysely<Database>, userId: number) =>
-  db.selectFrom('users').select(['last_checkin_day', 'powers', 'saboteurs']).where('id', '=', userId);
+// The member's row comes with the day's coaching rules as one JSON list: one round trip fewer.
+const memberRow = (db: Kysely<Database>, userId: number, day: number) =>
+  db
+    .selectFrom('users')
+    .select(['last_checkin_day', 'powers', 'saboteurs'])
+    .select(() =>
+      (db.getExecutor().adapter instanceof PostgresAdapter ? postgresJsonArray : sqliteJsonArray)(rulesOfDay(db, day)).as(
+        'rules',
+      ),
+    )
+    .where('id', '=', userId);
 const checkinMember = prepared(memberRow);
-// On PostgreSQL the member's row is locked first, so two check-ins of one member total one after the other.
-// SQLite's write transactions are exclusive from their start, and the check-ins one holds run one after the other.
-const checkinMemberLocked = prepared((db: Kysely<Database>, userId: number) => memberRow(db, userId).forUpdate());
+// On PostgreSQL the member's row is locked first, so two check-ins of one member total one after the other (the rules
+// read beside it take no lock). SQLite's write transactions are exclusive from their start, and the check-ins one
+// holds run one after the other.
+const checkinMemberLocked = prepared((db: Kysely<Database>, userId: number, day: number) =>
+  memberRow(db, userId, day).forUpdate('users'),
+);
+
+/** The rules as the member's row carries them: parsed on PostgreSQL, JSON text on SQLite. */
+const rulesFrom = (rules: DayRuleRow[] | string): DayRuleRow[] =>
+  typeof rules === 'string' ? (JSON.parse(rules) as DayRuleRow[]) : rules;
 // The total is summed from the stored contributions in the same statement that stores it: one round trip fewer.
 const storeTotal = prepared((db: Kysely<Database>, userId: number, lastCheckinDay: number) =>
   db
@@ -141,7 +159,7 @@ export async function recordCheckin(
       if (!answer) throw new Error('A check-in key that could not be claimed has no answer.');
       return answer;
     }
-    const user = await (db.dialect === 'postgres' ? checkinMemberLocked : checkinMember).executeTakeFirst(trx, userId);
+    const user = await (db.dialect === 'postgres' ? checkinMemberLocked : checkinMember).executeTakeFirst(trx, userId, day);
     if (!user) throw new Error(`The member ${userId} of a live session has no row.`);
     // Read after the member's row is locked, so a check-in running at the same time cannot slip a day in between; a
     // check-in for its own day alone has no earlier days to read.
@@ -175,7 +193,7 @@ export async function recordCheckin(
       powers: user.powers,
       saboteurs: user.saboteurs,
     });
-    const coachingMsg = await coachingMessageForDay(trx, day, values, warn);
+    const coachingMsg = composeCoachingMessage(rulesFrom(user.rules).map(tipRuleOf), values, warn);
     const answer: CheckinAnswer = { coachingMsg, dailyScore: contribution, totalScore };
     if (sent) await keepCheckinAnswer(trx, userId, sent, answer);
     return answer;

@@ -39,8 +39,10 @@ describe.skipIf(!bin || !built)('a PostgreSQL server restarted under load', () =
 
   beforeAll(async () => {
     server = await startPostgres(bin!);
-    // Every member checks in for many days within the hour: the hourly limit on check-ins is not what is tried here.
-    service = spawnService(server.url, await freePort(), { CHECKIN_MAX_PER_HOUR: String(MEMBERS * DAYS * 10) });
+    // Every member checks in for many days and comments often within the hour: the hourly limits are not what is
+    // tried here.
+    const unlimited = String(2 ** 30);
+    service = spawnService(server.url, await freePort(), { CHECKIN_MAX_PER_HOUR: unlimited, COMMENT_MAX_PER_HOUR: unlimited });
     await waitReady(service);
     db = openDb(server.url);
     const svc = { db, clock: { now: Date.now() } } as unknown as TestService;
