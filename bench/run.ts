@@ -594,8 +594,15 @@ async function benchDatabase(
   const db: Db = openDb(url);
   const now = Date.now();
   const { scryptLogN } = readConfig({ DATABASE_URL: url });
-  // The bench's members check in far more often than a member may in an hour.
-  const serviceEnv = { DATABASE_URL: url, SEED_DEMO: 'false', TRUST_PROXY: '1', CHECKIN_MAX_PER_HOUR: String(2 ** 30) };
+  // The bench's members check in far more often than a member may in an hour. The service reaches PostgreSQL
+  // directly, with no pooler between, so its statements are named.
+  const serviceEnv = {
+    DATABASE_URL: url,
+    SEED_DEMO: 'false',
+    TRUST_PROXY: '1',
+    CHECKIN_MAX_PER_HOUR: String(2 ** 30),
+    DATABASE_PREPARED_STATEMENTS: 'true',
+  };
   try {
     const { groupId, members } = await fillDatabase(db, scryptLogN, now);
     // The yardstick before the service's main rows, which take their ratios of it, and again after them: the

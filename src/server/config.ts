@@ -10,6 +10,11 @@ export interface Config {
   databaseUrl: string;
   /** Where the PostgreSQL change listener connects: the server itself when DATABASE_URL names a pooler. */
   databaseListenUrl: string;
+  /**
+   * Named statements on PostgreSQL, parsed once per connection. Off by default: a pooler in transaction mode hands a
+   * connection's statements to other clients (PgBouncer before 1.21, or without max_prepared_statements, refuses them).
+   */
+  databasePreparedStatements: boolean;
   /** Origins of the packaged app allowed to call the service with credentials. */
   clientOrigins: string[];
   /** "auto": Secure cookies when the request came over https; "always" or "never" force it. */
@@ -146,6 +151,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, terminal = proc
     host: env.HOST || '127.0.0.1',
     databaseUrl,
     databaseListenUrl: env.DATABASE_LISTEN_URL || databaseUrl,
+    databasePreparedStatements: bool(env, 'DATABASE_PREPARED_STATEMENTS', false),
     clientOrigins: origins(env.CLIENT_ORIGINS),
     cookieSecure: secure as Config['cookieSecure'],
     cookieSameSite: sameSite as Config['cookieSameSite'],

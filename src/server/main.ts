@@ -159,6 +159,7 @@ export function staffCommandHint(databaseUrl: string): string[] {
 async function start(config: Config): Promise<void> {
   const db = openDb(config.databaseUrl, {
     listenUrl: config.databaseListenUrl,
+    namedStatements: config.databasePreparedStatements,
     log: (msg, err) => console.error(msg, err),
   });
   await migrateToLatest(db);

@@ -91,7 +91,7 @@ export async function startServiceOn(
   drop: () => Promise<void> = async () => {},
 ): Promise<TestService> {
   const config = readConfig({ SCRYPT_LOG_N: '12', SEED_DEMO: 'false', ...env, DATABASE_URL: url });
-  const db = openDb(url, { listenUrl: config.databaseListenUrl });
+  const db = openDb(url, { listenUrl: config.databaseListenUrl, namedStatements: config.databasePreparedStatements });
   await migrateToLatest(db);
   const clock = { now: Date.now() };
   const app = await buildApp({ config, db, now: () => clock.now, logger: false });

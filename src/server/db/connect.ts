@@ -101,11 +101,29 @@ export const STATEMENT_WAIT_MS = 5000;
 /** Idle time before the operating system starts probing a connection to the server, so a dead peer is noticed. */
 export const TCP_KEEPALIVE_MS = 5000;
 
+/** Statements worth naming: the service's reads and writes, which repeat; not its transaction commands or schema. */
+const NAMEABLE = /^\s*(select|insert|update|delete|with)\b/i;
+/** The service runs a few dozen texts; past this many, a text is one built from its values and is run unnamed. */
+const MOST_NAMES = 1000;
+const statementNames = new Map<string, string>();
+
+/** One name per statement text, the same on every connection of the process. */
+function statementName(text: string): string | undefined {
+  if (!NAMEABLE.test(text)) return undefined;
+  let name = statementNames.get(text);
+  if (name === undefined && statementNames.size < MOST_NAMES) {
+    name = `lumeno_${statementNames.size}`;
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
 /**
  * The pool as Kysely takes it, giving up any connection whose statement outlived its time limit: that connection is
  * still busy with it (or its server went silent), so later statements on it fail at once and it is never reused.
+ * With `named`, each statement is parsed and planned once per server connection and then only run.
  */
-function stallSafe(pool: pg.Pool): PostgresPool {
+function stallSafe(pool: pg.Pool, named: boolean): PostgresPool {
   return {
     connect: async () => {
       const client = await pool.connect();
@@ -114,7 +132,7 @@ function stallSafe(pool: pg.Pool): PostgresPool {
       const query = (async (sql: string, parameters: readonly unknown[]) => {
         if (stalled) throw stalled;
         try {
-          return await client.query(sql, [...parameters]);
+          return await client.query({ text: sql, values: [...parameters], name: named ? statementName(sql) : undefined });
         } catch (err) {
           if (isQueryTimeout(err)) stalled = err as Error;
           throw err;
@@ -129,10 +147,15 @@ function stallSafe(pool: pg.Pool): PostgresPool {
 export interface OpenOptions {
   /** Where a PostgreSQL listener connects; the database URL itself when not given. */
   listenUrl?: string;
+  /**
+   * Named statements on PostgreSQL, each parsed once per server connection: only where every connection is the
+   * service's own for its whole life (no pooler in between, or PgBouncer 1.21 or later with max_prepared_statements).
+   */
+  namedStatements?: boolean;
   log?: (msg: string, err: unknown) => void;
 }
 
-export function openDb(url: string, { listenUrl = url, log = () => {} }: OpenOptions = {}): Db {
+export function openDb(url: string, { listenUrl = url, namedStatements = false, log = () => {} }: OpenOptions = {}): Db {
   if (isPostgresUrl(url)) {
     const pool = new pg.Pool({
       connectionString: url,
@@ -147,7 +170,7 @@ export function openDb(url: string, { listenUrl = url, log = () => {} }: OpenOpt
     // A connection the server ends while a request holds it reports that here, and fails its queries; without a
     // listener the report would end the process. The pool drops such a connection when it comes back.
     pool.on('connect', (client) => client.on('error', (err) => log('database connection lost', err)));
-    const kysely = new Kysely<Database>({ dialect: new ServicePostgresDialect({ pool: stallSafe(pool) }) });
+    const kysely = new Kysely<Database>({ dialect: new ServicePostgresDialect({ pool: stallSafe(pool, namedStatements) }) });
     return { kysely, dialect: 'postgres', url, listenUrl, close: () => kysely.destroy() };
   }
   const file = sqlitePath(url);
