@@ -301,7 +301,9 @@ class PostgresChanges implements Changes {
    * have heard every change made before.
    */
   announce(change: Change): void {
-    this.#announced.push(payloadOf(change));
+    // Without a listening connection there is nothing to send it on: the other instances read such a record again
+    // when its session's use is next recorded.
+    if (this.#listening) this.#announced.push(payloadOf(change));
   }
 
   settle(): Promise<void> {
