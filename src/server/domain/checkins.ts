@@ -13,6 +13,7 @@ import { inGroupCommit } from '../db/groupCommit.js';
 import { checkinRuleValues, composeCoachingMessage, rulesOfDay, tipRuleOf, type DayRuleRow } from './coaching.js';
 import { dayRangeText, daysToWrite } from './checkinDays.js';
 import { claimCheckinKey, keepCheckinAnswer, rememberedAnswer, type SentKey } from './checkinKeys.js';
+import { reserveOne, type Limit, type Refusal } from '../auth/throttle.js';
 
 /** The answers of one check-in form, read from its fields. */
 export interface CheckinForm {
@@ -35,7 +36,17 @@ export interface CheckinMember {
 }
 
 export type CheckinOutcome =
-  { answer: CheckinAnswer } | { refused: 'no-course' } | { refused: 'not-started' } | { refused: 'day-to-come'; today: number };
+  | { answer: CheckinAnswer }
+  | { refused: 'no-course' }
+  | { refused: 'not-started' }
+  | { refused: 'day-to-come'; today: number }
+  | { tooMany: Refusal };
+
+/** The limit a member's check-ins are counted against, over its window. */
+export interface CheckinLimit {
+  limit: Limit;
+  windowMs: number;
+}
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
@@ -114,14 +125,15 @@ const memberCheckins = prepared((db: Kysely<Database>, userId: number) =>
 );
 
 /**
- * Stores a check-in. A check-in sent again with its key is answered as the first time, whatever has changed since;
- * `warn` hears about coaching rules that cannot be read.
+ * Stores a check-in, counted against the member's limit in the same transaction. A check-in sent again with its key
+ * is answered as the first time, whatever has changed since; `warn` hears about coaching rules that cannot be read.
  */
 export async function recordCheckin(
   db: Db,
   member: CheckinMember,
   form: CheckinForm,
   sent: SentKey | undefined,
+  counted: CheckinLimit,
   now: number,
   warn: (message: string) => void,
 ): Promise<CheckinOutcome> {
@@ -152,12 +164,15 @@ export async function recordCheckin(
   });
 
   // Stored with the check-ins that arrive at the same time, in one transaction, and answered once it has committed.
-  const answer = await inGroupCommit(db, async (trx): Promise<CheckinAnswer> => {
+  const outcome = await inGroupCommit(db, async (trx): Promise<CheckinOutcome> => {
+    // Counted before anything is written, so a refused check-in leaves nothing behind, its key included.
+    const tooMany = await reserveOne(trx, counted.limit, counted.windowMs, now);
+    if (tooMany) return { tooMany };
     // Claimed first, so a check-in sent twice at once is stored once: the second waits for the first and answers its answer.
     if (sent && !(await claimCheckinKey(trx, userId, sent, now))) {
       const answer = await rememberedAnswer(trx, userId, sent, now);
       if (!answer) throw new Error('A check-in key that could not be claimed has no answer.');
-      return answer;
+      return { answer };
     }
     const user = await (db.dialect === 'postgres' ? checkinMemberLocked : checkinMember).executeTakeFirst(trx, userId, day);
     if (!user) throw new Error(`The member ${userId} of a live session has no row.`);
@@ -196,9 +211,9 @@ export async function recordCheckin(
     const coachingMsg = composeCoachingMessage(rulesFrom(user.rules).map(tipRuleOf), values, warn);
     const answer: CheckinAnswer = { coachingMsg, dailyScore: contribution, totalScore };
     if (sent) await keepCheckinAnswer(trx, userId, sent, answer);
-    return answer;
+    return { answer };
   });
-  return { answer };
+  return outcome;
 }
 
 export async function listCheckins(db: Db, userId: number): Promise<CheckinRecord[]> {
