@@ -55,6 +55,10 @@ const LOGIN_BURST = 120;
 const LOGIN_EMAIL = 'login@bench.example';
 const LOGIN_PASSWORD = 'bench password 1';
 const P99_GOAL_MS = 50;
+/** Scale-out goals on PostgreSQL: the database's CPU per check-in, and what four instances carry beside one. */
+const DB_MS_PER_CHECKIN_GOAL = 0.5;
+const FOUR_INSTANCES_GAIN_GOAL = 3;
+const FOUR_INSTANCES_P99_GOAL_MS = 100;
 /** Per-request cost stays flat when a route at 10× and 100× the data keeps this share of its requests per second. */
 const FLAT_SHARE = 2 / 3;
 /**
@@ -590,7 +594,15 @@ async function benchDatabase(
   const db: Db = openDb(url);
   const now = Date.now();
   const { scryptLogN } = readConfig({ DATABASE_URL: url });
-  const serviceEnv = { DATABASE_URL: url, SEED_DEMO: 'false', TRUST_PROXY: '1' };
+  // The bench's members check in far more often than a member may in an hour. The service reaches PostgreSQL
+  // directly, with no pooler between, so its statements are named.
+  const serviceEnv = {
+    DATABASE_URL: url,
+    SEED_DEMO: 'false',
+    TRUST_PROXY: '1',
+    CHECKIN_MAX_PER_HOUR: String(2 ** 30),
+    DATABASE_PREPARED_STATEMENTS: 'true',
+  };
   try {
     const { groupId, members } = await fillDatabase(db, scryptLogN, now);
     // The yardstick before the service's main rows, which take their ratios of it, and again after them: the
@@ -628,8 +640,14 @@ async function measureBare(): Promise<Measured> {
  * them: their rates summed, the worst of their tails. A fixed total would hold every count to the rate its
  * connections can wait for, whatever the instances could do.
  */
-async function spread(servers: Server[], requests: (i: number) => Request[], seconds: number): Promise<Measured> {
+async function spread(
+  servers: Server[],
+  requests: (i: number) => Request[],
+  seconds: number,
+  onStart: () => void = () => {},
+): Promise<Measured> {
   await Promise.all(servers.map((s, i) => load(s.url, requests(i), 1)));
+  onStart();
   const results = await Promise.all(servers.map((s, i) => load(s.url, requests(i), seconds)));
   const statuses: Record<string, number> = {};
   for (const r of results) for (const [code, n] of Object.entries(r.statuses)) statuses[code] = (statuses[code] ?? 0) + n;
@@ -676,28 +694,38 @@ async function scaleOut(
         requests: (i: number) => checkinRequests(share(i), (count + i) * MEMBERS * COURSE_DAYS_RUN),
       },
     ]) {
-      const cpuBefore = { db: pg ? pg.cpuSeconds() : null, service: instances.map((s) => processCpuSeconds(s.pid)) };
-      const started = performance.now();
-      const r = await spread(instances, route.requests, GROWTH_SECONDS);
+      let cpuBefore = { db: 0, service: [] as number[] };
+      let started = 0;
+      const r = await spread(instances, route.requests, GROWTH_SECONDS, () => {
+        cpuBefore = { db: pg ? pg.cpuSeconds() : 0, service: instances.map((s) => processCpuSeconds(s.pid)) };
+        started = performance.now();
+      });
       const wall = (performance.now() - started) / 1000;
-      const dbCores = pg && cpuBefore.db !== null ? round1((pg.cpuSeconds() - cpuBefore.db) / wall) : null;
+      const dbSeconds = pg ? pg.cpuSeconds() - cpuBefore.db : null;
       single[route.name] ??= r.reqPerSec;
-      gain.push(r.reqPerSec / single[route.name]);
+      const times = r.reqPerSec / single[route.name];
+      gain.push(times);
       const serviceCores = instances.map((s, i) => round1((processCpuSeconds(s.pid) - cpuBefore.service[i]) / wall));
+      const checkins = route.name === `POST ${PATHS.checkin}`;
+      const dbMs = dbSeconds === null ? null : Math.round((dbSeconds / (r.reqPerSec * wall)) * 1e5) / 100;
+      const goals = checkins ? scaleOutGoals(count, times, r.p99, dbMs) : null;
       rows.push({
         database: 'postgres',
         route: `${route.name} on ${count} instance${count > 1 ? 's' : ''}`,
         data: [
-          `${round1(r.reqPerSec / single[route.name])}× one instance`,
+          `${round1(times)}× one instance`,
           `${count} bare servers: ${ceiling.reqPerSec} req/s`,
-          `CPU cores busy: instances ${serviceCores.join(' + ')}${dbCores === null ? '' : `, database ${dbCores}`}`,
-        ].join('; '),
+          `CPU cores busy: instances ${serviceCores.join(' + ')}${dbSeconds === null ? '' : `, database ${round1(dbSeconds / wall)}`}`,
+          dbMs === null ? null : `database CPU ${dbMs} ms a request`,
+        ]
+          .filter(Boolean)
+          .join('; '),
         reqPerSec: r.reqPerSec,
         ratio: Math.round((r.reqPerSec / ceiling.reqPerSec) * 100) / 100,
         p50: r.p50,
         p99: r.p99,
-        goal: 'measured',
-        met: null,
+        goal: goals?.goal ?? 'measured',
+        met: goals ? !r.failed && goals.met : null,
         note: r.failed,
         load: r.load,
       });
@@ -706,6 +734,23 @@ async function scaleOut(
     gains.push({ count, reads: gain[0], checkins: gain[1] });
   }
   return { rows, gains };
+}
+
+/**
+ * The goals of a check-in row of the scale-out: the database's CPU per check-in at every count (when the bench runs
+ * the server and can read its CPU), and at four instances their gain over one and their tail.
+ */
+function scaleOutGoals(count: number, times: number, p99: number, dbMs: number | null): { goal: string; met: boolean } | null {
+  const goals: { goal: string; met: boolean }[] = [];
+  if (dbMs !== null)
+    goals.push({ goal: `≤ ${DB_MS_PER_CHECKIN_GOAL} ms database CPU a check-in`, met: dbMs <= DB_MS_PER_CHECKIN_GOAL });
+  if (count === 4)
+    goals.push(
+      { goal: `≥ ${FOUR_INSTANCES_GAIN_GOAL}× one instance`, met: times >= FOUR_INSTANCES_GAIN_GOAL },
+      { goal: `p99 < ${FOUR_INSTANCES_P99_GOAL_MS} ms`, met: p99 < FOUR_INSTANCES_P99_GOAL_MS },
+    );
+  if (!goals.length) return null;
+  return { goal: goals.map((g) => g.goal).join(', '), met: goals.every((g) => g.met) };
 }
 
 /**

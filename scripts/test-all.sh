@@ -67,6 +67,7 @@ step "Installing the system packages the tests need (Chromium, PostgreSQL)" bash
 step "Building the app and the service" npm run --silent build
 pass "Unit and service tests on SQLite, Node $here" npx vitest run
 pass "Service tests on PostgreSQL, Node $here" bash scripts/with-postgres.sh npx vitest run src/server
+pass "Two-instance service tests through PgBouncer in transaction mode, Node $here" bash scripts/with-postgres.sh bash scripts/with-pgbouncer.sh npx vitest run src/server/reliability/instances.test.ts src/server/reliability/kept-answers.test.ts src/server/auth/session-endings.test.ts
 pass "Unit and service tests on SQLite, Node 24" bash scripts/with-node24.sh npx vitest run
 pass "Browser tests in Chromium against the built service on SQLite, Node $here" \
   npx vitest run --config e2e/vitest.config.ts

@@ -8,6 +8,16 @@ describe('settings', () => {
     expect(c.databaseUrl).toMatch(/data[/\\]lumeno\.db$/);
   });
 
+  it.each([
+    [{ DATABASE_URL: 'postgres://pooler:6432/lumeno' }, 'postgres://pooler:6432/lumeno'],
+    [
+      { DATABASE_URL: 'postgres://pooler:6432/lumeno', DATABASE_LISTEN_URL: 'postgres://server:5432/lumeno' },
+      'postgres://server:5432/lumeno',
+    ],
+  ])('listens for changes through %j at %s', (env, listenUrl) => {
+    expect(readConfig(env).databaseListenUrl).toBe(listenUrl);
+  });
+
   it('refuses a SameSite=None cookie that is not always Secure', () => {
     expect(() => readConfig({ COOKIE_SAMESITE: 'none' })).toThrow(/COOKIE_SECURE=always/);
     expect(readConfig({ COOKIE_SAMESITE: 'none', COOKIE_SECURE: 'always' }).cookieSameSite).toBe('none');

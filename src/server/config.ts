@@ -90,6 +90,13 @@ const SETTINGS = Type.Object({
   port: whole('PORT', 8080),
   host: read('HOST', '127.0.0.1', (raw) => raw),
   databaseUrl: read('DATABASE_URL', '', (raw) => raw || defaultDatabaseUrl()),
+  /** Where the PostgreSQL change listener connects: the server itself when DATABASE_URL names a pooler. */
+  databaseListenUrl: read('DATABASE_LISTEN_URL', '', (raw) => raw),
+  /**
+   * Named statements on PostgreSQL, parsed once per connection. Off by default: a pooler in transaction mode hands a
+   * connection's statements to other clients (PgBouncer before 1.21, or without max_prepared_statements, refuses them).
+   */
+  databasePreparedStatements: flag('DATABASE_PREPARED_STATEMENTS', false),
   /** Origins of the packaged app allowed to call the service with credentials. */
   clientOrigins: read('CLIENT_ORIGINS', '', origins),
   /** "auto": Secure cookies when the request came over https; "always" or "never" force it. */
@@ -171,5 +178,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, terminal = proc
   if (settings.cookieSameSite === 'none' && settings.cookieSecure !== 'always')
     throw new Error('setting COOKIE_SAMESITE=none needs COOKIE_SECURE=always');
   const logFormat = settings.logFormat === 'auto' ? (terminal ? 'pretty' : 'json') : settings.logFormat;
-  return { ...settings, logFormat, mail: readMailSettings(env), push: readPushSettings(env) };
+  const databaseListenUrl = settings.databaseListenUrl || settings.databaseUrl;
+  return { ...settings, databaseListenUrl, logFormat, mail: readMailSettings(env), push: readPushSettings(env) };
 }

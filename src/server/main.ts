@@ -157,7 +157,11 @@ export function staffCommandHint(databaseUrl: string): string[] {
 }
 
 async function start(config: Config): Promise<void> {
-  const db = openDb(config.databaseUrl, (msg, err) => console.error(msg, err));
+  const db = openDb(config.databaseUrl, {
+    listenUrl: config.databaseListenUrl,
+    namedStatements: config.databasePreparedStatements,
+    log: (msg, err) => console.error(msg, err),
+  });
   await migrateToLatest(db);
   const now = Date.now();
   const seeded = config.seedDemo ? await seedIfEmpty(db, now) : { demoGroupId: null };

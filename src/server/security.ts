@@ -159,11 +159,13 @@ export async function registerSecurity(app: FastifyInstance, deps: Deps): Promis
     'strict-transport-security': `max-age=${HSTS_MAX_AGE_S}${deps.config.hstsIncludeSubdomains ? '; includeSubDomains' : ''}`,
   };
   const overHttps = { plain: { ...headers, ...hsts }, shared: { ...sharedAssetHeaders, ...hsts } };
+  // The headers and the cross-site check in one hook.
   app.addHook('onRequest', (request, reply, done) => {
     const shared = SHARED_ASSET_PREFIXES.some((prefix) => request.url.startsWith(prefix));
     if (request.protocol === 'https') reply.headers(shared ? overHttps.shared : overHttps.plain);
     else reply.headers(shared ? sharedAssetHeaders : headers);
-    done();
+    if (!STATE_CHANGING.has(request.method)) return done();
+    done(crossSiteAllowed(request, trustedOrigins(request, clientOrigins)) ? undefined : forbidden(CROSS_SITE_REFUSED));
   });
 
   // Without client origins no answer carries CORS headers, so the hook that works them out is left off.
@@ -177,10 +179,6 @@ export async function registerSecurity(app: FastifyInstance, deps: Deps): Promis
       maxAge: 600,
     });
 
-  app.addHook('onRequest', (request, _reply, done) => {
-    if (!STATE_CHANGING.has(request.method)) return done();
-    done(crossSiteAllowed(request, trustedOrigins(request, clientOrigins)) ? undefined : forbidden(CROSS_SITE_REFUSED));
-  });
   // Refused on every database alike, before any route sees the text.
   app.addHook('preValidation', (request, _reply, done) => {
     done(holdsNul(request.body) || holdsNul(request.query) ? badRequest(NUL_REFUSED) : undefined);

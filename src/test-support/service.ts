@@ -1,5 +1,6 @@
 // Builds a real service on a fresh database for a test file: SQLite in a temporary folder, or a new
-// PostgreSQL database when TEST_DATABASE_URL names a server.
+// PostgreSQL database when TEST_DATABASE_URL names a server. When that is a pooler, TEST_DATABASE_LISTEN_URL names
+// the server behind it, which the change listener and the making of databases reach directly.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,19 +21,31 @@ export interface TestService {
   close(): Promise<void>;
 }
 
+export interface FreshDatabase {
+  url: string;
+  /** Where the service's change listener connects: the same as `url` unless that is a pooler. */
+  listenUrl: string;
+  drop: () => Promise<void>;
+}
+
 /** A database URL of its own for one test file, and a way to drop it afterwards. */
-export async function freshDatabaseUrl(): Promise<{ url: string; drop: () => Promise<void> }> {
-  const server = process.env.TEST_DATABASE_URL;
-  if (server) {
+export async function freshDatabaseUrl(): Promise<FreshDatabase> {
+  const pooled = process.env.TEST_DATABASE_URL;
+  if (pooled) {
+    const server = process.env.TEST_DATABASE_LISTEN_URL || pooled;
     const name = `lumeno_t_${crypto.randomBytes(6).toString('hex')}`;
     const admin = new pg.Client({ connectionString: server });
     await admin.connect();
     await admin.query(`create database ${name}`);
     await admin.end();
-    const url = new URL(server);
-    url.pathname = `/${name}`;
+    const named = (base: string) => {
+      const url = new URL(base);
+      url.pathname = `/${name}`;
+      return url.toString();
+    };
     return {
-      url: url.toString(),
+      url: named(pooled),
+      listenUrl: named(server),
       drop: async () => {
         const c = new pg.Client({ connectionString: server });
         await c.connect();
@@ -42,12 +55,13 @@ export async function freshDatabaseUrl(): Promise<{ url: string; drop: () => Pro
     };
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumeno-test-'));
-  return { url: path.join(dir, 'test.db'), drop: async () => fs.rmSync(dir, { recursive: true, force: true }) };
+  const url = path.join(dir, 'test.db');
+  return { url, listenUrl: url, drop: async () => fs.rmSync(dir, { recursive: true, force: true }) };
 }
 
 export async function startTestService(env: Record<string, string> = {}): Promise<TestService> {
-  const { url, drop } = await freshDatabaseUrl();
-  return startServiceOn(url, env, drop);
+  const { url, listenUrl, drop } = await freshDatabaseUrl();
+  return startServiceOn(url, { DATABASE_LISTEN_URL: listenUrl, ...env }, drop);
 }
 
 /** The service on the database at `url`, migrated; `drop` runs after it has closed. */
@@ -57,7 +71,7 @@ export async function startServiceOn(
   drop: () => Promise<void> = async () => {},
 ): Promise<TestService> {
   const config = readConfig({ SCRYPT_LOG_N: '12', SEED_DEMO: 'false', ...env, DATABASE_URL: url });
-  const db = openDb(url);
+  const db = openDb(url, { listenUrl: config.databaseListenUrl, namedStatements: config.databasePreparedStatements });
   await migrateToLatest(db);
   const clock = { now: Date.now() };
   const app = await buildApp({ config, db, now: () => clock.now, logger: false });
@@ -77,7 +91,10 @@ export async function startServiceOn(
 
 /** A second instance of the service on the same database, as another process would run it; close it before `svc`. */
 export async function startSecondInstance(svc: TestService): Promise<{ app: FastifyInstance; close(): Promise<void> }> {
-  const db = openDb(svc.config.databaseUrl);
+  const db = openDb(svc.config.databaseUrl, {
+    listenUrl: svc.config.databaseListenUrl,
+    namedStatements: svc.config.databasePreparedStatements,
+  });
   const app = await buildApp({ config: svc.config, db, now: () => svc.clock.now, logger: false });
   return {
     app,

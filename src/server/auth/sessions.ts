@@ -107,26 +107,24 @@ function isLive(config: Config, session: CachedSession, now: number): boolean {
   );
 }
 
+const touchDue = (session: CachedSession, now: number) => now - session.lastSeenAt >= TOUCH_EVERY_MS;
+
 async function touchIfDue(d: SessionDeps, tokenHash: string, session: CachedSession, now: number, log: FastifyBaseLogger) {
-  if (now - session.lastSeenAt < TOUCH_EVERY_MS) return;
+  if (!touchDue(session, now)) return;
   if (await bestEffort(log, 'recording the use of a session', () => touchSession.execute(d.db.kysely, tokenHash, now)))
     session.lastSeenAt = now;
 }
 
 /**
- * A cached session that has run out by the cached times is read again: another instance may have recorded a later
- * use, and the database decides.
+ * The cached session when it is live by the cached times, or undefined. One that has run out by them is read again:
+ * another instance may have recorded a later use, and the database decides.
  */
-async function fromCache(d: SessionDeps, tokenHash: string, log: FastifyBaseLogger): Promise<SessionMember | undefined> {
+function fromCache(d: SessionDeps, tokenHash: string, now: number): CachedSession | undefined {
   const session = d.changes.heardAll() ? d.cache.get(tokenHash) : undefined;
   if (!session) return undefined;
-  const now = d.now();
-  if (!isLive(d.config, session, now)) {
-    d.cache.drop({ session: tokenHash });
-    return undefined;
-  }
-  await touchIfDue(d, tokenHash, session, now, log);
-  return requestMember(session, tokenHash);
+  if (isLive(d.config, session, now)) return session;
+  d.cache.drop({ session: tokenHash });
+  return undefined;
 }
 
 /** The request's own copy: a route may change the record it was given. */
@@ -159,10 +157,6 @@ async function fromDatabase(d: SessionDeps, tokenHash: string, log: FastifyBaseL
   return requestMember(session, tokenHash);
 }
 
-async function lookUp(d: SessionDeps, tokenHash: string, log: FastifyBaseLogger): Promise<SessionMember | null> {
-  return (await fromCache(d, tokenHash, log)) ?? fromDatabase(d, tokenHash, log);
-}
-
 export async function registerSessions(app: FastifyInstance, deps: Deps): Promise<void> {
   const cache = new SessionCache();
   const changes = await watchChanges(deps.db, (change) => cache.drop(change), app.log);
@@ -170,19 +164,40 @@ export async function registerSessions(app: FastifyInstance, deps: Deps): Promis
   const d: SessionDeps = { ...deps, cache, changes };
   app.decorate('sessionDeps', d);
   app.decorateRequest('member', null);
-  app.addHook('onRequest', async (request, reply) => {
+  // Runs on every request, so a session kept and live is taken without a promise; only a database read waits.
+  app.addHook('onRequest', (request, reply, done) => {
     request.member = null;
     const name = cookieName(d.config, request);
-    if (request.cookies[name] === undefined) return;
+    if (request.cookies[name] === undefined) return done();
+    const settled = (member: SessionMember | null) => {
+      request.member = member;
+      if (!member) reply.clearCookie(name, cookieOptions(d.config, request));
+      done();
+    };
     const token = tokenOf(d.config, request);
-    request.member = token ? await lookUp(d, hashToken(token), request.log) : null;
-    if (!request.member) reply.clearCookie(name, cookieOptions(d.config, request));
+    if (!token) return settled(null);
+    const tokenHash = hashToken(token);
+    const now = d.now();
+    const kept = fromCache(d, tokenHash, now);
+    if (kept && !touchDue(kept, now)) return settled(requestMember(kept, tokenHash));
+    // Read again when its use is due to be recorded: a change no instance was told of (its writer ended before it
+    // could say) is kept no longer than that.
+    fromDatabase(d, tokenHash, request.log).then(settled, done);
   });
   // A write may have ended sessions or changed a record: its answer waits until every instance has heard, so none
   // honours an ended session or answers an old record once the writer has been told.
-  app.addHook('onSend', async (request) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') await changes.settle();
+  app.addHook('onSend', (request, _reply, payload, done) => {
+    if (request.method === 'GET' || request.method === 'HEAD') return done(null, payload);
+    changes.settle().then(() => done(null, payload), done);
   });
+}
+
+/**
+ * Tells every instance, before the request's answer goes out, that the user's record changed in a way the database
+ * does not announce itself: a check-in's total and last day.
+ */
+export function announceRecordChange(request: FastifyRequest, userId: number): void {
+  depsOf(request).changes.announce({ user: userId });
 }
 
 /**

@@ -31,40 +31,29 @@ export function retryAfterSeconds(ms: number): number {
   return Math.max(1, Math.ceil(ms / 1000));
 }
 
-/**
- * Counts one attempt against every limit, or against none when any is full. Each count is one atomic upsert that
- * only adds when there is room; the keys are taken in a fixed order inside one transaction, so instances racing on
- * the same keys wait for each other instead of deadlocking.
- */
-export async function reserve(deps: Deps, limits: Limit[], windowMs: number): Promise<Refusal | null> {
-  const now = deps.now();
+/** Counts one attempt on the limit with one atomic upsert that only adds when there is room; false when it is full. */
+async function counted(db: Kysely<Database>, { key, max }: Limit, windowMs: number, now: number): Promise<boolean> {
   const expired = now - windowMs;
-  const ordered = [...limits].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
-  try {
-    await deps.db.kysely.transaction().execute(async (trx) => {
-      for (const { key, max } of ordered) {
-        const counted = await trx
-          .insertInto('throttle')
-          .values({ key, window_start: now, hits: 1 })
-          .onConflict((oc) =>
-            oc
-              .column('key')
-              .doUpdateSet({
-                hits: sql<number>`case when throttle.window_start <= ${expired} then 1 else throttle.hits + 1 end`,
-                window_start: sql<number>`case when throttle.window_start <= ${expired} then ${now} else throttle.window_start end`,
-              })
-              .where((eb) => eb.or([eb('throttle.window_start', '<=', expired), eb('throttle.hits', '<', max)])),
-          )
-          .returning('hits')
-          .executeTakeFirst();
-        if (!counted) throw new LimitReached();
-      }
-    });
-    return null;
-  } catch (err) {
-    if (!(err instanceof LimitReached)) throw err;
-  }
-  const rows = await deps.db.kysely
+  const row = await db
+    .insertInto('throttle')
+    .values({ key, window_start: now, hits: 1 })
+    .onConflict((oc) =>
+      oc
+        .column('key')
+        .doUpdateSet({
+          hits: sql<number>`case when throttle.window_start <= ${expired} then 1 else throttle.hits + 1 end`,
+          window_start: sql<number>`case when throttle.window_start <= ${expired} then ${now} else throttle.window_start end`,
+        })
+        .where((eb) => eb.or([eb('throttle.window_start', '<=', expired), eb('throttle.hits', '<', max)])),
+    )
+    .returning('hits')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** How long until the fullest of the limits has room again. */
+async function refusalOf(db: Kysely<Database>, limits: Limit[], windowMs: number, now: number): Promise<Refusal> {
+  const rows = await db
     .selectFrom('throttle')
     .select(['key', 'window_start', 'hits'])
     .where(
@@ -72,12 +61,37 @@ export async function reserve(deps: Deps, limits: Limit[], windowMs: number): Pr
       'in',
       limits.map((l) => l.key),
     )
-    .where('window_start', '>', expired)
+    .where('window_start', '>', now - windowMs)
     .execute();
   const waits = rows
     .filter((row) => row.hits >= (limits.find((l) => l.key === row.key)?.max ?? 0))
     .map((row) => row.window_start + windowMs - now);
   return { retryAfterMs: Math.max(1000, ...waits) };
+}
+
+/**
+ * Counts one attempt against every limit, or against none when any is full. The keys are taken in a fixed order
+ * inside one transaction, so instances racing on the same keys wait for each other instead of deadlocking; one count
+ * is one statement, whole by itself.
+ */
+export async function reserve(deps: Deps, limits: Limit[], windowMs: number): Promise<Refusal | null> {
+  const now = deps.now();
+  const ordered = [...limits].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  if (ordered.length === 1) return reserveOne(deps.db.kysely, ordered[0], windowMs, now);
+  try {
+    await deps.db.kysely.transaction().execute(async (trx) => {
+      for (const limit of ordered) if (!(await counted(trx, limit, windowMs, now))) throw new LimitReached();
+    });
+    return null;
+  } catch (err) {
+    if (!(err instanceof LimitReached)) throw err;
+  }
+  return refusalOf(deps.db.kysely, limits, windowMs, now);
+}
+
+/** Counts one attempt on one limit, on the database or inside a transaction of the caller's whose work it counts. */
+export async function reserveOne(db: Kysely<Database>, limit: Limit, windowMs: number, now: number): Promise<Refusal | null> {
+  return (await counted(db, limit, windowMs, now)) ? null : refusalOf(db, [limit], windowMs, now);
 }
 
 /** Gives back one counted attempt on each key: its work turned out not to count (a login that succeeded). */
@@ -151,8 +165,8 @@ export function commentLimits(config: Config, userId: number): Limit[] {
   return [{ key: commentKey(userId), max: config.commentMaxPerHour }];
 }
 
-export function checkinLimits(config: Config, userId: number): Limit[] {
-  return [{ key: checkinKey(userId), max: config.checkinMaxPerHour }];
+export function checkinLimit(config: Config, userId: number): Limit {
+  return { key: checkinKey(userId), max: config.checkinMaxPerHour };
 }
 
 /** Deletes the counts kept under a member's id (comments, check-ins), for an account that goes. */

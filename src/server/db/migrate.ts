@@ -16,6 +16,8 @@ import * as knownDevices from './migrations/2027-01-03-02-known-devices.js';
 import * as moderation from './migrations/2027-01-03-03-moderation.js';
 import * as ruleSwitch from './migrations/2027-01-03-03-rule-switch.js';
 import * as push from './migrations/2027-01-03-04-push.js';
+import * as checkinTotalsUnannounced from './migrations/2027-01-03-05-checkin-totals-unannounced.js';
+import * as postEdits from './migrations/2027-01-03-05-post-edits.js';
 
 export const MIGRATIONS = {
   '2026-12-23-01-initial': initial,
@@ -33,6 +35,8 @@ export const MIGRATIONS = {
   '2027-01-03-03-moderation': moderation,
   '2027-01-03-03-rule-switch': ruleSwitch,
   '2027-01-03-04-push': push,
+  '2027-01-03-05-checkin-totals-unannounced': checkinTotalsUnannounced,
+  '2027-01-03-05-post-edits': postEdits,
 } satisfies Record<string, Migration>;
 
 class StaticProvider implements MigrationProvider {

@@ -3,10 +3,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { openDb, type Db } from './connect.js';
+import { openDb, STATEMENT_WAIT_MS, type Db } from './connect.js';
 import { migrateToLatest } from './migrate.js';
-import { changeOf, watchChanges, type Change, type Changes } from './notify.js';
+import { BEAT_EVERY_MS, changeOf, HEARD_WITHIN_MS, LISTENER_NAME, watchChanges, type Change, type Changes } from './notify.js';
+import { DatabaseUnavailable } from './unavailable.js';
 import { postgresBinaries, startPostgres, type PostgresServer } from '../../test-support/postgres-server.js';
 
 const quiet = { warn: () => {}, info: () => {} };
@@ -67,7 +69,7 @@ const writes: [string, (db: Db, made: Made) => Promise<unknown>, (made: Made) =>
   ],
   [
     "a user's record changed",
-    (db, { userId }) => db.kysely.updateTable('users').set({ total_score: 5 }).where('id', '=', userId).execute(),
+    (db, { userId }) => db.kysely.updateTable('users').set({ first_name: 'Renamed' }).where('id', '=', userId).execute(),
     ({ userId }) => [{ user: userId }],
   ],
   [
@@ -169,6 +171,17 @@ describe.skipIf(!bin)('changes on PostgreSQL', () => {
     expect(byKey(heard)).toEqual(byKey(expected(made)));
   });
 
+  it("hears a check-in's total and last day only as the instance that stored them announces them", async () => {
+    const made = await userWithSessions(db, 'checked-in');
+    heard.length = 0;
+    await db.kysely.updateTable('users').set({ total_score: 7, last_checkin_day: 3 }).where('id', '=', made.userId).execute();
+    await changes.settle();
+    expect(heard).toEqual([]);
+    changes.announce({ user: made.userId });
+    await changes.settle();
+    expect(heard).toEqual([{ user: made.userId }]);
+  });
+
   it('hears nothing of a deletion rolled back', async () => {
     const { userId } = await userWithSessions(db, 'rolled-back');
     heard.length = 0;
@@ -200,4 +213,47 @@ describe.skipIf(!bin)('changes on PostgreSQL', () => {
     await changes.settle();
     expect(byKey(heard)).toEqual(byKey(sessions(made)));
   }, 60_000);
+
+  it('gives up a listening connection gone silent within seconds, listens again on a new one, and settles in time', async () => {
+    const listener = async () => {
+      const { rows } = await sql<{ pid: number }>`select pid from pg_stat_activity
+        where application_name = ${LISTENER_NAME}`.execute(db.kysely);
+      return rows.map((r) => r.pid);
+    };
+    const [silent] = await listener();
+    expect(changes.heardAll()).toBe(true);
+    heard.length = 0;
+    process.kill(silent, 'SIGSTOP');
+    try {
+      const stopped = performance.now();
+      await vi.waitFor(() => expect(changes.heardAll()).toBe(false), { timeout: 10_000, interval: 25 });
+      expect(performance.now() - stopped).toBeLessThan(BEAT_EVERY_MS + HEARD_WITHIN_MS + 500);
+      expect(heard).toContain(null);
+      await vi.waitFor(() => expect(changes.heardAll()).toBe(true), { timeout: 10_000, interval: 25 });
+      expect(await listener()).toContain(silent);
+
+      const made = await userWithSessions(db, 'beside-a-silent-one');
+      heard.length = 0;
+      await db.kysely.deleteFrom('sessions').where('user_id', '=', made.userId).execute();
+      const settling = performance.now();
+      await changes.settle();
+      expect(performance.now() - settling).toBeLessThan(1500);
+      expect(byKey(heard)).toEqual(byKey(sessions(made)));
+    } finally {
+      process.kill(silent, 'SIGCONT');
+    }
+  }, 30_000);
+
+  it('answers a statement that outlives its limit as an outage, and never reuses the connection it ran on', async () => {
+    await db.kysely.connection().execute(async (connection) => {
+      const started = performance.now();
+      await expect(sql`select pg_sleep(60)`.execute(connection)).rejects.toBeInstanceOf(DatabaseUnavailable);
+      expect(performance.now() - started).toBeLessThan(STATEMENT_WAIT_MS + 1000);
+      const next = performance.now();
+      await expect(sql`select 1`.execute(connection)).rejects.toBeInstanceOf(DatabaseUnavailable);
+      expect(performance.now() - next).toBeLessThan(100);
+    });
+    const { rows } = await sql<{ one: number }>`select 1 as one`.execute(db.kysely);
+    expect(rows).toEqual([{ one: 1 }]);
+  }, 30_000);
 });

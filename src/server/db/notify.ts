@@ -23,7 +23,18 @@ export interface Changes {
   heardAll(): boolean;
   /** Resolves once every instance watching the database has heard of every change made before the call. */
   settle(): Promise<void>;
+  /**
+   * Tells every instance, with the next settle, of a committed change the database does not announce itself (a
+   * check-in's total and last day).
+   */
+  announce(change: Change): void;
   close(): Promise<void>;
+}
+
+/** The notification that names a change. */
+function payloadOf(change: Change): string {
+  if ('session' in change) return `s:${change.session}`;
+  return 'user' in change ? `u:${change.user}` : `g:${change.group}`;
 }
 
 /** The change a notification names; null for one this version does not know, which may stand for anything. */
@@ -44,14 +55,28 @@ export interface ChangesLog {
 
 const FIRST_RETRY_MS = 100;
 const LONGEST_RETRY_MS = 5000;
-/** How long a settle waits for the listening instances before the answer goes out anyway. */
+/** How long a settle waits for the listening instances, its own word included, before the answer goes out anyway. */
 const SETTLE_WAIT_MS = 1000;
+/**
+ * The listener sends itself a beat this often and must hear it within HEARD_WITHIN_MS: a connection that stays open
+ * but carries nothing (a stopped server process, a dropped NAT mapping) is noticed within a few seconds.
+ */
+export const BEAT_EVERY_MS = 1000;
+export const HEARD_WITHIN_MS = 2000;
+const BEAT_CHECK_MS = 250;
+/**
+ * A listener's beats move its connection's state on every second; one that has not moved for longer has given itself
+ * up (or is about to), so a settle does not wait for its answer.
+ */
+const LIVE_LISTENER_S = (BEAT_EVERY_MS + HEARD_WITHIN_MS) / 1000;
+/** Idle time before the operating system starts probing the listening connection. */
+export const KEEPALIVE_DELAY_MS = 5000;
 const SYNC_PREFIX = 'sync:';
 const ACK_PREFIX = 'ack:';
 
 export async function watchChanges(db: Db, listener: ChangeListener, log: ChangesLog): Promise<Changes> {
   if (db.sqlite) return watchSqlite(db.sqlite, listener);
-  const changes = new PostgresChanges(db.url, listener, log);
+  const changes = new PostgresChanges(db.listenUrl, listener, log);
   await changes.connect();
   return changes;
 }
@@ -105,20 +130,34 @@ function watchSqlite(sqlite: SQLite.Database, listener: ChangeListener): Changes
     },
     // The triggers run inside the writing statement: by the time it returns, the change has been heard.
     settle: async () => {},
+    // Their triggers hear every change to a user, a check-in's too.
+    announce: () => {},
     close: async () => {
       listeners.delete(listener);
     },
   };
 }
 
-/** A settle of this instance's, waiting for every listening instance, itself included, to hear its word. */
+/**
+ * One word of this instance's on the channel, waiting for every listening instance, itself included, to hear it: the
+ * settles asked for while the previous word was being sent share it.
+ */
 interface Settling {
+  /** Listening instances to hear from; unknown until the word has been sent. */
   awaited: number;
   acks: number;
   done: () => void;
+  finished: Promise<void>;
 }
 
-/** A dedicated connection listening on the channel, opened again after it is lost, with growing pauses. */
+/** Acks gathered into one word on the channel: a notification carries at most 8000 bytes. */
+const ACKS_PER_WORD = 100;
+const ACK_SEPARATOR = ',';
+
+/**
+ * A dedicated connection listening on the channel, opened again after it is lost, with growing pauses. It also
+ * listens on a channel of its own, where it sends itself beats: a beat not heard back in time counts as a loss.
+ */
 class PostgresChanges implements Changes {
   #client: pg.Client | null = null;
   #listening = false;
@@ -127,16 +166,31 @@ class PostgresChanges implements Changes {
   #wasLost = false;
   #retry: NodeJS.Timeout | null = null;
   #sent = 0;
+  /** Changes to send with the next word, ahead of it. */
+  #announced: string[] = [];
+  /** The settle gathering callers until the word before it has been sent. */
+  #gathering: Settling | null = null;
+  #sending = false;
+  /** Other instances' words heard since the last acks went out. */
+  #toAck: string[] = [];
   /** The connection's queries, one after another: a client asked while it is busy is a deprecated use of pg. */
   #queries: Promise<unknown> = Promise.resolve();
+  /** When the beat not yet heard back was sent, or null when none is out. */
+  #beatSentAt: number | null = null;
+  #lastBeatAt = 0;
+  readonly #beats: NodeJS.Timeout;
   readonly #syncs = new Map<string, Settling>();
   readonly #id = crypto.randomUUID();
+  readonly #beatChannel = `lumeno_beat_${this.#id.replaceAll('-', '')}`;
 
   constructor(
     private readonly url: string,
     private readonly listener: ChangeListener,
     private readonly log: ChangesLog,
-  ) {}
+  ) {
+    this.#beats = setInterval(() => this.#beat(), BEAT_CHECK_MS);
+    this.#beats.unref();
+  }
 
   heardAll(): boolean {
     return this.#listening;
@@ -148,22 +202,29 @@ class PostgresChanges implements Changes {
       connectionString: this.url,
       application_name: LISTENER_NAME,
       connectionTimeoutMillis: 5000,
+      query_timeout: HEARD_WITHIN_MS,
       keepAlive: true,
+      keepAliveInitialDelayMillis: KEEPALIVE_DELAY_MS,
     });
     this.#client = client;
     this.#queries = Promise.resolve();
     client.on('error', (err) => this.#lost(client, err));
     client.on('end', () => this.#lost(client, null));
-    client.on('notification', (note) => this.#heard(note.payload));
+    client.on('notification', (note) => {
+      if (this.#client !== client) return;
+      if (note.channel === this.#beatChannel) this.#beatSentAt = null;
+      else this.#heard(note.payload);
+    });
     try {
       await client.connect();
-      await client.query(`listen ${CHANGES_CHANNEL}`);
+      await client.query(`listen ${CHANGES_CHANNEL}; listen ${this.#beatChannel}`);
     } catch (err) {
       this.#lost(client, err);
       return;
     }
     if (this.#client !== client) return;
     this.#listening = true;
+    this.#beatSentAt = null;
     this.#retryMs = FIRST_RETRY_MS;
     // Whatever changed while nobody listened went unheard.
     this.listener(null);
@@ -171,16 +232,46 @@ class PostgresChanges implements Changes {
     this.#wasLost = false;
   }
 
+  /** Sends the next beat when it is due, and gives the connection up when the last one went unheard too long. */
+  #beat(): void {
+    const client = this.#client;
+    if (!client || !this.#listening) return;
+    const now = Date.now();
+    if (this.#beatSentAt !== null) {
+      if (now - this.#beatSentAt > HEARD_WITHIN_MS) this.#lost(client, new Error('the listening connection went silent'));
+      return;
+    }
+    if (now - this.#lastBeatAt < BEAT_EVERY_MS) return;
+    this.#beatSentAt = now;
+    this.#lastBeatAt = now;
+    this.#query(client, `notify ${this.#beatChannel}`).catch(() => {});
+  }
+
   #heard(payload: string | undefined): void {
     if (payload?.startsWith(SYNC_PREFIX)) {
       // Heard in commit order: whatever changed before this word has reached the cache by now; say so.
       if (this.#syncs.has(payload)) this.#acked(payload);
-      else if (this.#client)
-        this.#query(this.#client, 'select pg_notify($1, $2)', [CHANGES_CHANNEL, ACK_PREFIX + payload]).catch(() => {});
+      else this.#ack(payload);
     } else if (payload?.startsWith(ACK_PREFIX)) {
-      this.#acked(payload.slice(ACK_PREFIX.length));
+      for (const sync of payload.slice(ACK_PREFIX.length).split(ACK_SEPARATOR)) this.#acked(sync);
     } else {
       this.listener(payload ? changeOf(payload) : null);
+    }
+  }
+
+  /** Answers another instance's word, with the others heard in the same turn of the event loop. */
+  #ack(sync: string): void {
+    this.#toAck.push(sync);
+    if (this.#toAck.length === 1) setImmediate(() => this.#sendAcks());
+  }
+
+  #sendAcks(): void {
+    const client = this.#client;
+    const syncs = this.#toAck.splice(0);
+    if (!client) return;
+    for (let i = 0; i < syncs.length; i += ACKS_PER_WORD) {
+      const word = ACK_PREFIX + syncs.slice(i, i + ACKS_PER_WORD).join(ACK_SEPARATOR);
+      this.#query(client, 'select pg_notify($1, $2)', [CHANGES_CHANNEL, word]).catch(() => {});
     }
   }
 
@@ -194,7 +285,7 @@ class PostgresChanges implements Changes {
     this.#client = null;
     this.#listening = false;
     this.listener(null);
-    for (const settling of this.#syncs.values()) settling.done();
+    this.#settleAll();
     client.end().catch(() => {});
     if (this.#closed) return;
     if (!this.#wasLost) this.log.warn({ err }, 'listener for changes lost; sessions are read from the database until it is back');
@@ -205,40 +296,78 @@ class PostgresChanges implements Changes {
   }
 
   /**
-   * Sends a word on the channel and waits until this instance has heard it and every other listening instance has
-   * answered it. Notifications reach each listener in commit order, so by then all have heard every change made
-   * before.
+   * Sends a word on the channel and waits until this instance has heard it and every other live listening instance
+   * has answered it, for SETTLE_WAIT_MS at most. Notifications reach each listener in commit order, so by then all
+   * have heard every change made before.
    */
-  async settle(): Promise<void> {
-    const client = this.#client;
-    if (!client || !this.#listening) return;
-    const sync = `${SYNC_PREFIX}${this.#id}:${++this.#sent}`;
-    let timer: NodeJS.Timeout | undefined;
-    const settling: Settling = { awaited: Number.POSITIVE_INFINITY, acks: 0, done: () => {} };
-    const answered = new Promise<void>((resolve) => {
-      settling.done = resolve;
-      timer = setTimeout(resolve, SETTLE_WAIT_MS);
-    });
-    this.#syncs.set(sync, settling);
-    try {
-      const { rows } = await this.#query<{ listeners: number }>(
-        client,
-        `select pg_notify($1, $2), (select count(*)::int from pg_stat_activity
-           where application_name = $3 and datname = current_database()) as listeners`,
-        [CHANGES_CHANNEL, sync, LISTENER_NAME],
-      );
-      settling.awaited = rows[0].listeners;
-      if (settling.acks >= settling.awaited) settling.done();
-      await answered;
-    } catch {
-      // The listener was lost meanwhile, and the cache with it.
-    } finally {
-      clearTimeout(timer);
-      this.#syncs.delete(sync);
-    }
+  announce(change: Change): void {
+    // Without a listening connection there is nothing to send it on: the other instances read such a record again
+    // when its session's use is next recorded.
+    if (this.#listening) this.#announced.push(payloadOf(change));
   }
 
-  #query<R extends pg.QueryResultRow>(client: pg.Client, text: string, values: unknown[]): Promise<pg.QueryResult<R>> {
+  settle(): Promise<void> {
+    if (!this.#client || !this.#listening) return Promise.resolve();
+    this.#gathering ??= this.#newSettling();
+    const { finished } = this.#gathering;
+    this.#sendWord();
+    return finished;
+  }
+
+  #newSettling(): Settling {
+    const settling: Settling = { awaited: Number.POSITIVE_INFINITY, acks: 0, done: () => {}, finished: Promise.resolve() };
+    settling.finished = new Promise<void>((resolve) => {
+      const timer = setTimeout(() => settling.done(), SETTLE_WAIT_MS);
+      settling.done = () => {
+        clearTimeout(timer);
+        if (this.#gathering === settling) this.#gathering = null;
+        for (const [sync, s] of this.#syncs) if (s === settling) this.#syncs.delete(sync);
+        resolve();
+      };
+    });
+    return settling;
+  }
+
+  /** Sends the gathered settle's word, unless one is being sent: then it goes once that one is out. */
+  #sendWord(): void {
+    const client = this.#client;
+    const settling = this.#gathering;
+    if (this.#sending || !settling) return;
+    this.#gathering = null;
+    if (!client) return settling.done();
+    this.#sending = true;
+    const sync = `${SYNC_PREFIX}${this.#id}:${++this.#sent}`;
+    this.#syncs.set(sync, settling);
+    // The announced changes go in the same transaction, ahead of the word: whoever answers it has heard them.
+    const words = [...this.#announced.splice(0), sync];
+    // A silent connection never answers the word: the settle's time limit covers sending it too.
+    this.#query<{ listeners: number }>(
+      client,
+      `select (select count(pg_notify($1, word)) from unnest($2::text[]) as word) as sent,
+         (select count(*)::int from pg_stat_activity
+           where application_name = $3 and datname = current_database()
+             and state_change > now() - make_interval(secs => $4)) as listeners`,
+      [CHANGES_CHANNEL, words, LISTENER_NAME, LIVE_LISTENER_S],
+    )
+      .then(({ rows }) => {
+        settling.awaited = rows[0].listeners;
+        if (settling.acks >= settling.awaited) settling.done();
+      })
+      // The listener was lost meanwhile, and the cache with it.
+      .catch(() => settling.done())
+      .finally(() => {
+        this.#sending = false;
+        this.#sendWord();
+      });
+  }
+
+  /** Ends every settle waiting: with the listener gone there is nobody to wait for. */
+  #settleAll(): void {
+    this.#gathering?.done();
+    for (const settling of [...this.#syncs.values()]) settling.done();
+  }
+
+  #query<R extends pg.QueryResultRow>(client: pg.Client, text: string, values?: unknown[]): Promise<pg.QueryResult<R>> {
     const result = this.#queries.then(() => client.query<R>(text, values));
     this.#queries = result.catch(() => {});
     return result;
@@ -246,11 +375,12 @@ class PostgresChanges implements Changes {
 
   async close(): Promise<void> {
     this.#closed = true;
+    clearInterval(this.#beats);
     if (this.#retry) clearTimeout(this.#retry);
     const client = this.#client;
     this.#client = null;
     this.#listening = false;
-    for (const settling of this.#syncs.values()) settling.done();
+    this.#settleAll();
     await client?.end().catch(() => {});
   }
 }

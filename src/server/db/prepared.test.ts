@@ -1,9 +1,10 @@
 import { describe, expect } from 'vitest';
 import { serviceTest as it } from '../../test-support/fixtures.js';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { TestService } from '../../test-support/service.js';
 import type { Database } from './schema.js';
 import { prepared } from './prepared.js';
+import { openDb } from './connect.js';
 
 let svc: TestService;
 it.beforeAll(async ({ svc: started }) => {
@@ -50,5 +51,25 @@ describe('a prepared query', () => {
   it('refuses a builder that does not use every argument as a value', async () => {
     const unused = prepared((db: Kysely<Database>, _id: number) => db.selectFrom('groups').select('name'));
     await expect(unused.execute(svc.db.kysely, 1)).rejects.toThrow('uses 0 of its 1 arguments');
+  });
+});
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('statements on PostgreSQL', () => {
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])('named %s: kept parsed on the connection %i times', async (namedStatements, kept) => {
+    const db = openDb(svc.config.databaseUrl, { namedStatements });
+    try {
+      const prepared = await db.kysely.connection().execute(async (connection) => {
+        for (let i = 0; i < 3; i++) await groupsBetween.execute(connection, 0, i);
+        const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_prepared_statements
+          where statement like '%"created_at" <= $1%' and statement not like '%pg_prepared_statements%'`.execute(connection);
+        return rows[0].n;
+      });
+      expect(prepared).toBe(kept);
+    } finally {
+      await db.close();
+    }
   });
 });

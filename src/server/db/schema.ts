@@ -110,6 +110,11 @@ export interface PostsTable {
   /** Why staff hid it, for staff only. */
   hidden_reason: ColumnType<string | null, string | null | undefined, string | null>;
   hidden_by: ColumnType<number | null, number | null | undefined, number | null>;
+  /**
+   * On PostgreSQL a number from one sequence, taken anew whenever the post's text is written, for the timeline's
+   * version; 0 on SQLite, which keeps its versions in memory.
+   */
+  edited: Generated<number>;
 }
 
 /** One member's report of one post: a member reports a post once. */

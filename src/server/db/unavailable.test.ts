@@ -24,6 +24,8 @@ describe('outageOf', () => {
     ['the pool waiting too long', new Error('timeout exceeded when trying to connect'), 'away'],
     ['a client that lost its connection', new Error('Client has encountered a connection error and is not queryable'), 'away'],
     ['an outage given as the cause', new Error('wrapped', { cause: driverError('57P01') }), 'away'],
+    ['no answer within the statement limit', new Error('Query read timeout'), 'away'],
+    ['a statement cancelled by statement_timeout', driverError('57014', 'canceling statement due to statement timeout'), 'away'],
     ['PostgreSQL disk full', driverError('53100'), 'cannotWrite'],
     ['a read-only PostgreSQL', driverError('25006'), 'cannotWrite'],
     ['a deadlock', driverError('40P01'), 'locked'],

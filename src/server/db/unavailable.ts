@@ -54,6 +54,13 @@ const LOST_CONNECTION = [
   /^The database connection is not open$/,
 ];
 
+/** What pg says when a statement's answer did not come within the query time limit. */
+const QUERY_TIMEOUT = 'Query read timeout';
+
+export function isQueryTimeout(err: unknown): boolean {
+  return err instanceof Error && err.message === QUERY_TIMEOUT;
+}
+
 /** Ordered: the first row whose test holds names the outage. */
 const RULES: readonly { test: (code: string, message: string) => boolean; outage: Outage }[] = [
   { test: (code) => code === 'SQLITE_READONLY_DBMOVED', outage: 'fileReplaced' },
@@ -67,6 +74,8 @@ const RULES: readonly { test: (code: string, message: string) => boolean; outage
   // admin_shutdown, crash_shutdown, cannot_connect_now, too_many_connections
   { test: (code) => ['57P01', '57P02', '57P03', '53300'].includes(code) || PG_CLASS_CONNECTION.test(code), outage: 'away' },
   { test: (code) => NETWORK_CODES.includes(code), outage: 'away' },
+  // query_canceled by a statement_timeout, or no answer within the client's time limit: the server did not serve in time
+  { test: (code, message) => code === '57014' || message === QUERY_TIMEOUT, outage: 'away' },
   { test: (_, message) => LOST_CONNECTION.some((pattern) => pattern.test(message)), outage: 'away' },
 ];
 

@@ -6,6 +6,7 @@ import type { TestService } from '../../test-support/service.js';
 import { createMember } from '../../test-support/members.js';
 import { DAY_MS } from '../../protocol/course.js';
 import { CheckinKeyRefused, sentKeyOf } from './checkinKeys.js';
+import { checkinLimit, HOURLY_WINDOW_MS } from '../auth/throttle.js';
 import { recordCheckin, type CheckinForm, type CheckinMember, type CheckinOutcome } from './checkins.js';
 
 const NOW = Date.UTC(2026, 4, 20, 12, 0, 0);
@@ -31,6 +32,12 @@ describe('check-ins stored together', () => {
     svc.clock.now = NOW;
   });
 
+  /** The member's own limit, as the route counts it. */
+  const limitOf = (member: CheckinMember, max = svc.config.checkinMaxPerHour) => ({
+    limit: { ...checkinLimit(svc.config, member.userId), max },
+    windowMs: HOURLY_WINDOW_MS,
+  });
+
   const storedDays = async (userId: number) =>
     (
       await svc.db.kysely
@@ -52,11 +59,11 @@ describe('check-ins stored together', () => {
     const warn = () => {};
 
     const results = await Promise.allSettled([
-      recordCheckin(svc.db, a!, first, keyed(KEY, first), NOW, warn),
-      recordCheckin(svc.db, ghost, form(), undefined, NOW, warn),
-      recordCheckin(svc.db, b!, form({ reps: 30 }), undefined, NOW, warn),
-      recordCheckin(svc.db, a!, other, keyed(KEY, other), NOW, warn),
-      recordCheckin(svc.db, c!, form({ reps: 20, coveredDays: 2 }), undefined, NOW, warn),
+      recordCheckin(svc.db, a!, first, keyed(KEY, first), limitOf(a!), NOW, warn),
+      recordCheckin(svc.db, ghost, form(), undefined, limitOf(ghost), NOW, warn),
+      recordCheckin(svc.db, b!, form({ reps: 30 }), undefined, limitOf(b!), NOW, warn),
+      recordCheckin(svc.db, a!, other, keyed(KEY, other), limitOf(a!), NOW, warn),
+      recordCheckin(svc.db, c!, form({ reps: 20, coveredDays: 2 }), undefined, limitOf(c!), NOW, warn),
     ]);
 
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'rejected', 'fulfilled']);
@@ -72,7 +79,7 @@ describe('check-ins stored together', () => {
     expect(await Promise.all([a, b, c, ghost].map((m) => postCount(m!.userId)))).toEqual([1, 1, 1, 0]);
 
     // The key was kept with the answer of the check-in that was stored.
-    const again = await recordCheckin(svc.db, a!, first, keyed(KEY, first), NOW + 1000, warn);
+    const again = await recordCheckin(svc.db, a!, first, keyed(KEY, first), limitOf(a!), NOW + 1000, warn);
     expect(again).toEqual((results[0] as PromiseFulfilledResult<CheckinOutcome>).value);
   });
 
@@ -80,10 +87,26 @@ describe('check-ins stored together', () => {
     const m = await createMember(svc, { groupStartIso: START });
     const member: CheckinMember = { userId: m.userId, groupId: m.groupId, startDate: START };
     const answers = await Promise.all(
-      [1, 2, 3, 4, 5].map((day) => recordCheckin(svc.db, member, form({ day }), undefined, NOW, () => {})),
+      [1, 2, 3, 4, 5].map((day) => recordCheckin(svc.db, member, form({ day }), undefined, limitOf(member), NOW, () => {})),
     );
     // Each saw the days stored before it: on PostgreSQL in the order their row locks were granted.
     const totals = answers.map((o) => ('answer' in o ? o.answer.totalScore : NaN)).sort((x, y) => x - y);
     expect(totals).toEqual([1, 2, 3, 4, 5].map((n) => n * totals[0]!));
+  });
+
+  it('refuses the check-ins over the member’s limit in the transaction that would store them, leaving nothing', async () => {
+    const members = await Promise.all([1, 2].map(() => createMember(svc, { groupStartIso: START })));
+    const [limited, other] = members.map((m): CheckinMember => ({ userId: m.userId, groupId: m.groupId, startDate: START }));
+    const warn = () => {};
+    const outcomes = await Promise.all(
+      [1, 2, 3, 4].map((day) => recordCheckin(svc.db, limited!, form({ day }), undefined, limitOf(limited!, 2), NOW, warn)),
+    );
+    const beside = await recordCheckin(svc.db, other!, form(), undefined, limitOf(other!, 2), NOW, warn);
+    // Which two get in is the order their counts were taken in.
+    expect(outcomes.map((o) => Object.keys(o)[0]).sort()).toEqual(['answer', 'answer', 'tooMany', 'tooMany']);
+    expect('answer' in beside).toBe(true);
+    expect(await storedDays(limited!.userId)).toHaveLength(2);
+    expect(await postCount(limited!.userId)).toBe(2);
+    expect(await postCount(other!.userId)).toBe(1);
   });
 });

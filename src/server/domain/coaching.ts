@@ -1,7 +1,6 @@
 // The coaching message that answers a check-in: the tips of the day's rules that apply, or our default.
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
-import { prepared } from '../db/prepared.js';
+import type { Kysely, Selectable } from 'kysely';
+import type { CoachRulesTable, Database } from '../db/schema.js';
 import { POWER_KEYS } from '../../protocol/powers.js';
 import { isPowerScore } from '../../protocol/scoring.js';
 import { ruleApplies, type ApplicableRule, type RuleValues } from './coachLogic.js';
@@ -73,14 +72,21 @@ export function checkinRuleValues(facts: CheckinFacts): RuleValues {
   return values;
 }
 
-const dayRules = prepared((db: Kysely<Database>, day: number) =>
+/** The rules that answer a check-in of course day `day`: that day's rules that are switched on, in stored order. */
+export const rulesOfDay = (db: Kysely<Database>, day: number) =>
   db
     .selectFrom('coach_rules')
     .select(['id', 'apply_to', 'conditions_logic', 'coach_text'])
     .where('day_number', '=', day)
     .where('active', '=', 1)
-    .orderBy('id'),
-);
+    .orderBy('id');
+
+/** A rule as rulesOfDay reads it. */
+export type DayRuleRow = Selectable<Pick<CoachRulesTable, 'id' | 'apply_to' | 'conditions_logic' | 'coach_text'>>;
+
+export function tipRuleOf(row: DayRuleRow): TipRule {
+  return { id: row.id, applyTo: row.apply_to, conditionsLogic: row.conditions_logic, coachText: row.coach_text };
+}
 
 export interface TipRule extends ApplicableRule {
   coachText: string;
@@ -98,21 +104,4 @@ export function tipBlock(tip: string): string {
 export function composeCoachingMessage(rules: readonly TipRule[], values: RuleValues, log: (message: string) => void): string {
   const tips = rules.filter((rule) => ruleApplies(rule, values, log)).map((rule) => tipBlock(rule.coachText));
   return tips.length > 0 ? tips.join('') : DEFAULT_COACHING_MESSAGE;
-}
-
-/** The coaching message for a check-in of course day `day`, from the stored rules of that day that are switched on. */
-export async function coachingMessageForDay(
-  db: Kysely<Database>,
-  day: number,
-  values: RuleValues,
-  log: (message: string) => void,
-): Promise<string> {
-  const rows = await dayRules.execute(db, day);
-  const rules = rows.map((r) => ({
-    id: r.id,
-    applyTo: r.apply_to,
-    conditionsLogic: r.conditions_logic,
-    coachText: r.coach_text,
-  }));
-  return composeCoachingMessage(rules, values, log);
 }

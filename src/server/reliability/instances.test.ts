@@ -1,10 +1,14 @@
 // Several instances of the service on one PostgreSQL database, with requests alternating between them: sessions
-// and failed-login counts live in the database, so every instance sees the same ones.
+// and failed-login counts live in the database, so every instance sees the same ones, and an instance whose
+// listening connection goes silent stops trusting what it keeps within seconds.
 import type { FastifyInstance } from 'fastify';
-import { describe, expect } from 'vitest';
+import { sql } from 'kysely';
+import { describe, expect, vi } from 'vitest';
 import { serviceTest as it } from '../../test-support/fixtures.js';
+import { LISTENER_NAME } from '../db/notify.js';
 import type { TestService } from '../../test-support/service.js';
 import { form, logIn, PASSWORD, signUp } from '../../test-support/logins.js';
+import { checkIn, createMember } from '../../test-support/members.js';
 import { PATHS } from '../../protocol/paths.js';
 
 const onPostgres = Boolean(process.env.TEST_DATABASE_URL);
@@ -12,10 +16,21 @@ const onPostgres = Boolean(process.env.TEST_DATABASE_URL);
 describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
   let svc: TestService;
   let apps: FastifyInstance[];
+  /** The server process behind the second instance's listening connection. */
+  let otherListener: number;
+
+  /** The server processes of the database's listening connections. */
+  const listeners = async () => {
+    const { rows } = await sql<{ pid: number }>`select pid from pg_stat_activity
+      where application_name = ${LISTENER_NAME} and datname = current_database()`.execute(svc.db.kysely);
+    return rows.map((r) => r.pid);
+  };
 
   it.beforeAll(async ({ startService, startInstance }) => {
     svc = await startService({ LOGIN_MAX_FAILURES: '4' });
+    const first = await listeners();
     apps = [svc.app, await startInstance(svc)];
+    [otherListener] = (await listeners()).filter((pid) => !first.includes(pid));
   });
 
   const user = (app: FastifyInstance, cookie: string) => app.inject({ method: 'GET', url: PATHS.user, headers: { cookie } });
@@ -50,4 +65,45 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
     const { res } = await logIn(svc, 'counted@example.org');
     expect(res.statusCode).toBe(200);
   });
+
+  it("show a check-in's total on the other instance as soon as it is answered", async () => {
+    const member = await createMember(svc);
+    const before = (await user(apps[1], member.cookie)).json<{ totalScore: number }>().totalScore;
+    await checkIn({ app: apps[0] }, member, 1, 40, 3);
+    const after = (await user(apps[1], member.cookie)).json<{ totalScore: number }>().totalScore;
+    expect(after).toBeGreaterThan(before);
+  });
+
+  it('refuse an ended session within seconds on an instance whose listener went silent, and answer it in time', async () => {
+    await signUp(svc, 'silent@example.org');
+    const { cookie } = await logIn(svc, 'silent@example.org');
+    const writer = await createMember(svc);
+    expect((await user(apps[1], cookie)).statusCode).toBe(200);
+    const waits: number[] = [];
+    const timed = async <T>(request: Promise<T>): Promise<T> => {
+      const started = performance.now();
+      try {
+        return await request;
+      } finally {
+        waits.push(performance.now() - started);
+      }
+    };
+
+    // The connection stays open and says nothing, as when a NAT forgets it.
+    process.kill(otherListener, 'SIGSTOP');
+    try {
+      expect((await apps[0].inject({ method: 'GET', url: PATHS.logout, headers: { cookie } })).statusCode).toBe(200);
+      const loggedOut = performance.now();
+      await vi.waitFor(async () => expect((await timed(user(apps[1], cookie))).statusCode).toBe(401), {
+        timeout: 6000,
+        interval: 100,
+      });
+      expect(performance.now() - loggedOut).toBeLessThan(6000);
+      await timed(checkIn({ app: apps[1] }, writer, 1));
+      expect((await timed(user(apps[1], writer.cookie))).statusCode).toBe(200);
+    } finally {
+      process.kill(otherListener, 'SIGCONT');
+    }
+    expect(Math.max(...waits)).toBeLessThan(10_000);
+  }, 30_000);
 });

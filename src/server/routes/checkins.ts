@@ -8,10 +8,11 @@ import { PATHS } from '../../protocol/paths.js';
 import { CHECKIN_FIELD_RULES, CheckinBody, type CheckinField } from '../../protocol/schemas/checkin.js';
 import type { CheckinAnswer, CheckinRecord } from '../../protocol/records.js';
 import { memberOf, requireMember } from '../auth/guard.js';
+import { announceRecordChange } from '../auth/sessions.js';
 import { badRequest, HttpError } from '../errors.js';
 import { CheckinKeyRefused, sentKeyOf } from '../domain/checkinKeys.js';
 import { listCheckins, recordCheckin, type CheckinOutcome } from '../domain/checkins.js';
-import { checkinLimits, HOURLY_WINDOW_MS, reserve, waitText } from '../auth/throttle.js';
+import { checkinLimit, HOURLY_WINDOW_MS, waitText } from '../auth/throttle.js';
 import { refuseFor } from '../auth/attempts.js';
 
 export const tooManyCheckins = (ms: number) =>
@@ -27,10 +28,10 @@ function checkinRefusal(errors: FastifySchemaValidationError[]): Error {
   return badRequest(rule && outOfRange ? rule.message : INCOMPLETE_FORM);
 }
 
-type Refusal = Extract<CheckinOutcome, { refused: string }>;
+type CalendarRefusal = Extract<CheckinOutcome, { refused: string }>;
 
 /** The answer to a check-in the course calendar refuses. */
-function refusalMessage(refusal: Refusal, day: number): string {
+function refusalMessage(refusal: CalendarRefusal, day: number): string {
   switch (refusal.refused) {
     case 'no-course':
       return 'You are not in a course group, so there is no course day to check in for.';
@@ -59,9 +60,6 @@ export async function registerCheckinRoutes(fastify: FastifyInstance, deps: Deps
     },
     async (request, reply): Promise<CheckinAnswer> => {
       const { userId, groupId, record } = memberOf(request);
-      // Counted in the database, so a member cannot flood the Huddle by spreading check-ins over instances.
-      const refusal = await reserve(deps, checkinLimits(deps.config, userId), HOURLY_WINDOW_MS);
-      if (refusal) throw refuseFor(reply, refusal, tooManyCheckins);
       const body = request.body;
       const form = {
         reps: Number(body[CHECKIN_FIELDS.reps]),
@@ -80,11 +78,15 @@ export async function registerCheckinRoutes(fastify: FastifyInstance, deps: Deps
         );
         // The session check has just read the group's start with the member.
         const member = { userId, groupId, startDate: record.startDate };
-        outcome = await recordCheckin(deps.db, member, form, sent, deps.now(), (message) => request.log.warn(message));
+        // Counted in the database, so a member cannot flood the Huddle by spreading check-ins over instances.
+        const counted = { limit: checkinLimit(deps.config, userId), windowMs: HOURLY_WINDOW_MS };
+        outcome = await recordCheckin(deps.db, member, form, sent, counted, deps.now(), (message) => request.log.warn(message));
       } catch (err) {
         throw keyAnswer(err);
       }
+      if ('tooMany' in outcome) throw refuseFor(reply, outcome.tooMany, tooManyCheckins);
       if ('refused' in outcome) throw new HttpError(409, refusalMessage(outcome, form.day));
+      announceRecordChange(request, userId);
       return outcome.answer;
     },
   );

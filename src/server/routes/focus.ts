@@ -16,7 +16,7 @@ import { requireMember, requireStaff } from '../auth/guard.js';
 import { createFocus, deleteFocus, listFocus, updateFocus, type FocusFields } from '../domain/focus.js';
 import { rowIdOf } from './row-id.js';
 import { AnswerCache, sendKept } from '../answerCache.js';
-import { FOCUS_SCOPE, focusVersion } from '../db/versions.js';
+import { answerVersions, FOCUS_SCOPE } from '../db/versions.js';
 
 const MAX_FOCUS_NUMBER = 2_147_483_647;
 
@@ -74,8 +74,9 @@ export async function registerFocusRoutes(fastify: FastifyInstance, deps: Deps):
   const path = PATHS.focus;
 
   const kept = new AnswerCache(FOCUS_CACHE_BYTES);
+  const versions = answerVersions(db);
   app.get(path, { onRequest: requireMember, schema: { response: { 200: Type.Array(FocusRecord) } } }, async (request, reply) =>
-    sendKept(request, reply, kept, FOCUS_SCOPE, await focusVersion(db.kysely), () => listFocus(db)),
+    sendKept(request, reply, kept, FOCUS_SCOPE, await versions.focus(), () => listFocus(db)),
   );
 
   app.post(path, { onRequest: requireStaff, schema: { body: FocusInput, response: { 200: FocusRecord } } }, async (request) =>

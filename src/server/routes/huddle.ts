@@ -15,7 +15,7 @@ import { loadTimeline } from '../domain/timeline.js';
 import { groupOf } from '../domain/members.js';
 import { addComment, threadInGroup } from '../domain/comments.js';
 import { AnswerCache, sendKept } from '../answerCache.js';
-import { timelineVersion } from '../db/versions.js';
+import { answerVersions } from '../db/versions.js';
 import { COMMENT_MAX } from '../../protocol/limits.js';
 import { commentLimits, HOURLY_WINDOW_MS, reserve, retryAfterSeconds, waitText } from '../auth/throttle.js';
 
@@ -49,6 +49,7 @@ function commentRefusal(errors: FastifySchemaValidationError[]): Error {
 export async function registerHuddleRoutes(fastify: FastifyInstance, deps: Deps): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const kept = new AnswerCache(TIMELINE_CACHE_BYTES);
+  const versions = answerVersions(deps.db);
   app.get(
     PATHS.posts,
     {
@@ -72,7 +73,7 @@ export async function registerHuddleRoutes(fastify: FastifyInstance, deps: Deps)
       if (groupId === null) return { result: [] } satisfies PostsAnswer;
       // The answer is kept once for every member of the group, and each member's own posts are marked in a copy.
       const key = `${groupId}:${authorId ?? ''}:${before ?? ''}`;
-      const version = await timelineVersion(deps.db.kysely, groupId);
+      const version = await versions.timeline(groupId);
       return sendKept(
         request,
         reply,
