@@ -63,7 +63,7 @@ pass() {
 
 here=$(node -v)
 
-step "Installing the system packages the tests need (Chromium, PostgreSQL)" bash scripts/system-deps.sh
+step "Installing the system packages the tests need (Chromium, PostgreSQL, PgBouncer)" bash scripts/system-deps.sh
 step "Building the app and the service" npm run --silent build
 pass "Unit and service tests on SQLite, Node $here" npx vitest run
 pass "Service tests on PostgreSQL, Node $here" bash scripts/with-postgres.sh npx vitest run src/server
