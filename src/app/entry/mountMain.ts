@@ -103,7 +103,7 @@ export function mountMain(base: { mode: Mode; stored: StoredMember }): void {
   installPhotoResizer();
   void whenPlatformReady().then(() =>
     onPlatformReady(main, () =>
-      startDeviceReminders({ member, service: device, alert: showAlert, showFocus: () => shell.setMainPage('focus') }),
+      startDeviceReminders({ api, member, service: device, alert: showAlert, showFocus: () => shell.setMainPage('focus') }),
     ),
   );
 }

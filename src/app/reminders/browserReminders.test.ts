@@ -139,3 +139,21 @@ describe('the note before Set', () => {
     expect(asked.includes('permission')).toBe(false);
   });
 });
+
+describe('sending the times again at a start', () => {
+  const PUT = `PUT /push/subscription ${JSON.stringify({
+    subscription: SUBSCRIPTION,
+    reminders: pushReminderTimes(DEFAULTS),
+    timeZone: 'Europe/Berlin',
+  })}`;
+  it.each([
+    ['a browser holding a subscription, with permission', { permission: 'granted', held: true }, [PUT]],
+    ['a browser that holds none', { permission: 'granted', held: false }, []],
+    ['a browser whose permission was never asked', { permission: 'default', held: true }, []],
+    ['a browser whose permission was refused since', { permission: 'denied', held: true }, []],
+  ] as const)('%s', async (_case, world, asked) => {
+    const { asked: sent, reminders } = setUp(world);
+    await reminders.renew(DEFAULTS, 'Europe/Berlin');
+    expect(sent).toEqual(asked);
+  });
+});

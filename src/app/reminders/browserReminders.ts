@@ -25,6 +25,11 @@ export interface BrowserReminders {
   probe(): Promise<PushNote | null>;
   /** Set: permission, the subscription and the times. */
   set(times: readonly string[], timeZone: string): Promise<PushNote>;
+  /**
+   * Sends the times again with the subscription this browser already holds, asking nothing: the service keeps a
+   * subscription with the session that stored it, so a session renewed since would otherwise have dropped it.
+   */
+  renew(times: readonly string[], timeZone: string): Promise<void>;
 }
 
 export function browserReminders(api: ServiceClient, push: WebPush | null): BrowserReminders {
@@ -61,6 +66,14 @@ export function browserReminders(api: ServiceClient, push: WebPush | null): Brow
       const body: PushSubscriptionBody = { subscription, reminders: pushReminderTimes(times), timeZone };
       const stored = await api.putJson(PATHS.pushSubscription, body);
       return stored.ok ? 'arriving' : refusedNote(stored);
+    },
+
+    async renew(times, timeZone) {
+      if (!push || push.permission() !== 'granted') return;
+      const subscription = await push.current().catch(() => null);
+      if (!subscription) return;
+      const body: PushSubscriptionBody = { subscription, reminders: pushReminderTimes(times), timeZone };
+      await api.putJson(PATHS.pushSubscription, body);
     },
   };
 }
