@@ -179,16 +179,19 @@ describe('the photo resizer in a browser', () => {
 
 describe('reminder dates in the device zone', () => {
   it.each([
-    ['America/Los_Angeles', '2027-03-14T23:50:00-07:00', '2027-03-15T04:00:00.000Z'],
-    ['Asia/Kolkata', '2027-03-14T23:50:00+05:30', '2027-03-14T15:30:00.000Z'],
-  ])('in %s a Check-In reminder at 21:00 fires at 21:00 local today', async (timezoneId, now, instant) => {
-    const page = await harnessPage({ timezoneId, time: now });
-    const rec = await page.evaluate(() => {
-      const r = harness.buildNotification(5, '21:00:00', new Date())!;
-      return { iso: r.date.toISOString(), local: [r.date.getDate(), r.date.getHours(), r.date.getMinutes()], json: r.json };
-    });
-    expect(rec).toEqual({ iso: instant, local: [14, 21, 0], json: '{"type":"interview","id":5}' });
-  });
+    ['America/Los_Angeles', '2027-03-14T23:50:00-07:00', '2027-03-16T04:00:00.000Z'],
+    ['Asia/Kolkata', '2027-03-14T23:50:00+05:30', '2027-03-15T15:30:00.000Z'],
+  ])(
+    'in %s a Check-In reminder at 21:00 set late on the 14th first fires at 21:00 local on the 15th',
+    async (timezoneId, now, instant) => {
+      const page = await harnessPage({ timezoneId, time: now });
+      const rec = await page.evaluate(() => {
+        const r = harness.buildNotification(5, '21:00:00', new Date())!;
+        return { iso: r.date.toISOString(), local: [r.date.getDate(), r.date.getHours(), r.date.getMinutes()], json: r.json };
+      });
+      expect(rec).toEqual({ iso: instant, local: [15, 21, 0], json: '{"type":"interview","id":5}' });
+    },
+  );
 });
 
 describe('reminders with the stand-in notification service installed in the page', () => {
