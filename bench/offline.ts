@@ -10,7 +10,7 @@ import { PAGES } from '../src/protocol/paths.js';
 import { seedIfEmpty } from '../src/server/db/seed.js';
 import { launchBrowser } from '../e2e/support/browser.js';
 import { startService, type RunningService } from '../e2e/support/service.js';
-import { logIn, signUpMember } from '../e2e/app/helpers.js';
+import { logIn, signUpMember } from '../e2e/support/member.js';
 
 const RUNS = 3;
 const HOME = '[data-testid="home-page"]';

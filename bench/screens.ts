@@ -11,7 +11,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PATHS } from '../src/protocol/paths.js';
 import { startService, type RunningService } from '../e2e/support/service.js';
 import { launchBrowser } from '../e2e/support/browser.js';
-import { logIn, makeGroup, signUpMember } from '../e2e/app/helpers.js';
+import { logIn, makeGroup, signUpMember } from '../e2e/support/member.js';
 import { table } from './table.js';
 
 const SLOWDOWN = 4;

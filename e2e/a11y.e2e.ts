@@ -9,8 +9,8 @@ import type { Browser, Page } from 'playwright-core';
 import { PATHS } from '../src/protocol/paths.js';
 import { launchBrowser, openPage } from './support/browser.js';
 import { startService, type RunningService } from './support/service.js';
-import { addCoachTips, logIn, makeGroup, openFromMenu, seedCatalogue, signUpMember } from './app/helpers.js';
-import { LAPTOP, staffAccount, withSession } from './consoles-staff.js';
+import { addCoachTips, logIn, makeGroup, openFromMenu, seedCatalogue, signUpMember } from './support/member.js';
+import { LAPTOP, staffAccount, withSession } from './support/staff.js';
 
 // Evaluated through the browser's debugging protocol: the service's content security policy refuses inline scripts.
 const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');

@@ -9,7 +9,7 @@ import { startService, type RunningService } from './support/service.js';
 import { bridgeToService, buildPackaged } from './support/packaged.js';
 import { PATHS } from '../src/protocol/paths.js';
 import { logIn as serviceLogIn } from '../src/test-support/logins.js';
-import { credentialRecords, makeGroup, openFromMenu, signUpMember } from './app/helpers.js';
+import { credentialRecords, makeGroup, openFromMenu, signUpMember } from './support/member.js';
 
 const SERVICE = 'http://lumeno.test';
 const NEW_PASSWORD = 'packaged and new';

@@ -13,7 +13,7 @@ import { WRONG_PASSWORD } from '../src/server/routes/account.js';
 import { memberTraces, NO_TRACES } from '../src/test-support/traces.js';
 import { launchBrowser, openPage, screenshot } from './support/browser.js';
 import { startService, type RunningService } from './support/service.js';
-import { credentialRecords, logIn, makeGroup, openFromMenu, requestLog, signUpMember } from './app/helpers.js';
+import { credentialRecords, logIn, makeGroup, openFromMenu, requestLog, signUpMember } from './support/member.js';
 
 type Member = { email: string; password: string };
 

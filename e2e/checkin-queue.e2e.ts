@@ -7,7 +7,7 @@ import { POWER_KEYS } from '../src/protocol/powers.js';
 import { bumpVersion, FOCUS_SCOPE } from '../src/server/db/versions.js';
 import { launchBrowser, openPage, screenshot } from './support/browser.js';
 import { startService, type RunningService } from './support/service.js';
-import { addCoachTips, logIn, makeGroup, openFromMenu, restartMain, seedCatalogue, signUpMember } from './app/helpers.js';
+import { addCoachTips, logIn, makeGroup, openFromMenu, restartMain, seedCatalogue, signUpMember } from './support/member.js';
 
 const START = '2027-01-04T08:00:00Z';
 const DAY_BEFORE = '2027-01-03T08:00:00Z';

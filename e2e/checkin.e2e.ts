@@ -5,7 +5,7 @@ import { checkinContribution } from '../src/protocol/scoring.js';
 import { bumpVersion, FOCUS_SCOPE } from '../src/server/db/versions.js';
 import { launchBrowser, openPage, screenshot } from './support/browser.js';
 import { startService, type RunningService } from './support/service.js';
-import { addCoachTips, logIn, makeGroup, openFromMenu, seedCatalogue, signUpMember } from './app/helpers.js';
+import { addCoachTips, logIn, makeGroup, openFromMenu, seedCatalogue, signUpMember } from './support/member.js';
 
 // The group starts on Monday 4 January 2027 at 08:00 in New York; course day d runs from 08:00 of 4 + d - 1 January.
 const ZONE = 'America/New_York';

@@ -7,7 +7,7 @@ import { startService, type RunningService } from './support/service.js';
 import { addPost, asMember, createMember, type TestMember } from '../src/test-support/members.js';
 import { PATHS } from '../src/protocol/paths.js';
 import type { PostsAnswer } from '../src/protocol/records.js';
-import { LAPTOP, shot, withSession } from './consoles-staff.js';
+import { LAPTOP, shot, withSession } from './support/staff.js';
 
 let svc: RunningService;
 let browser: Browser;

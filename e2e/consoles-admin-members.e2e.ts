@@ -9,7 +9,7 @@ import { DAY_MS } from '../src/protocol/course.js';
 import { RESET_LINK_DEAD, RESET_LINK_HOURS, RESET_TOKEN_KEY } from '../src/protocol/account.js';
 import { checkinContribution } from '../src/protocol/scoring.js';
 import { averageCurveOn } from '../src/protocol/averageCurve.js';
-import { LAPTOP, shot, withSession } from './consoles-staff.js';
+import { LAPTOP, shot, withSession } from './support/staff.js';
 import { mailEnv, startMailServer, type TestMailServer } from '../src/test-support/smtp.js';
 import { FORMER_MEMBER_TEXT } from '../src/protocol/huddle.js';
 

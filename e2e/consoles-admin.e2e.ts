@@ -9,7 +9,7 @@ import { bumpVersion, FOCUS_SCOPE } from '../src/server/db/versions.js';
 import { STARTER_FOCUS } from '../src/server/db/seed-content.js';
 import { INVITATION_DEAD } from '../src/protocol/account.js';
 import { PATHS } from '../src/protocol/paths.js';
-import { LAPTOP, requestLog, settled, shot, signIn, staffAccount, withSession } from './consoles-staff.js';
+import { LAPTOP, requestLog, settled, shot, signIn, staffAccount, withSession } from './support/staff.js';
 
 let svc: RunningService;
 let browser: Browser;

@@ -8,7 +8,7 @@ import { RULE_OPERANDS, RULE_VARIABLES } from '../src/protocol/rules.js';
 import { DAY_PROBLEM, TIP_PROBLEM } from '../src/consoles/coach/rule-logic.js';
 import { launchBrowser, openPage } from './support/browser.js';
 import { startService, type RunningService } from './support/service.js';
-import { LAPTOP, requestLog, settled, shot, withSession } from './consoles-staff.js';
+import { LAPTOP, requestLog, settled, shot, withSession } from './support/staff.js';
 
 let svc: RunningService;
 let browser: Browser;

@@ -8,7 +8,7 @@ import { startService, type RunningService } from './support/service.js';
 import { bridgeToService, buildPackaged } from './support/packaged.js';
 import { DAY_MS } from '../src/protocol/course.js';
 import type { MemberExport } from '../src/protocol/insight.js';
-import { makeGroup, openFromMenu, signUpMember } from './app/helpers.js';
+import { makeGroup, openFromMenu, signUpMember } from './support/member.js';
 
 const SERVICE = 'http://lumeno.test';
 

@@ -9,8 +9,8 @@ import { MODERATION_TEXTS } from '../src/app/huddle/texts.js';
 import { addPost, type TestMember } from '../src/test-support/members.js';
 import { launchBrowser, openPage, screenshot } from './support/browser.js';
 import { startService, type RunningService } from './support/service.js';
-import { LAPTOP, withSession } from './consoles-staff.js';
-import { logIn, makeGroup, openFromMenu, signUpMember } from './app/helpers.js';
+import { LAPTOP, withSession } from './support/staff.js';
+import { logIn, makeGroup, openFromMenu, signUpMember } from './support/member.js';
 
 type Member = TestMember & { email: string; password: string };
 

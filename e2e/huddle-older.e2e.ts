@@ -4,7 +4,7 @@ import { OLDER_THAN_KEY, PATHS } from '../src/protocol/paths.js';
 import { TIMELINE_THREADS } from '../src/server/domain/timeline.js';
 import { launchBrowser, openPage, screenshot } from './support/browser.js';
 import { startService, type RunningService } from './support/service.js';
-import { logIn, makeGroup, openFromMenu, requestLog, signUpMember } from './app/helpers.js';
+import { logIn, makeGroup, openFromMenu, requestLog, signUpMember } from './support/member.js';
 
 type Member = { email: string; password: string };
 

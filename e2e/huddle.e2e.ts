@@ -5,7 +5,7 @@ import { checkinForm } from '../src/test-support/members.js';
 import { PATHS } from '../src/protocol/paths.js';
 import { launchBrowser, openPage, screenshot } from './support/browser.js';
 import { startService, type RunningService } from './support/service.js';
-import { logIn, makeGroup, openFromMenu, requestLog, signUpMember } from './app/helpers.js';
+import { logIn, makeGroup, openFromMenu, requestLog, signUpMember } from './support/member.js';
 
 type Member = { email: string; password: string };
 

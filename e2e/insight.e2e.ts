@@ -8,8 +8,8 @@ import { CHECKIN_FIELDS as F } from '../src/protocol/fields.js';
 import { PATHS } from '../src/protocol/paths.js';
 import { DAY_MS } from '../src/protocol/course.js';
 import type { MemberExport } from '../src/protocol/insight.js';
-import { LAPTOP, requestLog, shot, withSession } from './consoles-staff.js';
-import { logIn, makeGroup, openFromMenu, signUpMember } from './app/helpers.js';
+import { LAPTOP, requestLog, shot, withSession } from './support/staff.js';
+import { logIn, makeGroup, openFromMenu, signUpMember } from './support/member.js';
 
 let svc: RunningService;
 let browser: Browser;

@@ -10,7 +10,7 @@ import { APP_FILES, PAGES, PATHS } from '../src/protocol/paths.js';
 import { chromiumPath, launchBrowser, openPage, screenshot } from './support/browser.js';
 import { buildPackaged } from './support/packaged.js';
 import { startService, type RunningService } from './support/service.js';
-import { logIn, makeGroup, requestLog, seedCatalogue, signUpMember } from './app/helpers.js';
+import { logIn, makeGroup, requestLog, seedCatalogue, signUpMember } from './support/member.js';
 
 let browser: Browser;
 

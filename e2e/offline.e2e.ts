@@ -6,7 +6,7 @@ import { CHECKIN_FIELD_ORDER } from '../src/protocol/fields.js';
 import { PATHS } from '../src/protocol/paths.js';
 import { launchBrowser, openPage, screenshot } from './support/browser.js';
 import { startService, type RunningService } from './support/service.js';
-import { logIn, makeGroup, openFromMenu, seedCatalogue, signUpMember } from './app/helpers.js';
+import { logIn, makeGroup, openFromMenu, seedCatalogue, signUpMember } from './support/member.js';
 
 const TIME_ZONE = 'Asia/Kolkata';
 

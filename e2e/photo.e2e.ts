@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { PATHS } from '../src/protocol/paths.js';
 import { launchBrowser, openPage, screenshot } from './support/browser.js';
 import { startService, type RunningService } from './support/service.js';
-import { logIn, makeGroup, openFromMenu, restartMain, signUpMember } from './app/helpers.js';
+import { logIn, makeGroup, openFromMenu, restartMain, signUpMember } from './support/member.js';
 
 type Member = { email: string; password: string };
 

@@ -5,7 +5,7 @@ import { SABOTEUR_TYPES } from '../src/app/inventory/saboteurs.js';
 import { ENTRY_TEXT_MAX, ROOM_LEFT_NOTICE } from '../src/protocol/limits.js';
 import { launchBrowser, screenshot } from './support/browser.js';
 import { startService, type RunningService } from './support/service.js';
-import { loggedInMember, onTop, openProfile, restartOnProfile, setStored, topPage } from './profile-support.js';
+import { loggedInMember, onTop, openProfile, restartOnProfile, setStored, topPage } from './support/profile.js';
 
 let svc: RunningService;
 let browser: Browser;

@@ -4,8 +4,8 @@ import { PATHS } from '../src/protocol/paths.js';
 import { AVERAGE_SERIES } from '../src/app/profile/history.js';
 import { launchBrowser, screenshot } from './support/browser.js';
 import { startService, type RunningService } from './support/service.js';
-import { openFromMenu, restartMain } from './app/helpers.js';
-import { checkIn, loggedInMember, openProfile, restartOnProfile, setStored } from './profile-support.js';
+import { openFromMenu, restartMain } from './support/member.js';
+import { checkIn, loggedInMember, openProfile, restartOnProfile, setStored } from './support/profile.js';
 
 let svc: RunningService;
 let browser: Browser;

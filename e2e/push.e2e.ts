@@ -8,7 +8,7 @@ import { pushEnv } from '../src/test-support/fixtures.js';
 import { StandInPushService, type StandInDevice } from '../src/test-support/pushService.js';
 import { launchBrowser, openPage, screenshot } from './support/browser.js';
 import { startService, type RunningService } from './support/service.js';
-import { logIn, makeGroup, openFromMenu, seedCatalogue, signUpMember } from './app/helpers.js';
+import { logIn, makeGroup, openFromMenu, seedCatalogue, signUpMember } from './support/member.js';
 
 const ARRIVING = 'Reminders will arrive on this device every day.';
 const REFUSED =

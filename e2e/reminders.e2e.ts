@@ -4,7 +4,7 @@ import { PATHS } from '../src/protocol/paths.js';
 import { fakeLocalNotificationsScript, type FakeLocalNotificationPlugin } from '../src/app/platform/notifications.fake.js';
 import { launchBrowser, openPage, screenshot } from './support/browser.js';
 import { startService, type RunningService } from './support/service.js';
-import { logIn, makeGroup, openFromMenu, restartMain, seedCatalogue, signUpMember } from './app/helpers.js';
+import { logIn, makeGroup, openFromMenu, restartMain, seedCatalogue, signUpMember } from './support/member.js';
 
 const SAVED_LINE = 'Your reminder times are saved. The reminders themselves come as notifications from the phone app.';
 const DEFAULT_TEXT =

@@ -13,7 +13,7 @@ import {
   seedCatalogue,
   signUpMember,
   topTitle,
-} from './helpers.js';
+} from '../support/member.js';
 
 let svc: RunningService;
 let browser: Browser;

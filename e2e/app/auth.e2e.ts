@@ -7,7 +7,16 @@ import { WRONG_LOGIN } from '../../src/server/routes/auth.js';
 import { INVITATION_DEAD } from '../../src/protocol/account.js';
 import { replaceInvite } from '../../src/server/domain/groups.js';
 import { inviteOf } from '../../src/test-support/members.js';
-import { credentialRecords, inviteUrl, logIn, makeGroup, PASSWORD, PROTOCOL_PATHS, requestLog, signUpMember } from './helpers.js';
+import {
+  credentialRecords,
+  inviteUrl,
+  logIn,
+  makeGroup,
+  PASSWORD,
+  PROTOCOL_PATHS,
+  requestLog,
+  signUpMember,
+} from '../support/member.js';
 
 const NO_GROUP = 'The registration link has no group Id. Make sure you are using the link in invitation email';
 let svc: RunningService;

@@ -6,7 +6,7 @@ import { CHECKIN_FIELDS } from '../../src/protocol/fields.js';
 import { PATHS } from '../../src/protocol/paths.js';
 import { launchBrowser, openPage } from '../support/browser.js';
 import { startService, type RunningService } from '../support/service.js';
-import { logIn, makeGroup, openFromMenu, seedCatalogue, signUpMember } from './helpers.js';
+import { logIn, makeGroup, openFromMenu, seedCatalogue, signUpMember } from '../support/member.js';
 
 let svc: RunningService;
 let browser: Browser;

@@ -7,7 +7,7 @@ import { PATHS } from '../../src/protocol/paths.js';
 import { launchBrowser, openPage } from '../support/browser.js';
 import { startService, type RunningService } from '../support/service.js';
 import { bridgeToService, buildPackaged } from '../support/packaged.js';
-import { makeGroup, openFromMenu, seedCatalogue, signUpMember } from './helpers.js';
+import { makeGroup, openFromMenu, seedCatalogue, signUpMember } from '../support/member.js';
 
 const SERVICE = 'http://lumeno.test';
 const EVENING = Date.parse('2027-01-04T21:00:00Z');

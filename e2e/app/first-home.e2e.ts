@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { HOME_PARAGRAPHS, HOME_PICTURE, HOME_TITLE } from '../../src/app/home/home.js';
 import { launchBrowser, openPage, screenshot } from '../support/browser.js';
 import { startService, type RunningService } from '../support/service.js';
-import { logIn, makeGroup, signUpMember } from './helpers.js';
+import { logIn, makeGroup, signUpMember } from '../support/member.js';
 
 let svc: RunningService;
 let browser: Browser;

@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { PATHS } from '../../src/protocol/paths.js';
 import { launchBrowser, openPage, screenshot } from '../support/browser.js';
 import { startService, type RunningService } from '../support/service.js';
-import { logIn, makeGroup, openFromMenu, restartMain, seedCatalogue, signUpMember } from './helpers.js';
+import { logIn, makeGroup, openFromMenu, restartMain, seedCatalogue, signUpMember } from '../support/member.js';
 
 // The group starts on Monday 4 January 2027 at 08:00 in New York; course day d runs from 08:00 of 4 + d - 1 January.
 const ZONE = 'America/New_York';

@@ -8,7 +8,7 @@ import type { PostsAnswer } from '../../src/protocol/records.js';
 import { createMember, type TestMember } from '../../src/test-support/members.js';
 import { launchBrowser, openPage, screenshot } from '../support/browser.js';
 import { startService, type RunningService } from '../support/service.js';
-import { logIn, makeGroup, openFromMenu, signUpMember } from './helpers.js';
+import { logIn, makeGroup, openFromMenu, signUpMember } from '../support/member.js';
 
 let svc: RunningService;
 let browser: Browser;

@@ -5,7 +5,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, openPage } from '../support/browser.js';
 import { startService, type RunningService } from '../support/service.js';
 import { bridgeToService, buildPackaged } from '../support/packaged.js';
-import { makeGroup, openFromMenu, requestLog, SCREEN_ADDRESSES, signUpMember, topTitle } from './helpers.js';
+import { makeGroup, openFromMenu, requestLog, SCREEN_ADDRESSES, signUpMember, topTitle } from '../support/member.js';
 
 /** The configured origin ends in a slash on purpose: every address must still have exactly one. */
 const CONFIGURED = 'http://lumeno.test/';

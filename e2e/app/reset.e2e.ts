@@ -9,7 +9,7 @@ import { PATHS } from '../../src/protocol/paths.js';
 import { PASSWORD_MIN } from '../../src/protocol/limits.js';
 import { PASSWORDS_DIFFER } from '../../src/app/auth/authPage.js';
 import { EMAIL_FIRST } from '../../src/app/account/useReset.js';
-import { makeGroup, requestLog, signUpMember } from './helpers.js';
+import { makeGroup, requestLog, signUpMember } from '../support/member.js';
 
 const NEW_PASSWORD = 'a new & better one';
 let svc: RunningService;

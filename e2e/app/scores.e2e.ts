@@ -6,7 +6,7 @@ import { PATHS } from '../../src/protocol/paths.js';
 import { checkinContribution } from '../../src/protocol/scoring.js';
 import { launchBrowser, openPage, screenshot } from '../support/browser.js';
 import { startService, type RunningService } from '../support/service.js';
-import { logIn, makeGroup, openFromMenu, seedCatalogue, signUpMember } from './helpers.js';
+import { logIn, makeGroup, openFromMenu, seedCatalogue, signUpMember } from '../support/member.js';
 
 let svc: RunningService;
 let browser: Browser;

@@ -7,7 +7,7 @@ import { PATHS } from '../../src/protocol/paths.js';
 import { SESSION_ENDED_TEXT } from '../../src/app/auth/texts.js';
 import { launchBrowser, openPage, screenshot } from '../support/browser.js';
 import { startService, type RunningService } from '../support/service.js';
-import { credentialRecords, logIn, makeGroup, openFromMenu, seedCatalogue, signUpMember } from './helpers.js';
+import { credentialRecords, logIn, makeGroup, openFromMenu, seedCatalogue, signUpMember } from '../support/member.js';
 
 let svc: RunningService;
 let browser: Browser;

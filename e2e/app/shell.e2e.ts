@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage, screenshot } from '../support/browser.js';
 import { startService, type RunningService } from '../support/service.js';
-import { logIn, makeGroup, openFromMenu, seedCatalogue, signUpMember } from './helpers.js';
+import { logIn, makeGroup, openFromMenu, seedCatalogue, signUpMember } from '../support/member.js';
 
 let svc: RunningService;
 let browser: Browser;

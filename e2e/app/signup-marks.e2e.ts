@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage } from '../support/browser.js';
 import { startService, type RunningService } from '../support/service.js';
-import { inviteUrl, makeGroup } from './helpers.js';
+import { inviteUrl, makeGroup } from '../support/member.js';
 
 const FIELDS = ['First Name', 'Last Name', 'Email', 'Password', 'Confirm Password'];
 /** The red of the invalid mark, as the browser computes it. */

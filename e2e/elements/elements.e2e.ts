@@ -25,7 +25,7 @@ async function bundle(): Promise<Bundle> {
       write: false,
       cssCodeSplit: false,
       lib: {
-        entry: fileURLToPath(new URL('./harness.ts', import.meta.url)),
+        entry: fileURLToPath(new URL('../support/elements.ts', import.meta.url)),
         formats: ['iife'],
         name: 'elements',
         fileName: 'elements',

@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { inviteLink, PATHS } from '../../src/protocol/paths.js';
 import { CREDENTIAL_DB } from '../../src/app/platform/credentials.js';
-import type { RunningService } from '../support/service.js';
+import type { RunningService } from './service.js';
 import { bumpVersion, FOCUS_SCOPE } from '../../src/server/db/versions.js';
 import { createMember, inviteOf } from '../../src/test-support/members.js';
 import { newInviteCode } from '../../src/server/auth/invites.js';

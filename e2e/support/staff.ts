@@ -1,10 +1,10 @@
 // Accounts and sessions for the console browser tests, made through the service's own code.
 import crypto from 'node:crypto';
 import type { BrowserContext, Page } from 'playwright-core';
-import { screenshot } from './support/browser.js';
-import { addStaff } from '../src/server/main.js';
-import { createMember } from '../src/test-support/members.js';
-import type { RunningService } from './support/service.js';
+import { screenshot } from './browser.js';
+import { addStaff } from '../../src/server/main.js';
+import { createMember } from '../../src/test-support/members.js';
+import type { RunningService } from './service.js';
 
 export const LAPTOP = { width: 1366, height: 900 };
 

@@ -1,13 +1,13 @@
 // Members and profile screens for the profile's browser tests, through the service's real requests.
 import type { Browser, Page } from 'playwright-core';
-import { CHECKIN_FIELDS as F } from '../src/protocol/fields.js';
-import { checkinForm } from '../src/test-support/members.js';
-import { PATHS } from '../src/protocol/paths.js';
-import { DAY_MS } from '../src/protocol/course.js';
-import { openPage } from './support/browser.js';
-import type { RunningService } from './support/service.js';
-import { bumpVersion, groupScope } from '../src/server/db/versions.js';
-import { logIn, makeGroup, openFromMenu, requestLog, restartMain, signUpMember } from './app/helpers.js';
+import { CHECKIN_FIELDS as F } from '../../src/protocol/fields.js';
+import { checkinForm } from '../../src/test-support/members.js';
+import { PATHS } from '../../src/protocol/paths.js';
+import { DAY_MS } from '../../src/protocol/course.js';
+import { openPage } from './browser.js';
+import type { RunningService } from './service.js';
+import { bumpVersion, groupScope } from '../../src/server/db/versions.js';
+import { logIn, makeGroup, openFromMenu, requestLog, restartMain, signUpMember } from './member.js';
 
 export interface Member {
   page: Page;
