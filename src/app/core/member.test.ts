@@ -207,6 +207,18 @@ describe('loading the record', () => {
     expect(member.saboteur.data).toBe(member.record.saboteurs[1]);
   });
 
+  it("a refresh takes the service's day, total and start date and keeps the powers as held", async () => {
+    const served = record({ lastCheckinDay: 6, totalScore: 12, powers: '{"explore":{"score":1}}' });
+    const member = storeOf(answering({ [PATHS.user]: served }).api, record({ lastCheckinDay: 2 }));
+    await member.load();
+    member.record.powers.explore.score = 9;
+    served.lastCheckinDay = 7;
+    served.totalScore = 15;
+    expect((await member.refresh()).ok).toBe(true);
+    expect(member.record).toMatchObject({ lastCheckinDay: 7, totalScore: 15 });
+    expect(member.record.powers.explore.score).toBe(9);
+  });
+
   it('a failed load keeps the stored record and says so', async () => {
     const member = storeOf(answering({}).api, record({ totalScore: 4 }));
     expect((await member.load()).ok).toBe(false);
@@ -237,6 +249,24 @@ describe("a Check-In's answer", () => {
       ['lastCheckinDay', '5'],
     ]);
   });
+
+  it.each([
+    ['an older day', 3, 5, 5],
+    ['a later day', 7, 5, 7],
+  ])(
+    'the held record keeps the later of %s and the answered one, so the next decision does not offer it again',
+    async (_n, held, day, kept) => {
+      const list = [{ checkinDay: day }];
+      const { api, requests } = answering({ [PATHS.checkins]: list });
+      const member = storeOf(api, record({ lastCheckinDay: held }));
+      member.recordCheckinAnswer({ coachingMsg: '', dailyScore: 1, totalScore: 4 }, day);
+      member.takeRecordDay();
+      expect(member.lastCheckinDay).toBe(kept);
+      expect(member.checkinsAnswered).toBe(1);
+      expect(requests).toEqual([PATHS.checkins]);
+      await vi.waitFor(() => expect(member.checkins).toEqual({ list, totalScore: 4 }));
+    },
+  );
 
   it.each([
     ['an empty total takes the day score', 0, 5, 5],

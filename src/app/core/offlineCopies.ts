@@ -35,12 +35,19 @@ export interface CopyStore {
   clear(): Promise<void>;
 }
 
-/** Which copies the screens show now, with the time each was loaded. */
+/** Which copies the screens show now, with the time each was loaded, and how often the page came back online: what
+ * shows a copy reads it again when that count moves. */
 export interface OfflineMark {
   shown: Partial<Record<CopyName, number>>;
+  backOnline: number;
 }
 
-export const createOfflineMark = (): OfflineMark => reactive({ shown: {} });
+/** The mark of a page, counting its returns online from `target`'s `online` events. */
+export function createOfflineMark(target: Pick<EventTarget, 'addEventListener'> = window): OfflineMark {
+  const mark: OfflineMark = reactive({ shown: {}, backOnline: 0 });
+  target.addEventListener('online', () => (mark.backOnline += 1));
+  return mark;
+}
 
 export const offlineNoteText = (time: string) => `Offline — showing what was loaded at ${time}`;
 
