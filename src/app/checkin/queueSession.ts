@@ -130,7 +130,11 @@ export function startCheckinQueue(
     () => member.loaded,
     (loaded) => loaded && run(review),
   );
-  run(flush);
+  // Counted before the first send, so a Check-In screen opened meanwhile does not offer the form again.
+  run(async () => {
+    state.waiting = (await mine()).filter((e) => e.state === 'waiting').length;
+    await flush();
+  });
 
   return {
     get waiting() {

@@ -250,23 +250,15 @@ describe("a Check-In's answer", () => {
     ]);
   });
 
-  it.each([
-    ['an older day', 3, 5, 5],
-    ['a later day', 7, 5, 7],
-  ])(
-    'the held record keeps the later of %s and the answered one, so the next decision does not offer it again',
-    async (_n, held, day, kept) => {
-      const list = [{ checkinDay: day }];
-      const { api, requests } = answering({ [PATHS.checkins]: list });
-      const member = storeOf(api, record({ lastCheckinDay: held }));
-      member.recordCheckinAnswer({ coachingMsg: '', dailyScore: 1, totalScore: 4 }, day);
-      member.takeRecordDay();
-      expect(member.lastCheckinDay).toBe(kept);
-      expect(member.checkinsAnswered).toBe(1);
-      expect(requests).toEqual([PATHS.checkins]);
-      await vi.waitFor(() => expect(member.checkins).toEqual({ list, totalScore: 4 }));
-    },
-  );
+  it('counts the answer and reads the check-in list again', async () => {
+    const list = [{ checkinDay: 5 }];
+    const { api, requests } = answering({ [PATHS.checkins]: list });
+    const member = storeOf(api);
+    member.recordCheckinAnswer({ coachingMsg: '', dailyScore: 1, totalScore: 4 }, 5);
+    expect(member.checkinsAnswered).toBe(1);
+    expect(requests).toEqual([PATHS.checkins]);
+    await vi.waitFor(() => expect(member.checkins).toEqual({ list, totalScore: 4 }));
+  });
 
   it.each([
     ['an empty total takes the day score', 0, 5, 5],

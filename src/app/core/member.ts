@@ -125,9 +125,8 @@ export interface MemberStore {
   /** Credits one Check-In and saves the record without waiting; undefined (nothing credited or saved) before the
    * record has loaded. */
   creditCheckin(sums: CreditSums): SubmittedCredit | undefined;
-  /** A Check-In's answer, for the day it was sent for: the result, the total and the day, kept on the device too. The
-   * held record takes the day as the service's does, so a decision made before the service's record comes back does
-   * not offer that day again; the check-in list is read again. */
+  /** A Check-In's answer, for the day it was sent for: the result, the total and the day, kept on the device too; the
+   * check-in list is read again. */
   recordCheckinAnswer(answer: CheckinAnswer, day: number): void;
   /** The result screen shows this answer's coaching message next. */
   showCheckinAnswer(answer: CheckinAnswer): void;
@@ -235,7 +234,6 @@ export function createMemberStore({
       setTotal(carriedTotal(answer.totalScore, answer.dailyScore));
       store.lastCheckinDay = day;
       writeStored(STORAGE_KEYS.lastCheckinDay, String(day));
-      store.record.lastCheckinDay = Math.max(numberOrZero(store.record.lastCheckinDay), day);
       store.coachingMessageSeen = false;
       store.checkinsAnswered += 1;
       void loadCheckins();
