@@ -10,7 +10,8 @@ export const ACCOUNT_TEXTS = {
   confirmPlaceholder: 'Confirm Password',
   changePassword: 'Change Password',
   cancel: 'Cancel',
-  passwordChanged: 'Your password was changed. Your other devices were logged out.',
+  passwordChanged: 'Your password was changed.',
+  passwordChangedElsewhere: 'Your password was changed. Your other devices were logged out.',
 
   devicesHeading: 'Signed-in Devices',
   thisDevice: 'This device',
