@@ -15,7 +15,7 @@ async function keepNewPassword(credentials: CredentialStore, password: string): 
     const { username } = await credentials.get();
     if (username !== null) await credentials.set({ username, password });
   } catch (err) {
-    console.log('credentials not updated', err);
+    console.error('credentials not updated', err);
   }
 }
 

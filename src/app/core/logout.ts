@@ -11,7 +11,7 @@ import { forgetStoredMember } from './member';
 export async function forgetMember(credentials: CredentialStore): Promise<void> {
   forgetStoredMember();
   await clearOfflineCopies();
-  await credentials.clear().catch((err: unknown) => console.log('credentials not cleared', err));
+  await credentials.clear().catch((err: unknown) => console.error('credentials not cleared', err));
 }
 
 export async function logout(deps: { api: ServiceClient; credentials: CredentialStore }): Promise<void> {

@@ -83,7 +83,7 @@ export function withOfflineCopies(
         delete mark.shown[name];
         store
           .write(name, { member, savedAt: now(), text: answer.text })
-          .catch((err: unknown) => console.log('copy not kept', err));
+          .catch((err: unknown) => console.error('copy not kept', err));
         return answer;
       }
       if (!isUnreached(answer)) return answer;
@@ -124,5 +124,5 @@ export const deviceCopies = idbCopyStore();
 
 /** Logout's step: no copy of the member's data stays on the device. */
 export async function clearOfflineCopies(store: CopyStore = deviceCopies): Promise<void> {
-  await store.clear().catch((err: unknown) => console.log('offline copies not cleared', err));
+  await store.clear().catch((err: unknown) => console.error('offline copies not cleared', err));
 }
