@@ -33,7 +33,7 @@ afterAll(() => svc.close());
 async function checkIn(
   member: TestMember,
   day: number,
-  fields: { reps?: number; breaks?: number; celebrate?: string; challenges?: string } = {},
+  fields: { reps?: number; breaks?: number; focusAnswer?: number; celebrate?: string; challenges?: string } = {},
 ) {
   const res = await svc.app.inject({
     method: 'POST',
@@ -41,7 +41,7 @@ async function checkIn(
     ...formRequest(member, {
       [F.reps]: String(fields.reps ?? 20),
       [F.breaks]: String(fields.breaks ?? 2),
-      [F.focusAnswer]: '1',
+      [F.focusAnswer]: String(fields.focusAnswer ?? 1),
       [F.celebrate]: fields.celebrate ?? 'a calm morning',
       [F.challenges]: fields.challenges ?? 'start earlier',
       [F.checkinDay]: String(day),
@@ -88,8 +88,8 @@ describe('access', () => {
     expect((await request(staff)).statusCode).toBe(200);
   });
 
-  it('the export needs a session', async () => {
-    expect((await svc.app.inject({ method: 'GET', url: PATHS.userExport })).statusCode).toBe(401);
+  it.each([PATHS.userExport, PATHS.userExportPage])('the export %s needs a session', async (url) => {
+    expect((await svc.app.inject({ method: 'GET', url })).statusCode).toBe(401);
   });
 });
 
@@ -340,6 +340,7 @@ describe('member export', () => {
       saboteurs: [{ type: 'judge', note: 'says "never"' }],
     });
     expect(res.body).toContain('"saboteurs": [');
+    expect(data.groupName).toBe('Test group');
     expect(data.checkins).toEqual([
       {
         checkinDay: 2,
@@ -357,6 +358,47 @@ describe('member export', () => {
       ['my reply to Theo', theirPost.id],
     ]);
     expect(res.body).not.toMatch(/THEIR|Theo Other|"Other"/);
+  });
+
+  it('as a page to read: answers in words, the group by its name, every text written as text', async () => {
+    const groupId = await createGroup(svc, startForDay(4), 'Morning <Crew> & co');
+    const me = await createMember(svc, {
+      groupId,
+      firstName: 'Mara',
+      lastName: '<b>Own</b>',
+      powers: JSON.stringify({ explore: { score: 1.3333333, notes: 'curious "always"' } }),
+      saboteurs: '[{"type":"judge","me":"<script>alert(1)</script>"}]',
+    });
+    const them = await createMember(svc, { groupId, firstName: 'Theo', lastName: 'Other' });
+    await checkIn(me, 2, { breaks: 4, focusAnswer: 2, celebrate: 'a <i>good</i> day', challenges: 'rest & read' });
+    await checkIn(them, 2, { celebrate: 'THEIR celebration' });
+
+    const res = await svc.app.inject({ method: 'GET', url: PATHS.userExportPage, headers: asMember(me) });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-disposition']).toBe('attachment; filename="lumeno-my-data.html"');
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.headers['cache-control']).toBe('no-store');
+    const page = res.body;
+    for (const shown of [
+      '<td>Mara &lt;b&gt;Own&lt;/b&gt;</td>',
+      '<td>Morning &lt;Crew&gt; &amp; co</td>',
+      '<td>4 or more</td>',
+      '<td>Visualized it for 1 minute.</td>',
+      '<td>a &lt;i&gt;good&lt;/i&gt; day</td>',
+      '<td>rest &amp; read</td>',
+      '<td>Explore</td><td>1.33</td><td>notes: curious &quot;always&quot;</td>',
+      '<td>Judge</td><td>me: &lt;script&gt;alert(1)&lt;/script&gt;</td>',
+    ])
+      expect(page).toContain(shown);
+    expect(page).not.toMatch(/<script|<b>|<i>|THEIR|Theo/);
+  });
+
+  it('a page for a member without a group says so', async () => {
+    const loner = await createMember(svc);
+    await svc.db.kysely.updateTable('users').set({ group_id: null }).where('id', '=', loner.userId).execute();
+    const res = await svc.app.inject({ method: 'GET', url: PATHS.userExportPage, headers: asMember(loner) });
+    expect(res.body).toContain('<th>Group</th><td>No group</td>');
+    expect(res.body).toContain('<h2>Check-Ins</h2>\n<p>None yet.</p>');
   });
 
   it('shows powers and Saboteurs never saved as null', async () => {
