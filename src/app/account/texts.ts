@@ -33,3 +33,15 @@ export const ACCOUNT_TEXTS = {
 /** How many other sessions "Log out everywhere else" ended. */
 export const endedText = (n: number) =>
   n === 0 ? 'No other device was signed in.' : `${n} other ${n === 1 ? 'device was' : 'devices were'} logged out.`;
+
+/** The words of the data download on Settings. */
+export const EXPORT_TEXTS = {
+  heading: 'Your Data',
+  intro:
+    'A copy of your record, your Check-Ins with your notes, and your Huddle posts: as one file for other apps, or as a page to read.',
+  download: 'Download my data',
+  downloadPage: 'Download a copy to read',
+  preparing: 'Preparing your download…',
+  ready: (fileName: string) => `Your download is ready: ${fileName}`,
+  failed: 'Your data could not be downloaded. Please try again.',
+} as const;
