@@ -85,16 +85,22 @@ function copyCount(page: Page): Promise<number> {
 
 const note = (page: Page) => page.getByTestId('offline-note');
 
+/** The context taken offline, and the app opened in a new page at Home. */
+async function offlineAtHome(context: BrowserContext): Promise<Page> {
+  await context.setOffline(true);
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    (window as unknown as { Ionic: { config: Record<string, unknown> } }).Ionic = { config: { animated: false } };
+  });
+  await page.goto(`${svc.origin}/index.html`);
+  await page.getByTestId('home-page').waitFor();
+  return page;
+}
+
 describe('the member app without a network', () => {
   it('opens after one visit at Home, marked offline, and shows the focus and the Huddle from their last copies', async () => {
     const { context, loadedAt } = await firstVisit();
-    await context.setOffline(true);
-    const page = await context.newPage();
-    await page.addInitScript(() => {
-      (window as unknown as { Ionic: { config: Record<string, unknown> } }).Ionic = { config: { animated: false } };
-    });
-    await page.goto(`${svc.origin}/index.html`);
-    await page.getByTestId('home-page').waitFor();
+    const page = await offlineAtHome(context);
     expect(new URL(page.url()).pathname).toBe('/index.html');
     await note(page).waitFor();
     expect(loadedAt.map((t) => `Offline — showing what was loaded at ${t}`)).toContain(await note(page).textContent());
@@ -124,13 +130,7 @@ describe('the member app without a network', () => {
 
   it('back online without a reload, the screens read again what they showed from copies and the note goes', async () => {
     const { context } = await firstVisit();
-    await context.setOffline(true);
-    const page = await context.newPage();
-    await page.addInitScript(() => {
-      (window as unknown as { Ionic: { config: Record<string, unknown> } }).Ionic = { config: { animated: false } };
-    });
-    await page.goto(`${svc.origin}/index.html`);
-    await page.getByTestId('home-page').waitFor();
+    const page = await offlineAtHome(context);
     await openFromMenu(page, 'Huddle');
     await note(page).waitFor();
     const bodies = () => page.locator('#userPosts .timeline-post-body').allTextContents();
