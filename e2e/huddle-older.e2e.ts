@@ -143,6 +143,28 @@ describe('older posts in the Huddle', () => {
     await screenshot(page, 'huddle-reply-older-page');
   });
 
+  it('a reply answered after the member has left the Huddle opens the Huddle again, with the reply', async () => {
+    const { member } = await seedGroup(3);
+    const { page } = await openHuddle(member);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      (url) => url.pathname === PATHS.comment,
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
+    await post(page, 'thread 1').getByTestId('comment-button').click();
+    await page.getByTestId('comment-text').locator('textarea').fill('Sent before leaving');
+    await page.getByTestId('comment-submit').click();
+    await openFromMenu(page, 'Home');
+    await page.getByTestId('home-page').waitFor();
+    release();
+    await page.waitForURL(`${svc.origin}/index.html#/huddle`);
+    await expect.poll(() => bodies(page)).toEqual(['thread 2', 'thread 1', 'Sent before leaving', 'thread 0']);
+  });
+
   it.each<[string, (route: Route) => Promise<void>]>([
     ['refused by the service', (route) => route.fulfill({ status: 500, body: 'down' })],
     ['refused for an ended session', (route) => route.fulfill({ status: 401, body: 'expired' })],
