@@ -100,6 +100,9 @@ describe('changing the password', () => {
 
     await fillPasswords(page, member.password, NEW_PASSWORD);
     await page.getByTestId('password-changed').waitFor();
+    expect(await page.getByTestId('password-changed').textContent()).toBe(
+      'Your password was changed. Your other devices were logged out.',
+    );
     expect(await page.getByTestId('password-form').count()).toBe(0);
     await expect.poll(() => page.getByTestId('device-list').locator('ion-item').count()).toBe(1);
     await shot(page, 'password-section', 'account-password-changed');
@@ -117,6 +120,15 @@ describe('changing the password', () => {
     expect(await loginRefusal(member, member.password)).toBe(WRONG_LOGIN);
     await logIn(there.page, svc, { email: member.email, password: NEW_PASSWORD });
     await there.context.close();
+  });
+
+  it('with no other device signed in, says only that the password was changed', async () => {
+    const member = await signUpMember(svc, group);
+    const page = await onSettings(member);
+    await page.getByTestId('open-password-form').click();
+    await fillPasswords(page, member.password, NEW_PASSWORD);
+    await page.getByTestId('password-changed').waitFor();
+    expect(await page.getByTestId('password-changed').textContent()).toBe('Your password was changed.');
   });
 
   it('says when the service turns the change down for too many wrong passwords', async () => {
@@ -177,6 +189,19 @@ describe('signed-in devices', () => {
     expect(await page.getByTestId('end-other-sessions').evaluate((b: HTMLIonButtonElement) => b.disabled)).toBe(true);
     expect(await userStatus(there.page)).toBe(401);
     expect(await userStatus(page)).toBe(200);
+    await there.context.close();
+  });
+
+  it('is listed again each time the member comes back to Settings', async () => {
+    const member = await signUpMember(svc, group);
+    const page = await onSettings(member);
+    await expect.poll(() => page.getByTestId('device-list').locator('ion-item').count()).toBe(1);
+    await openFromMenu(page, 'Home');
+    await page.getByTestId('home-page').waitFor();
+    const there = await otherDevice(member);
+    await openFromMenu(page, 'Settings');
+    await expect.poll(() => page.getByTestId('device-list').locator('ion-item').count()).toBe(2);
+    expect(await page.getByTestId('device').getByTestId('device-kind').textContent()).toBe('Safari on iPhone');
     await there.context.close();
   });
 

@@ -99,14 +99,20 @@ async function submitOffline(m: Member): Promise<void> {
 
 const note = (page: Page) => page.getByTestId('checkin-note');
 
-/** Another tab of the member's browser, at the main screen's Home. */
-async function openTab(m: Member): Promise<Page> {
+/** Another tab of the member's browser, at a screen of the main page. */
+async function newTab(m: Member, hash: string): Promise<Page> {
   const page = await m.context.newPage();
   await page.addInitScript(() => {
     (window as unknown as { Ionic: { config: Record<string, unknown> } }).Ionic = { config: { animated: false } };
   });
   await page.clock.install({ time: new Date(EVENING) });
-  await page.goto(`${svc.origin}/index.html#/home`);
+  await page.goto(`${svc.origin}/index.html${hash}`);
+  return page;
+}
+
+/** Another tab of the member's browser, at the main screen's Home. */
+async function openTab(m: Member): Promise<Page> {
+  const page = await newTab(m, '#/home');
   await page.getByTestId('home-page').waitFor();
   return page;
 }
@@ -156,6 +162,73 @@ describe('a Check-In made offline', () => {
     expect(await note(m.page).count()).toBe(0);
     expect(m.answered()).toBe(1);
     expect((await readBack(m)).checkins).toHaveLength(1);
+    await m.context.close();
+  });
+
+  it('back online, every screen shows it at once: the offline note goes, the Huddle has its thread, Check-In is done', async () => {
+    const m = await member();
+    const threads = () => m.page.locator('#userPosts .timeline-post-body').allTextContents();
+    await openFromMenu(m.page, 'Huddle');
+    await m.page.locator('#huddle-page').waitFor();
+    await fillOffline(m, 'sent from the Huddle');
+    await submitOffline(m);
+    // Offline, the Huddle shows its copy, marked.
+    await openFromMenu(m.page, 'Huddle');
+    await m.page.getByTestId('offline-note').waitFor();
+    expect(await threads()).toEqual([]);
+
+    await m.context.setOffline(false);
+    await note(m.page).waitFor();
+    await expect.poll(() => m.page.getByTestId('offline-note').count()).toBe(0);
+    await expect.poll(threads).toEqual([expect.stringContaining('sent from the Huddle')]);
+    expect(new URL(m.page.url()).hash).toBe('#/huddle');
+    await screenshot(m.page, 'checkin-sent-huddle');
+
+    await note(m.page).getByRole('button', { name: 'Later' }).click();
+    await openFromMenu(m.page, 'Check-In');
+    await m.page.locator('#checkin-closed-page').waitFor();
+    expect(m.answered()).toBe(1);
+    await m.context.close();
+  });
+
+  it('a start while a kept Check-In is still being sent opens Check-In on the saved screen, not a new form', async () => {
+    const m = await member();
+    await fillOffline(m, 'kept over a start');
+    await submitOffline(m);
+    await m.page.close();
+    // The kept Check-In's sending is held, and the record's read waits for the session refresh: the screen decides
+    // twice before the queue has read what it keeps.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let refreshed = () => {};
+    const renewed = new Promise<void>((resolve) => (refreshed = resolve));
+    m.context.on('requestfinished', (r) => {
+      if (new URL(r.url()).pathname === PATHS.refreshSession) refreshed();
+    });
+    await m.context.route(
+      (url) => url.pathname === PATHS.checkin,
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
+    await m.context.route(
+      (url) => url.pathname === PATHS.user,
+      async (route) => {
+        await renewed;
+        await route.continue();
+      },
+    );
+    await m.context.setOffline(false);
+    const page = await newTab(m, '#/checkin');
+    await renewed;
+    await page.locator('#checkin-saved-page').waitFor();
+    release();
+    await note(page).waitFor();
+    expect(await page.locator('#checkin-saved-page').isVisible()).toBe(true);
+    await note(page).getByRole('button', { name: 'See Coach Tips' }).click();
+    await page.locator('#checkin-result-page').waitFor();
+    expect(m.answered()).toBe(1);
     await m.context.close();
   });
 

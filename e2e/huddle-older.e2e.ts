@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Browser, Locator, Page, Route } from 'playwright-core';
 import { OLDER_THAN_KEY, PATHS } from '../src/protocol/paths.js';
 import { TIMELINE_THREADS } from '../src/server/domain/timeline.js';
 import { launchBrowser, openPage, screenshot } from './support/browser.js';
@@ -19,7 +19,7 @@ afterAll(async () => {
   await svc?.close();
 });
 
-/** Three full pages of threads after the first, then a short one: "thread 0" is the oldest. */
+/** Two full pages of threads after the first, then a short one: "thread 0" is the oldest. */
 const THREADS = 4 * TIMELINE_THREADS - 38;
 
 /** A group whose one member has started `threads` threads, a minute apart; their ids, oldest first. */
@@ -63,10 +63,16 @@ const post = (page: Page, body: string) =>
   page.getByTestId('timeline-post').filter({ has: page.locator('.timeline-post-body', { hasText: new RegExp(`^${body}$`) }) });
 /** "thread n" for n from `from` down to `to`, newest first. */
 const threadsDown = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => `thread ${from - i}`);
+/** Whether the element's top lies inside the window. */
+const inView = (target: Locator) =>
+  target.evaluate((el) => {
+    const top = el.getBoundingClientRect().top;
+    return top >= 0 && top < window.innerHeight;
+  });
 const isOlderPage = (url: URL) => url.pathname === PATHS.posts && url.searchParams.has(OLDER_THAN_KEY);
 
 describe('older posts in the Huddle', () => {
-  it('walks the older pages to the first empty one, each asked before the oldest thread shown', async () => {
+  it('walks the older pages until one says none are left, each asked before the oldest thread shown', async () => {
     const { member, ids } = await seedGroup(THREADS);
     const { page, timelineUrls } = await openHuddle(member);
     const first = `${svc.origin}${PATHS.posts}`;
@@ -74,8 +80,8 @@ describe('older posts in the Huddle', () => {
     expect(await bodies(page)).toEqual(threadsDown(THREADS - 1, THREADS - TIMELINE_THREADS));
     expect(await note(page).textContent()).toBe('');
 
-    // Three full pages, then the short one: a shorter page is not the end, only an empty one is.
-    const bounds = [THREADS - TIMELINE_THREADS, THREADS - 2 * TIMELINE_THREADS, THREADS - 3 * TIMELINE_THREADS, 0];
+    // Two more full pages, then the short last one: no empty page is asked for.
+    const bounds = [THREADS - TIMELINE_THREADS, THREADS - 2 * TIMELINE_THREADS, THREADS - 3 * TIMELINE_THREADS];
     for (const [n, oldest] of bounds.entries()) {
       expect(await showOlder(page).textContent()).toBe('Show older posts');
       await showOlder(page).click();
@@ -90,41 +96,73 @@ describe('older posts in the Huddle', () => {
     await expect.poll(() => note(page).textContent()).toBe('No older posts');
     expect(await showOlder(page).count()).toBe(0);
     expect(await bodies(page)).toEqual(threadsDown(THREADS - 1, 0));
+    expect(timelineUrls()).toHaveLength(bounds.length + 1);
     await note(page).scrollIntoViewIfNeeded();
     await screenshot(page, 'huddle-older-end');
   });
 
-  it('Reply on a thread from an older page answers that thread; the Huddle then starts afresh', async () => {
+  it.each([
+    ['exactly one page of threads', TIMELINE_THREADS],
+    ['fewer threads than a page', 3],
+  ])('with %s the Huddle offers no older posts and says nothing', async (_name, threads) => {
+    const { member } = await seedGroup(threads);
+    const { page } = await openHuddle(member);
+    await expect.poll(() => bodies(page).then((b) => b.length)).toBe(threads);
+    expect(await showOlder(page).count()).toBe(0);
+    expect(await note(page).textContent()).toBe('');
+  });
+
+  it('a Reply on a thread from an older page shows under that thread, with the older page still shown', async () => {
     const { member, ids } = await seedGroup(THREADS);
     const { page, log, timelineUrls } = await openHuddle(member);
     await showOlder(page).click();
+    await expect.poll(() => bodies(page).then((b) => b.length)).toBe(2 * TIMELINE_THREADS);
     const target = THREADS - TIMELINE_THREADS - 10;
-    await post(page, `thread ${target}`).getByTestId('comment-button').click();
+    const thread = post(page, `thread ${target}`);
+    await thread.getByTestId('comment-button').click();
     await expect.poll(() => page.getByTestId('comment-bar').isVisible()).toBe(true);
     expect(await page.getByTestId('comment-submit').getAttribute('data-parent-id')).toBe(String(ids[target]));
     await page.getByTestId('comment-text').locator('textarea').fill('From page two');
     await page.getByTestId('comment-submit').click();
 
-    // Created anew: the first page only, asked as ever, with the button back.
-    await expect
-      .poll(() => timelineUrls())
-      .toEqual([
-        `${svc.origin}${PATHS.posts}`,
-        `${svc.origin}${PATHS.posts}?${OLDER_THAN_KEY}=${ids[THREADS - TIMELINE_THREADS]}`,
-        `${svc.origin}${PATHS.posts}`,
-      ]);
+    // Read again in place: the first page and the older one, as far as the oldest thread shown.
+    await expect.poll(() => bodies(page)).toContain('From page two');
+    const second = `${svc.origin}${PATHS.posts}?${OLDER_THAN_KEY}=${ids[THREADS - TIMELINE_THREADS]}`;
+    expect(timelineUrls()).toEqual([`${svc.origin}${PATHS.posts}`, second, `${svc.origin}${PATHS.posts}`, second]);
     expect(log.filter((r) => r.path === PATHS.comment).map((r) => r.body)).toEqual([
       `commentBody=From+page+two&parentId=${ids[target]}`,
     ]);
-    await expect.poll(() => bodies(page).then((b) => b.length)).toBe(TIMELINE_THREADS);
-    await showOlder(page).click();
-    await expect.poll(() => bodies(page)).toContain('From page two');
     const all = await bodies(page);
+    expect(all).toHaveLength(2 * TIMELINE_THREADS + 1);
     expect(all[all.indexOf('From page two') - 1]).toBe(`thread ${target}`);
+    expect(page.url()).toBe(`${svc.origin}/index.html#/huddle`);
     expect(await post(page, 'From page two').getByTestId('timeline-post-indent').count()).toBe(1);
-    expect(await post(page, 'From page two').getByTestId('comment-button').getAttribute('data-parent-id')).toBe(
-      String(ids[target]),
+    expect(await showOlder(page).isVisible()).toBe(true);
+    // Nothing scrolled: the thread answered is still on screen.
+    expect(await inView(thread)).toBe(true);
+    await screenshot(page, 'huddle-reply-older-page');
+  });
+
+  it('a reply answered after the member has left the Huddle opens the Huddle again, with the reply', async () => {
+    const { member } = await seedGroup(3);
+    const { page } = await openHuddle(member);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      (url) => url.pathname === PATHS.comment,
+      async (route) => {
+        await held;
+        await route.continue();
+      },
     );
+    await post(page, 'thread 1').getByTestId('comment-button').click();
+    await page.getByTestId('comment-text').locator('textarea').fill('Sent before leaving');
+    await page.getByTestId('comment-submit').click();
+    await openFromMenu(page, 'Home');
+    await page.getByTestId('home-page').waitFor();
+    release();
+    await page.waitForURL(`${svc.origin}/index.html#/huddle`);
+    await expect.poll(() => bodies(page)).toEqual(['thread 2', 'thread 1', 'Sent before leaving', 'thread 0']);
   });
 
   it.each<[string, (route: Route) => Promise<void>]>([
@@ -152,7 +190,7 @@ describe('older posts in the Huddle', () => {
     await page.unroute(isOlderPage);
     await showOlder(page).click();
     await expect.poll(() => bodies(page)).toEqual(threadsDown(TIMELINE_THREADS + 4, 0));
-    expect(await note(page).textContent()).toBe('');
+    expect(await note(page).textContent()).toBe('No older posts');
   });
 
   it('while an older page is asked the button waits; its answer after the Huddle was left is dropped', async () => {

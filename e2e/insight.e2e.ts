@@ -1,4 +1,7 @@
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage, screenshot } from './support/browser.js';
@@ -164,7 +167,7 @@ describe('the rule preview', () => {
 });
 
 describe("a member's own export", () => {
-  it('"Download my data" on Settings saves a JSON file of exactly their data', async () => {
+  it('"Download my data" on Settings saves a JSON file of exactly their data, and a page to read beside it, each told when ready', async () => {
     const groupId = await makeGroup(svc, new Date(svc.clock.now - 2 * DAY_MS).toISOString());
     const account = await signUpMember(svc, groupId);
     const other = await createMember(svc, { groupId, firstName: 'Olive', lastName: 'Other' });
@@ -196,5 +199,22 @@ describe("a member's own export", () => {
     ]);
     expect(data.posts).toHaveLength(1);
     expect(JSON.stringify(data)).not.toContain('Olive');
+    const told = page.getByTestId('export-told');
+    await expect.poll(() => told.textContent()).toBe('Your download is ready: lumeno-my-data.json');
+
+    const [readable] = await Promise.all([page.waitForEvent('download'), page.getByTestId('download-my-data-page').click()]);
+    expect(readable.suggestedFilename()).toBe('lumeno-my-data.html');
+    await expect.poll(() => told.textContent()).toBe('Your download is ready: lumeno-my-data.html');
+    await screenshot(page, 'settings-data-export-ready');
+    // The saved page opens by itself, with the answers in words.
+    const saved = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'export-')), readable.suggestedFilename());
+    await readable.saveAs(saved);
+    const copy = await page.context().newPage();
+    await copy.goto(pathToFileURL(saved).href);
+    const checkinCells = await copy.locator('h2:text-is("Check-Ins") + table tbody td').allTextContents();
+    expect(checkinCells.slice(2, 7)).toEqual(['12', '1', 'Visualized it for 1 minute.', 'I kept going', 'plan the morning']);
+    const { name } = await svc.db.kysely.selectFrom('groups').select('name').where('id', '=', groupId).executeTakeFirstOrThrow();
+    expect(await copy.getByRole('cell', { name, exact: true }).count()).toBe(1);
+    await screenshot(copy, 'data-export-page');
   });
 });

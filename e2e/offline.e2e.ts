@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { CHECKIN_FIELD_ORDER } from '../src/protocol/fields.js';
 import { PATHS } from '../src/protocol/paths.js';
+import { bumpVersion, groupScope } from '../src/server/db/versions.js';
 import { launchBrowser, openPage, screenshot } from './support/browser.js';
 import { startService, type RunningService } from './support/service.js';
 import { logIn, makeGroup, openFromMenu, seedCatalogue, signUpMember } from './support/member.js';
@@ -84,16 +85,22 @@ function copyCount(page: Page): Promise<number> {
 
 const note = (page: Page) => page.getByTestId('offline-note');
 
+/** The context taken offline, and the app opened in a new page at Home. */
+async function offlineAtHome(context: BrowserContext): Promise<Page> {
+  await context.setOffline(true);
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    (window as unknown as { Ionic: { config: Record<string, unknown> } }).Ionic = { config: { animated: false } };
+  });
+  await page.goto(`${svc.origin}/index.html`);
+  await page.getByTestId('home-page').waitFor();
+  return page;
+}
+
 describe('the member app without a network', () => {
   it('opens after one visit at Home, marked offline, and shows the focus and the Huddle from their last copies', async () => {
     const { context, loadedAt } = await firstVisit();
-    await context.setOffline(true);
-    const page = await context.newPage();
-    await page.addInitScript(() => {
-      (window as unknown as { Ionic: { config: Record<string, unknown> } }).Ionic = { config: { animated: false } };
-    });
-    await page.goto(`${svc.origin}/index.html`);
-    await page.getByTestId('home-page').waitFor();
+    const page = await offlineAtHome(context);
     expect(new URL(page.url()).pathname).toBe('/index.html');
     await note(page).waitFor();
     expect(loadedAt.map((t) => `Offline — showing what was loaded at ${t}`)).toContain(await note(page).textContent());
@@ -118,6 +125,38 @@ describe('the member app without a network', () => {
     await page.locator('#huddle-page').waitFor();
     await expect.poll(() => page.getByTestId('timeline-post').count()).toBeGreaterThan(0);
     expect(await note(page).count()).toBe(0);
+    await context.close();
+  });
+
+  it('back online without a reload, the screens read again what they showed from copies and the note goes', async () => {
+    const { context } = await firstVisit();
+    const page = await offlineAtHome(context);
+    await openFromMenu(page, 'Huddle');
+    await note(page).waitFor();
+    const bodies = () => page.locator('#userPosts .timeline-post-body').allTextContents();
+    const before = await bodies();
+
+    // A reply posted while the phone was offline, to the group's thread.
+    const head = await svc.db.kysely
+      .selectFrom('posts')
+      .select(['id', 'user_id'])
+      .where('group_id', '=', group)
+      .where('parent_id', 'is', null)
+      .executeTakeFirstOrThrow();
+    await svc.db.kysely
+      .insertInto('posts')
+      .values({ group_id: group, user_id: head.user_id, parent_id: head.id, body: 'posted meanwhile', created_at: Date.now() })
+      .execute();
+    await bumpVersion(svc.db.kysely, groupScope(group));
+
+    await context.setOffline(false);
+    await expect.poll(bodies).toEqual([...before, 'posted meanwhile']);
+    await expect.poll(() => note(page).count()).toBe(0);
+    expect(new URL(page.url()).hash).toBe('#/huddle');
+    await openFromMenu(page, 'Focus Of Day');
+    await expect.poll(() => page.getByTestId('focus-title').textContent()).toBe('Focus 1');
+    expect(await note(page).count()).toBe(0);
+    await screenshot(page, 'offline-back-online');
     await context.close();
   });
 

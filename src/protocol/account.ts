@@ -86,6 +86,12 @@ export interface DeviceRecord {
   current: boolean;
 }
 
+/** How many of the member's other sessions a request ended. */
 export interface EndedSessionsAnswer {
   ended: number;
+}
+
+/** A new password taken: the member's other sessions end with it. */
+export interface PasswordChangedAnswer extends EndedSessionsAnswer {
+  ok: true;
 }

@@ -89,9 +89,12 @@ export interface MemberExport {
   exportedAt: string;
   /** The member's record, with the powers and the Saboteurs as the JSON values they are (null when never saved). */
   record: Omit<UserRecord, 'powers' | 'saboteurs'> & { email: string; powers: unknown; saboteurs: unknown };
+  /** The name of the member's group; null without one. */
+  groupName: string | null;
   checkins: ExportedCheckin[];
   posts: ExportedPost[];
 }
 
-/** The file name a member's export is saved under. */
+/** The file names a member's export and its readable copy are saved under. */
 export const EXPORT_FILE_NAME = 'lumeno-my-data.json';
+export const EXPORT_PAGE_FILE_NAME = 'lumeno-my-data.html';

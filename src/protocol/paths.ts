@@ -20,6 +20,8 @@ export const PATHS = {
   rulePreview: '/api/coach/preview',
   ruleMatches: '/api/coach/matches',
   userExport: '/user/export',
+  /** The same data as a page to read: answers in words, the group by its name. */
+  userExportPage: '/user/export.html',
   passwordForgot: '/password/forgot',
   passwordReset: '/password/reset',
   passwordChange: '/account/password',

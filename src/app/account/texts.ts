@@ -12,7 +12,8 @@ export const ACCOUNT_TEXTS = {
   confirmPlaceholder: 'Confirm Password',
   changePassword: 'Change Password',
   cancel: 'Cancel',
-  passwordChanged: 'Your password was changed. Your other devices were logged out.',
+  passwordChanged: 'Your password was changed.',
+  passwordChangedElsewhere: 'Your password was changed. Your other devices were logged out.',
 
   devicesHeading: 'Signed-in Devices',
   thisDevice: 'This device',
@@ -34,3 +35,15 @@ export const ACCOUNT_TEXTS = {
 /** How many other sessions "Log out everywhere else" ended. */
 export const endedText = (n: number) =>
   n === 0 ? 'No other device was signed in.' : `${n} other ${n === 1 ? 'device was' : 'devices were'} logged out.`;
+
+/** The words of the data download on Settings. */
+export const EXPORT_TEXTS = {
+  heading: 'Your Data',
+  intro:
+    'A copy of your record, your Check-Ins with your notes, and your Huddle posts: as one file for other apps, or as a page to read.',
+  download: 'Download my data',
+  downloadPage: 'Download a copy to read',
+  preparing: 'Preparing your download…',
+  ready: (fileName: string) => `Your download is ready: ${fileName}`,
+  failed: 'Your data could not be downloaded. Please try again.',
+} as const;

@@ -28,7 +28,7 @@ export function useAccountDelete() {
     const answer = await api.postForm(PATHS.accountDelete, [[passwordField, password]], 'object');
     if (answer.ok) {
       await dropMemberCheckins(indexedQueue(), member.record.id).catch((err: unknown) =>
-        console.log('kept Check-Ins not removed', err),
+        console.error('kept Check-Ins not removed', err),
       );
       await forgetMember(credentials);
       replacePage(PAGES.login);

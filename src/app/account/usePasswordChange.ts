@@ -3,7 +3,7 @@
 // in its credential store, so the next session refresh still works.
 import { reactive, ref } from 'vue';
 import { failureMessage } from '../../client/http';
-import { CHANGE_PASSWORD_FIELDS } from '../../protocol/account';
+import { CHANGE_PASSWORD_FIELDS, type PasswordChangedAnswer } from '../../protocol/account';
 import { PATHS } from '../../protocol/paths';
 import { PASSWORDS_DIFFER } from '../auth/authPage';
 import { useMain } from '../core/context';
@@ -15,7 +15,7 @@ async function keepNewPassword(credentials: CredentialStore, password: string): 
     const { username } = await credentials.get();
     if (username !== null) await credentials.set({ username, password });
   } catch (err) {
-    console.log('credentials not updated', err);
+    console.error('credentials not updated', err);
   }
 }
 
@@ -42,7 +42,7 @@ export function usePasswordChange(changed: () => void) {
       return;
     }
     sending.value = true;
-    const answer = await api.postForm(
+    const answer = await api.postForm<PasswordChangedAnswer>(
       PATHS.passwordChange,
       CHANGE_PASSWORD_FIELDS.map((name) => [name, values[name]] as const),
       'object',
@@ -54,7 +54,7 @@ export function usePasswordChange(changed: () => void) {
       return;
     }
     toggle();
-    done.value = ACCOUNT_TEXTS.passwordChanged;
+    done.value = answer.data.ended > 0 ? ACCOUNT_TEXTS.passwordChangedElsewhere : ACCOUNT_TEXTS.passwordChanged;
     changed();
   }
 

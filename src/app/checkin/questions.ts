@@ -2,12 +2,8 @@
 // Check-In screen draws its form from this table, and the refused screen what the member wrote.
 import { CHECKIN_FIELDS } from '../../protocol/fields';
 import type { CheckinAnswers } from './form';
-import { BREAKS_CHOICES, FOCUS_CHOICES, FORM_TEXTS } from './texts';
-
-interface Choice {
-  label: string;
-  value: number;
-}
+import { BREAKS_CHOICES, FOCUS_CHOICES, type AnswerChoice as Choice } from '../../protocol/checkinAnswers';
+import { FORM_TEXTS } from './texts';
 
 export type CheckinQuestion =
   | { kind: 'range'; answer: 'reps'; label: string; control: string }

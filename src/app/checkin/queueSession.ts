@@ -122,7 +122,7 @@ export function startCheckinQueue(
     await review();
   }
 
-  const run = (task: () => Promise<void>) => void task().catch((err: unknown) => console.log('check-in queue', err));
+  const run = (task: () => Promise<void>) => void task().catch((err: unknown) => console.error('check-in queue', err));
   window.addEventListener('online', () => run(flush));
   channel?.addEventListener('message', () => run(review));
   // Crediting carried by a kept Check-In waits for the service's record.
@@ -130,7 +130,11 @@ export function startCheckinQueue(
     () => member.loaded,
     (loaded) => loaded && run(review),
   );
-  run(flush);
+  // Counted before the first send, so a Check-In screen opened meanwhile does not offer the form again.
+  run(async () => {
+    state.waiting = (await mine()).filter((e) => e.state === 'waiting').length;
+    await flush();
+  });
 
   return {
     get waiting() {
@@ -143,7 +147,7 @@ export function startCheckinQueue(
       try {
         await underLock(() => store.put(entry));
       } catch (err) {
-        console.log('check-in not kept', err);
+        console.error('check-in not kept', err);
         return false;
       }
       if (entry.credit) creditHeld.add(entry.key);

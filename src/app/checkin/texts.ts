@@ -1,4 +1,5 @@
 // The words of the Check-In, result and closed screens.
+import { ANSWER_NAMES } from '../../protocol/checkinAnswers';
 
 export const CHECKIN_TITLE = 'Check-In';
 
@@ -17,32 +18,17 @@ export const CLOSED_TEXTS = {
 
 export const FORM_TEXTS = {
   reps: 'How many ZL Reps did you get?',
-  repsControl: 'ZL Reps',
+  repsControl: ANSWER_NAMES.reps,
   breaks: 'How many 1-minute ZL Power Breaks did you take?',
-  focusAnswer: 'Focus of the Day',
-  celebrate: 'Celebration',
-  challenges: '1% improvement',
+  focusAnswer: ANSWER_NAMES.focusAnswer,
+  celebrate: ANSWER_NAMES.celebrate,
+  challenges: ANSWER_NAMES.challenges,
   celebratePlaceholder:
     'Acknowledge what worked (even the fact that you are responding to these check-in questions is to be celebrated.)',
   challengesPlaceholder:
     'If you had been in Sage mastery in the past 24 hours, what is ONE SMALL SPECIFIC thing you would have done differently?',
   submit: 'Submit',
 } as const;
-
-export const BREAKS_CHOICES = [
-  { label: 'None', value: 0 },
-  { label: '1', value: 1 },
-  { label: '2', value: 2 },
-  { label: '3', value: 3 },
-  { label: '4 or more', value: 4 },
-] as const;
-
-/** No choice has the value 3. */
-export const FOCUS_CHOICES = [
-  { label: 'Practiced it.', value: 1 },
-  { label: 'Visualized it for 1 minute.', value: 2 },
-  { label: 'Neither.', value: 4 },
-] as const;
 
 export const RESULT_TEXTS = {
   title: 'Coach Tips',

@@ -4,8 +4,9 @@
 // main page switches it from whatever is shown; a title lands only on the instance that is still the main page.
 // Once its form has been submitted, the second decision still updates the member store but switches no page: the
 // result screen with the coaching message it brought must stay. While a Check-In kept on the phone waits to be
-// sent, the screen says so instead of offering the form again.
-import { onMounted, reactive, ref } from 'vue';
+// sent, the screen says so instead of offering the form again, also when the kept Check-In is counted only after the
+// screen decided.
+import { onMounted, reactive, ref, watch } from 'vue';
 import { SIGNED_OUT_ELSEWHERE_CODE } from '../../protocol/account';
 import { showAlert } from '../core/alert';
 import { useMain, type MainContext } from '../core/context';
@@ -76,6 +77,13 @@ export function useCheckin() {
     refreshSession(main, apply);
     apply();
   });
+  // Check-Ins kept on the phone are counted as the page starts, which may end after the first decision.
+  watch(
+    () => queue.waiting,
+    (waiting) => {
+      if (waiting > 0 && !form.submitted && main.shell.main.key === instanceKey) apply();
+    },
+  );
   const submit = () =>
     submitCheckin({ ...main, catalogue: () => focus.catalogue, alert: showAlert, hold: queue.hold }, form, new Date());
   return { form, title, submit };

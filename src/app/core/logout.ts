@@ -18,7 +18,7 @@ export async function forgetMember(credentials: CredentialStore): Promise<void> 
     ?.unsubscribe()
     .catch((err: unknown) => console.log('push subscription not ended', err));
   await clearOfflineCopies();
-  await credentials.clear().catch((err: unknown) => console.log('credentials not cleared', err));
+  await credentials.clear().catch((err: unknown) => console.error('credentials not cleared', err));
 }
 
 export async function logout(deps: { api: ServiceClient; credentials: CredentialStore }): Promise<void> {

@@ -207,6 +207,18 @@ describe('loading the record', () => {
     expect(member.saboteur.data).toBe(member.record.saboteurs[1]);
   });
 
+  it("a refresh takes the service's day, total and start date and keeps the powers as held", async () => {
+    const served = record({ lastCheckinDay: 6, totalScore: 12, powers: '{"explore":{"score":1}}' });
+    const member = storeOf(answering({ [PATHS.user]: served }).api, record({ lastCheckinDay: 2 }));
+    await member.load();
+    member.record.powers.explore.score = 9;
+    served.lastCheckinDay = 7;
+    served.totalScore = 15;
+    expect((await member.refresh()).ok).toBe(true);
+    expect(member.record).toMatchObject({ lastCheckinDay: 7, totalScore: 15 });
+    expect(member.record.powers.explore.score).toBe(9);
+  });
+
   it('a failed load keeps the stored record and says so', async () => {
     const member = storeOf(answering({}).api, record({ totalScore: 4 }));
     expect((await member.load()).ok).toBe(false);
@@ -236,6 +248,16 @@ describe("a Check-In's answer", () => {
       ['totalScore', '11'],
       ['lastCheckinDay', '5'],
     ]);
+  });
+
+  it('counts the answer and reads the check-in list again', async () => {
+    const list = [{ checkinDay: 5 }];
+    const { api, requests } = answering({ [PATHS.checkins]: list });
+    const member = storeOf(api);
+    member.recordCheckinAnswer({ coachingMsg: '', dailyScore: 1, totalScore: 4 }, 5);
+    expect(member.checkinsAnswered).toBe(1);
+    expect(requests).toEqual([PATHS.checkins]);
+    await vi.waitFor(() => expect(member.checkins).toEqual({ list, totalScore: 4 }));
   });
 
   it.each([

@@ -94,6 +94,9 @@ export interface MemberStore {
   dailyScore: number;
   coachingMessage: string;
   coachingMessageSeen: boolean;
+  /** How many Check-In answers this page has taken in: screens that show what a Check-In changes read again when it
+   * moves. */
+  readonly checkinsAnswered: number;
   /** The member's check-in list with the total it was read against; undefined until it has arrived. */
   readonly checkins: { list: CheckinRecord[]; totalScore: number } | undefined;
   readonly power: PowerSelection;
@@ -106,6 +109,9 @@ export interface MemberStore {
 
   /** Sends GET /user/ and then the check-in list; resolves with the record's answer. */
   load(): Promise<ApiResult>;
+  /** Reads the service's record again for what the service keeps (the day, the total, the start date), leaving what
+   * the member edits as held: a save may be under way. */
+  refresh(): Promise<ApiResult>;
   /** Takes the service's record in place of the one held. */
   adopt(record: MemberRecord): void;
   /** A refreshed session's record: its day, total and start date become the held record's. False without a member. */
@@ -119,7 +125,8 @@ export interface MemberStore {
   /** Credits one Check-In and saves the record without waiting; undefined (nothing credited or saved) before the
    * record has loaded. */
   creditCheckin(sums: CreditSums): SubmittedCredit | undefined;
-  /** A Check-In's answer, for the day it was sent for: the result, the total and the day, kept on the device too. */
+  /** A Check-In's answer, for the day it was sent for: the result, the total and the day, kept on the device too; the
+   * check-in list is read again. */
   recordCheckinAnswer(answer: CheckinAnswer, day: number): void;
   /** The result screen shows this answer's coaching message next. */
   showCheckinAnswer(answer: CheckinAnswer): void;
@@ -157,7 +164,12 @@ export function createMemberStore({
     if (answer.ok) store.checkins = { list: answer.data, totalScore: store.totalScore };
   }
 
-  const store: MemberStore & { record: LoadedRecord; loaded: boolean; checkins: MemberStore['checkins'] } = reactive({
+  const store: MemberStore & {
+    record: LoadedRecord;
+    loaded: boolean;
+    checkinsAnswered: number;
+    checkins: MemberStore['checkins'];
+  } = reactive({
     record,
     loaded: false,
     get totalScore() {
@@ -169,6 +181,7 @@ export function createMemberStore({
     dailyScore: 0,
     coachingMessage: '',
     coachingMessageSeen: false,
+    checkinsAnswered: 0,
     checkins: undefined as MemberStore['checkins'],
     power: {} as PowerSelection,
     saboteur: {} as SaboteurSelection,
@@ -181,6 +194,11 @@ export function createMemberStore({
       if (!answer.ok) return answer;
       store.adopt(answer.data);
       void loadCheckins();
+      return answer;
+    },
+    async refresh() {
+      const answer = await api.get<MemberRecord>(PATHS.user, 'object');
+      if (answer.ok) store.adoptSession(answer.data);
       return answer;
     },
     adopt(served: MemberRecord) {
@@ -217,6 +235,8 @@ export function createMemberStore({
       store.lastCheckinDay = day;
       writeStored(STORAGE_KEYS.lastCheckinDay, String(day));
       store.coachingMessageSeen = false;
+      store.checkinsAnswered += 1;
+      void loadCheckins();
     },
     showCheckinAnswer(answer: CheckinAnswer) {
       store.coachingMessage = answer.coachingMsg;

@@ -41,7 +41,7 @@ function scriptedClient(answers: ApiResult[]): ServiceClient {
 
 function setup(answers: ApiResult[], member = { id: 7 }) {
   const store = memoryStore();
-  const mark = createOfflineMark();
+  const mark = createOfflineMark(new EventTarget());
   let clock = new Date(2027, 2, 4, 8, 12).getTime();
   const api = withOfflineCopies(scriptedClient(answers), { store, mark, member: () => member.id, now: () => clock });
   return { api, store, mark, member, later: (ms: number) => (clock += ms) };

@@ -35,12 +35,19 @@ export interface CopyStore {
   clear(): Promise<void>;
 }
 
-/** Which copies the screens show now, with the time each was loaded. */
+/** Which copies the screens show now, with the time each was loaded, and how often the page came back online: what
+ * shows a copy reads it again when that count moves. */
 export interface OfflineMark {
   shown: Partial<Record<CopyName, number>>;
+  backOnline: number;
 }
 
-export const createOfflineMark = (): OfflineMark => reactive({ shown: {} });
+/** The mark of a page, counting its returns online from `target`'s `online` events. */
+export function createOfflineMark(target: Pick<EventTarget, 'addEventListener'> = window): OfflineMark {
+  const mark: OfflineMark = reactive({ shown: {}, backOnline: 0 });
+  target.addEventListener('online', () => (mark.backOnline += 1));
+  return mark;
+}
 
 export const offlineNoteText = (time: string) => `Offline — showing what was loaded at ${time}`;
 
@@ -76,7 +83,7 @@ export function withOfflineCopies(
         delete mark.shown[name];
         store
           .write(name, { member, savedAt: now(), text: answer.text })
-          .catch((err: unknown) => console.log('copy not kept', err));
+          .catch((err: unknown) => console.error('copy not kept', err));
         return answer;
       }
       if (!isUnreached(answer)) return answer;
@@ -117,5 +124,5 @@ export const deviceCopies = idbCopyStore();
 
 /** Logout's step: no copy of the member's data stays on the device. */
 export async function clearOfflineCopies(store: CopyStore = deviceCopies): Promise<void> {
-  await store.clear().catch((err: unknown) => console.log('offline copies not cleared', err));
+  await store.clear().catch((err: unknown) => console.error('offline copies not cleared', err));
 }

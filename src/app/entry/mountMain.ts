@@ -68,6 +68,15 @@ export function mountMain(base: { mode: Mode; stored: StoredMember }): void {
   };
   void focus.load();
   void loadRecord(true);
+  // Back online, what was shown from a copy, or not at all, is read again; the live answers clear the offline note.
+  watch(
+    () => offline.backOnline,
+    () => {
+      if (offline.shown.focus !== undefined || !focus.catalogue.length) void focus.load();
+      if (!member.loaded) void loadRecord(true);
+      else if (offline.shown.user !== undefined) void member.refresh();
+    },
+  );
   const stack = createPageStack((name) => stackParams(member, name));
   stack.onPrePop(saveOnLeave(member));
   watch(

@@ -12,7 +12,8 @@ export interface FocusSession {
   readonly catalogue: FocusRecord[];
   /** The entry shown; null until the reveal rules first ran. */
   readonly view: FocusView | null;
-  /** Sends the catalogue request; once the list is in, the reveal rules run. A failure leaves the list empty. */
+  /** Sends the catalogue request; once the list is in, it takes the place of the one held and the reveal rules run.
+   * A failure leaves the list as it is. */
   load(): Promise<void>;
   reveal(): void;
   back(): void;
@@ -33,7 +34,7 @@ export function createFocusSession({ api, member, now = () => new Date() }: Focu
     async load() {
       const answer = await api.get<FocusRecord[]>(PATHS.focus, 'array');
       if (!answer.ok) return;
-      focus.catalogue.push(...answer.data);
+      focus.catalogue.splice(0, focus.catalogue.length, ...answer.data);
       focus.reveal();
     },
     reveal() {

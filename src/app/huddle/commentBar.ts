@@ -5,7 +5,6 @@ import type { PostRecord } from '../../protocol/records';
 import type { ServiceClient } from '../../client/http';
 import { refusalText } from '../../client/http';
 import type { ScreenName } from '../core/screens';
-import type { Shell } from '../core/shell';
 
 /** The reply target: the `parentId` of the last Reply tapped, empty before the first. */
 export type ReplyTarget = PostRecord['parentId'] | '';
@@ -49,11 +48,12 @@ export function replyTo(bar: CommentBar, parentId: ReplyTarget, to = ''): void {
 
 export interface PostDeps {
   api: ServiceClient;
-  shell: Pick<Shell, 'setMainPage'>;
   alert(message: string): void;
+  /** What a sent comment leads to, given the screen the Post was tapped on. */
+  posted(screen: ScreenName): void;
 }
 
-/** Post: sends the bar's text trimmed; a refusal shows in an alert, success empties the bar and returns to its screen. */
+/** Post: sends the bar's text trimmed; a refusal shows in an alert, success empties the bar and calls `posted`. */
 export function postComment(deps: PostDeps, bar: CommentBar): Promise<void> {
   // The screen is read at the tap: the answer navigates even if the member has moved on meanwhile.
   const screen = returnScreen(bar.screenName);
@@ -64,6 +64,6 @@ export function postComment(deps: PostDeps, bar: CommentBar): Promise<void> {
     }
     bar.text = '';
     bar.hide();
-    deps.shell.setMainPage(screen);
+    deps.posted(screen);
   });
 }

@@ -10,8 +10,9 @@ export const HUDDLE_LIST = 'userPosts';
 export const threadAuthor = (posts: readonly PostRecord[], parentId: PostRecord['parentId']) =>
   posts.find((p) => p.level === 1 && p.parentId === parentId)?.fullName ?? '';
 
-/** The threads of a page, or why there are none: `unreached` when the service could not be reached at all. */
-export type PostsPage = { list: PostRecord[] } | { list: null; unreached: boolean };
+/** The threads of a page and whether older ones are left, or why there are none: `unreached` when the service could
+ * not be reached at all. */
+export type PostsPage = { list: PostRecord[]; more: boolean } | { list: null; unreached: boolean };
 
 /**
  * GET /userPosts without a user filter: the group's newest threads, or with `before` (a thread id) the page of threads
@@ -19,6 +20,6 @@ export type PostsPage = { list: PostRecord[] } | { list: null; unreached: boolea
  */
 export async function fetchPosts(api: ServiceClient, before?: PostRecord['parentId']): Promise<PostsPage> {
   const answer = await api.get<PostsAnswer>(PATHS.posts, 'object', { [OLDER_THAN_KEY]: before });
-  if (answer.ok && Array.isArray(answer.data.result)) return { list: answer.data.result };
+  if (answer.ok && Array.isArray(answer.data.result)) return { list: answer.data.result, more: answer.data.more === true };
   return { list: null, unreached: isUnreached(answer) };
 }

@@ -1,8 +1,9 @@
 // The Huddle screen: the group's timeline, fetched at each creation, its older pages, and the Reply that reaches its
 // comment bar. A refused first page ends on the login page, while an unreached service (no network, and no copy of
-// the page) leaves the list empty; a failed older page keeps what is shown and says so. An answer for a screen
-// already left is dropped.
-import { computed, onBeforeUnmount, onMounted, ref, shallowRef } from 'vue';
+// the page) leaves the list empty; a failed older page keeps what is shown and says so. The pages shown are read
+// again in place after the member's own reply, once the phone is back online, and when a Check-In's answer comes
+// in. An answer for a screen already left is dropped.
+import { computed, onBeforeUnmount, onMounted, ref, shallowRef, watch } from 'vue';
 import type { PostRecord } from '../../protocol/records';
 import { useMain } from '../core/context';
 import { toLogin } from '../core/pages';
@@ -10,8 +11,8 @@ import type { ReplyTarget } from './commentBar';
 import { HUDDLE_TEXTS } from './texts';
 import { fetchPosts, threadAuthor } from './timeline';
 
-/** Where the list stands on older threads: nothing known yet, an empty group (its first page empty), more to ask
- * for, or the end, which is the first empty page. */
+/** Where the list stands on older threads: nothing known yet or nothing older than the first page, an empty group
+ * (its first page empty), more to ask for, or the end, reached after an older page. */
 export type OlderState = 'nothing' | 'empty' | 'more' | 'loading' | 'failed' | 'end';
 
 /** What each state shows below the list: the button (enabled or not), a status line, and whether the list is empty. */
@@ -24,24 +25,59 @@ const OLDER_VIEW: Record<OlderState, { button: 'none' | 'enabled' | 'disabled'; 
   end: { button: 'none', note: HUDDLE_TEXTS.noOlder, empty: false },
 };
 
+/** The state after a page came in: `pages` is how many the list now holds. */
+function afterPage(more: boolean, pages: number, threads: number): OlderState {
+  if (more) return 'more';
+  if (pages > 1) return 'end';
+  return threads ? 'nothing' : 'empty';
+}
+
 export function useHuddle() {
   const main = useMain();
   const posts = shallowRef<PostRecord[]>([]);
   const older = ref<OlderState>('nothing');
   const bar = ref<{ reply(parentId: ReplyTarget, to?: string): void }>();
+  /** How many pages the list holds. */
+  let pages = 0;
   let shown = true;
-  onBeforeUnmount(() => (shown = false));
-  onMounted(
-    () =>
-      void fetchPosts(main.api).then((answer) => {
-        if (!shown) return;
-        if (!answer.list) {
-          if (!answer.unreached) toLogin();
-          return;
-        }
-        posts.value = answer.list;
-        older.value = answer.list.length ? 'more' : 'empty';
-      }),
+  onBeforeUnmount(() => {
+    shown = false;
+    // A copy of the first page shows only here, and the next Huddle reads afresh.
+    delete main.offline.shown.huddle;
+  });
+
+  /** The first page again, then as many older ones as it takes to reach the oldest thread shown, in one swap. */
+  async function readAgain(): Promise<void> {
+    const oldest = posts.value.at(-1)?.parentId;
+    const list: PostRecord[] = [];
+    let read = 0;
+    for (;;) {
+      const page = await fetchPosts(main.api, list.at(-1)?.parentId);
+      if (!shown) return;
+      if (!page.list) {
+        if (!read && !page.unreached) toLogin();
+        return;
+      }
+      list.push(...page.list);
+      read += 1;
+      const last = list.at(-1)?.parentId;
+      if (!page.more || last === undefined || oldest === undefined || last <= oldest) {
+        posts.value = list;
+        pages = read;
+        older.value = afterPage(page.more, pages, list.length);
+        return;
+      }
+    }
+  }
+
+  onMounted(() => void readAgain());
+  watch(
+    () => main.offline.backOnline,
+    () => void readAgain(),
+  );
+  watch(
+    () => main.member.checkinsAnswered,
+    () => void readAgain(),
   );
 
   /** The page before the oldest thread shown: its id is the `parentId` of the list's last record. */
@@ -49,14 +85,15 @@ export function useHuddle() {
     const last = posts.value.at(-1);
     if (!last || older.value === 'loading') return;
     older.value = 'loading';
-    const { list } = await fetchPosts(main.api, last.parentId);
+    const page = await fetchPosts(main.api, last.parentId);
     if (!shown) return;
-    if (!list) older.value = 'failed';
-    else if (!list.length) older.value = 'end';
-    else {
-      posts.value = [...posts.value, ...list];
-      older.value = 'more';
+    if (!page.list) {
+      older.value = 'failed';
+      return;
     }
+    posts.value = [...posts.value, ...page.list];
+    pages += 1;
+    older.value = afterPage(page.more, pages, posts.value.length);
   }
 
   return {
@@ -64,6 +101,7 @@ export function useHuddle() {
     posts,
     olderView: computed(() => OLDER_VIEW[older.value]),
     showOlder,
+    readAgain,
     bar,
     reply: (parentId: PostRecord['parentId']) => bar.value?.reply(parentId, threadAuthor(posts.value, parentId)),
   };

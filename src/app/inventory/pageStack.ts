@@ -16,7 +16,7 @@ export function createPageStack(params: (name: StackPageName) => Record<string, 
   const then = (step: (n: StackNavigator) => Promise<void>) => {
     const n = nav;
     if (!n) return Promise.resolve();
-    queue = queue.then(() => step(n)).catch((e: unknown) => console.log(`page stack: ${String(e)}`));
+    queue = queue.then(() => step(n)).catch((e: unknown) => console.error(`page stack: ${String(e)}`));
     return queue;
   };
   return {

@@ -45,7 +45,11 @@ export const PostRecord = Type.Object({
 export type PostRecord = Static<typeof PostRecord>;
 
 /** Declared so the service writes it with a serializer made for it: the timeline is the largest answer members fetch. */
-export const PostsAnswer = Type.Object({ result: Type.Array(PostRecord) });
+export const PostsAnswer = Type.Object({
+  result: Type.Array(PostRecord),
+  /** True while threads older than the page's last one are left to ask for. */
+  more: Type.Boolean(),
+});
 export type PostsAnswer = Static<typeof PostsAnswer>;
 
 export const CommentBody = Type.Object({ commentBody: Type.String(), parentId: decimalId }, { additionalProperties: false });

@@ -63,13 +63,19 @@ export async function passwordHashOf(db: Db, userId: number): Promise<{ email: s
 
 /**
  * Stores a new password hash and ends the member's other sessions in one transaction; reset links made before
- * the change no longer work.
+ * the change no longer work. Answers how many devices were logged out.
  */
-export async function changePassword(db: Db, userId: number, passwordHash: string, keepHash: string, now: number): Promise<void> {
-  await db.kysely.transaction().execute(async (trx) => {
+export async function changePassword(
+  db: Db,
+  userId: number,
+  passwordHash: string,
+  keepHash: string,
+  now: number,
+): Promise<number> {
+  return db.kysely.transaction().execute(async (trx) => {
     await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
     await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
-    await endSessionsOf(trx, userId, keepHash, now);
+    return endSessionsOf(trx, userId, keepHash, now);
   });
 }
 

@@ -21,6 +21,10 @@ export async function loadMemberExport(db: Db, userId: number, now: number): Pro
   const record = await loadUserRecord(db, userId);
   const user = await k.selectFrom('users').select('email').where('id', '=', userId).executeTakeFirst();
   if (!record || !user) return undefined;
+  const group =
+    record.groupId === null
+      ? undefined
+      : await k.selectFrom('groups').select('name').where('id', '=', record.groupId).executeTakeFirst();
   const checkins = await k.selectFrom('checkins').selectAll().where('user_id', '=', userId).orderBy('checkin_day').execute();
   const posts = await k
     .selectFrom('posts')
@@ -31,6 +35,7 @@ export async function loadMemberExport(db: Db, userId: number, now: number): Pro
   return {
     exportedAt: iso(now),
     record: { ...record, email: user.email, powers: storedValue(record.powers), saboteurs: storedValue(record.saboteurs) },
+    groupName: group?.name ?? null,
     checkins: checkins.map((c) => ({
       checkinDay: c.checkin_day,
       reps: c.reps,

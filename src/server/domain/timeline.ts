@@ -8,6 +8,7 @@ import type { PostRecord } from '../../protocol/records.js';
 import { FORMER_MEMBER_TEXT, POST_REMOVED_TEXT } from '../../protocol/huddle.js';
 import { prepared } from '../db/prepared.js';
 
+/** Threads one page carries at most. */
 export const TIMELINE_THREADS = 50;
 /** Replies shown per thread: its newest ones. */
 export const TIMELINE_REPLIES = 20;
@@ -90,7 +91,8 @@ const groupHeads = (db: Kysely<Database>, groupId: number) =>
     .where('posts.parent_id', 'is', null)
     .where(headInTimeline)
     .orderBy('posts.id', 'desc')
-    .limit(TIMELINE_THREADS);
+    // One past the page, to tell whether an older page follows.
+    .limit(TIMELINE_THREADS + 1);
 
 const groupThreads = prepared((db: Kysely<Database>, groupId: number) => groupHeads(db, groupId));
 const authorThreads = prepared((db: Kysely<Database>, groupId: number, authorId: number) =>
@@ -132,14 +134,21 @@ function newestReplyIds(db: Kysely<Database>, threadIds: number[]) {
   return rest.reduce((union, arm) => union.unionAll(arm), first);
 }
 
+/** A page of the timeline, and whether threads older than its last one are left. */
+export interface TimelinePage {
+  result: PostRecord[];
+  more: boolean;
+}
+
 /**
  * Two queries, whatever the number of threads: the newest threads' top-level posts, then their newest replies. The
  * last record's `parentId` is the oldest thread carried, so the next page starts right after it, also when the text
  * budget cut this one short.
  */
-export async function loadTimeline(db: Kysely<Database>, filter: TimelineFilter): Promise<PostRecord[]> {
-  const threads = await threadsFor(db, filter);
-  if (threads.length === 0) return [];
+export async function loadTimeline(db: Kysely<Database>, filter: TimelineFilter): Promise<TimelinePage> {
+  const found = await threadsFor(db, filter);
+  if (found.length === 0) return { result: [], more: false };
+  const threads = found.slice(0, TIMELINE_THREADS);
   const replies = await postsWithAuthors(db)
     .where(
       'posts.id',
@@ -163,8 +172,8 @@ export async function loadTimeline(db: Kysely<Database>, filter: TimelineFilter)
   for (const thread of threads) {
     const posts = [thread, ...(repliesOf.get(thread.id) ?? [])];
     text += posts.reduce((sum, p) => sum + p.body.length + (p.first_name?.length ?? 0) + (p.last_name?.length ?? 0), 0);
-    if (records.length > 0 && text > TIMELINE_TEXT_BUDGET) break;
+    if (records.length > 0 && text > TIMELINE_TEXT_BUDGET) return { result: records, more: true };
     for (const post of posts) records.push(toRecord(post, thread.id));
   }
-  return records;
+  return { result: records, more: found.length > TIMELINE_THREADS };
 }

@@ -57,9 +57,9 @@ describe(`two instances on one ${onPostgres ? 'PostgreSQL database' : 'SQLite fi
   };
   /** The timeline as the domain builds it now for the viewer, bypassing every cache. */
   const truth = async (viewer: TestMember, groupId: number, authorId?: number) => {
-    const result = await loadTimeline(svc.db.kysely, { groupId, authorId });
+    const { result, more } = await loadTimeline(svc.db.kysely, { groupId, authorId });
     const marked = result.map((post) => ({ ...post, mine: post.userId === viewer.userId }));
-    return JSON.parse(JSON.stringify({ result: marked })) as PostsAnswer;
+    return JSON.parse(JSON.stringify({ result: marked, more })) as PostsAnswer;
   };
   const focusTruth = async () => JSON.parse(JSON.stringify(await listFocus(svc.db))) as FocusRecord[];
 
@@ -258,7 +258,7 @@ describe(`two instances on one ${onPostgres ? 'PostgreSQL database' : 'SQLite fi
     const loner = await createMember(svc);
     const res = await read(apps[0], PATHS.posts, loner, { 'accept-encoding': 'br, gzip' });
     expect(res.statusCode).toBe(200);
-    expect(res.body).toBe('{"result":[]}');
+    expect(res.body).toBe('{"result":[],"more":false}');
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.headers.etag).toBeDefined();
   });

@@ -63,10 +63,18 @@ describe('changing the password', () => {
 
     const done = await post(here.cookie, PATHS.passwordChange, { current: PASSWORD, password: NEW_PASSWORD });
     expect(done.statusCode).toBe(200);
+    expect(done.json()).toEqual({ ok: true, ended: 1 });
     expect((await user(here.cookie)).statusCode).toBe(200);
     expect((await user(there.cookie)).statusCode).toBe(401);
     expect((await logIn(svc, 'change@example.org', PASSWORD)).res.statusCode).toBe(401);
     expect((await logIn(svc, 'change@example.org', NEW_PASSWORD)).res.statusCode).toBe(200);
+  });
+
+  it('says when no other device was signed in', async () => {
+    await signUp(svc, 'alone@example.org');
+    const here = await logIn(svc, 'alone@example.org');
+    const done = await post(here.cookie, PATHS.passwordChange, { current: PASSWORD, password: NEW_PASSWORD });
+    expect(done.json()).toEqual({ ok: true, ended: 0 });
   });
 
   it('is throttled like a login, so a session cannot be used to guess the password', async () => {

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Deps } from '../deps.js';
 import { PATHS } from '../../protocol/paths.js';
-import type { DeviceRecord, EndedSessionsAnswer } from '../../protocol/account.js';
+import type { DeviceRecord, EndedSessionsAnswer, PasswordChangedAnswer } from '../../protocol/account.js';
 import { AccountDeleteBody, PasswordChangeBody, StaffMemberQuery } from '../../protocol/schemas/account.js';
 import { memberOf, requireMember, requireStaff } from '../auth/guard.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
@@ -47,8 +47,8 @@ export async function registerAccountRoutes(fastify: FastifyInstance, deps: Deps
     await confirmPassword(deps, request, reply, current);
     const member = memberOf(request);
     const passwordHash = await hashPassword(deps.hashPool, password, deps.config.scryptLogN);
-    await changePassword(deps.db, member.userId, passwordHash, member.tokenHash, deps.now());
-    return { ok: true };
+    const ended = await changePassword(deps.db, member.userId, passwordHash, member.tokenHash, deps.now());
+    return { ok: true, ended } satisfies PasswordChangedAnswer;
   });
 
   app.get(PATHS.accountSessions, { onRequest: requireMember }, async (request): Promise<DeviceRecord[]> => {

@@ -19,11 +19,12 @@ describe('the Huddle', () => {
   const post = (author: TestMember, body: string, parentId: number | null = null, minutes = 0) =>
     addPost(svc, author, body, parentId, NOW + minutes * 60_000);
 
-  async function timeline(viewer: TestMember, query = ''): Promise<PostRecord[]> {
+  async function timelinePage(viewer: TestMember, query = ''): Promise<PostsAnswer> {
     const res = await svc.app.inject({ method: 'GET', url: PATHS.posts + query, headers: asMember(viewer) });
     expect(res.statusCode).toBe(200);
-    return res.json<PostsAnswer>().result;
+    return res.json<PostsAnswer>();
   }
+  const timeline = async (viewer: TestMember, query = ''): Promise<PostRecord[]> => (await timelinePage(viewer, query)).result;
 
   const shape = (posts: PostRecord[]) => posts.map((p) => [p.messageBody, p.level, p.parentId]);
 
@@ -150,35 +151,39 @@ describe('the Huddle', () => {
       it.each([
         ['the group’s timeline', () => undefined, () => groupThreads],
         ['one member’s threads', () => ana.userId, () => anaThreads],
-      ])('pages through %s, each thread once with its replies, until a page is empty', async (_name, userId, expected) => {
-        const viewer = ben;
-        const pages: PostRecord[][] = [await timeline(viewer, userId() === undefined ? '' : `?userId=${userId()}`)];
-        // A thread started while the member reads must not shift the pages that follow.
-        await post(ana, 'started meanwhile', null, 500);
-        for (;;) {
-          const page = await timeline(viewer, older(pages.at(-1)!.at(-1)!.parentId, userId()));
-          if (page.length === 0) break;
-          pages.push(page);
-          expect(pages.length).toBeLessThan(10);
-        }
-        const want = expected();
-        expect(pages.map((p) => threadsOf(p).length)).toEqual([
-          TIMELINE_THREADS,
-          TIMELINE_THREADS,
-          want.length - 2 * TIMELINE_THREADS,
-        ]);
-        const all = pages.flat();
-        expect(threadsOf(all)).toEqual(want);
-        for (const [thread, replies] of repliesOf) {
-          expect(all.filter((p) => p.parentId === thread && p.level === 2).map((p) => p.id)).toEqual(replies);
-        }
-        // Each reply sits right after its own thread, on the same page.
-        for (const page of pages) {
-          page.forEach((p, i) => {
-            if (p.level === 2) expect(page[i - 1]?.parentId).toBe(p.parentId);
-          });
-        }
-      });
+      ])(
+        'pages through %s, each thread once with its replies, until a page says no more are left',
+        async (_name, userId, expected) => {
+          const viewer = ben;
+          const answers = [await timelinePage(viewer, userId() === undefined ? '' : `?userId=${userId()}`)];
+          // A thread started while the member reads must not shift the pages that follow.
+          await post(ana, 'started meanwhile', null, 500);
+          while (answers.at(-1)!.more) {
+            answers.push(await timelinePage(viewer, older(answers.at(-1)!.result.at(-1)!.parentId, userId())));
+            expect(answers.length).toBeLessThan(10);
+          }
+          const pages = answers.map((a) => a.result);
+          expect(answers.map((a) => a.more)).toEqual([true, true, false]);
+          expect(await timeline(viewer, older(pages.at(-1)!.at(-1)!.parentId, userId()))).toEqual([]);
+          const want = expected();
+          expect(pages.map((p) => threadsOf(p).length)).toEqual([
+            TIMELINE_THREADS,
+            TIMELINE_THREADS,
+            want.length - 2 * TIMELINE_THREADS,
+          ]);
+          const all = pages.flat();
+          expect(threadsOf(all)).toEqual(want);
+          for (const [thread, replies] of repliesOf) {
+            expect(all.filter((p) => p.parentId === thread && p.level === 2).map((p) => p.id)).toEqual(replies);
+          }
+          // Each reply sits right after its own thread, on the same page.
+          for (const page of pages) {
+            page.forEach((p, i) => {
+              if (p.level === 2) expect(page[i - 1]?.parentId).toBe(p.parentId);
+            });
+          }
+        },
+      );
     });
 
     it('starts the next page with the thread the text budget left out', async () => {
@@ -186,11 +191,24 @@ describe('the Huddle', () => {
       const big = 'x'.repeat(Math.floor(TIMELINE_TEXT_BUDGET / 3.5));
       const threads: number[] = [];
       for (let i = 0; i < 5; i++) threads.push(await post(member, `${i}${big}`, null, i));
-      const first = await timeline(member);
-      expect(threadsOf(first)).toEqual([threads[4], threads[3], threads[2]]);
-      const second = await timeline(member, older(first.at(-1)!.parentId));
-      expect(threadsOf(second)).toEqual([threads[1], threads[0]]);
-      expect(await timeline(member, older(threads[0]))).toEqual([]);
+      const first = await timelinePage(member);
+      expect(threadsOf(first.result)).toEqual([threads[4], threads[3], threads[2]]);
+      expect(first.more).toBe(true);
+      const second = await timelinePage(member, older(first.result.at(-1)!.parentId));
+      expect(threadsOf(second.result)).toEqual([threads[1], threads[0]]);
+      expect(second.more).toBe(false);
+      expect(await timelinePage(member, older(threads[0]))).toEqual({ result: [], more: false });
+    });
+
+    it.each([
+      ['exactly a page of threads', TIMELINE_THREADS, false],
+      ['one thread more than a page', TIMELINE_THREADS + 1, true],
+    ])('with %s, the first page says whether an older one follows', async (_name, count, more) => {
+      const member = await createMember(svc);
+      for (let i = 0; i < count; i++) await post(member, `thread ${i}`, null, i);
+      const page = await timelinePage(member);
+      expect(threadsOf(page.result)).toHaveLength(TIMELINE_THREADS);
+      expect(page.more).toBe(more);
     });
 
     describe('a cursor from elsewhere', () => {

@@ -70,7 +70,7 @@ export async function registerHuddleRoutes(fastify: FastifyInstance, deps: Deps)
         if (authorId !== member.userId && !sameGroup) throw forbidden('You can only see the posts of members of your own group.');
       }
       const { groupId } = member;
-      if (groupId === null) return { result: [] } satisfies PostsAnswer;
+      if (groupId === null) return { result: [], more: false } satisfies PostsAnswer;
       // The answer is kept once for every member of the group, and each member's own posts are marked in a copy.
       const key = `${groupId}:${authorId ?? ''}:${before ?? ''}`;
       const version = await versions.timeline(groupId);
@@ -80,7 +80,7 @@ export async function registerHuddleRoutes(fastify: FastifyInstance, deps: Deps)
         kept,
         key,
         version,
-        async (): Promise<PostsAnswer> => ({ result: await loadTimeline(deps.db.kysely, { groupId, authorId, before }) }),
+        (): Promise<PostsAnswer> => loadTimeline(deps.db.kysely, { groupId, authorId, before }),
         { name: MINE_FIELD, ownersOf: (answer) => answer.result.map((post) => post.userId), viewer: member.userId },
       );
     },

@@ -1,7 +1,16 @@
 import { beforeAll, describe, expect } from 'vitest';
 import { serviceTest as it } from '../../test-support/fixtures.js';
 import type { TestService } from '../../test-support/service.js';
-import { asMember, checkIn, createGroup, createMember, formRequest, type TestMember } from '../../test-support/members.js';
+import {
+  asMember,
+  checkIn,
+  createGroup,
+  createMember,
+  formRequest,
+  sendCheckin,
+  type TestMember,
+} from '../../test-support/members.js';
+import { CHECKIN_FIELDS as F } from '../../protocol/fields.js';
 import { PATHS } from '../../protocol/paths.js';
 import { DAY_MS } from '../../protocol/course.js';
 import type { MemberExport, RosterAnswer, RuleMatchCount, RulePreview } from '../../protocol/insight.js';
@@ -65,8 +74,8 @@ describe('access', () => {
     expect((await request(staff)).statusCode).toBe(200);
   });
 
-  it('the export needs a session', async () => {
-    expect((await svc.app.inject({ method: 'GET', url: PATHS.userExport })).statusCode).toBe(401);
+  it.each([PATHS.userExport, PATHS.userExportPage])('the export %s needs a session', async (url) => {
+    expect((await svc.app.inject({ method: 'GET', url })).statusCode).toBe(401);
   });
 });
 
@@ -317,6 +326,7 @@ describe('member export', () => {
       saboteurs: [{ type: 'judge', note: 'says "never"' }],
     });
     expect(res.body).toContain('"saboteurs": [');
+    expect(data.groupName).toBe('Test group');
     expect(data.checkins).toEqual([
       {
         checkinDay: 2,
@@ -334,6 +344,50 @@ describe('member export', () => {
       ['my reply to Theo', theirPost.id],
     ]);
     expect(res.body).not.toMatch(/THEIR|Theo Other|"Other"/);
+  });
+
+  it('as a page to read: answers in words, the group by its name, every text written as text', async () => {
+    const groupId = await createGroup(svc, startForDay(4), 'Morning <Crew> & co');
+    const me = await createMember(svc, {
+      groupId,
+      firstName: 'Mara',
+      lastName: '<b>Own</b>',
+      powers: JSON.stringify({ explore: { score: 1.3333333, notes: 'curious "always"' } }),
+      saboteurs: '[{"type":"judge","me":"<script>alert(1)</script>"}]',
+    });
+    const them = await createMember(svc, { groupId, firstName: 'Theo', lastName: 'Other' });
+    for (const [member, fields] of [
+      [me, { [F.breaks]: '4', [F.focusAnswer]: '2', [F.celebrate]: 'a <i>good</i> day', [F.challenges]: 'rest & read' }],
+      [them, { [F.celebrate]: 'THEIR celebration' }],
+    ] as const)
+      expect((await sendCheckin(svc.app, member, { [F.checkinDay]: '2', ...fields })).statusCode).toBe(200);
+
+    const res = await svc.app.inject({ method: 'GET', url: PATHS.userExportPage, headers: asMember(me) });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-disposition']).toBe('attachment; filename="lumeno-my-data.html"');
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.headers['cache-control']).toBe('no-store');
+    const page = res.body;
+    for (const shown of [
+      '<td>Mara &lt;b&gt;Own&lt;/b&gt;</td>',
+      '<td>Morning &lt;Crew&gt; &amp; co</td>',
+      '<td>4 or more</td>',
+      '<td>Visualized it for 1 minute.</td>',
+      '<td>a &lt;i&gt;good&lt;/i&gt; day</td>',
+      '<td>rest &amp; read</td>',
+      '<td>Explore</td><td>1.33</td><td>notes: curious &quot;always&quot;</td>',
+      '<td>Judge</td><td>me: &lt;script&gt;alert(1)&lt;/script&gt;</td>',
+    ])
+      expect(page).toContain(shown);
+    expect(page).not.toMatch(/<script|<b>|<i>|THEIR|Theo/);
+  });
+
+  it('a page for a member without a group says so', async () => {
+    const loner = await createMember(svc);
+    await svc.db.kysely.updateTable('users').set({ group_id: null }).where('id', '=', loner.userId).execute();
+    const res = await svc.app.inject({ method: 'GET', url: PATHS.userExportPage, headers: asMember(loner) });
+    expect(res.body).toContain('<th>Group</th><td>No group</td>');
+    expect(res.body).toContain('<h2>Check-Ins</h2>\n<p>None yet.</p>');
   });
 
   it('shows powers and Saboteurs never saved as null', async () => {

@@ -8,15 +8,18 @@ import { DAY_MS } from '../../protocol/course.js';
 import {
   DEFAULT_QUIET_DAYS,
   EXPORT_FILE_NAME,
+  EXPORT_PAGE_FILE_NAME,
   MATCH_WINDOW_DAYS,
   MAX_QUIET_DAYS,
   PREVIEW_SAMPLE_SIZE,
+  type MemberExport,
   type RosterAnswer,
   type RuleMatchCount,
   type RulePreview,
 } from '../../protocol/insight.js';
 import { memberOf, requireMember, requireStaff } from '../auth/guard.js';
 import { leadingDayNumber, ruleLogics } from '../domain/coachRules.js';
+import { exportPage } from '../domain/exportPage.js';
 import { badRequest, notFound, unauthorized } from '../errors.js';
 import { loadRoster } from '../domain/roster.js';
 import { logicProblem, matchingCheckins, storedCheckins } from '../domain/preview.js';
@@ -71,13 +74,16 @@ export async function registerInsightRoutes(fastify: FastifyInstance, deps: Deps
     });
   });
 
-  app.get(PATHS.userExport, { onRequest: requireMember }, async (request, reply) => {
-    const data = await loadMemberExport(deps.db, memberOf(request).userId, deps.now());
-    if (!data) throw unauthorized();
-    return reply
-      .header('content-disposition', `attachment; filename="${EXPORT_FILE_NAME}"`)
-      .header('cache-control', 'no-store')
-      .type('application/json; charset=utf-8')
-      .send(JSON.stringify(data, null, 2));
-  });
+  const exportRoute = (path: string, fileName: string, type: string, write: (data: MemberExport) => string) =>
+    app.get(path, { onRequest: requireMember }, async (request, reply) => {
+      const data = await loadMemberExport(deps.db, memberOf(request).userId, deps.now());
+      if (!data) throw unauthorized();
+      return reply
+        .header('content-disposition', `attachment; filename="${fileName}"`)
+        .header('cache-control', 'no-store')
+        .type(`${type}; charset=utf-8`)
+        .send(write(data));
+    });
+  exportRoute(PATHS.userExport, EXPORT_FILE_NAME, 'application/json', (data) => JSON.stringify(data, null, 2));
+  exportRoute(PATHS.userExportPage, EXPORT_PAGE_FILE_NAME, 'text/html', exportPage);
 }
