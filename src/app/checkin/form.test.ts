@@ -1,16 +1,17 @@
 import { describe, expect, it } from 'vitest';
+import { CHECKIN_FIELDS as F } from '../../protocol/fields';
 import { checkinFields, freshAnswers } from './form';
 
 describe('the check-in request fields', () => {
   it('sends the untouched form as 50 reps, 0 breaks, focus answer 1 and two empty texts', () => {
     expect(checkinFields(freshAnswers(), 1, 1)).toEqual([
-      ['zl-daily-reps', '50'],
-      ['zl-daily-breaks', '0'],
-      ['zl-daily-fod-specific', '1'],
-      ['zl-daily-celebrate', ''],
-      ['zl-daily-challenges', ''],
-      ['checkin-day', '1'],
-      ['missed-days', '1'],
+      [F.reps, '50'],
+      [F.breaks, '0'],
+      [F.focusAnswer, '1'],
+      [F.celebrate, ''],
+      [F.challenges, ''],
+      [F.checkinDay, '1'],
+      [F.missedDays, '1'],
     ]);
   });
 
@@ -24,7 +25,7 @@ describe('the check-in request fields', () => {
       challenges: '\tslept\nmore  ',
     };
     expect(new URLSearchParams(checkinFields(answers, 6, 4)).toString()).toBe(
-      'zl-daily-reps=85&zl-daily-breaks=4&zl-daily-fod-specific=4&zl-daily-celebrate=ran++far&zl-daily-challenges=slept%0Amore&checkin-day=6&missed-days=4',
+      `${F.reps}=85&${F.breaks}=4&${F.focusAnswer}=4&${F.celebrate}=ran++far&${F.challenges}=slept%0Amore&${F.checkinDay}=6&${F.missedDays}=4`,
     );
   });
 });
