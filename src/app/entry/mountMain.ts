@@ -34,7 +34,8 @@ import { readCalendar } from '../focus/calendar';
 /** Keeps scrollbars visible in a desktop browser; the rules live in the app's stylesheet under this class. */
 export const SERVED_SCROLLBARS_CLASS = 'served-scrollbars';
 
-export function mountMain(base: { mode: Mode; stored: StoredMember }): void {
+/** Builds and mounts the main page's app; resolves once it is on screen. */
+export function mountMain(base: { mode: Mode; stored: StoredMember }): Promise<void> {
   const { mode, stored } = base;
   if (!mode.packaged) document.documentElement.classList.add(SERVED_SCROLLBARS_CLASS);
   // Hash addresses work from local files too.
@@ -96,7 +97,7 @@ export function mountMain(base: { mode: Mode; stored: StoredMember }): void {
     .provide(FOCUS, focus)
     .provide(REMINDER_DEVICE, device)
     .provide(CHECKIN_QUEUE_SESSION, startCheckinQueue(main, showAlert));
-  void router.isReady().then(() => {
+  const mounted = router.isReady().then(() => {
     app.mount('#app');
     dropFirstHomeWhenShown();
   });
@@ -106,4 +107,5 @@ export function mountMain(base: { mode: Mode; stored: StoredMember }): void {
       startDeviceReminders({ member, service: device, alert: showAlert, showFocus: () => shell.setMainPage('focus') }),
     ),
   );
+  return mounted;
 }
