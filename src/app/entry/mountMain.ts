@@ -3,7 +3,7 @@
 // the record's, and the two answers may come back in either order.
 import { createApp, watch } from 'vue';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
-import { ROUTES } from './routes';
+import { ROUTES, warmScreens } from './routes';
 import { isStackPage } from '../core/stack';
 import { createPageStack, routerNavigator, saveOnLeave } from '../inventory/pageStack';
 import { offeredSaboteurs, selectFromAddress, stackParams } from '../inventory/operations';
@@ -30,6 +30,7 @@ import { createShell } from '../core/shell';
 import { applyScreenMeta } from '../core/screens';
 import { dropFirstHomeWhenShown } from '../home/firstHome';
 import { readCalendar } from '../focus/calendar';
+import { whenIdle } from '../core/idle';
 
 /** Keeps scrollbars visible in a desktop browser; the rules live in the app's stylesheet under this class. */
 export const SERVED_SCROLLBARS_CLASS = 'served-scrollbars';
@@ -100,6 +101,8 @@ export function mountMain(base: { mode: Mode; stored: StoredMember }): Promise<v
   const mounted = router.isReady().then(() => {
     app.mount('#app');
     dropFirstHomeWhenShown();
+    document.addEventListener('ionWillOpen', warmScreens, { once: true });
+    whenIdle(warmScreens);
   });
   installPhotoResizer();
   void whenPlatformReady().then(() =>
