@@ -5,6 +5,7 @@ import { startService, type RunningService } from '../support/service.js';
 import { PATHS } from '../../src/protocol/paths.js';
 import { WRONG_LOGIN } from '../../src/server/routes/auth.js';
 import { INVITATION_DEAD } from '../../src/protocol/account.js';
+import { AUTH_TITLE, TO_SIGNUP_TEXT } from '../../src/app/auth/texts.js';
 import { replaceInvite } from '../../src/server/domain/groups.js';
 import { inviteOf } from '../../src/test-support/members.js';
 import {
@@ -38,6 +39,30 @@ async function fresh(): Promise<Page> {
   const { page } = await openPage(browser, { timezoneId: 'America/New_York', time: '2027-01-06T15:00:00Z' });
   return page;
 }
+
+it('the login page shows its title, fields and link to sign up from its HTML, before its script has run', async () => {
+  const page = await fresh();
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/assets/login-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(`${svc.origin}/login.html`, { waitUntil: 'commit' });
+  const link = page.locator('a', { hasText: TO_SIGNUP_TEXT });
+  await link.waitFor();
+  expect(await link.getAttribute('href')).toMatch(/signup\.html$/);
+  expect(await page.getByText(AUTH_TITLE, { exact: true }).count()).toBe(1);
+  expect(await page.getByText('email:').count()).toBe(1);
+  await screenshot(page, 'login-from-html');
+
+  // The app replaces the drawing when it mounts: one of each, the app's own.
+  release();
+  await page.getByTestId('to-signup').waitFor();
+  expect(await link.count()).toBe(1);
+  expect(await page.locator('input[placeholder=Email]').count()).toBe(1);
+  await page.close();
+});
 
 async function fillSignup(page: Page, email: string, password: string, confirm = password) {
   await page.getByPlaceholder('First Name').fill('Ann');

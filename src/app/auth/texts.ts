@@ -6,3 +6,9 @@ export const SESSION_ENDED_TEXT = 'Your session has ended. Please log in again.'
 
 /** What the login page says when the main page sent the member there because the session was over. */
 export const endedText = (reason: string) => (reason === SIGNED_OUT_ELSEWHERE_CODE ? SIGNED_OUT_ELSEWHERE : SESSION_ENDED_TEXT);
+
+/** The pages' title in their toolbar. */
+export const AUTH_TITLE = 'Lumeno';
+
+/** The login page's link to the sign-up page. */
+export const TO_SIGNUP_TEXT = "Don't have an account? Register Here.";

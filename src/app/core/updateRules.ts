@@ -6,6 +6,12 @@ import { PAGES } from '../../protocol/paths';
 /** The page's message to a waiting worker; the worker answers on the message's port whether it took over. */
 export const TAKE_OVER = 'take-over';
 
+/**
+ * The page's message to the worker in control while it waits for the new one's activation: the browser may hold
+ * the activation back while the old worker lies stopped half-way, and a message wakes it.
+ */
+export const WAKE = 'wake';
+
 /** Set for the one start after a take-over, so that page tells the member. */
 export const UPDATED_FLAG = 'lumeno-updated';
 

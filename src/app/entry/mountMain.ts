@@ -3,7 +3,7 @@
 // the record's, and the two answers may come back in either order.
 import { createApp, watch } from 'vue';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
-import { ROUTES } from './routes';
+import { ROUTES, warmScreens } from './routes';
 import { isStackPage } from '../core/stack';
 import { createPageStack, routerNavigator, saveOnLeave } from '../inventory/pageStack';
 import { offeredSaboteurs, selectFromAddress, stackParams } from '../inventory/operations';
@@ -30,11 +30,13 @@ import { createShell } from '../core/shell';
 import { applyScreenMeta } from '../core/screens';
 import { dropFirstHomeWhenShown } from '../home/firstHome';
 import { readCalendar } from '../focus/calendar';
+import { whenIdle } from '../core/idle';
 
 /** Keeps scrollbars visible in a desktop browser; the rules live in the app's stylesheet under this class. */
 export const SERVED_SCROLLBARS_CLASS = 'served-scrollbars';
 
-export function mountMain(base: { mode: Mode; stored: StoredMember }): void {
+/** Builds and mounts the main page's app; resolves once it is on screen. */
+export function mountMain(base: { mode: Mode; stored: StoredMember }): Promise<void> {
   const { mode, stored } = base;
   if (!mode.packaged) document.documentElement.classList.add(SERVED_SCROLLBARS_CLASS);
   // Hash addresses work from local files too.
@@ -105,9 +107,11 @@ export function mountMain(base: { mode: Mode; stored: StoredMember }): void {
     .provide(FOCUS, focus)
     .provide(REMINDER_DEVICE, device)
     .provide(CHECKIN_QUEUE_SESSION, startCheckinQueue(main, showAlert));
-  void router.isReady().then(() => {
+  const mounted = router.isReady().then(() => {
     app.mount('#app');
     dropFirstHomeWhenShown();
+    document.addEventListener('ionWillOpen', warmScreens, { once: true });
+    whenIdle(warmScreens);
   });
   installPhotoResizer();
   void whenPlatformReady().then(() =>
@@ -115,4 +119,5 @@ export function mountMain(base: { mode: Mode; stored: StoredMember }): void {
       startDeviceReminders({ api, member, service: device, alert: showAlert, showFocus: () => shell.setMainPage('focus') }),
     ),
   );
+  return mounted;
 }

@@ -52,3 +52,11 @@ export const ROUTES: readonly RouteRecordRaw[] = [
   ...STACK_ROUTES,
   { path: '/:anything(.*)*', redirect: { name: 'home' } },
 ];
+
+/**
+ * Loads the chunk of every screen that loads when first shown, so that a first visit does not wait for it: once
+ * Home is up and the page is idle, or when the menu starts opening, whichever comes first.
+ */
+export function warmScreens(): void {
+  for (const { component } of SCREEN_ROUTES) if (typeof component === 'function') void (component as () => Promise<unknown>)();
+}

@@ -45,6 +45,7 @@ async function takeOver(event: ExtendableMessageEvent): Promise<void> {
   const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
   const asking = event.source instanceof Client ? event.source.id : undefined;
   const allowed = mayTakeOver(asking, windows);
-  if (allowed) await self.skipWaiting();
+  // The answer goes first: the browser may hold the activation back for a while, and the page watches for it.
   event.ports[0]?.postMessage(allowed);
+  if (allowed) await self.skipWaiting();
 }

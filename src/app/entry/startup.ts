@@ -8,9 +8,10 @@ import { readStoredMember } from '../core/member';
 
 export const DENIED_HASH = PAGES.denied.slice(PAGES.denied.indexOf('#'));
 
-export function startMain(): void {
+/** Starts the main page; resolves once what it shows is up. */
+export async function startMain(): Promise<void> {
   if (window.location.hash === DENIED_HASH) {
-    void import('../auth/denied').then((m) => m.showDenied());
+    await import('../auth/denied').then((m) => m.showDenied());
     return;
   }
   const mode = pageMode();
@@ -22,5 +23,6 @@ export function startMain(): void {
   const drawn = opensOnHome(window.location.hash) ? drawFirstHome() : Promise.resolve();
   // The shell with its menu and home, the member store, the dispatch; then platform ready. It runs in a task of
   // its own, so evaluating the bundles and the first render are two short tasks rather than one long.
-  void drawn.then(() => import('./mountMain')).then((m) => setTimeout(() => m.mountMain({ mode, stored })));
+  const { mountMain } = await drawn.then(() => import('./mountMain'));
+  await new Promise<void>((resolve) => setTimeout(() => resolve(mountMain({ mode, stored }))));
 }

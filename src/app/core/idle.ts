@@ -1,0 +1,5 @@
+/** Runs `work` once the page is idle (at the next task where the browser cannot tell). */
+export function whenIdle(work: () => void): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(work);
+  else setTimeout(work);
+}
