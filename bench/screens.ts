@@ -154,7 +154,7 @@ function judged(change: ScreenChange, bare: ScreenChange): ScreenChange {
 
 const MENU_SCREENS: { label: string; ready: Ready }[] = [
   { label: 'Profile', ready: { selector: '#profile-page [data-testid=score-heading]' } },
-  { label: 'Huddle', ready: { selector: '#huddle-page [data-testid=zl-post]' } },
+  { label: 'Huddle', ready: { selector: '#huddle-page [data-testid=timeline-post]' } },
   { label: 'Resources', ready: { selector: '[data-testid=resources-page] [data-testid=track-text]' } },
 ];
 
@@ -232,7 +232,7 @@ async function checkinChanges(browser: Browser, svc: RunningService, groupId: nu
       await page.getByTestId('checkin-submit').waitFor();
       await refreshed;
       const first = await timedTap(page, () => page.getByTestId('checkin-submit').click(), {
-        selector: '#interview-result-page [data-testid=result-score]',
+        selector: '#checkin-result-page [data-testid=result-score]',
         text: true,
       });
       each.push({ first });
