@@ -32,14 +32,8 @@ const dropCrossorigin = (): Plugin => ({
   transformIndexHtml: (html) => html.replace(/\s+crossorigin(="[^"]*")?/g, ''),
 });
 
-type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>;
-
-/** Whether a chunk is Ionic's own code only: the small pieces (gestures, taps) Ionic imports dynamically at start. */
-const isIonic = (chunk: Bundle[string] | undefined) =>
-  chunk?.type === 'chunk' && chunk.moduleIds.every((id) => id.includes('/node_modules/@ionic/'));
-
-/** A chunk's own file and every chunk it imports statically or Ionic's way, with their stylesheets. */
-function startClosure(bundle: Bundle, file: string) {
+/** A chunk's own file and every chunk it imports statically, with their stylesheets. */
+function staticClosure(bundle: NonNullable<IndexHtmlTransformContext['bundle']>, file: string) {
   const scripts = new Set<string>();
   const styles = new Set<string>();
   const visit = (name: string) => {
@@ -48,7 +42,6 @@ function startClosure(bundle: Bundle, file: string) {
     scripts.add(name);
     chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
     chunk.imports.forEach(visit);
-    chunk.dynamicImports.filter((d) => isIonic(bundle[d])).forEach(visit);
   };
   visit(file);
   return { scripts, styles };
@@ -73,8 +66,8 @@ const preloadShell = (): Plugin => {
           return imported?.type === 'chunk' && imported.facadeModuleId?.endsWith('/src/app/entry/mountMain.ts');
         });
         if (!shell) return html;
-        const atStart = startClosure(bundle, chunk.fileName);
-        const { scripts, styles } = startClosure(bundle, shell);
+        const atStart = staticClosure(bundle, chunk.fileName);
+        const { scripts, styles } = staticClosure(bundle, shell);
         const link = (attrs: Record<string, string | boolean>) => ({
           tag: 'link',
           attrs: { ...attrs, fetchpriority: 'low', crossorigin: true },
