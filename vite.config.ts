@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import legacy from '@vitejs/plugin-legacy';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -32,61 +32,6 @@ const dropCrossorigin = (): Plugin => ({
   transformIndexHtml: (html) => html.replace(/\s+crossorigin(="[^"]*")?/g, ''),
 });
 
-/** A chunk's own file and every chunk it imports statically, with their stylesheets. */
-function staticClosure(bundle: NonNullable<IndexHtmlTransformContext['bundle']>, file: string) {
-  const scripts = new Set<string>();
-  const styles = new Set<string>();
-  const visit = (name: string) => {
-    const chunk = bundle[name];
-    if (scripts.has(name) || chunk?.type !== 'chunk') return;
-    scripts.add(name);
-    chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
-    chunk.imports.forEach(visit);
-  };
-  visit(file);
-  return { scripts, styles };
-}
-
-/**
- * The main page's shell loads while Home's first picture does: the HTML names every script and stylesheet of the
- * shell (the entry's dynamic import of `mountMain`) at low priority, so the picture goes first and the shell
- * arrives in the same round trip as the entry, not one after the picture.
- */
-const preloadShell = (): Plugin => {
-  let base = '/';
-  return {
-    name: 'lumeno-preload-shell',
-    configResolved: (config) => void (base = config.base),
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, { bundle, chunk }) {
-        if (!bundle || !chunk) return html;
-        const shell = chunk.dynamicImports.find((file) => {
-          const imported = bundle[file];
-          return imported?.type === 'chunk' && imported.facadeModuleId?.endsWith('/src/app/entry/mountMain.ts');
-        });
-        if (!shell) return html;
-        const atStart = staticClosure(bundle, chunk.fileName);
-        const { scripts, styles } = staticClosure(bundle, shell);
-        const link = (attrs: Record<string, string | boolean>) => ({
-          tag: 'link',
-          attrs: { ...attrs, fetchpriority: 'low', crossorigin: true },
-          injectTo: 'head' as const,
-        });
-        return {
-          html,
-          tags: [
-            ...[...scripts].filter((f) => !atStart.scripts.has(f)).map((f) => link({ rel: 'modulepreload', href: base + f })),
-            ...[...styles]
-              .filter((f) => !atStart.styles.has(f))
-              .map((f) => link({ rel: 'preload', as: 'style', href: base + f })),
-          ],
-        };
-      },
-    },
-  };
-};
-
 /** The login page shows its static text from the HTML, before its script has loaded. */
 const firstLogin = (): Plugin => ({
   name: 'lumeno-first-login',
@@ -109,7 +54,6 @@ export default defineConfig(({ mode }) => {
       ...(packaged
         ? [legacy({ renderModernChunks: false }), dropCrossorigin()]
         : [
-            preloadShell(),
             installed.plugin,
             VitePWA({
               strategies: 'injectManifest',

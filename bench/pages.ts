@@ -39,6 +39,9 @@ const GOALS = {
   lcpMs: 2000,
   /** The main screen's LCP against the bare Ionic page's, measured in the same run. */
   lcpOfBare: 1.6,
+  /** Home usable on a cold start over the slow link, against the bare Ionic page's content time of the same run. */
+  homeOfBare: 1.3,
+  loginLcpMs: 1200,
   tbtMs: 150,
   cls: 0.05,
 };
@@ -69,6 +72,13 @@ export interface LighthouseFigures {
   each: { performance: number; lcpMs: number; tbtMs: number; cls: number; fcpMs: number }[];
 }
 
+export interface ColdStart {
+  page: string;
+  /** From the navigation's start until the page is usable. */
+  ms: number;
+  each: number[];
+}
+
 export interface Goal {
   what: string;
   goal: string;
@@ -81,11 +91,13 @@ export interface PagesResult {
   chromium: string;
   /** What each page's HTML loads (script, modulepreload and stylesheet tags). */
   sizes: PageSize[];
-  /** The main screen of a logged-in member: every script and stylesheet it fetched until Home showed and the network was idle. */
+  /** The main screen of a logged-in member: every script and stylesheet it asked for until Home showed. */
   mainAtStart: PageSize;
   /** The yardsticks: one Ionic Vue button, built with our build settings and with the bundler's defaults. */
   bare: { sameSettings: PageSize; defaultTreeshake: PageSize };
   lighthouse: LighthouseFigures[];
+  /** Cold starts over Lighthouse's mobile link at its CPU slowdown: medians, with every run. */
+  coldStarts: ColdStart[];
   screens: ScreensResult;
   /** The machine's load average over the last minute, before and after the measurements. */
   loadAverage: { before: number; after: number };
@@ -253,21 +265,24 @@ async function logIn(browser: Browser, origin: string, email: string): Promise<v
   await page.close();
 }
 
-/** The scripts and stylesheets the main screen fetches until Home shows and the network is idle. */
+/** The scripts and stylesheets the main screen asks for until Home shows. */
 async function mainAtStart(browser: Browser, origin: string): Promise<PageSize> {
   const page = await browser.newPage();
   await page.setCacheEnabled(false);
   const js: string[] = [];
   const css: string[] = [];
-  page.on('response', (res) => {
-    const url = new URL(res.url());
-    if (url.origin !== origin) return;
+  // What the start asks for until Home shows: the screens' chunks the app loads once idle after it are not the start.
+  let shown = false;
+  page.on('request', (req) => {
+    const url = new URL(req.url());
+    if (shown || url.origin !== origin) return;
     if (url.pathname.endsWith('.js')) js.push(url.pathname);
     else if (url.pathname.endsWith('.css')) css.push(url.pathname);
   });
   const address = `${origin}/${PAGES.main}`;
   await page.goto(address);
   await page.waitForSelector('[data-testid="home-page"]');
+  shown = true;
   await page.waitForNetworkIdle({ idleTime: 500 });
   // The app writes the screen shown into the address's hash; anything else is another page.
   if (page.url().split('#')[0] !== address) throw new Error(`the main screen went to ${page.url()}`);
@@ -364,11 +379,55 @@ async function servedFolder<T>(dir: string, use: (origin: string) => Promise<T>)
   }
 }
 
+// ---- cold starts ----
+
+/** Lighthouse's mobile link (its throttling settings) and CPU slowdown, applied by the browser itself. */
+const SLOW_LINK = { latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 };
+const SLOW_CPU = 4;
+const BARE_COLD = 'bare Ionic button page: its button shown';
+const MAIN_COLD = `${PAGES.main} (logged in): Home usable`;
+
+/** When each page counts as usable: the bare page's button, and Home of the app itself with its menu ready. */
+const USABLE = {
+  bare: "document.querySelector('ion-button.hydrated')",
+  main:
+    "!document.getElementById('first-home') && document.querySelector('[data-testid=home-page]:not(.ion-page-hidden)')" +
+    " && document.querySelector('[data-testid=menu-button].hydrated') && document.querySelector('ion-menu.hydrated ion-item')",
+};
+
+/**
+ * Loads `address` cold (no HTTP cache, no service worker, no kept files; cookies and local storage stay) over the
+ * slow link at the CPU slowdown, `RUNS` times, timing the navigation's start to the first frame where `usable` holds.
+ */
+async function coldStart(browser: Browser, address: string, usable: string, label: string): Promise<ColdStart> {
+  const each: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const page = await browser.newPage();
+    const cdp = await page.createCDPSession();
+    await cdp.send('Network.enable');
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Storage.clearDataForOrigin', {
+      origin: new URL(address).origin,
+      storageTypes: 'service_workers,cache_storage',
+    });
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_LINK });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_CPU });
+    await page.evaluateOnNewDocument(
+      `(() => { const look = () => (${usable}) ? (window.__usable = performance.now()) : requestAnimationFrame(look); look(); })()`,
+    );
+    await page.goto(address, { waitUntil: 'domcontentloaded', timeout: 120_000 });
+    await page.waitForFunction('window.__usable !== undefined', { timeout: 120_000, polling: 200 });
+    each.push(Math.round(Number(await page.evaluate('window.__usable'))));
+    await page.close();
+  }
+  return { page: label, ms: median(each), each };
+}
+
 /**
  * Lighthouse on the bare Ionic page, on the login page (nobody logged in), then on the main screen once a member
- * has logged in.
+ * has logged in; then the bare page and the main screen started cold over the slow link.
  */
-async function served(): Promise<{ mainAtStart: PageSize; lighthouse: LighthouseFigures[] }> {
+async function served(): Promise<{ mainAtStart: PageSize; lighthouse: LighthouseFigures[]; coldStarts: ColdStart[] }> {
   const svc = await startService();
   const chrome = await chromeLauncher.launch({ chromePath: CHROMIUM, chromeFlags: CHROME_FLAGS });
   let browser: Browser | undefined;
@@ -385,7 +444,11 @@ async function served(): Promise<{ mainAtStart: PageSize; lighthouse: Lighthouse
     const start = await mainAtStart(browser, svc.origin);
     // Lighthouse clears caches and service workers, but keeps the cookie and local storage: the member stays in.
     const main = await audit(chrome.port, `${svc.origin}/${PAGES.main}`, MAIN_LIGHTHOUSE);
-    return { mainAtStart: start, lighthouse: [bare, login, main] };
+    const bareCold = await withBarePage(BARE_APP, true, (dir) =>
+      servedFolder(dir, (origin) => coldStart(browser!, `${origin}/index.html`, USABLE.bare, BARE_COLD)),
+    );
+    const mainCold = await coldStart(browser, `${svc.origin}/${PAGES.main}`, USABLE.main, MAIN_COLD);
+    return { mainAtStart: start, lighthouse: [bare, login, main], coldStarts: [bareCold, mainCold] };
   } finally {
     await browser?.disconnect();
     chrome.kill();
@@ -415,6 +478,21 @@ function goalsOf(result: Omit<PagesResult, 'goals'>): Goal[] {
     measured: `${(mainLcp / bareLcp).toFixed(2)}x`,
     met: mainLcp <= bareLcp * GOALS.lcpOfBare,
   });
+  const bareCold = result.coldStarts.find((c) => c.page === BARE_COLD)!.ms;
+  const mainCold = result.coldStarts.find((c) => c.page === MAIN_COLD)!.ms;
+  goals.push({
+    what: `${MAIN_COLD}, cold over the slow link, against the bare Ionic page's button`,
+    goal: `<= ${GOALS.homeOfBare}x (${Math.round(bareCold * GOALS.homeOfBare)} ms)`,
+    measured: `${mainCold} ms, ${(mainCold / bareCold).toFixed(2)}x`,
+    met: mainCold <= bareCold * GOALS.homeOfBare,
+  });
+  const loginLcp = result.lighthouse.find((lh) => lh.page === PAGES.login)!.lcpMs;
+  goals.push({
+    what: `${PAGES.login}: LCP, its static text from the HTML`,
+    goal: `<= ${GOALS.loginLcpMs} ms`,
+    measured: `${loginLcp} ms`,
+    met: loginLcp <= GOALS.loginLcpMs,
+  });
   for (const lh of result.lighthouse) {
     if (lh.page === BARE_LIGHTHOUSE) continue;
     goals.push(
@@ -430,12 +508,13 @@ function goalsOf(result: Omit<PagesResult, 'goals'>): Goal[] {
     );
   }
   for (const change of result.screens.changes) {
-    if (change.met === null) continue;
+    if (change.met === null || !change.bare) continue;
     const again = change.returnMs === null ? '' : `, return ${change.returnMs} ms`;
+    const bareAgain = change.returnMs === null || change.bare.returnMs === null ? '' : `, return ${change.bare.returnMs} ms`;
     const tasks = change.returnTaskMs === null ? `${change.firstTaskMs}` : `${change.firstTaskMs} / ${change.returnTaskMs}`;
     goals.push({
       what: `screen change: ${change.change}`,
-      goal: `first < ${SCREEN_GOALS.firstMs} ms, return < ${SCREEN_GOALS.returnMs} ms, tasks <= ${SCREEN_GOALS.longTaskMs} ms`,
+      goal: `<= bare Ionic page's (first ${change.bare.firstMs} ms${bareAgain}), tasks <= ${SCREEN_GOALS.longTaskMs} ms`,
       measured: `first ${change.firstMs} ms${again}, longest task ${tasks} ms`,
       met: change.met,
     });
@@ -465,6 +544,11 @@ export function formatPages(result: PagesResult): string {
     '',
     table(['Lighthouse, mobile, median of 3', 'perf', 'FCP ms', 'LCP ms', 'TBT ms', 'CLS', 'perf per run'], lhRows),
     '',
+    table(
+      [`cold start, ${SLOW_LINK.latency} ms RTT, 1.5 Mbps, ${SLOW_CPU}x CPU, median of ${RUNS}`, 'ms', 'per run'],
+      result.coldStarts.map((c) => [c.page, String(c.ms), c.each.join(' / ')]),
+    ),
+    '',
     formatScreens(result.screens),
     '',
     `load average (1 min): ${result.loadAverage.before} before, ${result.loadAverage.after} after`,
@@ -481,7 +565,7 @@ export async function benchPages(): Promise<PagesResult> {
   const before = loadAverage();
   const sizes = BUILT_PAGES.map((page) => pageSize(DIST, page));
   const bare = { sameSettings: await bareSize(true), defaultTreeshake: await bareSize(false) };
-  const { mainAtStart: start, lighthouse: figures } = await served();
+  const { mainAtStart: start, lighthouse: figures, coldStarts } = await served();
   const screens = await benchScreens((use) => withBarePage(BARE_SCREENS_APP, true, use));
   const measured = {
     date: new Date().toISOString(),
@@ -490,6 +574,7 @@ export async function benchPages(): Promise<PagesResult> {
     mainAtStart: start,
     bare,
     lighthouse: figures,
+    coldStarts,
     screens,
     loadAverage: { before, after: loadAverage() },
   };

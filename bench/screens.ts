@@ -23,7 +23,8 @@ const HUDDLE_POSTS = 20;
 /** How long the main screen is left after its start before the first tap, as a member would look at Home. */
 const SETTLE_MS = 3000;
 
-export const SCREEN_GOALS = { firstMs: 200, returnMs: 100, longTaskMs: 50 };
+/** Each change of the member app at most the bare Ionic page's change of the same run, first and return visit. */
+export const SCREEN_GOALS = { ofBare: 1, longTaskMs: 50 };
 
 /** What one tap is waited for: an element shown (and holding text, where `text`). */
 interface Ready {
@@ -43,6 +44,8 @@ export interface ScreenChange {
   returnMs: number | null;
   firstTaskMs: number;
   returnTaskMs: number | null;
+  /** The bare Ionic page's figures of the same run, the change's goal; a yardstick has none. */
+  bare: { firstMs: number; returnMs: number | null } | null;
   /** A yardstick has no goal. */
   met: boolean | null;
   each: { first: Timed; again?: Timed }[];
@@ -122,26 +125,36 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid] : Math.round((sorted[mid - 1] + sorted[mid]) / 2);
 };
 
-function figures(change: string, each: ScreenChange['each'], goal: boolean): ScreenChange {
+function figures(change: string, each: ScreenChange['each']): ScreenChange {
   const again = each.every((run) => run.again) ? each.map((run) => run.again!) : null;
-  const firstMs = median(each.map((run) => run.first.ms));
-  const firstTaskMs = median(each.map((run) => run.first.longestTaskMs));
-  const returnMs = again && median(again.map((t) => t.ms));
-  const returnTaskMs = again && median(again.map((t) => t.longestTaskMs));
-  const met = goal
-    ? firstMs < SCREEN_GOALS.firstMs &&
-      firstTaskMs <= SCREEN_GOALS.longTaskMs &&
-      (returnMs === null || returnMs < SCREEN_GOALS.returnMs) &&
-      (returnTaskMs === null || returnTaskMs <= SCREEN_GOALS.longTaskMs)
-    : null;
-  return { change, firstMs, returnMs, firstTaskMs, returnTaskMs, met, each };
+  return {
+    change,
+    firstMs: median(each.map((run) => run.first.ms)),
+    returnMs: again && median(again.map((t) => t.ms)),
+    firstTaskMs: median(each.map((run) => run.first.longestTaskMs)),
+    returnTaskMs: again && median(again.map((t) => t.longestTaskMs)),
+    bare: null,
+    met: null,
+    each,
+  };
+}
+
+/** A change of the member app held against the bare Ionic page's of the same run. */
+function judged(change: ScreenChange, bare: ScreenChange): ScreenChange {
+  const limit = (ms: number) => ms * SCREEN_GOALS.ofBare;
+  const met =
+    change.firstMs <= limit(bare.firstMs) &&
+    change.firstTaskMs <= SCREEN_GOALS.longTaskMs &&
+    (change.returnMs === null || bare.returnMs === null || change.returnMs <= limit(bare.returnMs)) &&
+    (change.returnTaskMs === null || change.returnTaskMs <= SCREEN_GOALS.longTaskMs);
+  return { ...change, bare: { firstMs: bare.firstMs, returnMs: bare.returnMs }, met };
 }
 
 // ---- the member app ----
 
 const MENU_SCREENS: { label: string; ready: Ready }[] = [
   { label: 'Profile', ready: { selector: '#profile-page [data-testid=score-heading]' } },
-  { label: 'Huddle', ready: { selector: '#huddle-page [data-testid=zl-post]' } },
+  { label: 'Huddle', ready: { selector: '#huddle-page [data-testid=timeline-post]' } },
   { label: 'Resources', ready: { selector: '[data-testid=resources-page] [data-testid=track-text]' } },
 ];
 
@@ -194,7 +207,7 @@ async function menuChanges(browser: Browser, svc: RunningService, groupId: numbe
         each.push({ first, again });
         await page.close();
       }
-      changes.push(figures(`${screen.label} (menu)`, each, true));
+      changes.push(figures(`${screen.label} (menu)`, each));
     }
     return changes;
   } finally {
@@ -219,7 +232,7 @@ async function checkinChanges(browser: Browser, svc: RunningService, groupId: nu
       await page.getByTestId('checkin-submit').waitFor();
       await refreshed;
       const first = await timedTap(page, () => page.getByTestId('checkin-submit').click(), {
-        selector: '#interview-result-page [data-testid=result-score]',
+        selector: '#checkin-result-page [data-testid=result-score]',
         text: true,
       });
       each.push({ first });
@@ -227,7 +240,7 @@ async function checkinChanges(browser: Browser, svc: RunningService, groupId: nu
       await context.close();
     }
   }
-  return figures('Check-In Submit to result', each, true);
+  return figures('Check-In Submit to result', each);
 }
 
 // ---- the yardsticks ----
@@ -299,7 +312,7 @@ async function yardstick(browser: Browser, label: string, dir: string): Promise<
       each.push({ first, again });
       await page.close();
     }
-    return figures(label, each, false);
+    return figures(label, each);
   } finally {
     await context.close();
   }
@@ -334,12 +347,9 @@ export async function benchScreens(buildBare: (use: (dist: string) => Promise<Sc
         .insertInto('posts')
         .values({ group_id: groupId, user_id: author.id, parent_id: null, body: `Post ${i + 1}`, created_at: Date.now() + i })
         .execute();
-    const changes = [
-      ...(await menuChanges(browser, svc, groupId)),
-      await checkinChanges(browser, svc, groupId),
-      await buildBare((dist) => yardstick(browser, 'bare Ionic page (yardstick)', dist)),
-      await plainPage(browser),
-    ];
+    const app = [...(await menuChanges(browser, svc, groupId)), await checkinChanges(browser, svc, groupId)];
+    const bare = await buildBare((dist) => yardstick(browser, 'bare Ionic page (yardstick)', dist));
+    const changes = [...app.map((change) => judged(change, bare)), bare, await plainPage(browser)];
     const result: ScreensResult = { slowdown: SLOWDOWN, runs: RUNS, viewport: VIEWPORT, changes };
     return result;
   } finally {
@@ -349,17 +359,20 @@ export async function benchScreens(buildBare: (use: (dist: string) => Promise<Sc
 }
 
 export function formatScreens(result: ScreensResult): string {
-  const header = ['screen change', 'first ms', 'return ms', 'longest task ms', 'met?'];
+  const header = ['screen change', 'first ms', 'bare first', 'return ms', 'bare return', 'longest task ms', 'met?'];
+  const ms = (value: number | null | undefined) => (value === null || value === undefined ? '' : String(value));
   const rows = result.changes.map((c) => [
     c.change,
-    String(c.firstMs),
-    c.returnMs === null ? '' : String(c.returnMs),
+    ms(c.firstMs),
+    ms(c.bare?.firstMs),
+    ms(c.returnMs),
+    c.returnMs === null ? '' : ms(c.bare?.returnMs),
     c.returnTaskMs === null ? String(c.firstTaskMs) : `${c.firstTaskMs} / ${c.returnTaskMs}`,
-    c.met === null ? '' : c.met ? 'yes' : 'NO',
+    c.met === null ? '' : c.met ? 'met' : 'MISSED',
   ]);
   return [
     `Screen changes at ${result.slowdown}x CPU slowdown, ${result.viewport.width}x${result.viewport.height}, median of ${result.runs}` +
-      ` (goals: first < ${SCREEN_GOALS.firstMs} ms, return < ${SCREEN_GOALS.returnMs} ms, no task over ${SCREEN_GOALS.longTaskMs} ms)`,
+      ` (goals: at most the bare Ionic page's change of this run, first and return visit; no task over ${SCREEN_GOALS.longTaskMs} ms)`,
     table(header, rows),
   ].join('\n');
 }

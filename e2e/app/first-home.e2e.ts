@@ -43,8 +43,7 @@ describe('Home before the shell has loaded', () => {
       await held;
       await route.continue();
     });
-    // The shell's files are preloaded from the HTML, so the held one keeps the page from its load event.
-    await page.goto(`${svc.origin}/index.html`, { waitUntil: 'domcontentloaded' });
+    await page.goto(`${svc.origin}/index.html`);
     await first(page).waitFor();
     const img = first(page).locator('img');
     await expect.poll(() => img.evaluate(shownPicture)).toEqual(CHOSEN);
@@ -59,25 +58,6 @@ describe('Home before the shell has loaded', () => {
     await first(page).waitFor({ state: 'detached' });
     await expect.poll(() => page.locator('.home-image').evaluate(shownPicture)).toEqual(CHOSEN);
     expect(await page.locator('img').count()).toBe(1);
-    await page.close();
-  });
-
-  it('names in its HTML every script and stylesheet the start loads until Home, the shell’s at low priority', async () => {
-    const page = await context.newPage();
-    const loaded: string[] = [];
-    page.on('request', (r) => {
-      const { pathname } = new URL(r.url());
-      if (/\.(js|css)$/.test(pathname)) loaded.push(pathname);
-    });
-    await page.goto(`${svc.origin}/index.html`);
-    await page.getByTestId('home-page').waitFor();
-    const atHome = [...loaded];
-    const html = await (await fetch(`${svc.origin}/index.html`)).text();
-    const named = new Set([...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]));
-    expect(atHome.length).toBeGreaterThan(10);
-    expect(atHome.filter((file) => !named.has(file))).toEqual([]);
-    const shellLink = /<link [^>]*href="\/assets\/mountMain-[^"]+\.js"[^>]*>/.exec(html)?.[0];
-    expect(shellLink).toContain('fetchpriority="low"');
     await page.close();
   });
 

@@ -10,7 +10,7 @@ import { startStep, TAKE_OVER, UPDATED_FLAG, WAKE } from './updateRules';
 /** The longest a start waits for the waiting worker's answer. */
 const ANSWER_WAIT_MS = 3000;
 /** The longest a start waits, once the worker agreed, for the browser to begin its activation. */
-const ACTIVATION_WAIT_MS = 5000;
+const ACTIVATION_WAIT_MS = 15_000;
 /** How often the worker in control is woken meanwhile. */
 const WAKE_EVERY_MS = 700;
 

@@ -1,7 +1,7 @@
 // Home drawn by the page's first script, before the shell and Ionic have loaded: the same picture, title and texts
-// in plain elements over the page, so the member sees Home a script chain earlier. The shell runs once Home's
-// picture has been painted; its files load meanwhile, preloaded by the page's HTML at a lower priority than the
-// picture. It goes once the app shows a screen of its own beneath it; taps pass through it meanwhile.
+// in plain elements over the page, so the member sees Home a script chain earlier. The shell is fetched once Home's
+// picture has been painted: the picture is small, and comes first. It goes once the app shows a screen of its own
+// beneath it; taps pass through it meanwhile.
 import './firstHome.css';
 import { HOME_PARAGRAPHS, HOME_PICTURE, HOME_TITLE, srcset } from './home';
 
