@@ -201,8 +201,11 @@ describe('a new version', () => {
     // A short note at the foot of the screen, laid out as the app's own.
     const { y } = (await page.getByText('Updated').boundingBox())!;
     expect(y).toBeGreaterThan(844 - 100);
-    // One reload, and only the new version's start ran the app.
-    expect(lastStart).toEqual({ starts: 2, focusReads: 1 });
+    // Only the new version's start ran the app: after one reload, or with none where the browser held the new
+    // version's activation back past the start's limit, so that an earlier start ran the old version and the new one
+    // took over beneath it.
+    expect(lastStart.focusReads).toBe(1);
+    expect([1, 2]).toContain(lastStart.starts);
     await context.close();
   });
 
