@@ -4,6 +4,7 @@ import zlib from 'node:zlib';
 import Fastify from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import { COMPRESS_MIN_BYTES, registerCompression } from '../src/server/compression.js';
+import { serveFromProcess } from './listen.js';
 
 const large = Array.from({ length: 120 }, (_, i) => ({
   id: i,
@@ -12,7 +13,7 @@ const large = Array.from({ length: 120 }, (_, i) => ({
   score: i * 1.5,
 }));
 
-async function main(): Promise<void> {
+serveFromProcess(async () => {
   const app = Fastify({ logger: false });
   if (process.argv[2] === 'ours') registerCompression(app);
   else
@@ -23,14 +24,5 @@ async function main(): Promise<void> {
     });
   app.get('/large', async () => large);
   app.get('/small', async () => ({ hello: 'world' }));
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  process.stdout.write(`${JSON.stringify({ port: address.port })}\n`);
-  process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));
-}
-
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
+  return app;
 });

@@ -2,18 +2,10 @@
 // route and nothing else. Prints {"port": N} once it listens.
 import Fastify from 'fastify';
 import { BARE_PATH } from './servers.js';
+import { serveFromProcess } from './listen.js';
 
-async function main(): Promise<void> {
+serveFromProcess(async () => {
   const app = Fastify({ logger: false });
   app.get(BARE_PATH, async () => ({ hello: 'world' }));
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  process.stdout.write(`${JSON.stringify({ port: address.port })}\n`);
-  process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));
-}
-
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
+  return app;
 });
