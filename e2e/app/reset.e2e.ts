@@ -8,6 +8,7 @@ import { FORGOT_ANSWER, RESET_LINK_DEAD, RESET_LINK_HOURS, type ResetLinkAnswer 
 import { PATHS } from '../../src/protocol/paths.js';
 import { PASSWORD_MIN } from '../../src/protocol/limits.js';
 import { PASSWORDS_DIFFER } from '../../src/app/auth/authPage.js';
+import { ASK_STAFF_FOR_RESET } from '../../src/app/auth/texts.js';
 import { EMAIL_FIRST } from '../../src/app/account/useReset.js';
 import { makeGroup, requestLog, signUpMember } from '../support/member.js';
 
@@ -122,6 +123,10 @@ describe('a reset link from the coach', () => {
     await expect.poll(() => log.some((r) => r.path === PATHS.passwordForgot)).toBe(true);
     await page.getByTestId('to-signup').waitFor();
     expect(await page.getByTestId('to-forgot').count()).toBe(0);
+    // The way back in is still offered: it says to ask the course staff for a reset link.
+    await page.getByTestId('forgot-without-mail').click();
+    expect(await page.getByTestId('ask-staff').textContent()).toBe(ASK_STAFF_FOR_RESET);
+    expect(page.url()).toBe(`${svc.origin}/login.html`);
   });
 });
 

@@ -12,3 +12,9 @@ export const AUTH_TITLE = 'Lumeno';
 
 /** The login page's link to the sign-up page. */
 export const TO_SIGNUP_TEXT = "Don't have an account? Register Here.";
+
+/** The login page's way back into an account. */
+export const FORGOT_TEXT = 'Forgot your password?';
+
+/** Where no mail is set up, what the way back into an account is. */
+export const ASK_STAFF_FOR_RESET = 'Ask your course staff for a reset link: they can make one for you.';
