@@ -2,15 +2,11 @@
 // answer built for each request (as the member's record and the check-in list are), and a small one that neither
 // compresses. Each server runs in a process of its own (bench/compression-serve.ts) so the load generator does not
 // share its event loop.
-import { spawn } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { startScript } from './servers.js';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-
-export const COMPRESSORS = ['ours', 'fastify-compress'] as const;
-export type Compressor = (typeof COMPRESSORS)[number];
+const COMPRESSORS = ['ours', 'fastify-compress'] as const;
+type Compressor = (typeof COMPRESSORS)[number];
 
 export interface CompressionRow {
   answer: string;
@@ -18,20 +14,6 @@ export interface CompressionRow {
   reqPerSec: number;
   p99Ms: number;
   bytes: number;
-}
-
-function startServer(compressor: Compressor): Promise<{ port: number; stop: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'compression-serve.ts'), compressor], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`compression server exited with ${code}`)));
-    child.stdout.once('data', (chunk: Buffer) => {
-      const { port } = JSON.parse(chunk.toString()) as { port: number };
-      child.removeAllListeners('exit');
-      resolve({ port, stop: () => child.kill('SIGTERM') });
-    });
-  });
 }
 
 async function measure(port: number, route: string, seconds: number) {
@@ -53,14 +35,14 @@ export async function benchCompression(seconds: number): Promise<CompressionRow[
   const rows: CompressionRow[] = [];
   for (const route of ['/large', '/small']) {
     for (const compressor of [...COMPRESSORS, ...COMPRESSORS]) {
-      const server = await startServer(compressor);
+      const server = await startScript('compression-serve.ts', [compressor]);
       try {
         const figures = await measure(server.port, route, seconds);
         const earlier = rows.find((r) => r.answer === route && r.compressor === compressor);
         if (!earlier) rows.push({ answer: route, compressor, ...figures });
         else if (figures.reqPerSec > earlier.reqPerSec) Object.assign(earlier, figures);
       } finally {
-        server.stop();
+        await server.stop();
       }
     }
   }

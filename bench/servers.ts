@@ -20,14 +20,14 @@ export interface Server {
   stop(): Promise<void>;
 }
 
-/** Starts the bare yardstick (bench/serve.ts) in a process of its own and waits for the port it prints. */
-export function startBare(): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'serve.ts')], {
+/** Starts a bench script of its own (it prints {"port": N} once it listens) in a process of its own, and waits for the port. */
+export function startScript(script: string, args: string[] = []): Promise<Server> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, script), ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
     let out = '';
-    child.once('exit', (code) => reject(new Error(`bare server exited with ${code}`)));
+    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const line = out.split('\n').find((l) => l.startsWith('{'));
@@ -38,6 +38,9 @@ export function startBare(): Promise<Server> {
     });
   });
 }
+
+/** Starts the bare yardstick (bench/serve.ts). */
+export const startBare = (): Promise<Server> => startScript('serve.ts');
 
 export interface Service extends Server {
   /** The mean length in bytes of the service's latest log lines. */

@@ -11,7 +11,7 @@ export const PROXY_BYPASSED =
  * Whether a request came from somewhere other than a trusted proxy: with listed addresses, its direct peer is none of
  * them; with a number of proxies, it carries no X-Forwarded-For (a proxy always adds one). Null when nothing is trusted.
  */
-export function bypassesProxies(setting: Config['trustProxy']): ((peer: string, forwarded: boolean) => boolean) | null {
+function bypassesProxies(setting: Config['trustProxy']): ((peer: string, forwarded: boolean) => boolean) | null {
   if (setting === false) return null;
   if (typeof setting === 'number') return (_peer, forwarded) => !forwarded;
   const trusted = proxyAddr.compile(setting);
@@ -23,11 +23,13 @@ export function warnOnceWhenProxiesBypassed(app: FastifyInstance, setting: Confi
   const bypasses = bypassesProxies(setting);
   if (!bypasses) return;
   let warned = false;
-  app.addHook('onRequest', async (request) => {
-    if (warned) return;
+  // Runs on every request, so it goes straight on without a promise.
+  app.addHook('onRequest', (request, _reply, done) => {
     const peer = request.socket.remoteAddress ?? '';
-    if (!bypasses(peer, request.headers['x-forwarded-for'] !== undefined)) return;
-    warned = true;
-    request.log.warn({ peer }, PROXY_BYPASSED);
+    if (!warned && bypasses(peer, request.headers['x-forwarded-for'] !== undefined)) {
+      warned = true;
+      request.log.warn({ peer }, PROXY_BYPASSED);
+    }
+    done();
   });
 }

@@ -1,6 +1,7 @@
 // Crediting the five Sage powers from the focuses that one Check-In covers.
 import type { FocusRecord } from '../../protocol/records.js';
 import { scoreField, type PowerKey, type ScoreField } from '../../protocol/powers.js';
+import { numberOrZero } from './record';
 
 /** The running sums are kept in this order. */
 export const CREDIT_ORDER: readonly PowerKey[] = ['activate', 'empathize', 'explore', 'innovate', 'navigate'];
@@ -32,13 +33,6 @@ export function creditWindow(catalogue: readonly (FocusRecord | null | undefined
   return walked;
 }
 
-/** A score as the catalogue holds it: absent, null or unreadable adds nothing; numeric text counts as its number. */
-function scoreValue(value: unknown): number {
-  if (value === undefined || value === null || value === '') return 0;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
 export type CreditSums = Record<ScoreField, number>;
 
 /** What one Check-In for day D covering N days with modifier m credits each power. */
@@ -57,7 +51,7 @@ export function creditSums(entries: readonly FocusRecord[], m: number): CreditSu
   for (const entry of entries) {
     for (const power of CREDIT_ORDER) {
       const field = scoreField(power);
-      sums[field] += scoreValue(entry[field]) * m;
+      sums[field] += numberOrZero(entry[field]) * m;
     }
   }
   return sums;

@@ -118,7 +118,7 @@ export function parseStoredRecord(text: string | null): MemberRecord | null {
   }
 }
 
-/** A record value read as a number; a missing or unreadable one counts as 0. */
+/** A record or catalogue value read as a number; a missing, empty or unreadable one counts as 0. */
 export function numberOrZero(value: unknown): number {
   const n = Number(value ?? 0);
   return Number.isFinite(n) ? n : 0;

@@ -64,7 +64,7 @@ export function homeCard(input: CardInput): HomeCard & { row: string } {
   const lastCheckinDay = knownCheckinDay(input.phoneCheckinDay, input.recordCheckinDay);
   const checkin: CheckinContext = { reading, startDate: input.startDate, lastCheckinDay, daysForCheckin: 1 };
   const context: CardContext = { reading, checkin, waiting: input.waiting };
-  const row = CARD_ROWS.find((r) => r.when(context)) ?? CARD_ROWS[CARD_ROWS.length - 1];
+  const row = CARD_ROWS.find((r) => r.when(context))!;
   if (row.state === 'preCourse') {
     return { kind: 'preCourse', startsOn: weekdayMonthDay(startInstant(input.startDate)), row: row.name };
   }

@@ -10,6 +10,9 @@ import { REMINDERS, type PUSH_NOTES } from './reminders';
 /** What the note says: reminders arrive here, or the reason they cannot. */
 export type PushNote = keyof typeof PUSH_NOTES;
 
+/** The device's time zone, in which the service sends each reminder at its time. */
+export const deviceTimeZone = (): string => Intl.DateTimeFormat().resolvedOptions().timeZone;
+
 /** The status of the service's answer when it sends no reminders to browsers. */
 const NO_PUSH_STATUS = 404;
 

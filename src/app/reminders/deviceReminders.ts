@@ -6,7 +6,7 @@ import type { ServiceClient } from '../../client/http';
 import { storedReminderTimes, type MemberStore } from '../core/member';
 import type { LocalNotifications } from '../platform/notifications';
 import { webPush } from '../platform/webPush';
-import { browserReminders } from './browserReminders';
+import { browserReminders, deviceTimeZone } from './browserReminders';
 import { fieldTimes, readNotifs, setUpNotifications } from './reminders';
 
 export interface DeviceReminderDeps {
@@ -29,7 +29,7 @@ export function startDeviceReminders({ api, member, service, alert, showFocus }:
   if (!push || !stored) return;
   const renew = () =>
     browserReminders(api, push)
-      .renew(fieldTimes(readNotifs(stored)), Intl.DateTimeFormat().resolvedOptions().timeZone)
+      .renew(fieldTimes(readNotifs(stored)), deviceTimeZone())
       .catch((err: unknown) => console.error('reminders not sent again', err));
   watch(
     () => member.loaded,

@@ -6,7 +6,7 @@ import { keepReminderTimes, storedReminderTimes } from '../core/member';
 import type { LocalNotifications } from '../platform/notifications';
 import { webPush } from '../platform/webPush';
 import { fieldTimes, readNotifs, REMINDERS, setReminders } from './reminders';
-import { browserReminders, type PushNote } from './browserReminders';
+import { browserReminders, deviceTimeZone, type PushNote } from './browserReminders';
 
 /** The device's notifications for the life of the main screen (null in a browser), provided by the app's entry. */
 export const REMINDER_DEVICE: InjectionKey<LocalNotifications | null> = Symbol('reminder device');
@@ -39,7 +39,7 @@ export function useReminders() {
     const fields = [...times];
     keepReminderTimes(await setReminders(device, reminders, fields));
     if (!browser) return;
-    const found = await browser.set(fields, Intl.DateTimeFormat().resolvedOptions().timeZone);
+    const found = await browser.set(fields, deviceTimeZone());
     if (mine !== sets) return;
     note.value = found;
     savedInBrowser.value = found !== 'arriving';

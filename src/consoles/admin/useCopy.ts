@@ -1,8 +1,8 @@
 // Copying a link to hand over: to the clipboard, or, where the browser refuses, selected for the keyboard.
 import { ref } from 'vue';
 
-export const COPIED = 'Copied.';
-export const COPY_REFUSED = 'Copying was refused here: the link is selected, copy it with the keyboard.';
+const COPIED = 'Copied.';
+const COPY_REFUSED = 'Copying was refused here: the link is selected, copy it with the keyboard.';
 
 export function useCopy() {
   /** What the last copy did, for a status line; empty before the first. */

@@ -10,7 +10,7 @@ import { askInWindow, CONFIRM_DELETE, type Confirm } from '../shared/confirm';
 export type FocusForm = Partial<FocusRecord>;
 
 /** The editor's record for a new focus: every slider starts at 0. */
-export const newFocusRecord = (): FocusForm => ({
+const newFocusRecord = (): FocusForm => ({
   focus_number: 0,
   title: '',
   body: '',

@@ -11,13 +11,13 @@ import { listRules, replaceRule, saveRule } from './rules-api';
 import { editorFormOf, editorPairs, emptyEditorForm, serializeObject } from './serialize';
 
 /** A condition row, by a key that stays with it when an earlier row is removed. */
-export type ConditionRow = RuleCondition & { key: number };
+type ConditionRow = RuleCondition & { key: number };
 
 /** Where the editor stands: writing a new rule, loading a stored one, editing it, or finding it gone. */
-export type EditorState = 'new' | 'loading' | 'editing' | 'gone';
+type EditorState = 'new' | 'loading' | 'editing' | 'gone';
 
 export const RULE_GONE = 'That rule no longer exists. It may have been deleted.';
-export const SAVE_REFUSED = 'The service refused this rule. Please try again.';
+const SAVE_REFUSED = 'The service refused this rule. Please try again.';
 
 export function useRuleEditor(ruleId: number | null) {
   let nextKey = 0;

@@ -9,8 +9,8 @@ import { ruleWarning } from './conditions';
 import { listRuleMatches } from './insight-api';
 import { deleteRule, listRules, replaceRule } from './rules-api';
 
-export const CONFIRM_RULE_DELETE = 'Delete this rule? Its tip will reach nobody from now on. This cannot be undone.';
-export const RULE_NOT_CHANGED = 'The rule was not changed. Please try again.';
+const CONFIRM_RULE_DELETE = 'Delete this rule? Its tip will reach nobody from now on. This cannot be undone.';
+const RULE_NOT_CHANGED = 'The rule was not changed. Please try again.';
 
 /** A listed rule applies unless the service says it is switched off. */
 export const isActive = (rule: CoachRule) => rule.active !== false;

@@ -6,7 +6,7 @@ const NO_QUESTION = 'No Check-In question fills this choice, so a condition on i
 const PLACEHOLDER = 'Kept for a later variable: it has no value, so a condition on it never holds.';
 const power = (n: number) => `The member's ${POWER_KEYS[n - 1]} Sage power score, as it stands today.`;
 
-export const VARIABLE_MEANING: Record<RuleVariable, string> = {
+const VARIABLE_MEANING: Record<RuleVariable, string> = {
   Multiple_1: "The Check-In's ZL Power Breaks question: 0 for none, then 1, 2, 3, and 4 for 4 or more.",
   Multiple_2: "The Check-In's Focus of the Day question: 1 for Practiced it, 2 for Visualized it for 1 minute, 4 for Neither.",
   Multiple_3: NO_QUESTION,

@@ -96,7 +96,7 @@ export async function databaseOutage(db: Db): Promise<Outage | null> {
  * The longest a request waits for a PostgreSQL connection from the pool, and for any one statement's answer: a request
  * that meets a stalled server or a full pool is answered 503 within 10 s.
  */
-export const POOL_WAIT_MS = 4000;
+const POOL_WAIT_MS = 4000;
 export const STATEMENT_WAIT_MS = 5000;
 /** Idle time before the operating system starts probing a connection to the server, so a dead peer is noticed. */
 export const TCP_KEEPALIVE_MS = 5000;

@@ -6,7 +6,7 @@
 import crypto from 'node:crypto';
 import type SQLite from 'better-sqlite3';
 import pg from 'pg';
-import type { Db } from './connect.js';
+import { TCP_KEEPALIVE_MS, type Db } from './connect.js';
 
 /** The channel the triggers of the migrations notify: "s:" and a token hash, "u:" or "g:" and a row id. */
 export const CHANGES_CHANNEL = 'lumeno_changes';
@@ -69,8 +69,6 @@ const BEAT_CHECK_MS = 250;
  * up (or is about to), so a settle does not wait for its answer.
  */
 const LIVE_LISTENER_S = (BEAT_EVERY_MS + HEARD_WITHIN_MS) / 1000;
-/** Idle time before the operating system starts probing the listening connection. */
-export const KEEPALIVE_DELAY_MS = 5000;
 const SYNC_PREFIX = 'sync:';
 const ACK_PREFIX = 'ack:';
 
@@ -204,7 +202,7 @@ class PostgresChanges implements Changes {
       connectionTimeoutMillis: 5000,
       query_timeout: HEARD_WITHIN_MS,
       keepAlive: true,
-      keepAliveInitialDelayMillis: KEEPALIVE_DELAY_MS,
+      keepAliveInitialDelayMillis: TCP_KEEPALIVE_MS,
     });
     this.#client = client;
     this.#queries = Promise.resolve();

@@ -5,7 +5,7 @@ import { checkinDay, courseDay } from '../../protocol/course.js';
 import { timeOfDay } from '../../protocol/reminders.js';
 
 /** A reminder this late (the service was down at its time) is skipped. */
-export const LATE_LIMIT_MS = 30 * 60_000;
+const LATE_LIMIT_MS = 30 * 60_000;
 
 export interface StoredReminder {
   id: number;

@@ -18,7 +18,7 @@ import {
   type SubscriptionToServe,
 } from '../domain/push.js';
 
-export const TICK_EVERY_MS = 30_000;
+const TICK_EVERY_MS = 30_000;
 /** Tries per message; a push service's failure other than "gone" is tried again after a pause that grows. */
 export const SEND_ATTEMPTS = 3;
 const RETRY_PAUSE_MS = 1_000;
