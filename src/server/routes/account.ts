@@ -14,7 +14,7 @@ import { badRequest, notFound, unauthorized } from '../errors.js';
 import { changePassword, deleteMember, endOtherSessions, listDevices, passwordHashOf } from '../domain/account.js';
 import { accountDevice } from '../auth/knownDevices.js';
 import { NO_SUCH_MEMBER } from './recovery.js';
-import { positiveId } from './row-id.js';
+import { requiredId } from './row-id.js';
 
 export const WRONG_PASSWORD = 'That is not your current password.';
 
@@ -77,8 +77,7 @@ export async function registerAccountRoutes(fastify: FastifyInstance, deps: Deps
       schema: { querystring: StaffMemberQuery },
     },
     async (request) => {
-      const userId = positiveId(request.query.userId);
-      if (userId === null) throw badRequest('The member id is not valid.');
+      const userId = requiredId(request.query.userId, 'The member id is not valid.');
       if (!(await deleteMember(deps.db, userId, deps.now()))) throw notFound(NO_SUCH_MEMBER);
       return { ok: true };
     },

@@ -6,15 +6,14 @@ import { PATHS } from '../../protocol/paths.js';
 import { CohortQuery } from '../../protocol/schemas/insight.js';
 import { cohortFileName, type CohortAnswer } from '../../protocol/cohort.js';
 import { requireStaff } from '../auth/guard.js';
-import { badRequest, notFound } from '../errors.js';
+import { notFound } from '../errors.js';
 import { cohortCsv, loadCohort } from '../domain/cohort.js';
-import { positiveId } from './row-id.js';
+import { requiredId } from './row-id.js';
 
 export async function registerCohortRoutes(fastify: FastifyInstance, deps: Deps): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   async function cohortOf(query: CohortQuery): Promise<CohortAnswer> {
-    const groupId = positiveId(query.groupId);
-    if (groupId === null) throw badRequest('The group id is not valid.');
+    const groupId = requiredId(query.groupId, 'The group id is not valid.');
     const cohort = await loadCohort(deps.db, groupId, deps.now());
     if (!cohort) throw notFound('That group no longer exists.');
     return cohort;

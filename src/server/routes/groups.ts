@@ -17,7 +17,7 @@ import {
   updateGroup,
   type GroupFields,
 } from '../domain/groups.js';
-import { positiveId, rowIdOf } from './row-id.js';
+import { requiredId, rowIdOf } from './row-id.js';
 
 export const MAX_GROUP_NAME = 200;
 
@@ -33,9 +33,7 @@ function groupFields(input: GroupInput): GroupFields {
 /** The id typed into the console's form: absent, null or empty means "let the service choose". */
 function typedId(value: GroupInput['id']): number | null {
   if (value === undefined || value === null || value === '') return null;
-  const id = positiveId(value);
-  if (id === null) throw badRequest('The group id must be a whole number of at least 1.');
-  return id;
+  return requiredId(value, 'The group id must be a whole number of at least 1.');
 }
 
 const TAKEN = 'A group with this id already exists.';

@@ -10,7 +10,7 @@ import { ALREADY_REPORTED, MINE_FIELD, NOT_YOUR_POST, OWN_POST_REPORT, POST_GONE
 import { memberOf, requireMember } from '../auth/guard.js';
 import { badRequest, conflict, forbidden, HttpError, notFound } from '../errors.js';
 import { removeOwnPost, reportPost } from '../domain/moderation.js';
-import { positiveId, rowIdOf } from './row-id.js';
+import { requiredId, rowIdOf } from './row-id.js';
 import { loadTimeline } from '../domain/timeline.js';
 import { groupOf } from '../domain/members.js';
 import { addComment, threadInGroup } from '../domain/comments.js';
@@ -130,8 +130,7 @@ export async function registerHuddleRoutes(fastify: FastifyInstance, deps: Deps)
     PATHS.postReport,
     { onRequest: requireMember, schema: { body: ReportBody, response: { 200: OkAnswer } } },
     async (request) => {
-      const postId = positiveId(request.body.id);
-      if (postId === null) throw badRequest('The post id is not valid.');
+      const postId = requiredId(request.body.id, 'The post id is not valid.');
       const refusal = await reportPost(deps.db, memberOf(request), postId, request.body.reason, deps.now());
       if (refusal === 'gone') throw notFound(POST_GONE);
       if (refusal === 'own') throw badRequest(OWN_POST_REPORT);

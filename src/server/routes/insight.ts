@@ -25,7 +25,7 @@ import { loadRoster } from '../domain/roster.js';
 import { logicProblem, matchingCheckins, storedCheckins } from '../domain/preview.js';
 import { loadMemberExport } from '../domain/export.js';
 import { RosterQuery, RulePreviewBody } from '../../protocol/schemas/insight.js';
-import { MAX_ROW_ID, positiveId } from './row-id.js';
+import { MAX_ROW_ID, requiredId } from './row-id.js';
 
 export async function registerInsightRoutes(fastify: FastifyInstance, deps: Deps): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -33,8 +33,7 @@ export async function registerInsightRoutes(fastify: FastifyInstance, deps: Deps
     PATHS.roster,
     { onRequest: requireStaff, schema: { querystring: RosterQuery } },
     async (request): Promise<RosterAnswer> => {
-      const groupId = positiveId(request.query.groupId);
-      if (groupId === null) throw badRequest('The group id is not valid.');
+      const groupId = requiredId(request.query.groupId, 'The group id is not valid.');
       const quietDays = request.query.quietDays === undefined ? DEFAULT_QUIET_DAYS : Number(request.query.quietDays);
       if (quietDays < 1 || quietDays > MAX_QUIET_DAYS)
         throw badRequest(`The number of quiet days must be from 1 to ${MAX_QUIET_DAYS}.`);

@@ -9,14 +9,12 @@ import { HideBody, StaffPostsAnswer, StaffPostsQuery, UnhideBody } from '../../p
 import { memberOf, requireStaff } from '../auth/guard.js';
 import { badRequest, notFound } from '../errors.js';
 import { setHidden, staffPosts } from '../domain/moderation.js';
-import { positiveId } from './row-id.js';
+import { requiredId } from './row-id.js';
 
 const NO_SUCH_POST = 'That post no longer exists.';
 
 function postIdOf(body: { id: number | string }): number {
-  const id = positiveId(body.id);
-  if (id === null) throw badRequest('The post id is not valid.');
-  return id;
+  return requiredId(body.id, 'The post id is not valid.');
 }
 
 export async function registerModerationRoutes(fastify: FastifyInstance, deps: Deps): Promise<void> {
@@ -25,8 +23,7 @@ export async function registerModerationRoutes(fastify: FastifyInstance, deps: D
     PATHS.staffPosts,
     { onRequest: requireStaff, schema: { querystring: StaffPostsQuery, response: { 200: StaffPostsAnswer } } },
     async (request, reply) => {
-      const groupId = positiveId(request.query.groupId);
-      if (groupId === null) throw badRequest('The group id is not valid.');
+      const groupId = requiredId(request.query.groupId, 'The group id is not valid.');
       const answer = await staffPosts(deps.db, groupId);
       if (!answer) throw notFound('That group no longer exists.');
       return reply.header('cache-control', 'no-store').send(answer);

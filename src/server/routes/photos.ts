@@ -21,7 +21,7 @@ import {
   savePhoto,
   type PhotoRefusal,
 } from '../domain/photos.js';
-import { positiveId } from './row-id.js';
+import { requiredId } from './row-id.js';
 
 type UploadField = (typeof UPLOAD_FIELDS)[number];
 
@@ -129,9 +129,8 @@ export async function registerPhotoRoutes(fastify: FastifyInstance, deps: Deps):
       const member = memberOf(request);
       try {
         const { checked: target, bytes } = await readUploadForm(request, fileField, config.maxUploadBytes, (fields) => {
-          const id = positiveId(fields.id);
-          if (id === null) throw badRequest('The upload needs the member id.');
-          if (id !== member.userId) throw forbidden('You can only change your own pictures.');
+          if (requiredId(fields.id, 'The upload needs the member id.') !== member.userId)
+            throw forbidden('You can only change your own pictures.');
           return photoTarget(fields.type ?? '', fields.data ?? '');
         });
         const jpeg = await reencodePhoto(bytes);

@@ -28,7 +28,7 @@ import { isMemberAccount } from '../domain/account.js';
 import { createMailer } from '../mail/mailer.js';
 import { resetMail } from '../mail/resetMail.js';
 import { isValidEmail, normalEmail } from '../domain/emails.js';
-import { positiveId } from './row-id.js';
+import { requiredId } from './row-id.js';
 
 export const MAIL_NOT_SET_UP = 'Resetting a password by mail is not set up here. Please ask your coach for a reset link.';
 export const NO_SUCH_MEMBER = 'That member no longer exists.';
@@ -136,7 +136,5 @@ export async function registerRecoveryRoutes(fastify: FastifyInstance, deps: Dep
 }
 
 function staffResetUserId(body: StaffResetLinkBody): number {
-  const userId = positiveId(body.userId);
-  if (userId === null) throw badRequest('The member id is not valid.');
-  return userId;
+  return requiredId(body.userId, 'The member id is not valid.');
 }

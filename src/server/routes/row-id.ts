@@ -17,3 +17,10 @@ export function positiveId(value: unknown): number | null {
   const n = typeof value === 'string' && /^[0-9]{1,10}$/.test(value.trim()) ? Number(value) : value;
   return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= MAX_ROW_ID ? n : null;
 }
+
+/** The id `value` gives, or a refusal with `message` when it gives none. */
+export function requiredId(value: unknown, message: string): number {
+  const id = positiveId(value);
+  if (id === null) throw badRequest(message);
+  return id;
+}
