@@ -1,20 +1,16 @@
 // The list page's Conditions cell.
-import type { CoachRule, RuleCondition } from '../../protocol/records.js';
+import type { CoachRule } from '../../protocol/records.js';
 import { APPLY_ALL_OF, SCOPE_JOINER } from '../../protocol/rules.js';
 import { conditionProblem, operandLabel, variableLabel } from './rule-logic';
+import { storedConditions } from './serialize';
 
 /** "(variable operand value) " per condition, in order, with the editor's labels; null when the text is not a JSON list. */
 export function formatConditions(conditions: string): string | null {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(conditions);
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(parsed)) return null;
-  return (parsed as Partial<RuleCondition>[])
-    .map((c) => `(${variableLabel(String(c?.variable ?? ''))} ${operandLabel(String(c?.operand ?? ''))} ${c?.value ?? ''}) `)
-    .join('');
+  return (
+    storedConditions(conditions)
+      ?.map((c) => `(${variableLabel(c.variable)} ${operandLabel(c.operand)} ${c.value}) `)
+      .join('') ?? null
+  );
 }
 
 export const UNREADABLE = '(unreadable) ';
@@ -30,18 +26,10 @@ export function conditionsCell(conditions: string): string {
  */
 export function ruleWarning(rule: Pick<CoachRule, 'applyTo' | 'conditions'>): string | null {
   if (!SCOPE_JOINER[rule.applyTo]) return null;
-  let list: unknown;
-  try {
-    list = JSON.parse(rule.conditions);
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(list) || list.length === 0) return null;
-  const problems = (list as RuleCondition[]).flatMap((c, i) => {
-    const problem = conditionProblem(
-      { variable: String(c?.variable ?? ''), operand: String(c?.operand ?? ''), value: String(c?.value ?? '') },
-      i + 1,
-    );
+  const list = storedConditions(rule.conditions);
+  if (!list?.length) return null;
+  const problems = list.flatMap((c, i) => {
+    const problem = conditionProblem(c, i + 1);
     return problem ? [problem.text] : [];
   });
   if (problems.length === 0) return null;

@@ -40,18 +40,24 @@ export function editorPairs(form: EditorForm): [string, string][] {
 
 export const emptyEditorForm = (): EditorForm => ({ day: '', applyTo: APPLY_ALL, conditions: [], tip: '' });
 
-/** A stored rule as the editor opens it; conditions that do not read as a list of conditions open as none. */
-export function editorFormOf(rule: Pick<CoachRule, 'day' | 'applyTo' | 'conditions' | 'coachText'>): EditorForm {
+/** A rule's stored conditions text read as its conditions, each part as text; null when it is not a JSON list. */
+export function storedConditions(text: string): RuleCondition[] | null {
   let list: unknown;
   try {
-    list = JSON.parse(rule.conditions);
+    list = JSON.parse(text);
   } catch {
-    list = [];
+    return null;
   }
-  const conditions = (Array.isArray(list) ? list : []).map((c: Partial<RuleCondition> | null) => ({
+  if (!Array.isArray(list)) return null;
+  return list.map((c: Partial<RuleCondition> | null) => ({
     variable: String(c?.variable ?? ''),
     operand: String(c?.operand ?? ''),
     value: String(c?.value ?? ''),
   }));
+}
+
+/** A stored rule as the editor opens it; conditions that do not read as a list of conditions open as none. */
+export function editorFormOf(rule: Pick<CoachRule, 'day' | 'applyTo' | 'conditions' | 'coachText'>): EditorForm {
+  const conditions = storedConditions(rule.conditions) ?? [];
   return { day: rule.day, applyTo: rule.applyTo, conditions, tip: rule.coachText };
 }
