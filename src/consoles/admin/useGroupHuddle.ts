@@ -1,33 +1,20 @@
 // A group's Huddle as the moderation view shows it: the items as last fetched, and hiding or showing one again,
-// after which the list is fetched anew. Only the answer to the latest request is shown.
-import { ref, watch, type Ref } from 'vue';
-import type { StaffPostRecord } from '../../protocol/records.js';
+// after which the list is fetched anew.
+import { computed, ref, watch, type Ref } from 'vue';
 import { groupResource } from '../shared/service';
 import { messageOf } from '../shared/session';
 import { fetchStaffPosts, HIDE_REFUSED, hidePost, UNHIDE_REFUSED, unhidePost } from './moderation';
+import { useGroupAnswer } from './useGroupAnswer';
 
 export function useGroupHuddle(groupId: Ref<number>) {
-  const posts = ref<StaffPostRecord[] | null>(null);
-  const failed = ref('');
+  const { data, failed, load } = useGroupAnswer(() => fetchStaffPosts(groupId.value), 'The Huddle');
+  const posts = computed(() => data.value?.posts ?? null);
   /** The group's name for the heading, once the groups are listed. */
   const groupName = ref('');
 
   async function loadName(): Promise<void> {
     const answer = await groupResource.list();
     groupName.value = (answer.ok && answer.data.find((g) => g.id === groupId.value)?.name) || '';
-  }
-
-  let latest = 0;
-  async function load(): Promise<void> {
-    const asked = ++latest;
-    const answer = await fetchStaffPosts(groupId.value);
-    if (asked !== latest) return;
-    if (answer.ok) {
-      posts.value = answer.data.posts;
-      failed.value = '';
-    } else {
-      failed.value = answer.status === 404 ? 'This group no longer exists.' : 'The Huddle could not be loaded. Please try again.';
-    }
   }
 
   watch(groupId, () => Promise.all([load(), loadName()]), { immediate: true });

@@ -1,30 +1,17 @@
 // A group's roster as the view shows it: the rows as last fetched for the "gone quiet" threshold, in the chosen
-// order. Only the answer to the latest request is shown, when the threshold changes faster than the service answers.
+// order.
 import { computed, reactive, ref, watch, type Ref } from 'vue';
-import { DEFAULT_QUIET_DAYS, MAX_QUIET_DAYS, type RosterAnswer } from '../../protocol/insight.js';
+import { DEFAULT_QUIET_DAYS, MAX_QUIET_DAYS } from '../../protocol/insight.js';
 import { fetchRoster, sortRoster, type RosterSort } from './roster';
+import { useGroupAnswer } from './useGroupAnswer';
 
 export function useRoster(groupId: Ref<number>) {
   const quietDays = ref(DEFAULT_QUIET_DAYS);
-  const roster = ref<RosterAnswer | null>(null);
-  const failed = ref('');
+  const { data: roster, failed, load } = useGroupAnswer(() => fetchRoster(groupId.value, quietDays.value), 'The roster');
   const sort = reactive<RosterSort>({ key: 'daysSince', descending: true });
 
   const rows = computed(() => sortRoster(roster.value?.members ?? [], sort));
   const quietCount = computed(() => rows.value.filter((r) => r.quiet).length);
-
-  let latest = 0;
-  async function load(): Promise<void> {
-    const asked = ++latest;
-    const answer = await fetchRoster(groupId.value, quietDays.value);
-    if (asked !== latest) return;
-    if (answer.ok) {
-      roster.value = answer.data;
-      failed.value = '';
-    } else {
-      failed.value = answer.status === 404 ? 'This group no longer exists.' : 'The roster could not be loaded. Please try again.';
-    }
-  }
 
   watch([groupId, quietDays], load, { immediate: true });
 
