@@ -28,53 +28,75 @@ function contrastOnWhite(colour: string): number {
   return 1.05 / (0.2126 * r + 0.7152 * g + 0.0722 * b + 0.05);
 }
 
-/** The graph as drawn: each series' values and colours, the labels, and where the points and labels stand. */
+/** The points a curve runs through: where its path starts, and where each of its segments ends. */
+function vertices(path: string): { x: number; y: number }[] {
+  const n = (path.match(/-?\d+(\.\d+)?/g) ?? []).map(Number);
+  const points = [{ x: n[0], y: n[1] }];
+  for (let i = 2; i + 5 < n.length; i += 6) points.push({ x: n[i + 4], y: n[i + 5] });
+  return points;
+}
+
+/**
+ * The graph as drawn, read back from its SVG: each series' points, their positions and values worked out from where
+ * they stand against the axes' labels, and the series' colours.
+ */
 async function drawn(page: Page) {
   const graph = page.locator(`#${GRAPH_ID}`);
-  await graph.getByTestId('graph-point').first().waitFor({ state: 'attached' });
-  return graph.evaluate((svg) => {
-    const points = [...svg.querySelectorAll('[data-testid=graph-point]')].map((p) => ({
-      series: p.getAttribute('data-series')!,
-      position: Number(p.getAttribute('data-position')),
-      value: Number(p.getAttribute('data-value')),
-      y: Number(p.getAttribute('cy')),
-    }));
-    const keys = [...new Set(points.map((p) => p.series))];
-    const labelAt = (testId: string) =>
+  await graph.locator('[data-testid^=graph-line-]').first().waitFor({ state: 'attached' });
+  const read = await graph.evaluate((svg) => {
+    const labels = (testId: string) =>
       [...svg.querySelectorAll(`[data-testid=${testId}]`)].map((t) => ({
-        text: t.textContent?.trim(),
+        text: t.textContent!.trim(),
         x: Number(t.getAttribute('x')),
         y: Number(t.getAttribute('y')),
       }));
+    const box = svg.getBoundingClientRect();
     return {
-      series: keys.map((key) => ({
-        key,
-        values: points.filter((p) => p.series === key).map((p) => p.value),
-        line: svg.querySelector(`[data-testid=graph-line-${key}]`)!.getAttribute('stroke'),
-        fill: svg.querySelector(`[data-testid=graph-area-${key}]`)!.getAttribute('fill'),
-      })),
-      points,
-      positionLabels: labelAt('graph-position-label'),
-      valueLabels: labelAt('graph-value-label'),
-      height: svg.getBoundingClientRect().height,
-      width: svg.getBoundingClientRect().width,
-      cardWidth: (svg.closest('ion-card-content') as HTMLElement).clientWidth,
+      lines: [...svg.querySelectorAll('[data-testid^=graph-line-]')].map((line) => {
+        const key = line.getAttribute('data-testid')!.replace('graph-line-', '');
+        return {
+          key,
+          d: line.getAttribute('d')!,
+          line: line.getAttribute('stroke'),
+          fill: svg.querySelector(`[data-testid=graph-area-${key}]`)!.getAttribute('fill'),
+        };
+      }),
+      positionLabels: labels('graph-position-label'),
+      valueLabels: labels('graph-value-label'),
+      box: { left: box.left, top: box.top, width: box.width, height: box.height },
+      cardWidth: (svg.closest('.profile-card-content') as HTMLElement).clientWidth,
     };
   });
+  const [low, high] = [read.valueLabels[0], read.valueLabels.at(-1)!];
+  const valueAt = (y: number) => Number(low.text) + ((y - low.y) * (Number(high.text) - Number(low.text))) / (high.y - low.y);
+  const [five, forty] = [read.positionLabels[0], read.positionLabels.at(-1)!];
+  const positionAt = (x: number) => Math.round(5 + ((x - five.x) * 35) / (forty.x - five.x));
+  const series = read.lines.map(({ key, d, line, fill }) => {
+    const points = vertices(d).map((p) => ({ ...p, position: positionAt(p.x), value: valueAt(p.y) }));
+    return { key, line, fill, points };
+  });
+  return { ...read, series };
+}
+
+/** A series' values as drawn, each beside the one expected: the drawing holds a tenth of a pixel. */
+function expectValues(points: { value: number; position: number }[], expected: readonly number[]) {
+  expect(points.map((p) => p.position)).toEqual(expected.map((_, i) => i + 1));
+  points.forEach((p, i) => expect(Math.abs(p.value - expected[i]), `value at position ${i + 1}`).toBeLessThan(0.15));
 }
 
 /** A point's centre on the page. */
-async function pointAt(page: Page, series: string, position: number) {
-  const box = await page.locator(`[data-testid=graph-point][data-series=${series}][data-position="${position}"]`).boundingBox();
-  if (!box) throw new Error(`no point ${series} ${position}`);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+async function pointAt(page: Page, key: string, position: number) {
+  const graph = await drawn(page);
+  const point = graph.series.find((s) => s.key === key)?.points.find((p) => p.position === position);
+  if (!point) throw new Error(`no point ${key} ${position}`);
+  return { x: graph.box.left + point.x, y: graph.box.top + point.y };
 }
 
-/** The tooltip's lines once shown, or nothing while it is hidden. */
+/** The tooltip's lines while it is shown, or nothing. */
 const tooltip = (page: Page) =>
   page.evaluate(() => {
-    const tip = document.querySelector('[data-testid=graph-tooltip]');
-    return tip ? [...tip.children].map((line) => line.textContent?.trim()) : [];
+    const tip = document.querySelector<HTMLElement>('[data-testid=graph-tooltip]');
+    return tip && tip.offsetParent ? [...tip.children].map((line) => line.textContent?.trim()) : [];
   });
 
 describe('the profile', () => {
@@ -106,25 +128,19 @@ describe('the profile', () => {
     const graph = await drawn(page);
     // 130 less the three contributions of 3, 4 and 1.5: slots 0 and 1 stand before day 1's, slot 2 before day 2's.
     // The average's values past position 40 are not drawn.
-    expect(graph.series).toEqual([
-      { key: 'average', values: AVERAGE_SERIES.slice(0, 40), line: 'rgba(220,220,220,1)', fill: 'rgba(220,220,220,0.2)' },
-      { key: 'member', values: [0, 121.5, 121.5, 124.5], line: 'rgba(151,187,205,1)', fill: 'rgba(151,187,205,0.2)' },
+    expect(graph.series.map(({ key, line, fill }) => ({ key, line, fill }))).toEqual([
+      { key: 'average', line: 'rgba(220,220,220,1)', fill: 'rgba(220,220,220,0.2)' },
+      { key: 'member', line: 'rgba(151,187,205,1)', fill: 'rgba(151,187,205,0.2)' },
     ]);
+    const [average, member] = graph.series;
+    expectValues(average.points, AVERAGE_SERIES.slice(0, 40));
+    expectValues(member.points, [0, 121.5, 121.5, 124.5]);
     expect(graph.positionLabels.map((l) => l.text)).toEqual(['5', '10', '15', '20', '25', '30', '35', '40']);
-    const average = graph.points.filter((p) => p.series === 'average');
-    const member = graph.points.filter((p) => p.series === 'member');
-    // A value of 0 stands on the grid line labelled 0, and a higher value higher up.
-    const zero = graph.valueLabels.find((l) => l.text === '0')!;
-    expect(member[0].y).toBeCloseTo(zero.y, 1);
-    expect(member[3].y).toBeLessThan(member[0].y);
-    expect(member[3].y).toBeLessThan(average[39].y);
-    expect(graph.height).toBe(180);
-    expect(graph.width).toBe(graph.cardWidth - 32);
-    // Each position's label stands under that position's points.
-    const ten = await pointAt(page, 'average', 10);
-    const tenLabel = page.getByTestId('graph-position-label').filter({ hasText: /^\s*10\s*$/ });
-    const tenBox = (await tenLabel.boundingBox())!;
-    expect(tenBox.x + tenBox.width / 2).toBeCloseTo(ten.x, 0);
+    // Position 1 at the plot's left, 40 under its label; the member's points at the same positions as the average's.
+    expect(average.points[39].x).toBeCloseTo(graph.positionLabels.at(-1)!.x, 0);
+    expect(member.points.map((p) => p.x)).toEqual(average.points.slice(0, 4).map((p) => p.x));
+    expect(graph.box.height).toBe(180);
+    expect(graph.box.width).toBe(graph.cardWidth - 32);
 
     // Hovering a point shows its day and score, and highlights the point in its series' colour.
     for (const [series, position, shown, colour] of [
@@ -134,12 +150,16 @@ describe('the profile', () => {
       const at = await pointAt(page, series, position);
       await page.mouse.move(at.x, at.y);
       await expect.poll(() => tooltip(page)).toEqual(shown);
-      const point = page.locator(`[data-testid=graph-point][data-series=${series}][data-position="${position}"]`);
-      expect([await point.getAttribute('fill'), await point.getAttribute('stroke')]).toEqual(['#fff', colour]);
+      const picked = page.getByTestId('graph-picked');
+      expect([await picked.getAttribute('fill'), await picked.getAttribute('stroke')]).toEqual(['#fff', colour]);
+      const box = (await picked.boundingBox())!;
+      expect(box.x + box.width / 2).toBeCloseTo(at.x, 0);
+      expect(box.y + box.height / 2).toBeCloseTo(at.y, 0);
     }
-    // Off the graph, the tooltip goes.
+    // Off the graph, the tooltip and the highlight go.
     await page.mouse.move(5, 5);
     await expect.poll(() => tooltip(page)).toEqual([]);
+    expect(await page.getByTestId('graph-picked').count()).toBe(0);
 
     // A touch on a point shows it, and it stays once the finger lifts.
     const touched = await pointAt(page, 'member', 4);
@@ -149,16 +169,20 @@ describe('the profile', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect.poll(() => tooltip(page)).toEqual(['Day 4', 'Your ZL Score: 124.5']);
     await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
+    await page.mouse.move(5, 5);
 
-    // From the keyboard: one point takes Tab, the arrows move along a series and across to the other.
-    expect(await page.locator('[data-testid=graph-point][tabindex="0"]').count()).toBe(1);
-    await page.locator('[data-testid=graph-point][tabindex="0"]').focus();
+    // From the keyboard: Tab reaches the graph at the member's latest point; the arrows move along a series and
+    // across to the other; leaving hides the tooltip.
+    await page.getByTestId('score-meter').click();
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe(GRAPH_ID);
     await expect.poll(() => tooltip(page)).toEqual(['Day 4', 'Your ZL Score: 124.5']);
     await page.keyboard.press('ArrowLeft');
     await expect.poll(() => tooltip(page)).toEqual(['Day 3', 'Your ZL Score: 121.5']);
     await page.keyboard.press('ArrowUp');
     await expect.poll(() => tooltip(page)).toEqual(['Day 3', 'Average ZL Score: 9.2']);
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Day 3, Average ZL Score: 9.2');
+    await page.keyboard.press('End');
+    await expect.poll(() => tooltip(page)).toEqual(['Day 40', 'Average ZL Score: 101.2']);
     await page.keyboard.press('Tab');
     await expect.poll(() => tooltip(page)).toEqual([]);
 
@@ -186,7 +210,7 @@ describe('the profile', () => {
     // Each creation draws a new graph from the series held at that time.
     await page.locator(`#${GRAPH_ID}`).evaluate((svg) => svg.setAttribute('data-seen', ''));
     await openProfile(page);
-    expect((await drawn(page)).series[1].values).toEqual([0, 121.5, 121.5, 124.5]);
+    expectValues((await drawn(page)).series[1].points, [0, 121.5, 121.5, 124.5]);
     expect(await page.locator(`#${GRAPH_ID}`).getAttribute('data-seen')).toBeNull();
   });
 
@@ -206,7 +230,7 @@ describe('the profile', () => {
     expect(await page.getByTestId('saboteur-icon').allTextContents()).toEqual(['Judge']);
     const graph = await drawn(page);
     // 41 zeros from position 1 on: the 41st lies past the last position.
-    expect(graph.series[1].values).toEqual(new Array(40).fill(0));
+    expectValues(graph.series[1].points, new Array(40).fill(0));
   });
 
   it('a photo name gets the cache-buster of the moment the profile is created', async () => {
