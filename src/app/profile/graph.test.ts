@@ -116,13 +116,19 @@ describe('the graph at a width', () => {
     const [average, member] = model.series;
     expect(average.points[0].x).toBe(plot.left);
     expect(average.points[39].x).toBe(plot.right);
-    expect(model.positionTicks.map((t) => t.label)).toEqual(['5', '10', '15', '20', '25', '30', '35', '40']);
-    expect(model.positionTicks[0].x).toBeCloseTo(average.points[4].x);
+    const positionLabels = model.labels.filter((l) => l.axis === 'position');
+    expect(positionLabels.map((l) => l.text)).toEqual(['5', '10', '15', '20', '25', '30', '35', '40']);
+    expect(positionLabels[0].x).toBeCloseTo(average.points[4].x);
+    expect(positionLabels.every((l) => l.y > plot.bottom && l.y <= model.height)).toBe(true);
     // The member's points stand at the positions of the average's.
     expect(member.points.map((p) => p.x)).toEqual(average.points.slice(0, 4).map((p) => p.x));
-    // The label room fits the longest value label ("140") left of the plot.
-    expect(model.valueLabelX).toBeGreaterThanOrEqual(3 * 6);
-    expect(model.valueLabelX).toBeLessThan(plot.left);
+    // The value labels end left of the plot, with room for the longest ("140") before them.
+    const valueLabels = model.labels.filter((l) => l.axis === 'value');
+    expect(valueLabels.map((l) => l.text)).toEqual(['0', '20', '40', '60', '80', '100', '120', '140']);
+    for (const label of valueLabels) {
+      expect(label.x).toBeLessThan(plot.left);
+      expect(label.x).toBeGreaterThanOrEqual(3 * 6);
+    }
   });
 
   it('draws the average and the member series in their colours and names, cut at position 40', () => {
@@ -144,13 +150,15 @@ describe('the graph at a width', () => {
     expect(graphModel(undefined, 326).series.map((s) => s.key)).toEqual(['average']);
   });
 
-  it('puts 0 on the bottom line and the top tick on the top line, with a grid line at each tick', () => {
+  it('puts 0 on the bottom line and the top tick on the top line, with a grid line at each value label', () => {
     const model = graphModel([0, 0, 60], 326);
     const [, member] = model.series;
     expect(member.points[0].y).toBe(model.plot.bottom);
     expect(member.points[2].y).toBeLessThan(member.points[0].y);
-    expect(model.valueTicks[0]).toEqual({ y: model.plot.bottom, label: '0' });
-    expect(model.valueTicks.at(-1)).toEqual({ y: model.plot.top, label: '120' });
+    const valueLabels = model.labels.filter((l) => l.axis === 'value');
+    expect([valueLabels[0].text, valueLabels[0].y]).toEqual(['0', model.plot.bottom]);
+    expect([valueLabels.at(-1)!.text, valueLabels.at(-1)!.y]).toEqual(['120', model.plot.top]);
+    expect(model.gridYs).toEqual(valueLabels.map((l) => l.y));
     // The area closes along the line of 0.
     expect(numbers(member.area).slice(-4)).toEqual(
       [member.points[2].x, model.plot.bottom, model.plot.left, model.plot.bottom].map((n) => Math.round(n * 10) / 10),
@@ -159,7 +167,7 @@ describe('the graph at a width', () => {
 
   it('fills a series below 0 up to the line of 0, inside the plot', () => {
     const model = graphModel([0, -8, -8], 326);
-    const zero = model.valueTicks.find((t) => t.label === '0')!;
+    const zero = model.labels.find((l) => l.axis === 'value' && l.text === '0')!;
     expect(zero.y).toBeGreaterThan(model.plot.top);
     expect(zero.y).toBeLessThan(model.plot.bottom);
     expect(numbers(model.series[1].area).at(-1)).toBe(Math.round(zero.y * 10) / 10);

@@ -58,13 +58,21 @@ export interface GraphModel {
   width: number;
   height: number;
   plot: Box;
-  /** Horizontal grid lines with their labels, which end at `valueLabelX`. */
-  valueTicks: { y: number; label: string }[];
-  valueLabelX: number;
-  /** The labelled positions along the bottom, their labels' baseline at `positionLabelY`. */
-  positionTicks: { x: number; label: string }[];
-  positionLabelY: number;
+  /** Where the horizontal grid lines run, one at each value tick. */
+  gridYs: number[];
+  /** The value ticks' labels left of the plot, then the labelled positions' labels under it. */
+  labels: AxisLabel[];
   series: GraphSeries[];
+}
+
+export interface AxisLabel {
+  axis: 'value' | 'position';
+  text: string;
+  x: number;
+  y: number;
+  /** A value label ends at x, centred on its grid line; a position label is centred on x, on its baseline. */
+  anchor: 'end' | 'middle';
+  baseline: 'middle' | 'auto';
 }
 
 /** A point of one series, by the series' place in the model and the point's place in the series. */
@@ -174,10 +182,31 @@ export function graphModel(memberSeries: readonly number[] | undefined, width: n
     width,
     height,
     plot,
-    valueTicks: scale.ticks.map((value, i) => ({ y: yOf(value), label: tickLabels[i] })),
-    valueLabelX: plot.left - PADDING.gap,
-    positionTicks: labels.flatMap((label, i) => (label ? [{ x: xOf(i + 1), label }] : [])),
-    positionLabelY: height - PADDING.baseline,
+    gridYs: scale.ticks.map(yOf),
+    labels: [
+      ...scale.ticks.map((value, i) => ({
+        axis: 'value' as const,
+        text: tickLabels[i],
+        x: plot.left - PADDING.gap,
+        y: yOf(value),
+        anchor: 'end' as const,
+        baseline: 'middle' as const,
+      })),
+      ...labels.flatMap((text, i) =>
+        text
+          ? [
+              {
+                axis: 'position' as const,
+                text,
+                x: xOf(i + 1),
+                y: height - PADDING.baseline,
+                anchor: 'middle' as const,
+                baseline: 'auto' as const,
+              },
+            ]
+          : [],
+      ),
+    ],
     series: shown.map(({ key, label, colour, values }) => {
       const points = values.map((value, i) => ({ position: i + 1, value, x: xOf(i + 1), y: yOf(value) }));
       const line = curvePath(points, TENSION, plot);
