@@ -168,6 +168,11 @@ describe('the profile', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [touched] });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect.poll(() => tooltip(page)).toEqual(['Day 4', 'Your ZL Score: 124.5']);
+    // A touch on the graph away from every point hides it.
+    const away = { x: graph.box.left + graph.box.width / 2, y: graph.box.top + 10 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [away] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => tooltip(page)).toEqual([]);
     await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
     await page.mouse.move(5, 5);
 
