@@ -219,7 +219,7 @@ describe('the profile', () => {
     expect(await page.locator(`#${GRAPH_ID}`).getAttribute('data-seen')).toBeNull();
   });
 
-  it('a new member: the photo falls back to default.jpg, one judge, five bars at 0 and a line of 0 to the last position', async () => {
+  it('a new member: the photo falls back to default.jpg, one judge, five bars at 0, a line of 0 to the last position, on a phone and a desktop', async () => {
     const { page } = await loggedInMember(browser, svc);
     await restartOnProfile(page);
     const photo = await page.getByTestId('profile-photo').getAttribute('src');
@@ -236,6 +236,19 @@ describe('the profile', () => {
     const graph = await drawn(page);
     // 41 zeros from position 1 on: the 41st lies past the last position.
     expectValues(graph.series[1].points, new Array(40).fill(0));
+
+    // On a desktop window the graph takes the wider card's width, with position 40 still under its label.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect
+      .poll(async () => {
+        const g = await drawn(page);
+        return g.box.width - (g.cardWidth - 32);
+      })
+      .toBe(0);
+    const wide = await drawn(page);
+    expect(wide.box.width).toBeGreaterThan(1000);
+    expect(wide.series[0].points[39].x).toBeCloseTo(wide.positionLabels.at(-1)!.x, 0);
+    expectValues(wide.series[0].points, AVERAGE_SERIES.slice(0, 40));
   });
 
   it('a photo name gets the cache-buster of the moment the profile is created', async () => {
