@@ -7,9 +7,9 @@ export const GRAPH_ID = 'myZLScoreGraph';
 /** The drawing height, axes and labels included. */
 export const GRAPH_HEIGHT = 180;
 /** Lines are curved with this tension. */
-export const TENSION = 0.4;
+const TENSION = 0.4;
 /** A touch or a pointer within this distance of a point picks it. */
-export const HIT_RADIUS = 20;
+const HIT_RADIUS = 20;
 /** The labels' font size; a tick label takes about this height. */
 export const LABEL_FONT = 12;
 const LABEL_LINE = LABEL_FONT * 1.2;
@@ -31,21 +31,21 @@ export interface Point {
 }
 
 /** A drawn point: the position it stands at (1 to 40) and its value. */
-export interface GraphPoint extends Point {
+interface GraphPoint extends Point {
   position: number;
   value: number;
 }
 
-export interface ValueScale {
+interface ValueScale {
   min: number;
   max: number;
   step: number;
   ticks: number[];
 }
 
-export type SeriesKey = 'average' | 'member';
+type SeriesKey = 'average' | 'member';
 
-export interface GraphSeries {
+interface GraphSeries {
   key: SeriesKey;
   label: string;
   colour: { line: string; fill: string };
@@ -54,7 +54,7 @@ export interface GraphSeries {
   area: string;
 }
 
-export interface GraphModel {
+interface GraphModel {
   width: number;
   height: number;
   plot: Box;
@@ -65,7 +65,7 @@ export interface GraphModel {
   series: GraphSeries[];
 }
 
-export interface AxisLabel {
+interface AxisLabel {
   axis: 'value' | 'position';
   text: string;
   x: number;
