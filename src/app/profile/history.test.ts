@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CheckinRecord } from '../../protocol/records';
-import { AVERAGE_SERIES, calculateHistoricalScoreSimplified, graphConfig, graphLabels } from './history';
+import { AVERAGE_SERIES, calculateHistoricalScoreSimplified, graphLabels, pointDay, pointScore } from './history';
 
 const c = (checkinDay: number, reps: number, breaks: number): CheckinRecord => ({ checkinDay, reps, breaks });
 const many = (n: number) => Array.from({ length: n }, (_, i) => c(i + 1, 0, 0));
@@ -75,47 +75,12 @@ describe('the progress graph', () => {
     expect([AVERAGE_SERIES[0], AVERAGE_SERIES[39], AVERAGE_SERIES[41]]).toEqual([2.9, 101.2, 105.3]);
   });
 
-  it('draws both series in their colours', () => {
-    const config = graphConfig([0, 0, 0, 3]);
-    const [average, member] = config.data.datasets;
-    expect(config.data.datasets).toHaveLength(2);
-    expect(average).toMatchObject({
-      label: 'Average ZL Score',
-      borderColor: 'rgba(220,220,220,1)',
-      pointBackgroundColor: 'rgba(220,220,220,1)',
-      backgroundColor: 'rgba(220,220,220,0.2)',
-      pointBorderColor: '#fff',
-      pointHoverBackgroundColor: '#fff',
-      pointHoverBorderColor: 'rgba(220,220,220,1)',
-    });
-    expect(average.data).toEqual(AVERAGE_SERIES);
-    expect(member).toMatchObject({
-      label: 'Your ZL Score',
-      data: [0, 0, 0, 3],
-      borderColor: 'rgba(151,187,205,1)',
-      backgroundColor: 'rgba(151,187,205,0.2)',
-      pointHoverBorderColor: 'rgba(151,187,205,1)',
-    });
-    for (const d of config.data.datasets) {
-      expect(d).toMatchObject({ fill: 'origin', tension: 0.4, pointRadius: 0, pointHitRadius: 20, borderWidth: 1 });
-    }
-    expect(config.options).toMatchObject({
-      maintainAspectRatio: false,
-      scales: {
-        x: { display: true, grid: { display: false } },
-        y: { display: true, grid: { color: 'rgba(0,0,0,.05)', lineWidth: 1 } },
-      },
-      plugins: { legend: { display: false } },
-    });
-  });
-
-  it('draws the average alone when there is no member series', () => {
-    expect(graphConfig(undefined).data.datasets.map((d) => d.label)).toEqual(['Average ZL Score']);
-  });
-
-  it('gives each chart its own copy of the average values', () => {
-    const config = graphConfig(undefined);
-    config.data.datasets[0].data.push(1);
-    expect(AVERAGE_SERIES).toHaveLength(42);
+  it.each([
+    [3, 'Average ZL Score', 9.2, 'Day 3', 'Average ZL Score: 9.2'],
+    [1, 'Your ZL Score', 0, 'Day 1', 'Your ZL Score: 0'],
+    // A series worked out from reps of 33 carries float noise: it shows as the app shows any score.
+    [12, 'Your ZL Score', 7.659999999999999, 'Day 12', 'Your ZL Score: 7.66'],
+  ])('names the point at position %i of "%s"', (position, label, value, day, score) => {
+    expect([pointDay(position), pointScore(label, value)]).toEqual([day, score]);
   });
 });

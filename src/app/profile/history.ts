@@ -1,7 +1,7 @@
-// The member's score history, built backwards from the current total, and the progress graph's set-up.
-import type { ChartConfiguration, ChartDataset } from 'chart.js';
+// The member's score history, built backwards from the current total, and what the progress graph shows of it.
 import type { CheckinRecord } from '../../protocol/records.js';
 import { checkinContribution } from '../../protocol/scoring.js';
+import { scoreShown } from '../../protocol/scores.js';
 
 /** Course days 0 to 40. */
 const SLOTS = 41;
@@ -48,55 +48,10 @@ export const AVERAGE_COLOUR = { line: 'rgba(220,220,220,1)', fill: 'rgba(220,220
 export const MEMBER_COLOUR = { line: 'rgba(151,187,205,1)', fill: 'rgba(151,187,205,0.2)' } as const;
 export const AVERAGE_LABEL = 'Average ZL Score';
 export const MEMBER_LABEL = 'Your ZL Score';
-export const GRAPH_HEIGHT = 180;
 
-function series(label: string, data: readonly number[], colour: { line: string; fill: string }): ChartDataset<'line', number[]> {
-  return {
-    label,
-    data: [...data],
-    borderColor: colour.line,
-    pointBackgroundColor: colour.line,
-    backgroundColor: colour.fill,
-    pointBorderColor: '#fff',
-    pointHoverBackgroundColor: '#fff',
-    pointHoverBorderColor: colour.line,
-    fill: 'origin',
-    tension: 0.4,
-    pointRadius: 0,
-    pointHitRadius: 20,
-    borderWidth: 1,
-  };
-}
+/** A highlighted point is filled white and outlined in its series' line colour. */
+export const HIGHLIGHT_FILL = '#fff';
 
-/** A touched point's day: drawn position 1 holds the first value. */
-export const pointDay = (dataIndex: number) => `Day ${dataIndex + 1}`;
-export const pointScore = (series: string | undefined, score: number | null) => `${series ?? ''}: ${score ?? ''}`;
-
-/** The line chart of the average curve and, when it exists, the member's series. */
-export function graphConfig(memberSeries: readonly number[] | undefined): ChartConfiguration<'line', number[], string> {
-  const datasets = [series(AVERAGE_LABEL, AVERAGE_SERIES, AVERAGE_COLOUR)];
-  if (memberSeries) datasets.push(series(MEMBER_LABEL, memberSeries, MEMBER_COLOUR));
-  return {
-    type: 'line',
-    data: { labels: graphLabels(), datasets },
-    options: {
-      responsive: true,
-      maintainAspectRatio: false,
-      scales: {
-        // Every label shows: the empty ones leave room for the multiples of 5.
-        x: { display: true, grid: { display: false }, ticks: { autoSkip: false, maxRotation: 0 } },
-        y: { display: true, grid: { display: true, color: 'rgba(0,0,0,.05)', lineWidth: 1 } },
-      },
-      plugins: {
-        legend: { display: false },
-        tooltip: {
-          displayColors: false,
-          callbacks: {
-            title: ([item]) => pointDay(item.dataIndex),
-            label: (item) => pointScore(item.dataset.label, item.parsed.y),
-          },
-        },
-      },
-    },
-  };
-}
+/** A picked point's day: the day of its position, position 1 holding a series' first value. */
+export const pointDay = (position: number) => `Day ${position}`;
+export const pointScore = (series: string, score: number) => `${series}: ${scoreShown(score)}`;

@@ -2,6 +2,8 @@
 export const PROFILE_TEXTS = {
   title: 'Profile',
   scoreHeading: 'ZL MUSCLE SCORE',
+  /** The progress graph's name for a screen reader; each point reads its day and score. */
+  graphName: 'ZL Score by course day',
   meterStart: '0',
   meterEnd: '100',
   sageHeading: 'SAGE POWERS SCORE',

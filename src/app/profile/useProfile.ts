@@ -1,5 +1,5 @@
-// The profile screen: at each creation it sets the photo, fetches the member's own posts and draws the graph from
-// the score history of the member's check-in list. A refused posts request ends on
+// The profile screen: at each creation it sets the photo, fetches the member's own posts and builds the graph's
+// series from the score history of the member's check-in list. A refused posts request ends on
 // the login page; an unreached service (no network) leaves the list empty.
 import { computed, onMounted, ref, shallowRef } from 'vue';
 import { PATHS } from '../../protocol/paths';
@@ -15,9 +15,11 @@ import { PROFILE_POWERS } from './texts';
 export function useProfile() {
   const photo = ref('');
   const posts = shallowRef<PostRecord[]>([]);
-  const graph = ref<{ draw(series: readonly number[] | undefined): void }>();
   const main = useMain();
   const { member, mode, api } = main;
+  // The graph shows the series held when the screen is created, and is not redrawn when it changes.
+  const { checkins } = member;
+  const history = checkins && calculateHistoricalScoreSimplified(checkins.list, checkins.totalScore);
   onMounted(() => {
     photo.value = photoAddress(mode.urlPrefix, member.record.profilePhoto, Date.now());
     void api.get<PostsAnswer>(PATHS.posts, 'object', { userId: member.record.id }).then((answer) => {
@@ -28,8 +30,6 @@ export function useProfile() {
       console.log(`own posts not loaded: ${answer.status}`);
       if (!isUnreached(answer)) toLogin();
     });
-    const checkins = member.checkins;
-    graph.value?.draw(checkins && calculateHistoricalScoreSimplified(checkins.list, checkins.totalScore));
   });
   // Each bar reads its score once, when the screen creates it.
   const bars = PROFILE_POWERS.map((power) => ({ power, score: member.scoreOf(power) }));
@@ -37,5 +37,5 @@ export function useProfile() {
   const shown = computed(() => (member.loaded ? member.record : undefined));
   const total = computed(() => shown.value?.totalScore ?? '');
   const sageTotal = computed(() => scoreShown(shown.value?.totalSageScore));
-  return { main, photo, posts, graph, bars, shown, total, sageTotal };
+  return { main, photo, posts, history, bars, shown, total, sageTotal };
 }
