@@ -5,7 +5,7 @@ import { checkinForm } from '../src/test-support/members.js';
 import { PATHS } from '../src/protocol/paths.js';
 import { launchBrowser, openPage, screenshot } from './support/browser.js';
 import { startService, type RunningService } from './support/service.js';
-import { logIn, makeGroup, openFromMenu, requestLog, signUpMember } from './support/member.js';
+import { logIn, makeGroup, openFromMenu, requestLog, signUpMember, topTitle } from './support/member.js';
 
 type Member = { email: string; password: string };
 
@@ -73,7 +73,7 @@ describe('the Huddle', () => {
   it("shows a group member's check-in; a reply typed with markup is sent trimmed and shown literally, indented", async () => {
     const { page, log } = await openHuddle();
     expect(log.filter((r) => r.path === PATHS.posts).map((r) => r.url)).toEqual([`${svc.origin}${PATHS.posts}`]);
-    expect(await page.getByTestId('screen-title').textContent()).toBe('Huddle');
+    expect(await topTitle(page)).toBe('Huddle');
     expect(await post(page, 'a calm morning').textContent()).toContain('ZL 3');
     expect(await bar(page).isVisible()).toBe(false);
 
@@ -187,7 +187,7 @@ describe('the Huddle', () => {
     await submit(page).click();
     await expect.poll(() => page.locator('#userPostsProfile .timeline-post-body').allTextContents()).toContain('Thanks, all');
     expect(comments(log)).toEqual([`commentBody=Thanks%2C+all&parentId=${target}`]);
-    expect(await page.getByTestId('screen-title').textContent()).toBe('Profile');
+    expect(await topTitle(page)).toBe('Profile');
     expect(await page.locator('#userPosts').count()).toBe(0);
     expect(await bar(page).isVisible()).toBe(false);
   });

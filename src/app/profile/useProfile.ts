@@ -1,13 +1,14 @@
-// The profile screen: at each creation it sets the photo, fetches the member's own posts and draws the graph from
+// The profile screen: at each visit it sets the photo, fetches the member's own posts and draws the graph from
 // the score history of the member's check-in list. A refused posts request ends on
 // the login page; an unreached service (no network) leaves the list empty.
-import { computed, onMounted, ref, shallowRef } from 'vue';
+import { computed, ref, shallowRef } from 'vue';
 import { PATHS } from '../../protocol/paths';
 import type { PostRecord, PostsAnswer } from '../../protocol/records';
 import { photoAddress } from '../core/assets';
 import { isUnreached } from '../core/offlineCopies';
 import { toLogin } from '../core/pages';
 import { useMain } from '../core/context';
+import { onLaterVisit, onScreenVisit } from '../core/screenEntry';
 import { scoreShown } from '../../protocol/scores';
 import { calculateHistoricalScoreSimplified } from './history';
 import { PROFILE_POWERS } from './texts';
@@ -18,7 +19,11 @@ export function useProfile() {
   const graph = ref<{ draw(series: readonly number[] | undefined): void }>();
   const main = useMain();
   const { member, mode, api } = main;
-  onMounted(() => {
+  // Each bar reads its score once a visit: as the screen is created, and again at every later visit.
+  const readBars = () => PROFILE_POWERS.map((power) => ({ power, score: member.scoreOf(power) }));
+  const bars = shallowRef(readBars());
+  onLaterVisit(() => (bars.value = readBars()));
+  onScreenVisit(() => {
     photo.value = photoAddress(mode.urlPrefix, member.record.profilePhoto, Date.now());
     void api.get<PostsAnswer>(PATHS.posts, 'object', { userId: member.record.id }).then((answer) => {
       if (answer.ok) {
@@ -31,8 +36,6 @@ export function useProfile() {
     const checkins = member.checkins;
     graph.value?.draw(checkins && calculateHistoricalScoreSimplified(checkins.list, checkins.totalScore));
   });
-  // Each bar reads its score once, when the screen creates it.
-  const bars = PROFILE_POWERS.map((power) => ({ power, score: member.scoreOf(power) }));
   /** The service's record, once it is in: until then the profile shows no name, scores or Saboteurs. */
   const shown = computed(() => (member.loaded ? member.record : undefined));
   const total = computed(() => shown.value?.totalScore ?? '');
