@@ -28,6 +28,8 @@ export interface Shell {
   openScreen(screen: ScreenName): void;
   /** True while a navigation that the shell started is under way (leaving a stacked screen that way saves nothing). */
   readonly navigating: boolean;
+  /** Resolves once the outlet shows the screen of the latest change alone. */
+  shown(): Promise<void>;
   toggleMenu(): Promise<void>;
   setSwipe(on: boolean): void;
   attachMenu(menu: MenuElement): void;
@@ -95,6 +97,7 @@ export function createShell(router: Router): Shell {
     get navigating() {
       return navigating;
     },
+    shown: () => shown,
     async toggleMenu() {
       await menu?.toggle();
     },
