@@ -3,7 +3,8 @@
 // the page) leaves the list empty; a failed older page keeps what is shown and says so. The pages shown are read
 // again in place after the member's own reply, once the phone is back online, and when a Check-In's answer comes
 // in, also while the screen is kept hidden; a refusal that comes once the member has moved on to another screen is
-// dropped, and so is any answer for a screen already unmounted.
+// dropped, and so is any answer for a screen already unmounted. Until the first answer comes in, the screen shows the
+// first page the device kept from the last visit, so a new Huddle does not open empty.
 import { computed, onBeforeUnmount, ref, shallowRef, watch } from 'vue';
 import type { PostRecord } from '../../protocol/records';
 import { useMain } from '../core/context';
@@ -11,7 +12,7 @@ import { toLogin } from '../core/pages';
 import { onScreenLeave, onScreenVisit } from '../core/screenEntry';
 import type { ReplyTarget } from './commentBar';
 import { HUDDLE_TEXTS } from './texts';
-import { fetchPosts, threadAuthor } from './timeline';
+import { fetchPosts, keptFirstPage, threadAuthor } from './timeline';
 
 /** Where the list stands on older threads: nothing known yet or nothing older than the first page, an empty group
  * (its first page empty), more to ask for, or the end, reached after an older page. */
@@ -49,6 +50,15 @@ export function useHuddle() {
     unmark();
   });
 
+  /** Until the service has answered, the first page kept on the device. */
+  let answered = false;
+  void keptFirstPage(String(main.member.record.id)).then((kept) => {
+    if (!kept || answered || !shown) return;
+    posts.value = kept.list;
+    pages = 1;
+    older.value = afterPage(kept.more, pages, kept.list.length);
+  });
+
   /** The first page again, then as many older ones as it takes to reach the oldest thread shown, in one swap. */
   async function readAgain(): Promise<void> {
     const oldest = posts.value.at(-1)?.parentId;
@@ -63,6 +73,7 @@ export function useHuddle() {
         if (!read && !page.unreached && !hidden) toLogin();
         return;
       }
+      answered = true;
       list.push(...page.list);
       read += 1;
       const last = list.at(-1)?.parentId;
