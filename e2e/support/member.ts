@@ -103,7 +103,9 @@ export async function openFromMenu(page: Page, label: string): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'));
   if (!leaving) return;
   await page.waitForFunction((name) => !document.querySelector(`[${name}]:not(.ion-page-hidden)`), LEAVING);
-  await page.evaluate((name) => document.querySelector(`[${name}]`)?.removeAttribute(name), LEAVING);
+  // The guard may have opened the login page instead: nothing is left to unmark then.
+  if (new URL(page.url()).pathname.endsWith('/index.html'))
+    await page.evaluate((name) => document.querySelector(`[${name}]`)?.removeAttribute(name), LEAVING);
 }
 
 /** The title of the screen a menu entry opens. */
