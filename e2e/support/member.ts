@@ -98,14 +98,16 @@ export async function openFromMenu(page: Page, label: string): Promise<void> {
   await page.locator('ion-menu.show-menu').waitFor();
   // Choosing the screen shown changes no page; another ends once the screen left is hidden, or the page is another.
   const leaving = (await topTitle(page)) !== titleOf(label);
-  if (leaving) await shownPage(page).evaluate((el, name) => el.setAttribute(name, ''), LEAVING);
+  if (leaving)
+    await shownPage(page).evaluate((el, name) => {
+      for (const marked of document.querySelectorAll(`[${name}]`)) marked.removeAttribute(name);
+      el.setAttribute(name, '');
+    }, LEAVING);
   await page.locator('ion-menu ion-item', { hasText: new RegExp(`^\\s*${label}\\s*$`) }).click();
   await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'));
   if (!leaving) return;
+  // The guard may have opened the login page instead.
   await page.waitForFunction((name) => !document.querySelector(`[${name}]:not(.ion-page-hidden)`), LEAVING);
-  // The guard may have opened the login page instead: nothing is left to unmark then.
-  if (new URL(page.url()).pathname.endsWith('/index.html'))
-    await page.evaluate((name) => document.querySelector(`[${name}]`)?.removeAttribute(name), LEAVING);
 }
 
 /** The title of the screen a menu entry opens. */
