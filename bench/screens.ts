@@ -158,7 +158,9 @@ const MENU_SCREENS: { label: string; ready: Ready }[] = [
   { label: 'Resources', ready: { selector: '[data-testid=resources-page] [data-testid=track-text]' } },
 ];
 
-const menuButton = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').getByTestId('menu-button').last();
+/** The menu button of the screen shown: the screens left stay in the page, hidden. */
+const menuButton = (page: Page) =>
+  page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) [data-testid=menu-button]').filter({ visible: true }).last();
 
 async function openMenu(page: Page): Promise<void> {
   const opened = page.evaluate(

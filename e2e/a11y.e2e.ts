@@ -9,7 +9,8 @@ import type { Browser, Page } from 'playwright-core';
 import { PATHS } from '../src/protocol/paths.js';
 import { launchBrowser, openPage } from './support/browser.js';
 import { startService, type RunningService } from './support/service.js';
-import { addCoachTips, logIn, makeGroup, openFromMenu, seedCatalogue, signUpMember } from './support/member.js';
+import { addCoachTips, logIn, makeGroup, openFromMenu, seedCatalogue, shownPage, signUpMember } from './support/member.js';
+import { stackDepth } from './support/profile.js';
 import { LAPTOP, staffAccount, withSession } from './support/staff.js';
 
 // Evaluated through the browser's debugging protocol: the service's content security policy refuses inline scripts.
@@ -157,7 +158,6 @@ async function walk(page: Page, steps: [string, () => Promise<void>][]): Promise
 const clean = (names: string[]) => Object.fromEntries(names.map((n) => [n, []]));
 
 /** The stacked screen on top of the profile's page stack. */
-const topOfStack = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 
 describe('the member app at 320 px wide', () => {
   it.each([
@@ -235,32 +235,32 @@ describe('the member app at 320 px wide', () => {
         'power editor',
         async () => {
           await page.getByTestId('sage-power-bar').filter({ hasText: 'Explore' }).click();
-          await topOfStack(page).getByTestId('power-edit-notes').waitFor();
+          await shownPage(page).getByTestId('power-edit-notes').waitFor();
         },
       ],
       [
         'power detail',
         async () => {
-          await topOfStack(page).getByTestId('power-edit-notes').locator('textarea').fill('Wonder at small things');
-          await topOfStack(page).getByTestId('stack-back').click();
-          await topOfStack(page).getByTestId('power-detail-notes').waitFor();
+          await shownPage(page).getByTestId('power-edit-notes').locator('textarea').fill('Wonder at small things');
+          await shownPage(page).getByTestId('stack-back').click();
+          await shownPage(page).getByTestId('power-detail-notes').waitFor();
         },
       ],
       [
         'Saboteur editor',
         async () => {
-          await topOfStack(page).getByTestId('stack-back').click();
-          await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
+          await shownPage(page).getByTestId('stack-back').click();
+          await expect.poll(() => stackDepth(page)).toBe(1);
           await page.getByTestId('saboteur-icon').locator('img').first().click();
-          await topOfStack(page).getByTestId('saboteur-save').waitFor();
+          await shownPage(page).getByTestId('saboteur-save').waitFor();
         },
       ],
       [
         'Saboteur view',
         async () => {
-          await topOfStack(page).getByTestId('saboteur-edit-emotions').locator('textarea').fill('anger, blame');
-          await topOfStack(page).getByTestId('saboteur-save').click();
-          await topOfStack(page).getByTestId('saboteur-view-emotions').waitFor();
+          await shownPage(page).getByTestId('saboteur-edit-emotions').locator('textarea').fill('anger, blame');
+          await shownPage(page).getByTestId('saboteur-save').click();
+          await shownPage(page).getByTestId('saboteur-view-emotions').waitFor();
         },
       ],
     ]);
@@ -303,7 +303,7 @@ describe('the member app at 320 px wide', () => {
       [
         'menu',
         async () => {
-          await page.locator('#main-content').getByTestId('menu-button').click();
+          await shownPage(page).getByTestId('menu-button').click();
           await page.locator('ion-menu.show-menu').waitFor();
         },
       ],

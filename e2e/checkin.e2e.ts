@@ -5,7 +5,7 @@ import { checkinContribution } from '../src/protocol/scoring.js';
 import { bumpVersion, FOCUS_SCOPE } from '../src/server/db/versions.js';
 import { launchBrowser, openPage, screenshot } from './support/browser.js';
 import { startService, type RunningService } from './support/service.js';
-import { addCoachTips, logIn, makeGroup, openFromMenu, seedCatalogue, signUpMember } from './support/member.js';
+import { addCoachTips, logIn, makeGroup, openFromMenu, seedCatalogue, signUpMember, topTitle } from './support/member.js';
 
 // The group starts on Monday 4 January 2027 at 08:00 in New York; course day d runs from 08:00 of 4 + d - 1 January.
 const ZONE = 'America/New_York';
@@ -75,7 +75,7 @@ async function moveClocks(page: Page, local: string): Promise<void> {
 const isCheckin = (r: Request) => r.method() === 'POST' && new URL(r.url()).pathname === PATHS.checkin;
 const isSave = (r: Request) => r.method() === 'POST' && new URL(r.url()).pathname === PATHS.user;
 
-const shownTitle = (page: Page) => page.locator('#main-content [data-testid=screen-title]').textContent();
+const shownTitle = topTitle;
 const swipe = (page: Page) => page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).swipeGesture);
 
 /**
@@ -240,7 +240,7 @@ describe('the Check-In', () => {
     await page.getByTestId('home-page').waitFor();
     await release();
     await page.locator('#checkin-closed-page').waitFor();
-    expect(await page.getByTestId('home-page').count()).toBe(0);
+    expect(await page.getByTestId('home-page').isVisible()).toBe(false);
   });
 
   it("a Submit before the session refresh has answered keeps the result screen and the coach's tips", async () => {

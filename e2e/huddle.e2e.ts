@@ -5,7 +5,7 @@ import { checkinForm } from '../src/test-support/members.js';
 import { PATHS } from '../src/protocol/paths.js';
 import { launchBrowser, openPage, screenshot } from './support/browser.js';
 import { startService, type RunningService } from './support/service.js';
-import { logIn, makeGroup, openFromMenu, requestLog, signUpMember } from './support/member.js';
+import { logIn, makeGroup, openFromMenu, requestLog, restartMain, signUpMember, topTitle } from './support/member.js';
 
 type Member = { email: string; password: string };
 
@@ -73,7 +73,7 @@ describe('the Huddle', () => {
   it("shows a group member's check-in; a reply typed with markup is sent trimmed and shown literally, indented", async () => {
     const { page, log } = await openHuddle();
     expect(log.filter((r) => r.path === PATHS.posts).map((r) => r.url)).toEqual([`${svc.origin}${PATHS.posts}`]);
-    expect(await page.getByTestId('screen-title').textContent()).toBe('Huddle');
+    expect(await topTitle(page)).toBe('Huddle');
     expect(await post(page, 'a calm morning').textContent()).toContain('ZL 3');
     expect(await bar(page).isVisible()).toBe(false);
 
@@ -187,7 +187,7 @@ describe('the Huddle', () => {
     await submit(page).click();
     await expect.poll(() => page.locator('#userPostsProfile .timeline-post-body').allTextContents()).toContain('Thanks, all');
     expect(comments(log)).toEqual([`commentBody=Thanks%2C+all&parentId=${target}`]);
-    expect(await page.getByTestId('screen-title').textContent()).toBe('Profile');
+    expect(await topTitle(page)).toBe('Profile');
     expect(await page.locator('#userPosts').count()).toBe(0);
     expect(await bar(page).isVisible()).toBe(false);
   });
@@ -217,6 +217,40 @@ describe('the Huddle', () => {
     await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
     expect(page.url()).toBe(`${svc.origin}/index.html#/home`);
     expect(await page.getByTestId('home-page').isVisible()).toBe(true);
+  });
+
+  it('a new start shows the first page kept from the last visit at once, until the service answers', async () => {
+    const { page } = await openHuddle();
+    const before = await bodies(page);
+    await restartMain(page);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`**${PATHS.posts}`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const { id } = await svc.db.kysely
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', reader.email)
+      .executeTakeFirstOrThrow();
+    await svc.db.kysely
+      .insertInto('posts')
+      .values({
+        group_id: await groupOf(reader),
+        user_id: id,
+        parent_id: null,
+        body: 'written meanwhile',
+        created_at: Date.now(),
+      })
+      .execute();
+    await openFromMenu(page, 'Huddle');
+    await expect.poll(() => bodies(page)).toEqual(before);
+    expect(await page.getByTestId('offline-note').count()).toBe(0);
+    const answered = page.waitForResponse(`**${PATHS.posts}`);
+    release();
+    await answered;
+    await expect.poll(() => bodies(page)).toEqual(['written meanwhile', ...before]);
   });
 
   it("the bar says whom a reply answers: the author of the thread's first post", async () => {

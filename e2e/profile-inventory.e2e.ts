@@ -5,7 +5,7 @@ import { SABOTEUR_TYPES } from '../src/app/inventory/saboteurs.js';
 import { ENTRY_TEXT_MAX, ROOM_LEFT_NOTICE } from '../src/protocol/limits.js';
 import { launchBrowser, screenshot } from './support/browser.js';
 import { startService, type RunningService } from './support/service.js';
-import { loggedInMember, onTop, openProfile, restartOnProfile, setStored, topPage } from './support/profile.js';
+import { loggedInMember, onTop, openProfile, restartOnProfile, setStored, stackDepth, topPage } from './support/profile.js';
 
 let svc: RunningService;
 let browser: Browser;
@@ -39,7 +39,7 @@ describe('Sage powers', () => {
     await restartOnProfile(page);
     await bar(page, 'Explore').click();
     await settled(page, 'sage-power-edit');
-    expect(await page.locator('ion-router-outlet > .ion-page').count()).toBe(3);
+    expect(await stackDepth(page)).toBe(3);
 
     const editor = topPage(page);
     expect(await editor.getByTestId('stack-title').textContent()).toBe('explore');
@@ -115,7 +115,7 @@ describe('Sage powers', () => {
     await settled(page, 'profile-page');
     expect(saves()).toHaveLength(1);
     // The popped screens are gone from the page, not left over the profile.
-    expect(await page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
+    expect(await stackDepth(page)).toBe(1);
 
     const record = page.waitForResponse((r) => new URL(r.url()).pathname === PATHS.user && r.request().method() === 'GET');
     await restartOnProfile(page);
@@ -136,7 +136,7 @@ describe('Sage powers', () => {
 
     await bar(page, 'Innovate').click();
     await settled(page, 'sage-power-detail');
-    expect(await page.locator('ion-router-outlet > .ion-page').count()).toBe(2);
+    expect(await stackDepth(page)).toBe(2);
     expect(await topPage(page).getByTestId('power-detail-heading').textContent()).toMatch(/^\s*innovate POWER SCORE 2.5\s*$/);
     expect(await topPage(page).getByTestId('power-detail-notes').locator('p').textContent()).toBe(note);
 
@@ -159,7 +159,7 @@ describe('Saboteurs', () => {
     );
     await judge.click();
     await settled(page, 'saboteur-edit');
-    expect(await page.locator('ion-router-outlet > .ion-page').count()).toBe(3);
+    expect(await stackDepth(page)).toBe(3);
     const editor = topPage(page);
     expect(await editor.getByTestId('stack-title').textContent()).toBe('Edit Saboteur');
     expect(await editor.getByTestId('saboteur-type').count()).toBe(0);
@@ -191,7 +191,7 @@ describe('Saboteurs', () => {
     await page.getByTestId('add-saboteur').click();
     await settled(page, 'saboteur-edit');
     // Straight onto the profile: no view screen beneath.
-    expect(await page.locator('ion-router-outlet > .ion-page').count()).toBe(2);
+    expect(await stackDepth(page)).toBe(2);
     expect(await page.getByTestId('saboteur-icon').allTextContents()).toEqual(['Judge', 'Avoider']);
 
     const editor = topPage(page);
@@ -320,7 +320,7 @@ describe('Saboteurs', () => {
     expect(saves()).toHaveLength(0);
 
     await openProfile(page);
-    expect(await page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
+    expect(await stackDepth(page)).toBe(1);
     await bar(page, 'Activate').click();
     await settled(page, 'sage-power-edit');
     await topPage(page).getByTestId('power-save').click();

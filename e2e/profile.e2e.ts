@@ -6,7 +6,7 @@ import { GRAPH_ID } from '../src/app/profile/graph.js';
 import { launchBrowser, screenshot } from './support/browser.js';
 import { startService, type RunningService } from './support/service.js';
 import { openFromMenu, restartMain } from './support/member.js';
-import { checkIn, loggedInMember, openProfile, restartOnProfile, setStored } from './support/profile.js';
+import { checkIn, loggedInMember, openProfile, restartOnProfile, setStored, stackDepth } from './support/profile.js';
 
 let svc: RunningService;
 let browser: Browser;
@@ -296,7 +296,7 @@ describe('the profile', () => {
     // A tap on a bar or on "+" does nothing without a record.
     await page.getByTestId('sage-power-bar').first().click();
     await page.getByTestId('add-saboteur').click();
-    expect(await page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
+    expect(await stackDepth(page)).toBe(1);
 
     // Once the record is in, the names follow, but the bars keep what they read at their creation.
     const loaded = page.waitForResponse((r) => new URL(r.url()).pathname === PATHS.user);

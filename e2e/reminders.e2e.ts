@@ -4,7 +4,7 @@ import { PATHS } from '../src/protocol/paths.js';
 import { fakeLocalNotificationsScript, type FakeLocalNotificationPlugin } from '../src/app/platform/notifications.fake.js';
 import { launchBrowser, openPage, screenshot } from './support/browser.js';
 import { startService, type RunningService } from './support/service.js';
-import { logIn, makeGroup, openFromMenu, restartMain, seedCatalogue, signUpMember } from './support/member.js';
+import { logIn, makeGroup, openFromMenu, restartMain, seedCatalogue, signUpMember, topTitle } from './support/member.js';
 
 const SAVED_LINE = 'Your reminder times are saved. The reminders themselves come as notifications from the phone app.';
 const DEFAULT_TEXT =
@@ -38,7 +38,7 @@ describe('the Reminders screen in a browser, without a notification service', ()
     const { page } = await openPage(browser);
     await logIn(page, svc, member);
     await openReminders(page);
-    expect(await page.getByTestId('screen-title').textContent()).toBe('Reminders');
+    expect(await topTitle(page)).toBe('Reminders');
     const lists = page.locator('.reminder-list');
     expect(await lists.locator('ion-list-header').allTextContents()).toEqual(['Set main reminders', 'Set 3 ZL Power Breaks']);
     expect(await lists.nth(0).getByTestId('reminder-row').allTextContents()).toEqual(['Focus of Day', 'Check-In']);
@@ -218,7 +218,7 @@ describe('Set with a notification service', () => {
     expect(await page.getByTestId('reminders-page').isVisible()).toBe(true);
     await page.evaluate(() => window.cordova.plugins.notification.local.tap(4));
     await page.locator('#focus-page').waitFor();
-    expect(await page.getByTestId('screen-title').textContent()).toBe('Focus Of Day');
+    expect(await topTitle(page)).toBe('Focus Of Day');
     expect(await page.locator('ion-menu.show-menu').count()).toBe(0);
     release();
     await expect.poll(() => page.getByTestId('focus-title').textContent()).toMatch(/^Focus \d$/);

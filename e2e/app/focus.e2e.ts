@@ -178,6 +178,18 @@ describe('the Focus screen', () => {
     });
   });
 
+  it('kept once left, the screen reveals the new course day at the next visit after 08:00, on the page clock', async () => {
+    const page = await focusAt(at('2027-01-06T07:50:00'), 2);
+    expect(await shown(page)).toMatchObject({ title: 'Focus 2', label: 'Focus for day 2' });
+    await page.getByTestId('focus-label').evaluate((el) => el.setAttribute('data-marked', ''));
+    await openFromMenu(page, 'Home');
+    await page.clock.setSystemTime(new Date(at('2027-01-06T08:10:00')));
+    await openFromMenu(page, 'Focus Of Day');
+    await expect.poll(() => shown(page)).toMatchObject({ title: 'Focus 3', label: 'Focus for day 3' });
+    // The same screen, not a new one.
+    expect(await page.locator('[data-testid=focus-label][data-marked]').count()).toBe(1);
+  });
+
   it('22 hours before the start: the start date, no body, today, no paging', async () => {
     const { page } = await openPage(browser, { timezoneId: ZONE, time: new Date(Date.parse(START) - 22 * 3600_000) });
     await logIn(page, svc, member);

@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPage, screenshot } from '../support/browser.js';
 import { startService, type RunningService } from '../support/service.js';
-import { logIn, makeGroup, openFromMenu, seedCatalogue, signUpMember } from '../support/member.js';
+import { logIn, makeGroup, openFromMenu, requestLog, seedCatalogue, signUpMember, topTitle } from '../support/member.js';
+import { KEPT_SCREENS } from '../../src/app/core/keptViews.js';
+import { PATHS } from '../../src/protocol/paths.js';
 
 let svc: RunningService;
 let browser: Browser;
@@ -21,7 +23,12 @@ afterAll(async () => {
 });
 
 const swipe = () => page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).swipeGesture);
-const shownTitle = () => page.locator('#main-content [data-testid=screen-title]').textContent();
+const shownTitle = () => topTitle(page);
+const pages = () => page.locator('#main-content ion-router-outlet > .ion-page');
+const shownPages = () => page.locator('#main-content ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+/** Marks a screen's page element, to tell later whether the page shown is the same element. */
+const mark = (selector: string) => page.locator(selector).evaluate((el) => el.setAttribute('data-marked', ''));
+const marked = (selector: string) => page.locator(`${selector}[data-marked]`).count();
 
 describe('the shell', () => {
   it('Home: the picture, the four paragraphs, the window title and a 260 px reveal menu', async () => {
@@ -79,17 +86,10 @@ describe('the shell', () => {
     await page.locator('#main-content > *').first().waitFor();
     if (pageId) await page.locator(`#main-content #${pageId}`).waitFor();
     expect(await shownTitle()).toBe(title);
-    expect(await page.locator('#main-content ion-router-outlet > .ion-page').count()).toBe(1);
+    expect(await shownPages().count()).toBe(1);
+    await expect.poll(() => pages().count()).toBeLessThanOrEqual(KEPT_SCREENS + 1);
     expect(await swipe()).toBe(on);
     expect(await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen())).toBe(false);
-  });
-
-  it('choosing the screen already shown creates it anew', async () => {
-    await openFromMenu(page, 'Settings');
-    await page.locator('#settings-page').evaluate((el) => el.setAttribute('data-old', 'yes'));
-    await openFromMenu(page, 'Settings');
-    await page.locator('#settings-page').waitFor();
-    expect(await page.locator('#settings-page[data-old]').count()).toBe(0);
   });
 
   it('Resources: three texts with their double blanks over players that have not started', async () => {
@@ -117,5 +117,96 @@ describe('the shell', () => {
     );
     const head = await page.request.get(`${svc.origin}/media/ZL-Brain-Gym-1m.mp3`);
     expect(head.headers()['content-type']).toBe('audio/mpeg');
+  });
+});
+
+describe('screens kept once left', () => {
+  it('a menu screen left is shown again as it was, and reads its data again at every visit', async () => {
+    const log = requestLog(page);
+    const timelineReads = () => log.filter((r) => r.path === PATHS.posts).length;
+    await openFromMenu(page, 'Huddle');
+    await expect.poll(timelineReads).toBe(1);
+    await mark('#huddle-page');
+    await openFromMenu(page, 'Home');
+    await openFromMenu(page, 'Huddle');
+    expect(await shownTitle()).toBe('Huddle');
+    expect(await marked('#huddle-page')).toBe(1);
+    await expect.poll(timelineReads).toBe(2);
+    // Chosen while shown: the same screen, read again.
+    await openFromMenu(page, 'Huddle');
+    await expect.poll(timelineReads).toBe(3);
+    expect(await marked('#huddle-page')).toBe(1);
+  });
+
+  it('the Check-In starts afresh at every visit, and refreshes the session again when chosen while shown', async () => {
+    const log = requestLog(page);
+    const refreshes = () => log.filter((r) => r.path === PATHS.refreshSession).length;
+    await openFromMenu(page, 'Check-In');
+    await page.locator('#checkin-page').waitFor();
+    await expect.poll(refreshes).toBe(1);
+    await mark('#checkin-page');
+    await openFromMenu(page, 'Home');
+    await expect.poll(() => page.locator('#checkin-page').count()).toBe(0);
+    await openFromMenu(page, 'Check-In');
+    await page.locator('#checkin-page').waitFor();
+    expect(await marked('#checkin-page')).toBe(0);
+    await expect.poll(refreshes).toBe(2);
+    await openFromMenu(page, 'Check-In');
+    await expect.poll(refreshes).toBe(3);
+    expect(await swipe()).toBe(false);
+  });
+
+  it(`keeps the ${KEPT_SCREENS} screens shown most recently; one beyond them is created anew`, async () => {
+    await openFromMenu(page, 'Home');
+    await mark('[data-testid=home-page]');
+    for (const label of ['Profile', 'Focus Of Day', 'Huddle', 'Reminders', 'Resources']) await openFromMenu(page, label);
+    await expect.poll(() => pages().count()).toBe(KEPT_SCREENS);
+    await openFromMenu(page, 'Home');
+    expect(await shownTitle()).toBe('Lumeno');
+    expect(await marked('[data-testid=home-page]')).toBe(0);
+    expect(await marked('[data-testid=resources-page]')).toBe(0);
+  });
+
+  it("the browser's back and forward show the kept screens, each with its own swiping", async () => {
+    await openFromMenu(page, 'Huddle');
+    await mark('#huddle-page');
+    await openFromMenu(page, 'Check-In');
+    await page.locator('#checkin-page').waitFor();
+    expect(await swipe()).toBe(false);
+    await page.goBack();
+    await page.locator('#huddle-page').waitFor();
+    expect(await shownTitle()).toBe('Huddle');
+    expect(await marked('#huddle-page')).toBe(1);
+    expect(await swipe()).toBe(true);
+    expect(await shownPages().count()).toBe(1);
+    await page.goForward();
+    await page.locator('#checkin-page').waitFor();
+    expect(await shownTitle()).toBe('Check-In');
+    expect(await swipe()).toBe(false);
+  });
+
+  it('a player started on Resources stops when another screen takes its place', async () => {
+    await openFromMenu(page, 'Resources');
+    // A tap lets the page start a player.
+    await page.getByTestId('track-text').first().click();
+    await page
+      .getByTestId('track-audio')
+      .first()
+      .evaluate((a: HTMLAudioElement) => a.play());
+    expect(
+      await page
+        .getByTestId('track-audio')
+        .first()
+        .evaluate((a: HTMLAudioElement) => a.paused),
+    ).toBe(false);
+    await openFromMenu(page, 'Home');
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('track-audio')
+          .first()
+          .evaluate((a: HTMLAudioElement) => a.paused),
+      )
+      .toBe(true);
   });
 });

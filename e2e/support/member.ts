@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { inviteLink, PATHS } from '../../src/protocol/paths.js';
 import { CREDENTIAL_DB } from '../../src/app/platform/credentials.js';
 import type { RunningService } from './service.js';
+import { MENU_ENTRIES } from '../../src/app/core/menu.js';
 import { bumpVersion, FOCUS_SCOPE } from '../../src/server/db/versions.js';
 import { createMember, inviteOf } from '../../src/test-support/members.js';
 import { newInviteCode } from '../../src/server/auth/invites.js';
@@ -80,12 +81,39 @@ export async function logIn(page: Page, svc: RunningService, member: { email: st
   await page.getByTestId('home-page').waitFor();
 }
 
-/** Opens a menu entry by its label. */
+/** The screen shown: the outlet keeps screens left mounted and hidden, and the stacked screens beneath the top one. */
+export const shownPage = (p: Page) => p.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+
+/** Marks the screen being left while the menu changes screen. */
+const LEAVING = 'data-leaving';
+
+/** Opens a menu entry by its label, and waits for the screen left to be hidden (the outlet keeps it mounted). */
 export async function openFromMenu(page: Page, label: string): Promise<void> {
-  await page.locator('.ion-page:not(.ion-page-hidden)').getByTestId('menu-button').last().click();
+  // A screen left by another way may still be showing as the one entered comes in: the button of a screen shown.
+  await page
+    .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) [data-testid=menu-button]')
+    .filter({ visible: true })
+    .last()
+    .click();
   await page.locator('ion-menu.show-menu').waitFor();
+  // Choosing the screen shown changes no page; another ends once the screen left is hidden, or the page is another.
+  const leaving = (await topTitle(page)) !== titleOf(label);
+  if (leaving)
+    await shownPage(page).evaluate((el, name) => {
+      for (const marked of document.querySelectorAll(`[${name}]`)) marked.removeAttribute(name);
+      el.setAttribute(name, '');
+    }, LEAVING);
   await page.locator('ion-menu ion-item', { hasText: new RegExp(`^\\s*${label}\\s*$`) }).click();
   await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'));
+  if (!leaving) return;
+  // The guard may have opened the login page instead.
+  await page.waitForFunction((name) => !document.querySelector(`[${name}]:not(.ion-page-hidden)`), LEAVING);
+}
+
+/** The title of the screen a menu entry opens. */
+function titleOf(label: string): string | undefined {
+  const screen = MENU_ENTRIES.find((entry) => entry.label === label)?.screen;
+  return SCREEN_ADDRESSES.find(([address]) => address === `#/${screen}`)?.[2];
 }
 
 /** Every request the page sends from now on, by path. */
@@ -155,5 +183,4 @@ export const SCREEN_ADDRESSES: readonly [address: string, marker: string, title:
 ];
 
 /** The title of the screen on top. */
-export const topTitle = (p: Page) =>
-  p.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last().locator('ion-title').first().textContent();
+export const topTitle = (p: Page) => shownPage(p).locator('ion-title').first().textContent();

@@ -7,7 +7,7 @@ import { DAY_MS } from '../../src/protocol/course.js';
 import { openPage } from './browser.js';
 import type { RunningService } from './service.js';
 import { bumpVersion, groupScope } from '../../src/server/db/versions.js';
-import { logIn, makeGroup, openFromMenu, requestLog, restartMain, signUpMember } from './member.js';
+import { logIn, makeGroup, openFromMenu, requestLog, restartMain, shownPage, signUpMember } from './member.js';
 
 export interface Member {
   page: Page;
@@ -76,17 +76,24 @@ export async function openProfile(page: Page): Promise<void> {
   await page.locator('#profile-page').waitFor();
 }
 
-/** The screen on top of the page outlet, by test id; the stacked ones beneath stay in the page. */
+/** The screen on top of the page outlet, by test id; the stacked ones beneath, and the screens kept, stay in the page
+ * hidden. */
 export async function onTop(page: Page): Promise<string | null> {
   return page.evaluate(() => {
     const outlet = document.querySelector('ion-router-outlet');
-    const pages = outlet ? [...outlet.children].filter((el) => el.classList.contains('ion-page')) : [];
+    const pages = outlet ? [...outlet.children].filter((el) => el.matches('.ion-page:not(.ion-page-hidden)')) : [];
     const top = pages.at(-1);
     return (top?.matches('[data-testid]') ? top : top?.querySelector('[data-testid]'))?.getAttribute('data-testid') ?? null;
   });
 }
 
 /** Clicks within the page on top of the profile's stack. */
-export function topPage(page: Page) {
-  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
-}
+export const topPage = shownPage;
+
+/** The screens the profile's stack holds in the page: the profile and the screens stacked on it. */
+export const stackDepth = (page: Page) =>
+  page
+    .locator(
+      'ion-router-outlet > :is(#profile-page, [data-testid=sage-power-detail], [data-testid=sage-power-edit], [data-testid=view-saboteur], [data-testid=saboteur-edit])',
+    )
+    .count();

@@ -1,17 +1,19 @@
-// The state and steps of the Check-In, result and closed screens, one instance per screen. The Check-In screen
-// refreshes the session with the stored credentials (not awaited) and decides once at once and once more when the
-// refresh answers. That second decision may come after the member has left the screen: a row that switches the
-// main page switches it from whatever is shown; a title lands only on the instance that is still the main page.
+// The state and steps of the Check-In, result and closed screens, one instance per screen, created anew at each
+// visit (and started again when the member chooses the screen shown). The Check-In screen refreshes the session with
+// the stored credentials (not awaited) and decides once at once and once more when the refresh answers. That second
+// decision may come after the member has left the screen: a row that switches the main page switches it from
+// whatever is shown; a title lands only on the visit that is still the main page.
 // Once its form has been submitted, the second decision still updates the member store but switches no page: the
 // result screen with the coaching message it brought must stay. While a Check-In kept on the phone waits to be
 // sent, the screen says so instead of offering the form again, also when the kept Check-In is counted only after the
 // screen decided.
-import { onMounted, reactive, ref, watch } from 'vue';
+import { reactive, ref, watch } from 'vue';
 import { SIGNED_OUT_ELSEWHERE_CODE } from '../../protocol/account';
 import { showAlert } from '../core/alert';
 import { useMain, type MainContext } from '../core/context';
 import type { MemberStore } from '../core/member';
 import { toLogin } from '../core/pages';
+import { onScreenVisit } from '../core/screenEntry';
 import { endSession, renewSession } from '../core/session';
 import { readCalendar } from '../focus/calendar';
 import { injectFocus } from '../focus/focusSession';
@@ -57,7 +59,7 @@ export function useCheckin() {
   const focus = injectFocus();
   const form = reactive(newCheckinForm());
   const title = ref<CheckinTitle>();
-  const instanceKey = main.shell.main.key;
+  let visit = main.shell.main.visit;
 
   function apply(): void {
     const { effect } = decideCheckin(main.member, new Date());
@@ -70,10 +72,15 @@ export function useCheckin() {
       main.shell.setMainPage(effect.go);
       return;
     }
-    if (main.shell.main.screen === 'checkin' && main.shell.main.key === instanceKey) title.value = effect.title;
+    if (main.shell.main.screen === 'checkin' && main.shell.main.visit === visit) title.value = effect.title;
   }
 
-  onMounted(() => {
+  onScreenVisit(() => {
+    if (visit !== main.shell.main.visit) {
+      visit = main.shell.main.visit;
+      Object.assign(form, newCheckinForm());
+      title.value = undefined;
+    }
     refreshSession(main, apply);
     apply();
   });
@@ -81,7 +88,7 @@ export function useCheckin() {
   watch(
     () => queue.waiting,
     (waiting) => {
-      if (waiting > 0 && !form.submitted && main.shell.main.key === instanceKey) apply();
+      if (waiting > 0 && !form.submitted && main.shell.main.visit === visit) apply();
     },
   );
   const submit = () =>
@@ -94,7 +101,7 @@ export function useCheckin() {
 export function useCheckinResult() {
   const main = useMain();
   const shown = ref<{ totalScore: number; coachingMessage: string }>();
-  onMounted(() => {
+  onScreenVisit(() => {
     const { member, shell } = main;
     if (member.coachingMessageSeen) {
       shell.setMainPage('checkinClosed');
@@ -110,7 +117,7 @@ export function useCheckinResult() {
 export function useCheckinClosed() {
   const main = useMain();
   const message = ref('');
-  onMounted(() => {
+  onScreenVisit(() => {
     const { member, shell } = main;
     const reading = readCalendar(member.record.startDate, new Date());
     member.courseDay = reading.courseDay;

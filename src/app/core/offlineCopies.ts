@@ -6,7 +6,7 @@ import { format } from 'date-fns';
 import { openDB } from 'idb';
 import { reactive } from 'vue';
 import { PATHS } from '../../protocol/paths';
-import { readAnswer, UNREACHED_STATUSES, withQuery, type ServiceClient } from '../../client/http';
+import { readAnswer, UNREACHED_STATUSES, withQuery, type ApiResult, type Expect, type ServiceClient } from '../../client/http';
 
 export type CopyName = 'focus' | 'user' | 'huddle';
 
@@ -62,6 +62,18 @@ export function keptRead(path: string, query: Parameters<ServiceClient['get']>[2
   return KEPT_READS.find(([kept]) => kept === path)?.[1];
 }
 
+/** The member's own copy of a kept read, read as its answer; undefined when the device holds none that reads. */
+export async function memberCopy<T>(
+  store: CopyStore,
+  name: CopyName,
+  member: string,
+  expect: Expect,
+): Promise<{ answer: ApiResult<T> & { ok: true }; savedAt: number } | undefined> {
+  const copy = await store.read(name).catch(() => undefined);
+  const answer = copy && copy.member === member ? readAnswer<T>(200, copy.text, expect) : undefined;
+  return copy && answer?.ok ? { answer, savedAt: copy.savedAt } : undefined;
+}
+
 /**
  * The client with its kept reads: a live answer replaces the copy and clears its mark; an unreached service gets
  * the member's own copy, marked, or the failure when there is none.
@@ -87,11 +99,10 @@ export function withOfflineCopies(
         return answer;
       }
       if (!isUnreached(answer)) return answer;
-      const copy = await store.read(name).catch(() => undefined);
-      const fromCopy = copy && copy.member === member ? readAnswer<T>(200, copy.text, expect) : undefined;
-      if (!fromCopy?.ok) return answer;
-      mark.shown[name] = copy!.savedAt;
-      return fromCopy;
+      const copy = await memberCopy<T>(store, name, member, expect);
+      if (!copy) return answer;
+      mark.shown[name] = copy.savedAt;
+      return copy.answer;
     },
   };
 }

@@ -10,6 +10,8 @@ declare module 'vue-router' {
     swipe?: boolean;
     /** The screen shows the member's own things: without a member record the login page takes its place. */
     guard?: boolean;
+    /** The screen stays mounted, hidden, once left, while it is among the screens shown most recently. */
+    keep?: boolean;
   }
 }
 

@@ -1,7 +1,9 @@
 // The member app's table of screens: one route per screen of the main page, with its guard and swipe setting in
 // `meta`, and the profile's stacked screens beneath it. Screens with more behind them load when first shown; the
 // saved Check-In's screen comes with the app, as it is the one shown when nothing more can be loaded. Home,
-// Resources and the stacked screens need no member and leave swiping as it was.
+// Resources and the stacked screens need no member and leave swiping as it was. The menu's screens are kept mounted
+// once left (`keep`); the Check-In and the screens after it start afresh at every visit, and so does Settings, whose
+// sections hold what one visit typed or chose (passwords, a photo's preview).
 import type { RouteRecordRaw } from 'vue-router';
 import HomeScreen from '../home/HomeScreen.vue';
 import ResourcesScreen from '../resources/ResourcesScreen.vue';
@@ -14,12 +16,18 @@ type Named<N extends string> = RouteRecordRaw & { name: N };
 
 /** A screen of the member's own things, with the side menu opened by a swipe or not. */
 const member = (swipe: boolean) => ({ guard: true, swipe });
+const KEEP = { keep: true };
 
 const SCREEN_ROUTES: readonly Named<ScreenName>[] = [
-  { path: '/home', name: 'home', component: HomeScreen },
-  { path: '/profile', name: 'profile', meta: member(true), component: () => import('../profile/ProfileScreen.vue') },
-  { path: '/focus', name: 'focus', meta: member(true), component: () => import('../focus/FocusScreen.vue') },
-  { path: '/huddle', name: 'huddle', meta: member(true), component: () => import('../huddle/HuddleScreen.vue') },
+  { path: '/home', name: 'home', meta: KEEP, component: HomeScreen },
+  {
+    path: '/profile',
+    name: 'profile',
+    meta: { ...member(true), ...KEEP },
+    component: () => import('../profile/ProfileScreen.vue'),
+  },
+  { path: '/focus', name: 'focus', meta: { ...member(true), ...KEEP }, component: () => import('../focus/FocusScreen.vue') },
+  { path: '/huddle', name: 'huddle', meta: { ...member(true), ...KEEP }, component: () => import('../huddle/HuddleScreen.vue') },
   { path: '/checkin', name: 'checkin', meta: member(false), component: () => import('../checkin/CheckinScreen.vue') },
   {
     path: '/checkin/result',
@@ -35,8 +43,13 @@ const SCREEN_ROUTES: readonly Named<ScreenName>[] = [
     meta: member(true),
     component: () => import('../checkin/RefusedScreen.vue'),
   },
-  { path: '/reminders', name: 'reminders', meta: member(true), component: () => import('../reminders/RemindersScreen.vue') },
-  { path: '/resources', name: 'resources', component: ResourcesScreen },
+  {
+    path: '/reminders',
+    name: 'reminders',
+    meta: { ...member(true), ...KEEP },
+    component: () => import('../reminders/RemindersScreen.vue'),
+  },
+  { path: '/resources', name: 'resources', meta: KEEP, component: ResourcesScreen },
   { path: '/settings', name: 'settings', meta: member(true), component: SettingsScreen },
 ];
 

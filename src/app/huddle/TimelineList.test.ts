@@ -35,7 +35,7 @@ describe('the timeline', () => {
       post({ id: 2, level: 2, fullName: 'Second' }),
       post({ id: 3, fullName: 'Third' }),
     ]);
-    expect(html).toMatch(/^<ion-list[^>]* id="userPosts"/);
+    expect(html).toMatch(/^<ul[^>]* id="userPosts"/);
     expect(items.map((i) => /timeline-post-name[^>]*>([^<]*)</.exec(i)?.[1])).toEqual(['First', 'Second', 'Third']);
   });
 

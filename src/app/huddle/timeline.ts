@@ -1,8 +1,9 @@
-// The group's timeline: its request, and the id of the Huddle's list.
+// The group's timeline: its request, the first page the device kept from the last one, and the id of the Huddle's
+// list.
 import { OLDER_THAN_KEY, PATHS } from '../../protocol/paths';
 import type { PostRecord, PostsAnswer } from '../../protocol/records';
 import type { ServiceClient } from '../../client/http';
-import { isUnreached } from '../core/offlineCopies';
+import { deviceCopies, isUnreached, memberCopy } from '../core/offlineCopies';
 
 export const HUDDLE_LIST = 'userPosts';
 
@@ -22,4 +23,11 @@ export async function fetchPosts(api: ServiceClient, before?: PostRecord['parent
   const answer = await api.get<PostsAnswer>(PATHS.posts, 'object', { [OLDER_THAN_KEY]: before });
   if (answer.ok && Array.isArray(answer.data.result)) return { list: answer.data.result, more: answer.data.more === true };
   return { list: null, unreached: isUnreached(answer) };
+}
+
+/** The first page the device kept from the member's last read of it, if any. */
+export async function keptFirstPage(member: string): Promise<{ list: PostRecord[]; more: boolean } | undefined> {
+  const copy = await memberCopy<PostsAnswer>(deviceCopies, 'huddle', member, 'object');
+  const data = copy?.answer.data;
+  return data && Array.isArray(data.result) ? { list: data.result, more: data.more === true } : undefined;
 }

@@ -1,15 +1,18 @@
-// The Huddle screen: the group's timeline, fetched at each creation, its older pages, and the Reply that reaches its
+// The Huddle screen: the group's timeline, read again at each visit, its older pages, and the Reply that reaches its
 // comment bar. A refused first page ends on the login page, while an unreached service (no network, and no copy of
 // the page) leaves the list empty; a failed older page keeps what is shown and says so. The pages shown are read
 // again in place after the member's own reply, once the phone is back online, and when a Check-In's answer comes
-// in. An answer for a screen already left is dropped.
-import { computed, onBeforeUnmount, onMounted, ref, shallowRef, watch } from 'vue';
+// in, also while the screen is kept hidden; a refusal that comes once the member has moved on to another screen is
+// dropped, and so is any answer for a screen already unmounted. Until the first answer comes in, the screen shows the
+// first page the device kept from the last visit, so a new Huddle does not open empty.
+import { computed, onBeforeUnmount, ref, shallowRef, watch } from 'vue';
 import type { PostRecord } from '../../protocol/records';
 import { useMain } from '../core/context';
 import { toLogin } from '../core/pages';
+import { onScreenLeave, onScreenVisit } from '../core/screenEntry';
 import type { ReplyTarget } from './commentBar';
 import { HUDDLE_TEXTS } from './texts';
-import { fetchPosts, threadAuthor } from './timeline';
+import { fetchPosts, keptFirstPage, threadAuthor } from './timeline';
 
 /** Where the list stands on older threads: nothing known yet or nothing older than the first page, an empty group
  * (its first page empty), more to ask for, or the end, reached after an older page. */
@@ -40,10 +43,20 @@ export function useHuddle() {
   /** How many pages the list holds. */
   let pages = 0;
   let shown = true;
+  // A copy of the first page is marked only while the Huddle is shown.
+  const unmark = () => delete main.offline.shown.huddle;
   onBeforeUnmount(() => {
     shown = false;
-    // A copy of the first page shows only here, and the next Huddle reads afresh.
-    delete main.offline.shown.huddle;
+    unmark();
+  });
+
+  /** Until the service has answered, the first page kept on the device. */
+  let answered = false;
+  void keptFirstPage(String(main.member.record.id)).then((kept) => {
+    if (!kept || answered || !shown) return;
+    posts.value = kept.list;
+    pages = 1;
+    older.value = afterPage(kept.more, pages, kept.list.length);
   });
 
   /** The first page again, then as many older ones as it takes to reach the oldest thread shown, in one swap. */
@@ -54,10 +67,13 @@ export function useHuddle() {
     for (;;) {
       const page = await fetchPosts(main.api, list.at(-1)?.parentId);
       if (!shown) return;
+      const hidden = main.shell.main.screen !== 'huddle';
+      if (hidden) unmark();
       if (!page.list) {
-        if (!read && !page.unreached) toLogin();
+        if (!read && !page.unreached && !hidden) toLogin();
         return;
       }
+      answered = true;
       list.push(...page.list);
       read += 1;
       const last = list.at(-1)?.parentId;
@@ -70,7 +86,8 @@ export function useHuddle() {
     }
   }
 
-  onMounted(() => void readAgain());
+  onScreenVisit(() => void readAgain());
+  onScreenLeave(unmark);
   watch(
     () => main.offline.backOnline,
     () => void readAgain(),

@@ -1,13 +1,14 @@
-// The profile screen: at each creation it sets the photo, fetches the member's own posts and builds the graph's
+// The profile screen: at each visit it sets the photo, fetches the member's own posts and builds the graph's
 // series from the score history of the member's check-in list. A refused posts request ends on
 // the login page; an unreached service (no network) leaves the list empty.
-import { computed, onMounted, ref, shallowRef } from 'vue';
+import { computed, ref, shallowRef } from 'vue';
 import { PATHS } from '../../protocol/paths';
 import type { PostRecord, PostsAnswer } from '../../protocol/records';
 import { photoAddress } from '../core/assets';
 import { isUnreached } from '../core/offlineCopies';
 import { toLogin } from '../core/pages';
 import { useMain } from '../core/context';
+import { onLaterVisit, onScreenVisit } from '../core/screenEntry';
 import { scoreShown } from '../../protocol/scores';
 import { calculateHistoricalScoreSimplified } from './history';
 import { PROFILE_POWERS } from './texts';
@@ -17,10 +18,20 @@ export function useProfile() {
   const posts = shallowRef<PostRecord[]>([]);
   const main = useMain();
   const { member, mode, api } = main;
-  // The graph shows the series held when the screen is created, and is not redrawn when it changes.
-  const { checkins } = member;
-  const history = checkins && calculateHistoricalScoreSimplified(checkins.list, checkins.totalScore);
-  onMounted(() => {
+  // The bars' scores and the graph's series are read once a visit: as the screen is created, and again at every
+  // later visit; they are not redrawn while the screen shows.
+  const readBars = () => PROFILE_POWERS.map((power) => ({ power, score: member.scoreOf(power) }));
+  const readHistory = () => {
+    const { checkins } = member;
+    return checkins && calculateHistoricalScoreSimplified(checkins.list, checkins.totalScore);
+  };
+  const bars = shallowRef(readBars());
+  const history = shallowRef(readHistory());
+  onLaterVisit(() => {
+    bars.value = readBars();
+    history.value = readHistory();
+  });
+  onScreenVisit(() => {
     photo.value = photoAddress(mode.urlPrefix, member.record.profilePhoto, Date.now());
     void api.get<PostsAnswer>(PATHS.posts, 'object', { userId: member.record.id }).then((answer) => {
       if (answer.ok) {
@@ -31,8 +42,6 @@ export function useProfile() {
       if (!isUnreached(answer)) toLogin();
     });
   });
-  // Each bar reads its score once, when the screen creates it.
-  const bars = PROFILE_POWERS.map((power) => ({ power, score: member.scoreOf(power) }));
   /** The service's record, once it is in: until then the profile shows no name, scores or Saboteurs. */
   const shown = computed(() => (member.loaded ? member.record : undefined));
   const total = computed(() => shown.value?.totalScore ?? '');

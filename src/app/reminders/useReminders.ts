@@ -1,7 +1,8 @@
-// The reminders screen: its five time fields, filled from the stored times at each creation, and its Set. In a
+// The reminders screen: its five time fields, filled from the stored times at each visit, and its Set. In a
 // browser, Set also signs the browser up for the service's push, and the note says what came of it.
-import { inject, onMounted, reactive, ref, type InjectionKey } from 'vue';
+import { inject, reactive, ref, type InjectionKey } from 'vue';
 import { useMain } from '../core/context';
+import { onScreenVisit } from '../core/screenEntry';
 import { keepReminderTimes, storedReminderTimes } from '../core/member';
 import type { LocalNotifications } from '../platform/notifications';
 import { webPush } from '../platform/webPush';
@@ -24,7 +25,8 @@ export function useReminders() {
   const note = ref<PushNote | null>(null);
   /** Counts Sets, so a probe answered after a Set does not overwrite what the Set found. */
   let sets = 0;
-  onMounted(() => {
+  onScreenVisit(() => {
+    savedInBrowser.value = false;
     const stored = storedReminderTimes();
     if (stored) reminders.notifs = readNotifs(stored);
     if (reminders.notifs.gym1) times.splice(0, times.length, ...fieldTimes(reminders.notifs));
