@@ -5,6 +5,7 @@ import legacy from '@vitejs/plugin-legacy';
 import { VitePWA } from 'vite-plugin-pwa';
 import { memberPwa } from './scripts/member-pwa.ts';
 import { precompress } from './scripts/precompress.ts';
+import { criticalCss } from './scripts/critical-css.ts';
 import { firstLoginHtml } from './src/app/auth/firstLogin.ts';
 
 const page = (p: string) => fileURLToPath(new URL(`./pages/${p}`, import.meta.url));
@@ -51,6 +52,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
       firstLogin(),
+      criticalCss(['login.html']),
       ...(packaged
         ? [legacy({ renderModernChunks: false }), dropCrossorigin()]
         : [
