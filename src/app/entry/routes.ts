@@ -4,8 +4,6 @@
 // Resources and the stacked screens need no member and leave swiping as it was.
 import type { RouteRecordRaw } from 'vue-router';
 import HomeScreen from '../home/HomeScreen.vue';
-import ResourcesScreen from '../resources/ResourcesScreen.vue';
-import SettingsScreen from '../settings/SettingsScreen.vue';
 import SavedScreen from '../checkin/SavedScreen.vue';
 import type { ScreenName } from '../core/screens';
 import type { StackPageName } from '../core/stack';
@@ -36,8 +34,8 @@ const SCREEN_ROUTES: readonly Named<ScreenName>[] = [
     component: () => import('../checkin/RefusedScreen.vue'),
   },
   { path: '/reminders', name: 'reminders', meta: member(true), component: () => import('../reminders/RemindersScreen.vue') },
-  { path: '/resources', name: 'resources', component: ResourcesScreen },
-  { path: '/settings', name: 'settings', meta: member(true), component: SettingsScreen },
+  { path: '/resources', name: 'resources', component: () => import('../resources/ResourcesScreen.vue') },
+  { path: '/settings', name: 'settings', meta: member(true), component: () => import('../settings/SettingsScreen.vue') },
 ];
 
 const STACK_ROUTES: readonly Named<StackPageName>[] = [
