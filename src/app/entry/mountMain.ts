@@ -10,7 +10,7 @@ import { offeredSaboteurs, selectFromAddress, stackParams } from '../inventory/o
 import { showAlert } from '../core/alert';
 import { installPhotoResizer } from '../photos/resizer';
 import { localNotifications } from '../platform/notifications';
-import { REMINDER_DEVICE } from '../reminders/useReminders';
+import { REMINDER_DEVICE } from '../reminders/reminderDevice';
 import { createMemberStore, type StoredMember } from '../core/member';
 import { logout } from '../core/logout';
 import { endSession, renewSession } from '../core/session';
