@@ -22,7 +22,7 @@ class BundleBeasties extends Beasties {
   }
 }
 
-/** Inlines the first paint's rules into the pages `pages` names (by their path's end). */
+/** Inlines the first paint's rules into the pages `pages` names (by their path from the site root). */
 export function criticalCss(pages: readonly string[]): Plugin {
   return {
     name: 'lumeno-critical-css',
@@ -31,10 +31,31 @@ export function criticalCss(pages: readonly string[]): Plugin {
       order: 'post',
       handler: async (html, ctx) => {
         const entry = ctx.chunk?.facadeModuleId;
-        if (!ctx.bundle || !entry || !pages.some((p) => ctx.path.endsWith(`/${p}`))) return html;
+        if (!ctx.bundle || !entry || !pages.includes(ctx.path.slice(1))) return html;
         const stylesheets = [...filesLoadedBy(ctx.bundle, (id) => id === entry)].filter((f) => f.endsWith('.css'));
         const inlined = await new BundleBeasties(ctx, stylesheets).process(html);
         return inlined.replace(' data-beasties-container', '');
+      },
+    },
+  };
+}
+
+/**
+ * Writes the stylesheets of the pages `pages` names into the pages themselves: a page whose first script draws its
+ * first paint needs its small stylesheet at once, and a request less leaves a connection to what the paint waits for.
+ */
+export function inlineStylesheets(pages: readonly string[]): Plugin {
+  return {
+    name: 'lumeno-inline-stylesheets',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, ctx) => {
+        if (!pages.includes(ctx.path.slice(1))) return html;
+        return html.replace(/<link rel="stylesheet"[^>]*href="\/?([^"]+\.css)"[^>]*>/g, (tag: string, name: string) => {
+          const asset = ctx.bundle?.[name];
+          return asset?.type === 'asset' ? `<style>${String(asset.source)}</style>` : tag;
+        });
       },
     },
   };
