@@ -1,8 +1,9 @@
 // The main page's start in a few chunks rather than a score. Over HTTP/1.1 a page has six connections, and every
 // request beyond them waits a round trip for one: the first script's own modules go in one chunk, and the shell it
-// loads in three (Vue's runtime, what it shares with the other member pages, and its own). Left to the bundler are
-// what the consoles share with it, Ionic's components (the bundler keeps those only later screens use in those
-// screens' chunks) and what the frameworks load on demand.
+// loads in four (Vue's runtime, the protocol's small modules it shares with the consoles, what it shares with the
+// other member pages, and its own). Left to the bundler are the libraries the consoles share with it, Ionic's
+// components (the bundler keeps those only later screens use in those screens' chunks) and what the frameworks
+// load on demand.
 import type { ChunkingContext, CodeSplittingGroup } from 'rolldown';
 
 export interface MainStart {
@@ -23,6 +24,8 @@ const SHELL_CHUNK = 'mountMain';
 const APP = /[\\/]src[\\/]app[\\/]/;
 /** Vue's runtime, which the consoles load as well; its reactivity, which the first script needs, stays out. */
 const VUE = /node_modules[\\/]@vue[\\/]runtime-(core|dom)[\\/]/;
+/** The protocol, the service client and the bundler's own helpers (their ids start with a NUL). */
+const SHARED_WITH_CONSOLES = /([\\/]src[\\/](protocol|client)[\\/]|^\0)/;
 const BUNDLER_SPLIT = /node_modules[\\/](@ionic[\\/]core|ionicons[\\/]components)[\\/]/;
 
 /** Every module the roots import statically, directly or through others, read from the bundler's module graph. */
@@ -44,9 +47,9 @@ function startChunkOf(id: string, start: MainStart, graph: StartGraph): string |
   // Vue's runtime is passed through by the first script's imports, which use only its reactivity.
   if (VUE.test(id)) return 'vue';
   if (graph.first.has(id) || BUNDLER_SPLIT.test(id)) return null;
-  // What the consoles share with the shell (the protocol, the service client's libraries) stays where the bundler
-  // puts it, so that they never load the member app's chunks; what the other member pages share goes in one chunk.
-  if (graph.consoles.has(id)) return null;
+  // What the consoles share with the shell: the protocol's and the small helpers' modules in one chunk, the
+  // libraries where the bundler puts them; the consoles never load the member app's chunks.
+  if (graph.consoles.has(id)) return SHARED_WITH_CONSOLES.test(id) ? 'shared' : null;
   return graph.memberPages.has(id) ? 'common' : SHELL_CHUNK;
 }
 
