@@ -22,6 +22,7 @@ import { startService, type RunningService } from '../e2e/support/service.js';
 import { inviteOf } from '../src/test-support/members.js';
 import { BARE_SCREENS_APP, benchScreens, formatScreens, SCREEN_GOALS, type ScreensResult } from './screens.js';
 import { table } from './table.js';
+import { startAddresses } from '../scripts/page-files.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -109,26 +110,6 @@ export interface PagesResult {
 const loadAverage = () => Math.round(os.loadavg()[0] * 10) / 10;
 
 const gzipSize = (buf: Buffer) => zlib.gzipSync(buf).length;
-
-/** The addresses a page's HTML loads at start: its module scripts, module preloads and stylesheets, in order. */
-export function startAddresses(html: string): { js: string[]; css: string[] } {
-  const js: string[] = [];
-  const css: string[] = [];
-  for (const [tag] of html.matchAll(/<(script|link)\b[^>]*>/gi)) {
-    const attr = (name: string) => new RegExp(`\\s${name}\\s*=\\s*"([^"]*)"`, 'i').exec(tag)?.[1];
-    if (/^<script/i.test(tag)) {
-      const src = attr('src');
-      if (src) js.push(src);
-      continue;
-    }
-    const rel = attr('rel')?.toLowerCase();
-    const href = attr('href');
-    if (!href) continue;
-    if (rel === 'modulepreload') js.push(href);
-    else if (rel === 'stylesheet') css.push(href);
-  }
-  return { js, css };
-}
 
 /** Raw and gzip bytes of built files named by their addresses, relative to the page or to the site root. */
 function sizeOf(distDir: string, page: string, addresses: string[]): Size {
