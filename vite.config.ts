@@ -5,7 +5,10 @@ import legacy from '@vitejs/plugin-legacy';
 import { VitePWA } from 'vite-plugin-pwa';
 import { memberPwa } from './scripts/member-pwa.ts';
 import { precompress } from './scripts/precompress.ts';
+import { criticalCss, inlineStylesheets } from './scripts/critical-css.ts';
+import { startChunks } from './scripts/start-chunks.ts';
 import { firstLoginHtml } from './src/app/auth/firstLogin.ts';
+import { HOME_PICTURE, srcset } from './src/app/home/home.ts';
 
 const page = (p: string) => fileURLToPath(new URL(`./pages/${p}`, import.meta.url));
 
@@ -39,6 +42,36 @@ const firstLogin = (): Plugin => ({
     page.endsWith('/login.html') ? html.replace('<div id="app"></div>', `<div id="app">${firstLoginHtml()}</div>`) : html,
 });
 
+const source = (p: string) => fileURLToPath(new URL(`./src/app/${p}`, import.meta.url));
+
+/** The main page's start in a few chunks: its first script's, then the shell's (`scripts/start-chunks.ts`). */
+const MAIN_START = {
+  first: source('entry/main.ts'),
+  shell: source('entry/mountMain.ts'),
+  memberPages: ['auth/loginApp.ts', 'auth/signupMain.ts', 'account/resetMain.ts'].map(source),
+  consoles: ['admin/main.ts', 'coach/list.ts', 'coach/editor.ts'].map((p) =>
+    fileURLToPath(new URL(`./src/consoles/${p}`, import.meta.url)),
+  ),
+};
+
+/**
+ * The main page fetches Home's picture with its first script rather than once that script has run, so the picture
+ * is in by the time Home is drawn. The preload names the first of the picture's sources, as its `<picture>` does:
+ * a browser that cannot show that type skips it.
+ */
+const homePicturePreload = (): Plugin => ({
+  name: 'lumeno-home-picture-preload',
+  transformIndexHtml: (html, { path: page }) => {
+    if (page !== '/index.html') return html;
+    const [first] = HOME_PICTURE.sources;
+    const link =
+      `<link rel="preload" as="image" type="${first.type}" imagesrcset="${srcset(first)}"` +
+      ` imagesizes="${HOME_PICTURE.sizes}" fetchpriority="high">`;
+    // Ahead of the scripts, so that it is among the first requests a connection takes.
+    return html.replace('</title>', `</title>\n    ${link}`);
+  },
+});
+
 export default defineConfig(({ mode }) => {
   const packaged = mode === 'packaged';
   return {
@@ -51,6 +84,9 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
       firstLogin(),
+      homePicturePreload(),
+      criticalCss(['login.html']),
+      inlineStylesheets(['index.html']),
       ...(packaged
         ? [legacy({ renderModernChunks: false }), dropCrossorigin()]
         : [
@@ -74,6 +110,8 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: packaged ? '../dist-packaged' : '../dist',
       emptyOutDir: true,
+      // Browsers without module preloads load the same modules as they are imported; none needs the polyfill's chunk.
+      modulePreload: { polyfill: false },
       rolldownOptions: {
         input: packaged
           ? memberPages
@@ -86,6 +124,10 @@ export default defineConfig(({ mode }) => {
         treeshake: {
           moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
         },
+        // Local files have no round trips to save: the packaged build keeps the bundler's own splitting.
+        ...(packaged
+          ? {}
+          : { output: { codeSplitting: { includeDependenciesRecursively: false, groups: startChunks(MAIN_START) } } }),
       },
     },
   };

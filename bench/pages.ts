@@ -22,6 +22,7 @@ import { startService, type RunningService } from '../e2e/support/service.js';
 import { inviteOf } from '../src/test-support/members.js';
 import { BARE_SCREENS_APP, benchScreens, formatScreens, SCREEN_GOALS, type ScreensResult } from './screens.js';
 import { table } from './table.js';
+import { startAddresses } from '../scripts/page-files.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -92,13 +93,13 @@ export interface PagesResult {
   /** What each page's HTML loads (script, modulepreload and stylesheet tags). */
   sizes: PageSize[];
   /** The main screen of a logged-in member: every script and stylesheet it asked for until Home showed. */
-  mainAtStart: PageSize;
+  mainAtStart?: PageSize;
   /** The yardsticks: one Ionic Vue button, built with our build settings and with the bundler's defaults. */
   bare: { sameSettings: PageSize; defaultTreeshake: PageSize };
   lighthouse: LighthouseFigures[];
   /** Cold starts over Lighthouse's mobile link at its CPU slowdown: medians, with every run. */
   coldStarts: ColdStart[];
-  screens: ScreensResult;
+  screens?: ScreensResult;
   /** The machine's load average over the last minute, before and after the measurements. */
   loadAverage: { before: number; after: number };
   goals: Goal[];
@@ -109,26 +110,6 @@ export interface PagesResult {
 const loadAverage = () => Math.round(os.loadavg()[0] * 10) / 10;
 
 const gzipSize = (buf: Buffer) => zlib.gzipSync(buf).length;
-
-/** The addresses a page's HTML loads at start: its module scripts, module preloads and stylesheets, in order. */
-export function startAddresses(html: string): { js: string[]; css: string[] } {
-  const js: string[] = [];
-  const css: string[] = [];
-  for (const [tag] of html.matchAll(/<(script|link)\b[^>]*>/gi)) {
-    const attr = (name: string) => new RegExp(`\\s${name}\\s*=\\s*"([^"]*)"`, 'i').exec(tag)?.[1];
-    if (/^<script/i.test(tag)) {
-      const src = attr('src');
-      if (src) js.push(src);
-      continue;
-    }
-    const rel = attr('rel')?.toLowerCase();
-    const href = attr('href');
-    if (!href) continue;
-    if (rel === 'modulepreload') js.push(href);
-    else if (rel === 'stylesheet') css.push(href);
-  }
-  return { js, css };
-}
 
 /** Raw and gzip bytes of built files named by their addresses, relative to the page or to the site root. */
 function sizeOf(distDir: string, page: string, addresses: string[]): Size {
@@ -423,32 +404,59 @@ async function coldStart(browser: Browser, address: string, usable: string, labe
   return { page: label, ms: median(each), each };
 }
 
+/** The parts of the bench that use a browser; `BENCH_PAGES_ONLY=login,cold` runs only those named. */
+export const PARTS = ['login', 'main', 'cold', 'screens'] as const;
+export type Part = (typeof PARTS)[number];
+
+export function partsToRun(only: string | undefined): ReadonlySet<Part> {
+  if (!only) return new Set(PARTS);
+  const named = only.split(',').map((p) => p.trim());
+  const unknown = named.filter((p) => !(PARTS as readonly string[]).includes(p));
+  if (unknown.length) throw new Error(`BENCH_PAGES_ONLY names no part ${unknown.join(', ')}: the parts are ${PARTS.join(', ')}`);
+  return new Set(named as Part[]);
+}
+
 /**
- * Lighthouse on the bare Ionic page, on the login page (nobody logged in), then on the main screen once a member
- * has logged in; then the bare page and the main screen started cold over the slow link.
+ * Lighthouse on the login page (nobody logged in); then, once a member has logged in, what the main screen loads at
+ * start and Lighthouse on it beside the bare Ionic page; then the bare page and the main screen started cold over
+ * the slow link.
  */
-async function served(): Promise<{ mainAtStart: PageSize; lighthouse: LighthouseFigures[]; coldStarts: ColdStart[] }> {
+async function served(
+  parts: ReadonlySet<Part>,
+): Promise<{ mainAtStart?: PageSize; lighthouse: LighthouseFigures[]; coldStarts: ColdStart[] }> {
   const svc = await startService();
   const chrome = await chromeLauncher.launch({ chromePath: CHROMIUM, chromeFlags: CHROME_FLAGS });
   let browser: Browser | undefined;
+  const figures: LighthouseFigures[] = [];
+  const coldStarts: ColdStart[] = [];
+  let start: PageSize | undefined;
   try {
+    if (parts.has('login')) figures.push(await audit(chrome.port, `${svc.origin}/${PAGES.login}`, PAGES.login));
+    if (!parts.has('main') && !parts.has('cold')) return { lighthouse: figures, coldStarts };
     const { demoGroupId } = await seedIfEmpty(svc.db, svc.clock.now);
     if (demoGroupId === null) throw new Error('no demo group was seeded');
     const email = await signUp(svc, demoGroupId);
-    const bare = await withBarePage(BARE_APP, true, (dir) =>
-      servedFolder(dir, (origin) => audit(chrome.port, `${origin}/index.html`, BARE_LIGHTHOUSE)),
-    );
-    const login = await audit(chrome.port, `${svc.origin}/${PAGES.login}`, PAGES.login);
     browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
     await logIn(browser, svc.origin, email);
-    const start = await mainAtStart(browser, svc.origin);
-    // Lighthouse clears caches and service workers, but keeps the cookie and local storage: the member stays in.
-    const main = await audit(chrome.port, `${svc.origin}/${PAGES.main}`, MAIN_LIGHTHOUSE);
-    const bareCold = await withBarePage(BARE_APP, true, (dir) =>
-      servedFolder(dir, (origin) => coldStart(browser!, `${origin}/index.html`, USABLE.bare, BARE_COLD)),
-    );
-    const mainCold = await coldStart(browser, `${svc.origin}/${PAGES.main}`, USABLE.main, MAIN_COLD);
-    return { mainAtStart: start, lighthouse: [bare, login, main], coldStarts: [bareCold, mainCold] };
+    if (parts.has('main')) {
+      start = await mainAtStart(browser, svc.origin);
+      figures.push(
+        await withBarePage(BARE_APP, true, (dir) =>
+          servedFolder(dir, (origin) => audit(chrome.port, `${origin}/index.html`, BARE_LIGHTHOUSE)),
+        ),
+      );
+      // Lighthouse clears caches and service workers, but keeps the cookie and local storage: the member stays in.
+      figures.push(await audit(chrome.port, `${svc.origin}/${PAGES.main}`, MAIN_LIGHTHOUSE));
+    }
+    if (parts.has('cold')) {
+      coldStarts.push(
+        await withBarePage(BARE_APP, true, (dir) =>
+          servedFolder(dir, (origin) => coldStart(browser!, `${origin}/index.html`, USABLE.bare, BARE_COLD)),
+        ),
+        await coldStart(browser, `${svc.origin}/${PAGES.main}`, USABLE.main, MAIN_COLD),
+      );
+    }
+    return { mainAtStart: start, lighthouse: figures, coldStarts };
   } finally {
     await browser?.disconnect();
     chrome.kill();
@@ -461,38 +469,46 @@ async function served(): Promise<{ mainAtStart: PageSize; lighthouse: Lighthouse
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
 function goalsOf(result: Omit<PagesResult, 'goals'>): Goal[] {
-  const startKb = result.mainAtStart.js.gzip / 1024;
-  const goals: Goal[] = [
-    {
+  const goals: Goal[] = [];
+  const lcpOf = (page: string) => result.lighthouse.find((lh) => lh.page === page)?.lcpMs;
+  if (result.mainAtStart) {
+    const startKb = result.mainAtStart.js.gzip / 1024;
+    goals.push({
       what: 'main screen: script loaded at start (gzip)',
       goal: `<= ${GOALS.mainStartGzipKb} KB`,
       measured: `${kb(result.mainAtStart.js.gzip)} KB`,
       met: startKb <= GOALS.mainStartGzipKb,
-    },
-  ];
-  const bareLcp = result.lighthouse.find((lh) => lh.page === BARE_LIGHTHOUSE)!.lcpMs;
-  const mainLcp = result.lighthouse.find((lh) => lh.page === MAIN_LIGHTHOUSE)!.lcpMs;
-  goals.push({
-    what: `${MAIN_LIGHTHOUSE}: LCP against the bare Ionic page's`,
-    goal: `<= ${GOALS.lcpOfBare}x (${Math.round(bareLcp * GOALS.lcpOfBare)} ms)`,
-    measured: `${(mainLcp / bareLcp).toFixed(2)}x`,
-    met: mainLcp <= bareLcp * GOALS.lcpOfBare,
-  });
-  const bareCold = result.coldStarts.find((c) => c.page === BARE_COLD)!.ms;
-  const mainCold = result.coldStarts.find((c) => c.page === MAIN_COLD)!.ms;
-  goals.push({
-    what: `${MAIN_COLD}, cold over the slow link, against the bare Ionic page's button`,
-    goal: `<= ${GOALS.homeOfBare}x (${Math.round(bareCold * GOALS.homeOfBare)} ms)`,
-    measured: `${mainCold} ms, ${(mainCold / bareCold).toFixed(2)}x`,
-    met: mainCold <= bareCold * GOALS.homeOfBare,
-  });
-  const loginLcp = result.lighthouse.find((lh) => lh.page === PAGES.login)!.lcpMs;
-  goals.push({
-    what: `${PAGES.login}: LCP, its static text from the HTML`,
-    goal: `<= ${GOALS.loginLcpMs} ms`,
-    measured: `${loginLcp} ms`,
-    met: loginLcp <= GOALS.loginLcpMs,
-  });
+    });
+  }
+  const bareLcp = lcpOf(BARE_LIGHTHOUSE);
+  const mainLcp = lcpOf(MAIN_LIGHTHOUSE);
+  if (bareLcp !== undefined && mainLcp !== undefined) {
+    goals.push({
+      what: `${MAIN_LIGHTHOUSE}: LCP against the bare Ionic page's`,
+      goal: `<= ${GOALS.lcpOfBare}x (${Math.round(bareLcp * GOALS.lcpOfBare)} ms)`,
+      measured: `${(mainLcp / bareLcp).toFixed(2)}x`,
+      met: mainLcp <= bareLcp * GOALS.lcpOfBare,
+    });
+  }
+  const bareCold = result.coldStarts.find((c) => c.page === BARE_COLD)?.ms;
+  const mainCold = result.coldStarts.find((c) => c.page === MAIN_COLD)?.ms;
+  if (bareCold !== undefined && mainCold !== undefined) {
+    goals.push({
+      what: `${MAIN_COLD}, cold over the slow link, against the bare Ionic page's button`,
+      goal: `<= ${GOALS.homeOfBare}x (${Math.round(bareCold * GOALS.homeOfBare)} ms)`,
+      measured: `${mainCold} ms, ${(mainCold / bareCold).toFixed(2)}x`,
+      met: mainCold <= bareCold * GOALS.homeOfBare,
+    });
+  }
+  const loginLcp = lcpOf(PAGES.login);
+  if (loginLcp !== undefined) {
+    goals.push({
+      what: `${PAGES.login}: LCP, its static text from the HTML`,
+      goal: `<= ${GOALS.loginLcpMs} ms`,
+      measured: `${loginLcp} ms`,
+      met: loginLcp <= GOALS.loginLcpMs,
+    });
+  }
   for (const lh of result.lighthouse) {
     if (lh.page === BARE_LIGHTHOUSE) continue;
     goals.push(
@@ -507,7 +523,7 @@ function goalsOf(result: Omit<PagesResult, 'goals'>): Goal[] {
       { what: `${lh.page}: CLS`, goal: `<= ${GOALS.cls}`, measured: String(lh.cls), met: lh.cls <= GOALS.cls },
     );
   }
-  for (const change of result.screens.changes) {
+  for (const change of result.screens?.changes ?? []) {
     if (change.met === null || !change.bare) continue;
     const again = change.returnMs === null ? '' : `, return ${change.returnMs} ms`;
     const bareAgain = change.returnMs === null || change.bare.returnMs === null ? '' : `, return ${change.bare.returnMs} ms`;
@@ -525,7 +541,7 @@ function goalsOf(result: Omit<PagesResult, 'goals'>): Goal[] {
 export function formatPages(result: PagesResult): string {
   const sizeRows = [
     ...result.sizes,
-    result.mainAtStart,
+    ...(result.mainAtStart ? [result.mainAtStart] : []),
     { ...result.bare.sameSettings, page: 'bare Ionic button (our settings)' },
     { ...result.bare.defaultTreeshake, page: 'bare Ionic button (default tree-shaking)' },
   ].map((s) => [s.page, String(s.files.length), kb(s.js.raw), kb(s.js.gzip), kb(s.css.raw), kb(s.css.gzip)]);
@@ -549,8 +565,7 @@ export function formatPages(result: PagesResult): string {
       result.coldStarts.map((c) => [c.page, String(c.ms), c.each.join(' / ')]),
     ),
     '',
-    formatScreens(result.screens),
-    '',
+    ...(result.screens ? [formatScreens(result.screens), ''] : []),
     `load average (1 min): ${result.loadAverage.before} before, ${result.loadAverage.after} after`,
     '',
     table(['goal', 'target', 'measured', 'met?'], goalRows),
@@ -565,8 +580,9 @@ export async function benchPages(): Promise<PagesResult> {
   const before = loadAverage();
   const sizes = BUILT_PAGES.map((page) => pageSize(DIST, page));
   const bare = { sameSettings: await bareSize(true), defaultTreeshake: await bareSize(false) };
-  const { mainAtStart: start, lighthouse: figures, coldStarts } = await served();
-  const screens = await benchScreens((use) => withBarePage(BARE_SCREENS_APP, true, use));
+  const parts = partsToRun(process.env.BENCH_PAGES_ONLY);
+  const { mainAtStart: start, lighthouse: figures, coldStarts } = await served(parts);
+  const screens = parts.has('screens') ? await benchScreens((use) => withBarePage(BARE_SCREENS_APP, true, use)) : undefined;
   const measured = {
     date: new Date().toISOString(),
     chromium: CHROMIUM,

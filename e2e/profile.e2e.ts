@@ -212,11 +212,11 @@ describe('the profile', () => {
     await page.locator('#profile-page ion-content').evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
     await screenshot(page, 'profile-lower');
 
-    // Each creation draws a new graph from the series held at that time.
+    // A later visit shows the kept screen, its graph drawn from the series read at that visit.
     await page.locator(`#${GRAPH_ID}`).evaluate((svg) => svg.setAttribute('data-seen', ''));
     await openProfile(page);
     expectValues((await drawn(page)).series[1].points, [0, 121.5, 121.5, 124.5]);
-    expect(await page.locator(`#${GRAPH_ID}`).getAttribute('data-seen')).toBeNull();
+    expect(await page.locator(`#${GRAPH_ID}`).getAttribute('data-seen')).toBe('');
   });
 
   it('a new member: the photo falls back to default.jpg, one judge, five bars at 0, a line of 0 to the last position, on a phone and a desktop', async () => {

@@ -5,7 +5,7 @@ import { startService, type RunningService } from '../support/service.js';
 import { PATHS } from '../../src/protocol/paths.js';
 import { WRONG_LOGIN } from '../../src/server/routes/auth.js';
 import { INVITATION_DEAD } from '../../src/protocol/account.js';
-import { AUTH_TITLE, TO_SIGNUP_TEXT } from '../../src/app/auth/texts.js';
+import { AUTH_TITLE, FORGOT_TEXT, TO_SIGNUP_TEXT } from '../../src/app/auth/texts.js';
 import { replaceInvite } from '../../src/server/domain/groups.js';
 import { inviteOf } from '../../src/test-support/members.js';
 import {
@@ -40,11 +40,12 @@ async function fresh(): Promise<Page> {
   return page;
 }
 
-it('the login page shows its title, fields and link to sign up from its HTML, before its script has run', async () => {
+it('the login page shows its title, fields and links from its HTML alone, and the app takes its place where it stands', async () => {
   const page = await fresh();
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/assets/login-*.js', async (route) => {
+  // Every script and stylesheet waits: the first paint needs the HTML alone.
+  await page.route('**/assets/**', async (route) => {
     await held;
     await route.continue();
   });
@@ -54,13 +55,17 @@ it('the login page shows its title, fields and link to sign up from its HTML, be
   expect(await link.getAttribute('href')).toMatch(/signup\.html$/);
   expect(await page.getByText(AUTH_TITLE, { exact: true }).count()).toBe(1);
   expect(await page.getByText('email:').count()).toBe(1);
+  const drawn = { signup: await link.boundingBox(), forgot: await page.getByText(FORGOT_TEXT).boundingBox() };
+  expect(drawn.signup?.y).toBeGreaterThan(0);
   await screenshot(page, 'login-from-html');
 
-  // The app replaces the drawing when it mounts: one of each, the app's own.
+  // The app replaces the drawing when it mounts: one of each, the app's own, where the drawing had it.
   release();
-  await page.getByTestId('to-signup').waitFor();
+  await page.getByTestId('login').and(page.locator('.hydrated')).waitFor();
   expect(await link.count()).toBe(1);
   expect(await page.locator('input[placeholder=Email]').count()).toBe(1);
+  expect(await page.getByTestId('to-signup').boundingBox()).toEqual(drawn.signup);
+  expect(await page.getByText(FORGOT_TEXT).boundingBox()).toEqual(drawn.forgot);
   await page.close();
 });
 
@@ -233,10 +238,10 @@ describe('login', () => {
     await page.goto(`${svc.origin}/index.html`);
     await page.waitForURL(`${svc.origin}/login.html`);
     await page.getByTestId('login').waitFor();
-    // The login page itself asks only whether it may offer a reset by mail.
-    expect(log.filter((r) => PROTOCOL_PATHS.has(r.path))).toEqual([
-      expect.objectContaining({ method: 'GET', path: PATHS.passwordForgot }),
-    ]);
+    // The login page itself asks only whether it may offer a reset by mail, once it has mounted.
+    await expect
+      .poll(() => log.filter((r) => PROTOCOL_PATHS.has(r.path)))
+      .toEqual([expect.objectContaining({ method: 'GET', path: PATHS.passwordForgot })]);
   });
 
   it('a stored record without an id: the user guard sends the main screen to the login page', async () => {

@@ -10,6 +10,9 @@ export const endedText = (reason: string) => (reason === SIGNED_OUT_ELSEWHERE_CO
 /** The pages' title in their toolbar. */
 export const AUTH_TITLE = 'Lumeno';
 
+/** The login page's button. */
+export const LOG_IN_TEXT = 'Log In';
+
 /** The login page's link to the sign-up page. */
 export const TO_SIGNUP_TEXT = "Don't have an account? Register Here.";
 

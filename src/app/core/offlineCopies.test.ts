@@ -6,6 +6,7 @@ import {
   createOfflineMark,
   keptRead,
   offlineNote,
+  offlineNoteText,
   withOfflineCopies,
   type CopyName,
   type CopyStore,
@@ -134,5 +135,18 @@ describe('reads with an offline copy', () => {
     await api.get(PATHS.focus, 'array');
     await clearOfflineCopies(store);
     expect(await api.get(PATHS.focus, 'array')).toEqual(failed(0));
+  });
+});
+
+describe('the offline note', () => {
+  it.each([
+    ['2027-01-05T00:05:00', '00:05'],
+    ['2027-01-05T09:05:00', '09:05'],
+    ['2027-01-05T23:59:00', '23:59'],
+  ])('names a copy loaded at %s as %s, in 24-hour local time, and the oldest of several', (local, shown) => {
+    const mark = createOfflineMark(new EventTarget());
+    const at = new Date(local).getTime();
+    mark.shown = { user: at + 60_000, focus: at };
+    expect(offlineNote(mark)).toBe(offlineNoteText(shown));
   });
 });

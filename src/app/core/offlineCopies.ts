@@ -2,7 +2,6 @@
 // and the Huddle's first page) is kept on the device with the time it came in. When the service cannot be reached,
 // the read answers from that copy and the screen is marked with the time. The copies belong to one member and
 // logout clears them.
-import { format } from 'date-fns';
 import { openDB } from 'idb';
 import { reactive } from 'vue';
 import { PATHS } from '../../protocol/paths';
@@ -54,7 +53,9 @@ export const offlineNoteText = (time: string) => `Offline — showing what was l
 /** The note for the copies shown, with the time of the oldest of them (local time, 24-hour); null when none is. */
 export function offlineNote(mark: OfflineMark): string | null {
   const times = Object.values(mark.shown);
-  return times.length ? offlineNoteText(format(new Date(Math.min(...times)), 'HH:mm')) : null;
+  if (!times.length) return null;
+  const oldest = new Date(Math.min(...times));
+  return offlineNoteText(oldest.toLocaleTimeString('en-US', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }));
 }
 
 export function keptRead(path: string, query: Parameters<ServiceClient['get']>[2]): CopyName | undefined {

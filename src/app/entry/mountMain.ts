@@ -10,8 +10,7 @@ import { offeredSaboteurs, selectFromAddress, stackParams } from '../inventory/o
 import { showAlert } from '../core/alert';
 import { installPhotoResizer } from '../photos/resizer';
 import { localNotifications } from '../platform/notifications';
-import { startDeviceReminders } from '../reminders/deviceReminders';
-import { REMINDER_DEVICE } from '../reminders/useReminders';
+import { REMINDER_DEVICE } from '../reminders/reminderDevice';
 import { createMemberStore, type StoredMember } from '../core/member';
 import { logout } from '../core/logout';
 import { endSession, renewSession } from '../core/session';
@@ -115,8 +114,14 @@ export function mountMain(base: { mode: Mode; stored: StoredMember }): Promise<v
   });
   installPhotoResizer();
   void whenPlatformReady().then(() =>
+    // The reminders' set-up and its rules load once the platform is ready and the page is idle: Home does not wait.
     onPlatformReady(main, () =>
-      startDeviceReminders({ api, member, service: device, alert: showAlert, showFocus: () => shell.setMainPage('focus') }),
+      whenIdle(
+        () =>
+          void import('../reminders/deviceReminders').then(({ startDeviceReminders }) =>
+            startDeviceReminders({ api, member, service: device, alert: showAlert, showFocus: () => shell.setMainPage('focus') }),
+          ),
+      ),
     ),
   );
   return mounted;

@@ -6,8 +6,6 @@
 // sections hold what one visit typed or chose (passwords, a photo's preview).
 import type { RouteRecordRaw } from 'vue-router';
 import HomeScreen from '../home/HomeScreen.vue';
-import ResourcesScreen from '../resources/ResourcesScreen.vue';
-import SettingsScreen from '../settings/SettingsScreen.vue';
 import SavedScreen from '../checkin/SavedScreen.vue';
 import type { ScreenName } from '../core/screens';
 import type { StackPageName } from '../core/stack';
@@ -49,8 +47,8 @@ const SCREEN_ROUTES: readonly Named<ScreenName>[] = [
     meta: { ...member(true), ...KEEP },
     component: () => import('../reminders/RemindersScreen.vue'),
   },
-  { path: '/resources', name: 'resources', meta: KEEP, component: ResourcesScreen },
-  { path: '/settings', name: 'settings', meta: member(true), component: SettingsScreen },
+  { path: '/resources', name: 'resources', meta: KEEP, component: () => import('../resources/ResourcesScreen.vue') },
+  { path: '/settings', name: 'settings', meta: member(true), component: () => import('../settings/SettingsScreen.vue') },
 ];
 
 const STACK_ROUTES: readonly Named<StackPageName>[] = [

@@ -1,6 +1,6 @@
 // The course calendar: course day, pre-course state, missed days, the evening cut-off, the check-in day
 // and the date forms. Pure: the clock reading comes in as an argument.
-import { addDays, format } from 'date-fns';
+import { addDays } from 'date-fns';
 import { courseDay, eveningPassed, startInstant } from '../../protocol/course.js';
 
 export { checkinDay, courseDay, DAY_MS, EVENING_HOUR, eveningPassed, startInstant } from '../../protocol/course.js';
@@ -35,14 +35,19 @@ export function readCalendar(startDate: string | undefined | null, now: Date): C
   };
 }
 
+// The date forms come from the browser's own formatting rather than date-fns's `format`, whose patterns and locale
+// would otherwise come with the main screen's start.
+
 /** "Monday Jan 05", in local time. */
 export function weekdayMonthDay(date: Date | number): string {
-  return format(date, 'EEEE MMM dd');
+  const d = new Date(date);
+  const month = d.toLocaleDateString('en-US', { month: 'short' });
+  return `${weekdayName(d)} ${month} ${String(d.getDate()).padStart(2, '0')}`;
 }
 
 /** "Monday", in local time. */
 export function weekdayName(date: Date | number): string {
-  return format(date, 'EEEE');
+  return new Date(date).toLocaleDateString('en-US', { weekday: 'long' });
 }
 
 /** The next local calendar date, in the weekday month day form. */

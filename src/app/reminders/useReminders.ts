@@ -1,16 +1,13 @@
 // The reminders screen: its five time fields, filled from the stored times at each visit, and its Set. In a
 // browser, Set also signs the browser up for the service's push, and the note says what came of it.
-import { inject, reactive, ref, type InjectionKey } from 'vue';
+import { inject, reactive, ref } from 'vue';
 import { useMain } from '../core/context';
 import { onScreenVisit } from '../core/screenEntry';
 import { keepReminderTimes, storedReminderTimes } from '../core/member';
-import type { LocalNotifications } from '../platform/notifications';
 import { webPush } from '../platform/webPush';
 import { fieldTimes, readNotifs, REMINDERS, setReminders } from './reminders';
 import { browserReminders, deviceTimeZone, type PushNote } from './browserReminders';
-
-/** The device's notifications for the life of the main screen (null in a browser), provided by the app's entry. */
-export const REMINDER_DEVICE: InjectionKey<LocalNotifications | null> = Symbol('reminder device');
+import { REMINDER_DEVICE } from './reminderDevice';
 
 export function useReminders() {
   const main = useMain();

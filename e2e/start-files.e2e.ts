@@ -1,0 +1,40 @@
+// What the built pages ask for before their first paint and at start, read from dist/ (run `npm run build` first):
+// the starts the member app keeps short, and the consoles kept free of the member app's code.
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { startAddresses, staticImports } from '../scripts/page-files.js';
+
+const DIST = path.resolve('dist');
+const html = (page: string) => fs.readFileSync(path.join(DIST, page), 'utf8');
+const asFile = (address: string) => address.replace(/^\//, '');
+/** The chunks of the member app's own start: the main page's first script's, the shell's and what they share. */
+const MEMBER_CHUNK = /^assets\/(first|common|mountMain)-/;
+/** Over HTTP/1.1 a page has six connections; what the first paint waits for must fit in them. */
+const CONNECTIONS = 6;
+
+describe('the pages at start', () => {
+  it('the login page paints from its HTML alone: no stylesheet to wait for, and a first script without the app', () => {
+    const start = startAddresses(html('login.html'));
+    expect(start.css).toEqual([]);
+    const loaded = staticImports(DIST, start.js.map(asFile));
+    const bytes = [...loaded].reduce((sum, file) => sum + fs.statSync(path.join(DIST, file)).size, 0);
+    // Vue and Ionic come after the first paint, with the app.
+    expect(bytes).toBeLessThan(8 * 1024);
+  });
+
+  it("the main page asks for its first script, its modules and Home's picture in one round of connections", () => {
+    const start = startAddresses(html('index.html'));
+    expect(start.css).toEqual([]);
+    expect(start.preloads).toHaveLength(1);
+    expect(start.js.length + start.preloads.length).toBeLessThanOrEqual(CONNECTIONS);
+    // Every module the first script imports is preloaded with it: none waits for the script to arrive first.
+    expect([...staticImports(DIST, start.js.map(asFile))].sort()).toEqual(start.js.map(asFile).sort());
+  });
+
+  it.each(['admin/index.html', 'coach/index.html', 'coach/editor.html'])('%s loads none of the member app', (page) => {
+    const start = startAddresses(html(page));
+    const loaded = [...staticImports(DIST, start.js.map(asFile)), ...start.css.map(asFile)];
+    expect(loaded.filter((file) => MEMBER_CHUNK.test(file))).toEqual([]);
+  });
+});
