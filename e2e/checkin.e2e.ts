@@ -240,7 +240,7 @@ describe('the Check-In', () => {
     await page.getByTestId('home-page').waitFor();
     await release();
     await page.locator('#checkin-closed-page').waitFor();
-    expect(await page.getByTestId('home-page').isVisible()).toBe(false);
+    await expect.poll(() => page.getByTestId('home-page').isVisible()).toBe(false);
   });
 
   it("a Submit before the session refresh has answered keeps the result screen and the coach's tips", async () => {
