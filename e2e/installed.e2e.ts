@@ -141,18 +141,16 @@ describe('a new version', () => {
   const buildOf = (page: Page) =>
     page.evaluate(() => document.querySelector('meta[name=lumeno-build]')?.getAttribute('content') ?? null);
   /**
-   * Starts the main page and waits for Home. A start that the app's own update reload cuts short is no answer: the
-   * caller's poll tries again.
+   * Starts the main page and waits for Home. A start that the app's own update reload cuts short goes on in the
+   * reloaded page: starting again would lose what that page shows once (the "Updated" note).
    */
-  async function startMain(page: Page): Promise<boolean> {
+  async function startMain(page: Page): Promise<void> {
     try {
       await page.goto(`${svc.origin}/index.html`);
-      await page.getByTestId('home-page').waitFor();
-      return true;
     } catch (err) {
-      if (String(err).includes('ERR_ABORTED')) return false;
-      throw err;
+      if (!String(err).includes('ERR_ABORTED')) throw err;
     }
+    await page.getByTestId('home-page').waitFor();
   }
 
   const hasWaiting = (page: Page) => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => !!r?.waiting));
@@ -188,7 +186,7 @@ describe('a new version', () => {
       .poll(
         async () => {
           const [startsBefore, logBefore] = [starts, log.length];
-          if (!(await startMain(page))) return null;
+          await startMain(page);
           const focusReads = log.slice(logBefore).filter((r) => r.path === PATHS.focus).length;
           lastStart = { starts: starts - startsBefore, focusReads };
           return buildOf(page);
@@ -226,7 +224,15 @@ describe('a new version', () => {
 
     await other.close();
     // The browser may list the closed page for a moment longer: until then a start keeps declining.
-    await expect.poll(async () => ((await startMain(page)) ? buildOf(page) : null), { timeout: 40_000 }).toBe('3');
+    await expect
+      .poll(
+        async () => {
+          await startMain(page);
+          return buildOf(page);
+        },
+        { timeout: 40_000 },
+      )
+      .toBe('3');
     await page.getByText('Updated').waitFor();
     await context.close();
   });
