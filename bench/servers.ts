@@ -178,7 +178,10 @@ export async function startPostgres(): Promise<Postgres | { skipped: string }> {
   const data = path.join(dir, 'data');
   const init = run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8']);
   if (init.status !== 0) return { skipped: `initdb failed: ${init.stderr.trim()}` };
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=200`;
+  // With BENCH_PG_STATEMENTS the server counts each statement's calls and times (pg_stat_statements), which costs
+  // some of its CPU: the figures of such a run say what a request makes the database do, not how fast it goes.
+  const statements = process.env.BENCH_PG_STATEMENTS ? ' -c shared_preload_libraries=pg_stat_statements' : '';
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=200${statements}`;
   const started = run('pg_ctl', ['-D', data, '-o', options, '-l', path.join(dir, 'log'), '-w', 'start']);
   if (started.status !== 0) return { skipped: `the server did not start: ${started.stderr.trim()}` };
   const postmaster = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
