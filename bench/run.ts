@@ -704,7 +704,7 @@ async function scaleOut(
       const checkins = route.name === `POST ${PATHS.checkin}`;
       const watched: { statements?: StatementWatch } = {};
       const r = await spread(instances, route.requests, GROWTH_SECONDS, async () => {
-        if (checkins && STATEMENTS) watched.statements = await watchStatements(env.DATABASE_URL);
+        if (checkins && STATEMENTS) watched.statements = await watchStatements(env.DATABASE_URL, pg);
         cpuBefore = { db: pg ? pg.cpuSeconds() : 0, service: instances.map((s) => processCpuSeconds(s.pid)) };
         started = performance.now();
       });
@@ -754,14 +754,15 @@ const SAMPLER_MARK = '/* bench sampler */';
 
 /**
  * What the database does for the check-ins of a scale-out run (BENCH_PG_STATEMENTS): each statement's calls, planning
- * and execution time per check-in, and what the service's connections are doing, sampled through the run ("active" is
- * working; "idle in transaction" waits for the service's next statement).
+ * and execution time per check-in, what the service's connections are doing, sampled through the run ("active" is
+ * working; "idle in transaction" waits for the service's next statement), and the server's CPU by process kind.
  */
-async function watchStatements(url: string): Promise<StatementWatch> {
+async function watchStatements(url: string, server?: Postgres): Promise<StatementWatch> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   await client.query('create extension if not exists pg_stat_statements');
   await client.query('select pg_stat_statements_reset()');
+  const cpuBefore = server?.cpuByKind();
   const states = new Map<string, number>();
   let samples = 0;
   let sampling = true;
@@ -780,6 +781,12 @@ async function watchStatements(url: string): Promise<StatementWatch> {
     async report(requests) {
       sampling = false;
       await sampler;
+      const cpuAfter = server?.cpuByKind();
+      const cpu = [...(cpuAfter ?? [])]
+        .map(([kind, seconds]): [string, number] => [kind, (seconds - (cpuBefore?.get(kind) ?? 0)) * 1000])
+        .filter(([, ms]) => ms > 0)
+        .sort((a, b) => b[1] - a[1])
+        .map(([kind, ms]) => `${kind} ${(ms / requests).toFixed(3)}`);
       const { rows } = await client.query<{ calls: string; plan: number; exec: number; query: string }>(
         `select calls, total_plan_time as plan, total_exec_time as exec, query from pg_stat_statements
           where dbid = (select oid from pg_database where datname = current_database())
@@ -800,6 +807,7 @@ async function watchStatements(url: string): Promise<StatementWatch> {
         `  per check-in: ${(rows.reduce((sum, r) => sum + Number(r.calls), 0) / requests).toFixed(2)} statements`,
         ...lines,
         `  connections at a time: ${busy.join(', ')}`,
+        ...(cpu.length ? [`  database CPU ms per check-in: ${cpu.join(', ')}`] : []),
       ].join('\n');
     },
   };
