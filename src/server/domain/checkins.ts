@@ -239,7 +239,7 @@ const postgresWrite = prepared(
           ])
           .expression(
             db
-              .selectFrom(sql<{ d: number }>`unnest(${days}::integer[])`.as('days'))
+              .selectFrom(sql<{ days: number }>`unnest(${days}::integer[])`.as('days'))
               .select([
                 sql<number>`${userId}::integer`.as('user_id'),
                 sql<number>`days`.as('checkin_day'),
@@ -284,16 +284,7 @@ interface MemberForCheckin extends StoredBefore {
   rules: DayRuleRow[] | string;
 }
 
-type Counted = { tooMany: Refusal } | { claimedBy: 'another' } | { member: MemberForCheckin };
-
-/** What the check-in writes, worked out once it is counted. */
-interface CheckinWrite {
-  days: number[];
-  totalScore: number;
-  lastCheckinDay: number;
-  body: string;
-  answer: CheckinAnswer;
-}
+type Counted = { tooMany: Refusal } | { keyTaken: true } | { member: MemberForCheckin };
 
 /** The statements of one database kind: counting and reading, then writing. */
 interface CheckinStatements {
@@ -311,7 +302,13 @@ interface CountArgs {
   first: number;
 }
 
-interface WriteArgs extends CheckinWrite {
+/** What a counted check-in writes, worked out from what it read. */
+interface WriteArgs {
+  days: number[];
+  totalScore: number;
+  lastCheckinDay: number;
+  body: string;
+  answer: CheckinAnswer;
   userId: number;
   groupId: number;
   form: CheckinForm;
@@ -337,7 +334,7 @@ const POSTGRES: CheckinStatements = {
       first,
     );
     if (!row?.counted) return { tooMany: await refusalOf(trx, [limit], windowMs, now) };
-    if (sent && !row.claimed) return { claimedBy: 'another' };
+    if (sent && !row.claimed) return { keyTaken: true };
     if (row.last_checkin_day === null || row.powers === null || row.saboteurs === null) return missingMember(userId);
     const stored = row.fresh ? row : (await postgresStored.execute(trx, userId, first, day))[0]!;
     return {
@@ -379,7 +376,7 @@ const SQLITE: CheckinStatements = {
   async count(trx, { userId, counted, sent, now, day, first }) {
     const tooMany = await reserveOne(trx, counted.limit, counted.windowMs, now);
     if (tooMany) return { tooMany };
-    if (sent && !(await claimCheckinKey(trx, userId, sent, now))) return { claimedBy: 'another' };
+    if (sent && !(await claimCheckinKey(trx, userId, sent, now))) return { keyTaken: true };
     const member = await sqliteMember.executeTakeFirst(trx, userId, day, first);
     return member ? { member } : missingMember(userId);
   },
@@ -448,7 +445,7 @@ export async function recordCheckin(
     // the other.
     const read = await statements.count(trx, { userId, counted, sent, now, day, first: day - coveredDays + 1 });
     if ('tooMany' in read) return read;
-    if ('claimedBy' in read) {
+    if ('keyTaken' in read) {
       const answer = sent && (await rememberedAnswer(trx, userId, sent, now));
       if (!answer) throw new Error('A check-in key that could not be claimed has no answer.');
       return { answer };
