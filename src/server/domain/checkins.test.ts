@@ -96,6 +96,24 @@ describe('check-ins stored together', () => {
     expect(totals).toEqual([1, 2, 3, 4, 5].map((n) => n * totals[0]!));
   });
 
+  it('keeps no key of a check-in refused over the limit, so the same key stores it once there is room', async () => {
+    const m = await createMember(svc, { groupStartIso: START });
+    const member: CheckinMember = { userId: m.userId, groupId: m.groupId, startDate: START };
+    const refusedForm = form({ day: 4, reps: 10 });
+    const sent = keyed('refused-key-0001', refusedForm);
+    const warn = () => {};
+    expect(await recordCheckin(svc.db, member, form(), undefined, limitOf(member, 1), NOW, warn)).toHaveProperty('answer');
+    expect(await recordCheckin(svc.db, member, refusedForm, sent, limitOf(member, 1), NOW, warn)).toHaveProperty('tooMany');
+    expect(await svc.db.kysely.selectFrom('checkin_keys').select('key').where('user_id', '=', m.userId).execute()).toEqual([]);
+
+    const later = await recordCheckin(svc.db, member, refusedForm, sent, limitOf(member, 2), NOW, warn);
+    expect(later).toMatchObject({ answer: { dailyScore: checkinContribution(10, 2) } });
+    expect(await storedDays(m.userId)).toEqual([
+      [4, 10],
+      [5, 40],
+    ]);
+  });
+
   // A check-in reads the member's stored days in the statement that waits for the member's count: it must not take
   // the days from before another check-in of the member's that committed while it waited.
   it.skipIf(!process.env.TEST_DATABASE_URL)(
