@@ -709,13 +709,15 @@ async function scaleOut(
         started = performance.now();
       });
       const wall = (performance.now() - started) / 1000;
-      if (watched.statements) console.log(`${route.name} on ${count}:\n${await watched.statements.report(r.reqPerSec * wall)}`);
+      // The answers counted, not the rate times the wall time: the instances' loads end a little apart.
+      const answered = Object.values(r.statuses).reduce((sum, n) => sum + n, 0);
+      if (watched.statements) console.log(`${route.name} on ${count}:\n${await watched.statements.report(answered)}`);
       const dbSeconds = pg ? pg.cpuSeconds() - cpuBefore.db : null;
       single[route.name] ??= r.reqPerSec;
       const times = r.reqPerSec / single[route.name];
       gain.push(times);
       const serviceCores = instances.map((s, i) => round1((processCpuSeconds(s.pid) - cpuBefore.service[i]) / wall));
-      const dbMs = dbSeconds === null ? null : Math.round((dbSeconds / (r.reqPerSec * wall)) * 1e5) / 100;
+      const dbMs = dbSeconds === null ? null : Math.round((dbSeconds / answered) * 1e5) / 100;
       const goals = checkins ? scaleOutGoals(count, times, r.p99, dbMs) : null;
       rows.push({
         database: 'postgres',
