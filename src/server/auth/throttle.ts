@@ -5,6 +5,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Deps } from '../deps.js';
 import type { Database } from '../db/schema.js';
+import { prepared } from '../db/prepared.js';
 
 export interface Limit {
   key: string;
@@ -50,9 +51,11 @@ export const countAttempt = (db: Kysely<Database>, key: string, max: number, now
     )
     .returning('hits');
 
+const countOne = prepared(countAttempt);
+
 /** Counts one attempt on the limit with one atomic upsert that only adds when there is room; false when it is full. */
 async function counted(db: Kysely<Database>, { key, max }: Limit, windowMs: number, now: number): Promise<boolean> {
-  return (await countAttempt(db, key, max, now, now - windowMs).executeTakeFirst()) !== undefined;
+  return (await countOne.executeTakeFirst(db, key, max, now, now - windowMs)) !== undefined;
 }
 
 /** How long until the fullest of the limits has room again. */

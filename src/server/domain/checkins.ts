@@ -260,6 +260,35 @@ const postgresWrite = prepared(
       .selectNoFrom(sql<number>`1`.as('done')),
 );
 
+// A statement costs SQLite no round trip: one upsert a day, built once, is cheaper than a list built anew each time.
+const sqliteDay = prepared(
+  (
+    db: Kysely<Database>,
+    userId: number,
+    checkinDay: number,
+    reps: number,
+    breaks: number,
+    focusAnswer: number,
+    celebrate: string,
+    challenges: string,
+    contribution: number,
+    now: number,
+  ) =>
+    db
+      .insertInto('checkins')
+      .values({
+        user_id: userId,
+        checkin_day: checkinDay,
+        reps,
+        breaks,
+        focus_answer: focusAnswer,
+        celebrate,
+        challenges,
+        contribution,
+        created_at: now,
+      })
+      .onConflict(replaceDay),
+);
 const sqliteTotal = prepared(storeTotal);
 const sqlitePost = prepared(postDaySummary);
 const sqliteAnswer = prepared(keepAnswer);
@@ -382,23 +411,8 @@ const SQLITE: CheckinStatements = {
   },
   async write(trx, { userId, groupId, form, contribution, sent, now, days, totalScore, lastCheckinDay, body, answer }) {
     const { reps, breaks, focusAnswer, celebrate, challenges } = form;
-    await trx
-      .insertInto('checkins')
-      .values(
-        days.map((checkinDay) => ({
-          user_id: userId,
-          checkin_day: checkinDay,
-          reps,
-          breaks,
-          focus_answer: focusAnswer,
-          celebrate,
-          challenges,
-          contribution,
-          created_at: now,
-        })),
-      )
-      .onConflict(replaceDay)
-      .execute();
+    for (const checkinDay of days)
+      await sqliteDay.execute(trx, userId, checkinDay, reps, breaks, focusAnswer, celebrate, challenges, contribution, now);
     await sqliteTotal.execute(trx, userId, totalScore, lastCheckinDay);
     await sqlitePost.execute(trx, groupId, userId, form.day, body, now);
     if (sent) await sqliteAnswer.execute(trx, userId, sent.key, JSON.stringify(answer));
