@@ -185,6 +185,59 @@ const replaceDay = (oc: OnConflictBuilder<Database, 'checkins'>) =>
     created_at: eb.ref('excluded.created_at'),
   }));
 
+/**
+ * The check-in's days, stored with the form's values: `days` is the list of days, as an array on PostgreSQL and as
+ * JSON text on SQLite, so the statement is built once whatever the count.
+ */
+const storeDays = (
+  db: Kysely<Database>,
+  userId: number,
+  days: number[] | string,
+  reps: number,
+  breaks: number,
+  focusAnswer: number,
+  celebrate: string,
+  challenges: string,
+  contribution: number,
+  now: number,
+) =>
+  db
+    .insertInto('checkins')
+    .columns([
+      'user_id',
+      'checkin_day',
+      'reps',
+      'breaks',
+      'focus_answer',
+      'celebrate',
+      'challenges',
+      'contribution',
+      'created_at',
+    ])
+    .expression((eb) =>
+      eb
+        .selectFrom(
+          (db.getExecutor().adapter instanceof PostgresAdapter
+            ? sql<{ day: number }>`(select unnest(${days}::integer[]) as day)`
+            : sql<{ day: number }>`(select value as day from json_each(${days}))`
+          ).as('days'),
+        )
+        .select([
+          eb.cast<number>(eb.val(userId), 'integer').as('user_id'),
+          'days.day',
+          eb.cast<number>(eb.val(reps), 'integer').as('reps'),
+          eb.cast<number>(eb.val(breaks), 'integer').as('breaks'),
+          eb.cast<number>(eb.val(focusAnswer), 'integer').as('focus_answer'),
+          eb.cast<string>(eb.val(celebrate), 'text').as('celebrate'),
+          eb.cast<string>(eb.val(challenges), 'text').as('challenges'),
+          eb.cast<number>(eb.val(contribution), 'double precision').as('contribution'),
+          eb.cast<number>(eb.val(now), 'bigint').as('created_at'),
+        ])
+        // SQLite reads an upsert after a select only when the select has a where clause.
+        .where(sql<boolean>`true`),
+    )
+    .onConflict(replaceDay);
+
 const storeTotal = (db: Kysely<Database>, userId: number, totalScore: number, lastCheckinDay: number) =>
   db.updateTable('users').set({ total_score: totalScore, last_checkin_day: lastCheckinDay }).where('id', '=', userId);
 
@@ -223,72 +276,14 @@ const postgresWrite = prepared(
     answer: string,
   ) =>
     db
-      .with('written', () =>
-        db
-          .insertInto('checkins')
-          .columns([
-            'user_id',
-            'checkin_day',
-            'reps',
-            'breaks',
-            'focus_answer',
-            'celebrate',
-            'challenges',
-            'contribution',
-            'created_at',
-          ])
-          .expression(
-            db
-              .selectFrom(sql<{ days: number }>`unnest(${days}::integer[])`.as('days'))
-              .select([
-                sql<number>`${userId}::integer`.as('user_id'),
-                sql<number>`days`.as('checkin_day'),
-                sql<number>`${reps}::integer`.as('reps'),
-                sql<number>`${breaks}::integer`.as('breaks'),
-                sql<number>`${focusAnswer}::integer`.as('focus_answer'),
-                sql<string>`${celebrate}::text`.as('celebrate'),
-                sql<string>`${challenges}::text`.as('challenges'),
-                sql<number>`${contribution}::double precision`.as('contribution'),
-                sql<number>`${now}::bigint`.as('created_at'),
-              ]),
-          )
-          .onConflict(replaceDay),
-      )
+      .with('written', () => storeDays(db, userId, days, reps, breaks, focusAnswer, celebrate, challenges, contribution, now))
       .with('totalled', () => storeTotal(db, userId, totalScore, lastCheckinDay))
       .with('posted', () => postDaySummary(db, groupId, userId, day, body, now))
       .with('kept', () => keepAnswer(db, userId, key, answer))
       .selectNoFrom(sql<number>`1`.as('done')),
 );
 
-// A statement costs SQLite no round trip: one upsert a day, built once, is cheaper than a list built anew each time.
-const sqliteDay = prepared(
-  (
-    db: Kysely<Database>,
-    userId: number,
-    checkinDay: number,
-    reps: number,
-    breaks: number,
-    focusAnswer: number,
-    celebrate: string,
-    challenges: string,
-    contribution: number,
-    now: number,
-  ) =>
-    db
-      .insertInto('checkins')
-      .values({
-        user_id: userId,
-        checkin_day: checkinDay,
-        reps,
-        breaks,
-        focus_answer: focusAnswer,
-        celebrate,
-        challenges,
-        contribution,
-        created_at: now,
-      })
-      .onConflict(replaceDay),
-);
+const sqliteDays = prepared(storeDays);
 const sqliteTotal = prepared(storeTotal);
 const sqlitePost = prepared(postDaySummary);
 const sqliteAnswer = prepared(keepAnswer);
@@ -411,8 +406,18 @@ const SQLITE: CheckinStatements = {
   },
   async write(trx, { userId, groupId, form, contribution, sent, now, days, totalScore, lastCheckinDay, body, answer }) {
     const { reps, breaks, focusAnswer, celebrate, challenges } = form;
-    for (const checkinDay of days)
-      await sqliteDay.execute(trx, userId, checkinDay, reps, breaks, focusAnswer, celebrate, challenges, contribution, now);
+    await sqliteDays.execute(
+      trx,
+      userId,
+      JSON.stringify(days),
+      reps,
+      breaks,
+      focusAnswer,
+      celebrate,
+      challenges,
+      contribution,
+      now,
+    );
     await sqliteTotal.execute(trx, userId, totalScore, lastCheckinDay);
     await sqlitePost.execute(trx, groupId, userId, form.day, body, now);
     if (sent) await sqliteAnswer.execute(trx, userId, sent.key, JSON.stringify(answer));
