@@ -44,7 +44,10 @@ import { benchOffline } from './offline.js';
 import { benchCompression, formatCompression } from './compression.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
-/** BENCH_ONLY=scale-out runs the PostgreSQL scale-out rows alone, on the same data. */
+/**
+ * BENCH_ONLY=scale-out runs PostgreSQL alone, on the same data: its main reads and check-in, and the scale-out rows
+ * with the members each count carries.
+ */
 const SCALE_OUT_ONLY = process.env.BENCH_ONLY === 'scale-out';
 /** With BENCH_PG_STATEMENTS the scale-out's check-in rows also print what the database did for them. */
 const STATEMENTS = Boolean(process.env.BENCH_PG_STATEMENTS);
@@ -609,20 +612,21 @@ async function benchDatabase(
   };
   try {
     const { groupId, members } = await fillDatabase(db, scryptLogN, now);
-    if (SCALE_OUT_ONLY) return { rows: (await scaleOut(serviceEnv, members, pg)).rows, carried: [] };
     // The yardstick before the service's main rows, which take their ratios of it, and again after them: the
     // difference says how steady the machine was meanwhile.
     const bareBefore = await measureBare();
     const service = await startService(serviceEnv);
     const run: BenchRun = { database, db, scryptLogN, serviceEnv, groupId, members, service, bareBefore, rows: [] };
     const reads = await measureReads(run);
-    await measureRepeatVisit(run);
-    await measureLoginCost(run);
-    await measureReadsBesideLogins(run, reads);
-    await measureLoginBursts(run);
+    if (!SCALE_OUT_ONLY) {
+      await measureRepeatVisit(run);
+      await measureLoginCost(run);
+      await measureReadsBesideLogins(run, reads);
+      await measureLoginBursts(run);
+    }
     await service.stop();
     addBareRow(run, await measureBare());
-    await measureGrowth(run, reads, now);
+    if (!SCALE_OUT_ONLY) await measureGrowth(run, reads, now);
     const carried = await measureCapacity(run, reads, pg);
     return { rows: run.rows, carried };
   } finally {
