@@ -44,6 +44,13 @@ import { benchOffline } from './offline.js';
 import { benchCompression, formatCompression } from './compression.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
+/**
+ * BENCH_ONLY=scale-out runs PostgreSQL alone, on the same data: its main reads and check-in, and the scale-out rows
+ * with the members each count carries.
+ */
+const SCALE_OUT_ONLY = process.env.BENCH_ONLY === 'scale-out';
+/** With BENCH_PG_STATEMENTS the scale-out's check-in rows also print what the database did for them. */
+const STATEMENTS = Boolean(process.env.BENCH_PG_STATEMENTS);
 const GROWTH_SECONDS = Math.max(2, Math.round(SECONDS * 0.6));
 const CONNECTIONS = 50;
 const MEMBERS = 200;
@@ -611,13 +618,15 @@ async function benchDatabase(
     const service = await startService(serviceEnv);
     const run: BenchRun = { database, db, scryptLogN, serviceEnv, groupId, members, service, bareBefore, rows: [] };
     const reads = await measureReads(run);
-    await measureRepeatVisit(run);
-    await measureLoginCost(run);
-    await measureReadsBesideLogins(run, reads);
-    await measureLoginBursts(run);
+    if (!SCALE_OUT_ONLY) {
+      await measureRepeatVisit(run);
+      await measureLoginCost(run);
+      await measureReadsBesideLogins(run, reads);
+      await measureLoginBursts(run);
+    }
     await service.stop();
     addBareRow(run, await measureBare());
-    await measureGrowth(run, reads, now);
+    if (!SCALE_OUT_ONLY) await measureGrowth(run, reads, now);
     const carried = await measureCapacity(run, reads, pg);
     return { rows: run.rows, carried };
   } finally {
@@ -644,10 +653,10 @@ async function spread(
   servers: Server[],
   requests: (i: number) => Request[],
   seconds: number,
-  onStart: () => void = () => {},
+  onStart: () => Promise<void> | void = () => {},
 ): Promise<Measured> {
   await Promise.all(servers.map((s, i) => load(s.url, requests(i), 1)));
-  onStart();
+  await onStart();
   const results = await Promise.all(servers.map((s, i) => load(s.url, requests(i), seconds)));
   const statuses: Record<string, number> = {};
   for (const r of results) for (const [code, n] of Object.entries(r.statuses)) statuses[code] = (statuses[code] ?? 0) + n;
@@ -696,18 +705,23 @@ async function scaleOut(
     ]) {
       let cpuBefore = { db: 0, service: [] as number[] };
       let started = 0;
-      const r = await spread(instances, route.requests, GROWTH_SECONDS, () => {
+      const checkins = route.name === `POST ${PATHS.checkin}`;
+      const watched: { statements?: StatementWatch } = {};
+      const r = await spread(instances, route.requests, GROWTH_SECONDS, async () => {
+        if (checkins && STATEMENTS) watched.statements = await watchStatements(env.DATABASE_URL, pg);
         cpuBefore = { db: pg ? pg.cpuSeconds() : 0, service: instances.map((s) => processCpuSeconds(s.pid)) };
         started = performance.now();
       });
       const wall = (performance.now() - started) / 1000;
+      // The answers counted, not the rate times the wall time: the instances' loads end a little apart.
+      const answered = Object.values(r.statuses).reduce((sum, n) => sum + n, 0);
+      if (watched.statements) console.log(`${route.name} on ${count}:\n${await watched.statements.report(answered)}`);
       const dbSeconds = pg ? pg.cpuSeconds() - cpuBefore.db : null;
       single[route.name] ??= r.reqPerSec;
       const times = r.reqPerSec / single[route.name];
       gain.push(times);
       const serviceCores = instances.map((s, i) => round1((processCpuSeconds(s.pid) - cpuBefore.service[i]) / wall));
-      const checkins = route.name === `POST ${PATHS.checkin}`;
-      const dbMs = dbSeconds === null ? null : Math.round((dbSeconds / (r.reqPerSec * wall)) * 1e5) / 100;
+      const dbMs = dbSeconds === null ? null : Math.round((dbSeconds / answered) * 1e5) / 100;
       const goals = checkins ? scaleOutGoals(count, times, r.p99, dbMs) : null;
       rows.push({
         database: 'postgres',
@@ -734,6 +748,75 @@ async function scaleOut(
     gains.push({ count, reads: gain[0], checkins: gain[1] });
   }
   return { rows, gains };
+}
+
+interface StatementWatch {
+  /** The statements' calls and times per request, and what the connections waited on. */
+  report(requests: number): Promise<string>;
+}
+
+/** The sampler's own query, told apart from the service's by this mark. */
+const SAMPLER_MARK = '/* bench sampler */';
+
+/**
+ * What the database does for the check-ins of a scale-out run (BENCH_PG_STATEMENTS): each statement's calls, planning
+ * and execution time per check-in, what the service's connections are doing, sampled through the run ("active" is
+ * working; "idle in transaction" waits for the service's next statement), and the server's CPU by process kind.
+ */
+async function watchStatements(url: string, server?: Postgres): Promise<StatementWatch> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  await client.query('create extension if not exists pg_stat_statements');
+  await client.query('select pg_stat_statements_reset()');
+  const cpuBefore = server?.cpuByKind();
+  const states = new Map<string, number>();
+  let samples = 0;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      const { rows } = await client.query<{ what: string }>(
+        `${SAMPLER_MARK} select coalesce(wait_event_type || ': ' || wait_event, state) as what from pg_stat_activity
+          where datname = current_database() and pid <> pg_backend_pid() and state <> 'idle'`,
+      );
+      samples++;
+      for (const { what } of rows) states.set(what, (states.get(what) ?? 0) + 1);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  })();
+  return {
+    async report(requests) {
+      sampling = false;
+      await sampler;
+      const cpuAfter = server?.cpuByKind();
+      const cpu = [...(cpuAfter ?? [])]
+        .map(([kind, seconds]): [string, number] => [kind, (seconds - (cpuBefore?.get(kind) ?? 0)) * 1000])
+        .filter(([, ms]) => ms > 0)
+        .sort((a, b) => b[1] - a[1])
+        .map(([kind, ms]) => `${kind} ${(ms / requests).toFixed(3)}`);
+      const { rows } = await client.query<{ calls: string; plan: number; exec: number; query: string }>(
+        `select calls, total_plan_time as plan, total_exec_time as exec, query from pg_stat_statements
+          where dbid = (select oid from pg_database where datname = current_database())
+            and query not like '%pg_stat_statements%' and query not like $1
+          order by total_plan_time + total_exec_time desc`,
+        [`${SAMPLER_MARK}%`],
+      );
+      await client.end();
+      const ms = (n: number) => (n / requests).toFixed(3);
+      const lines = rows
+        .filter((r) => Number(r.calls) >= requests / 100)
+        .map(
+          (r) =>
+            `  ${(Number(r.calls) / requests).toFixed(2)} calls, plan ${ms(r.plan)} ms, run ${ms(r.exec)} ms: ${r.query.replace(/\s+/g, ' ').slice(0, 160)}`,
+        );
+      const busy = [...states].sort((a, b) => b[1] - a[1]).map(([what, n]) => `${what} ${(n / samples).toFixed(1)}`);
+      return [
+        `  per check-in: ${(rows.reduce((sum, r) => sum + Number(r.calls), 0) / requests).toFixed(2)} statements`,
+        ...lines,
+        `  connections at a time: ${busy.join(', ')}`,
+        ...(cpu.length ? [`  database CPU ms per check-in: ${cpu.join(', ')}`] : []),
+      ].join('\n');
+    },
+  };
 }
 
 /**
@@ -803,7 +886,7 @@ async function main(): Promise<void> {
   console.log(
     `Benchmarking on ${os.cpus().length} CPUs, Node ${process.version}, ${CONNECTIONS} connections, ${SECONDS} s each.`,
   );
-  add(await benchDatabase('sqlite'));
+  if (!SCALE_OUT_ONLY) add(await benchDatabase('sqlite'));
   const named = process.env.TEST_DATABASE_URL;
   const started = named ? null : await startPostgres();
   if (started && 'skipped' in started) {
@@ -821,10 +904,11 @@ async function main(): Promise<void> {
       `${c.database} on ${c.instances === 1 ? 'one instance' : `${c.instances} instances`}: a check-in visit costs ${c.visitMs} ms of service work; carries ${c.members} members`,
     );
   for (const note of notes) console.log(note);
-  const compression = await benchCompression(SECONDS);
-  console.log(formatCompression(compression));
-  const pages = process.env.BENCH_SKIP_PAGES ? undefined : await benchPages();
-  if (!process.env.BENCH_SKIP_PAGES) await benchOffline();
+  const compression = SCALE_OUT_ONLY ? undefined : await benchCompression(SECONDS);
+  if (compression) console.log(formatCompression(compression));
+  const skipPages = SCALE_OUT_ONLY || process.env.BENCH_SKIP_PAGES;
+  const pages = skipPages ? undefined : await benchPages();
+  if (!skipPages) await benchOffline();
   const out = process.env.BENCH_OUT || path.join(path.dirname(fileURLToPath(import.meta.url)), 'results', 'latest.json');
   const report = {
     date: new Date().toISOString(),

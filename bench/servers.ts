@@ -120,6 +120,8 @@ export interface Postgres {
   url: string;
   /** CPU seconds the server's processes have used so far. */
   cpuSeconds(): number;
+  /** The same by what the processes do: client connections, walwriter, autovacuum worker, and those that ended. */
+  cpuByKind(): Map<string, number>;
   stop(): void;
 }
 
@@ -145,15 +147,38 @@ export function processCpuSeconds(pid: number, children = false): number {
   return (utime + stime + (children ? cutime + cstime : 0)) / TICKS;
 }
 
+/** The live children of a process. */
+function childrenOf(pid: number): number[] {
+  return fs
+    .readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry) && Number(procStat(Number(entry))?.[1]) === pid)
+    .map(Number);
+}
+
 /** CPU seconds of a process, its ended children and its live children. */
 function treeCpuSeconds(pid: number): number {
-  let total = processCpuSeconds(pid, true);
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    const f = procStat(Number(entry));
-    if (f && Number(f[1]) === pid) total += processCpuSeconds(Number(entry));
+  return childrenOf(pid).reduce((total, child) => total + processCpuSeconds(child), processCpuSeconds(pid, true));
+}
+
+/** What a PostgreSQL server process does, from its title: "postgres: walwriter", "postgres: user db host(port) idle". */
+function postgresKind(pid: number): string {
+  let title: string;
+  try {
+    title = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ').trim();
+  } catch {
+    return 'ended';
   }
-  return total;
+  if (/^postgres: \S+ \S+ [\d.]+\(\d+\)/.test(title)) return 'client connections';
+  return title.replace(/^postgres: /, '').replace(/ lumeno\S*$/, '');
+}
+
+function cpuByKind(postmaster: number): Map<string, number> {
+  const kinds = new Map([['postmaster and ended processes', processCpuSeconds(postmaster, true)]]);
+  for (const child of childrenOf(postmaster)) {
+    const kind = postgresKind(child);
+    kinds.set(kind, (kinds.get(kind) ?? 0) + processCpuSeconds(child));
+  }
+  return kinds;
 }
 
 /**
@@ -178,13 +203,19 @@ export async function startPostgres(): Promise<Postgres | { skipped: string }> {
   const data = path.join(dir, 'data');
   const init = run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8']);
   if (init.status !== 0) return { skipped: `initdb failed: ${init.stderr.trim()}` };
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=200`;
+  // With BENCH_PG_STATEMENTS the server counts each statement's calls and times (pg_stat_statements), which costs
+  // some of its CPU: the figures of such a run say what a request makes the database do, not how fast it goes.
+  const statements = process.env.BENCH_PG_STATEMENTS
+    ? ' -c shared_preload_libraries=pg_stat_statements -c pg_stat_statements.track_planning=on'
+    : '';
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=200${statements}`;
   const started = run('pg_ctl', ['-D', data, '-o', options, '-l', path.join(dir, 'log'), '-w', 'start']);
   if (started.status !== 0) return { skipped: `the server did not start: ${started.stderr.trim()}` };
   const postmaster = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     cpuSeconds: () => treeCpuSeconds(postmaster),
+    cpuByKind: () => cpuByKind(postmaster),
     stop: () => {
       run('pg_ctl', ['-D', data, '-m', 'immediate', 'stop']);
       fs.rmSync(dir, { recursive: true, force: true });

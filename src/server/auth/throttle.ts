@@ -5,6 +5,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Deps } from '../deps.js';
 import type { Database } from '../db/schema.js';
+import { prepared } from '../db/prepared.js';
 
 export interface Limit {
   key: string;
@@ -31,10 +32,12 @@ export function retryAfterSeconds(ms: number): number {
   return Math.max(1, Math.ceil(ms / 1000));
 }
 
-/** Counts one attempt on the limit with one atomic upsert that only adds when there is room; false when it is full. */
-async function counted(db: Kysely<Database>, { key, max }: Limit, windowMs: number, now: number): Promise<boolean> {
-  const expired = now - windowMs;
-  const row = await db
+/**
+ * The upsert that counts one attempt on a key and answers its count, only when the key has room: counts older than
+ * `expired` start again. Built as a statement of its own or as part of a larger one.
+ */
+export const countAttempt = (db: Kysely<Database>, key: string, max: number, now: number, expired: number) =>
+  db
     .insertInto('throttle')
     .values({ key, window_start: now, hits: 1 })
     .onConflict((oc) =>
@@ -46,13 +49,17 @@ async function counted(db: Kysely<Database>, { key, max }: Limit, windowMs: numb
         })
         .where((eb) => eb.or([eb('throttle.window_start', '<=', expired), eb('throttle.hits', '<', max)])),
     )
-    .returning('hits')
-    .executeTakeFirst();
-  return row !== undefined;
+    .returning('hits');
+
+const countOne = prepared(countAttempt);
+
+/** Counts one attempt on the limit with one atomic upsert that only adds when there is room; false when it is full. */
+async function counted(db: Kysely<Database>, { key, max }: Limit, windowMs: number, now: number): Promise<boolean> {
+  return (await countOne.executeTakeFirst(db, key, max, now, now - windowMs)) !== undefined;
 }
 
 /** How long until the fullest of the limits has room again. */
-async function refusalOf(db: Kysely<Database>, limits: Limit[], windowMs: number, now: number): Promise<Refusal> {
+export async function refusalOf(db: Kysely<Database>, limits: Limit[], windowMs: number, now: number): Promise<Refusal> {
   const rows = await db
     .selectFrom('throttle')
     .select(['key', 'window_start', 'hits'])

@@ -71,6 +71,12 @@ const BEAT_CHECK_MS = 250;
 const LIVE_LISTENER_S = (BEAT_EVERY_MS + HEARD_WITHIN_MS) / 1000;
 const SYNC_PREFIX = 'sync:';
 const ACK_PREFIX = 'ack:';
+/**
+ * Begins a statement that notifies: its transaction commits without waiting for its log to reach the disk. A
+ * notifying commit holds one lock for the whole database, so waiting there would hold every instance's words and acks
+ * behind each flush; a word lost in a crash is lost with every listening connection, which then trusts nothing kept.
+ */
+const UNFLUSHED = "select set_config('synchronous_commit', 'off', true),";
 
 export async function watchChanges(db: Db, listener: ChangeListener, log: ChangesLog): Promise<Changes> {
   if (db.sqlite) return watchSqlite(db.sqlite, listener);
@@ -269,7 +275,7 @@ class PostgresChanges implements Changes {
     if (!client) return;
     for (let i = 0; i < syncs.length; i += ACKS_PER_WORD) {
       const word = ACK_PREFIX + syncs.slice(i, i + ACKS_PER_WORD).join(ACK_SEPARATOR);
-      this.#query(client, 'select pg_notify($1, $2)', [CHANGES_CHANNEL, word]).catch(() => {});
+      this.#query(client, `${UNFLUSHED} pg_notify($1, $2)`, [CHANGES_CHANNEL, word]).catch(() => {});
     }
   }
 
@@ -341,7 +347,7 @@ class PostgresChanges implements Changes {
     // A silent connection never answers the word: the settle's time limit covers sending it too.
     this.#query<{ listeners: number }>(
       client,
-      `select (select count(pg_notify($1, word)) from unnest($2::text[]) as word) as sent,
+      `${UNFLUSHED} (select count(pg_notify($1, word)) from unnest($2::text[]) as word) as sent,
          (select count(*)::int from pg_stat_activity
            where application_name = $3 and datname = current_database()
              and state_change > now() - make_interval(secs => $4)) as listeners`,

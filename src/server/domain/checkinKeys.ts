@@ -2,7 +2,7 @@
 // was first given, and nothing is stored again. Only check-ins that were stored keep their key: a refused one
 // leaves nothing behind, so the member can correct it and send it again with the same key.
 import crypto from 'node:crypto';
-import type { Kysely } from 'kysely';
+import type { Kysely, OnConflictBuilder } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { prepared } from '../db/prepared.js';
 import { CHECKIN_KEY_LIFETIME_MS, CHECKIN_KEY_MAX, CHECKIN_KEY_MIN, CHECKIN_KEY_PATTERN } from '../../protocol/checkinKey.js';
@@ -35,7 +35,7 @@ export function sentKeyOf(header: string | string[] | undefined, values: readonl
 }
 
 /** The oldest creation time a key may have and still be remembered at `now`. */
-const liveSince = (now: number) => now - CHECKIN_KEY_LIFETIME_MS;
+export const liveSince = (now: number) => now - CHECKIN_KEY_LIFETIME_MS;
 
 const liveKey = prepared((db: Kysely<Database>, userId: number, key: string, since: number) =>
   db
@@ -46,27 +46,28 @@ const liveKey = prepared((db: Kysely<Database>, userId: number, key: string, sin
     .where('created_at', '>=', since),
 );
 
-// A key whose time is over is taken over as a new one; a live one is left as it is and the claim fails.
+/** A key whose time is over is taken over as a new one; a live one is left as it is and the claim fails. */
+export const takeOverExpiredKey = (since: number) => (oc: OnConflictBuilder<Database, 'checkin_keys'>) =>
+  oc
+    .columns(['user_id', 'key'])
+    .doUpdateSet((eb) => ({
+      fingerprint: eb.ref('excluded.fingerprint'),
+      answer: eb.ref('excluded.answer'),
+      created_at: eb.ref('excluded.created_at'),
+    }))
+    .where('checkin_keys.created_at', '<', since);
+
 const claim = prepared((db: Kysely<Database>, userId: number, key: string, fingerprint: string, now: number, since: number) =>
   db
     .insertInto('checkin_keys')
     .values({ user_id: userId, key, fingerprint, answer: '', created_at: now })
-    .onConflict((oc) =>
-      oc
-        .columns(['user_id', 'key'])
-        .doUpdateSet((eb) => ({
-          fingerprint: eb.ref('excluded.fingerprint'),
-          answer: eb.ref('excluded.answer'),
-          created_at: eb.ref('excluded.created_at'),
-        }))
-        .where('checkin_keys.created_at', '<', since),
-    )
+    .onConflict(takeOverExpiredKey(since))
     .returning('user_id'),
 );
 
-const keepAnswer = prepared((db: Kysely<Database>, userId: number, key: string, answer: string) =>
-  db.updateTable('checkin_keys').set({ answer }).where('user_id', '=', userId).where('key', '=', key),
-);
+/** Stores the answer of the check-in that claimed the key; a key of null matches none. */
+export const keepAnswer = (db: Kysely<Database>, userId: number, key: string | null, answer: string) =>
+  db.updateTable('checkin_keys').set({ answer }).where('user_id', '=', userId).where('key', '=', key);
 
 /**
  * The answer a live key was first given, when this form is the one it was sent with; undefined when the member has
@@ -98,16 +99,6 @@ export async function claimCheckinKey(
   now: number,
 ): Promise<boolean> {
   return (await claim.execute(trx, userId, key, fingerprint, now, liveSince(now))).length > 0;
-}
-
-/** Keeps the answer of the check-in that claimed the key, in the same transaction. */
-export async function keepCheckinAnswer(
-  trx: Kysely<Database>,
-  userId: number,
-  { key }: SentKey,
-  answer: CheckinAnswer,
-): Promise<void> {
-  await keepAnswer.execute(trx, userId, key, JSON.stringify(answer));
 }
 
 /** Forgets the keys whose time is over; answers how many. */

@@ -4,7 +4,9 @@ import { describe, expect } from 'vitest';
 import { serviceTest as it } from '../../test-support/fixtures.js';
 import type { TestService } from '../../test-support/service.js';
 import { createMember } from '../../test-support/members.js';
+import { sql } from 'kysely';
 import { DAY_MS } from '../../protocol/course.js';
+import { checkinContribution } from '../../protocol/scoring.js';
 import { CheckinKeyRefused, sentKeyOf } from './checkinKeys.js';
 import { checkinLimit, HOURLY_WINDOW_MS } from '../auth/throttle.js';
 import { recordCheckin, type CheckinForm, type CheckinMember, type CheckinOutcome } from './checkins.js';
@@ -93,6 +95,66 @@ describe('check-ins stored together', () => {
     const totals = answers.map((o) => ('answer' in o ? o.answer.totalScore : NaN)).sort((x, y) => x - y);
     expect(totals).toEqual([1, 2, 3, 4, 5].map((n) => n * totals[0]!));
   });
+
+  it('keeps no key of a check-in refused over the limit, so the same key stores it once there is room', async () => {
+    const m = await createMember(svc, { groupStartIso: START });
+    const member: CheckinMember = { userId: m.userId, groupId: m.groupId, startDate: START };
+    const refusedForm = form({ day: 4, reps: 10 });
+    const sent = keyed('refused-key-0001', refusedForm);
+    const warn = () => {};
+    expect(await recordCheckin(svc.db, member, form(), undefined, limitOf(member, 1), NOW, warn)).toHaveProperty('answer');
+    expect(await recordCheckin(svc.db, member, refusedForm, sent, limitOf(member, 1), NOW, warn)).toHaveProperty('tooMany');
+    expect(await svc.db.kysely.selectFrom('checkin_keys').select('key').where('user_id', '=', m.userId).execute()).toEqual([]);
+
+    const later = await recordCheckin(svc.db, member, refusedForm, sent, limitOf(member, 2), NOW, warn);
+    expect(later).toMatchObject({ answer: { dailyScore: checkinContribution(10, 2) } });
+    expect(await storedDays(m.userId)).toEqual([
+      [4, 10],
+      [5, 40],
+    ]);
+  });
+
+  // A check-in reads the member's stored days in the statement that waits for the member's count: it must not take
+  // the days from before another check-in of the member's that committed while it waited.
+  it.skipIf(!process.env.TEST_DATABASE_URL)(
+    'reads the days and total of a check-in of the same member that committed while it waited',
+    async () => {
+      const m = await createMember(svc, { groupStartIso: START });
+      const member: CheckinMember = { userId: m.userId, groupId: m.groupId, startDate: START };
+      const db = svc.db.kysely;
+      // The post of day 4 is there already, so the first check-in waits on it once it holds the member's count.
+      await db
+        .insertInto('posts')
+        .values({ group_id: m.groupId, user_id: m.userId, parent_id: null, body: 'Day 4', created_at: NOW, checkin_day: 4 })
+        .execute();
+      const waiting = async (n: number) => {
+        for (;;) {
+          const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
+            where datname = current_database() and wait_event_type = 'Lock'`.execute(db);
+          if (rows[0]!.n >= n) return;
+        }
+      };
+      const check = (f: CheckinForm) => recordCheckin(svc.db, member, f, undefined, limitOf(member), NOW, () => {});
+      let first!: Promise<CheckinOutcome>;
+      let second!: Promise<CheckinOutcome>;
+      await db.transaction().execute(async (trx) => {
+        await trx.selectFrom('posts').select('id').where('user_id', '=', m.userId).forUpdate().execute();
+        first = check(form({ day: 4, reps: 10 }));
+        await waiting(1);
+        second = check(form({ day: 5, reps: 40, coveredDays: 3 }));
+        await waiting(2);
+      });
+      const [a, b] = await Promise.all([first, second]);
+      const [dayOf4, dayOf5] = [checkinContribution(10, 2), checkinContribution(40, 2)];
+      expect(a).toMatchObject({ answer: { totalScore: dayOf4 } });
+      expect(b).toMatchObject({ answer: { totalScore: dayOf4 + 2 * dayOf5 } });
+      expect(await storedDays(m.userId)).toEqual([
+        [3, 40],
+        [4, 10],
+        [5, 40],
+      ]);
+    },
+  );
 
   it('refuses the check-ins over the member’s limit in the transaction that would store them, leaving nothing', async () => {
     const members = await Promise.all([1, 2].map(() => createMember(svc, { groupStartIso: START })));

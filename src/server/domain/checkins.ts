@@ -1,6 +1,6 @@
 // A member's check-ins: the daily form stored for the days it covers, the total it gives, the Huddle post that sums
 // it up and the coaching that answers it, all in one transaction; and the member's list of check-ins.
-import { PostgresAdapter, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type OnConflictBuilder } from 'kysely';
 import { jsonArrayFrom as postgresJsonArray } from 'kysely/helpers/postgres';
 import { jsonArrayFrom as sqliteJsonArray } from 'kysely/helpers/sqlite';
 import type { CheckinAnswer, CheckinRecord } from '../../protocol/records.js';
@@ -12,8 +12,8 @@ import { prepared } from '../db/prepared.js';
 import { inGroupCommit } from '../db/groupCommit.js';
 import { checkinRuleValues, composeCoachingMessage, rulesOfDay, tipRuleOf, type DayRuleRow } from './coaching.js';
 import { dayRangeText, daysToWrite } from './checkinDays.js';
-import { claimCheckinKey, keepCheckinAnswer, rememberedAnswer, type SentKey } from './checkinKeys.js';
-import { reserveOne, type Limit, type Refusal } from '../auth/throttle.js';
+import { claimCheckinKey, keepAnswer, liveSince, rememberedAnswer, takeOverExpiredKey, type SentKey } from './checkinKeys.js';
+import { countAttempt, refusalOf, reserveOne, type Limit, type Refusal } from '../auth/throttle.js';
 
 /** The answers of one check-in form, read from its fields. */
 export interface CheckinForm {
@@ -61,68 +61,372 @@ export function checkinPostText(days: readonly number[], reps: number, breaks: n
   );
 }
 
-// The check-in's statements, built once: a check-in runs them all on every request.
-// The member's row comes with the day's coaching rules as one JSON list: one round trip fewer.
-const memberRow = (db: Kysely<Database>, userId: number, day: number) =>
+// The check-in's statements, built once: a check-in runs them all on every request. On PostgreSQL a check-in is two
+// statements between its BEGIN and COMMIT: one counts it, claims its key, locks the member's row and reads what the
+// answer is worked out from; the other writes the check-ins, the total, the post and the key's answer. SQLite runs
+// them one by one in its group commit, where a statement costs no round trip.
+const jsonArray = (db: Kysely<Database>) =>
+  db.getExecutor().adapter instanceof PostgresAdapter ? postgresJsonArray : sqliteJsonArray;
+
+/**
+ * What the answer is worked out from besides the member's row: the stored days from `first` up to the day before
+ * `day`, and the sum of the contributions of every stored day but `day`, which a check-in for `day` keeps.
+ */
+const storedBefore = (db: Kysely<Database>, userId: number, first: number, day: number) =>
+  [
+    jsonArray(db)(
+      db
+        .selectFrom('checkins')
+        .select('checkin_day')
+        .where('user_id', '=', userId)
+        .where('checkin_day', '>=', first)
+        .where('checkin_day', '<', day),
+    ).as('stored'),
+    db
+      .selectFrom('checkins')
+      .select((c) => c.fn.coalesce(c.fn.sum<number>('contribution'), c.val(0)).as('kept'))
+      .where('user_id', '=', userId)
+      .where('checkin_day', '<>', day)
+      .as('kept'),
+  ] as const;
+
+const memberColumns = ['last_checkin_day', 'powers', 'saboteurs'] as const;
+
+/** The member's row with the day's coaching rules and the stored days, in one read (SQLite). */
+const sqliteMember = prepared((db: Kysely<Database>, userId: number, day: number, first: number) =>
   db
     .selectFrom('users')
-    .select(['last_checkin_day', 'powers', 'saboteurs'])
-    .select(() =>
-      (db.getExecutor().adapter instanceof PostgresAdapter ? postgresJsonArray : sqliteJsonArray)(rulesOfDay(db, day)).as(
-        'rules',
-      ),
-    )
-    .where('id', '=', userId);
-const checkinMember = prepared(memberRow);
-// On PostgreSQL the member's row is locked first, so two check-ins of one member total one after the other (the rules
-// read beside it take no lock). SQLite's write transactions are exclusive from their start, and the check-ins one
-// holds run one after the other.
-const checkinMemberLocked = prepared((db: Kysely<Database>, userId: number, day: number) =>
-  memberRow(db, userId, day).forUpdate('users'),
+    .select(memberColumns)
+    .select(() => [jsonArray(db)(rulesOfDay(db, day)).as('rules'), ...storedBefore(db, userId, first, day)])
+    .where('id', '=', userId),
 );
 
-/** The rules as the member's row carries them: parsed on PostgreSQL, JSON text on SQLite. */
-const rulesFrom = (rules: DayRuleRow[] | string): DayRuleRow[] =>
-  typeof rules === 'string' ? (JSON.parse(rules) as DayRuleRow[]) : rules;
-// The total is summed from the stored contributions in the same statement that stores it: one round trip fewer.
-const storeTotal = prepared((db: Kysely<Database>, userId: number, lastCheckinDay: number) =>
-  db
-    .updateTable('users')
-    .set((eb) => ({
-      total_score: eb
-        .selectFrom('checkins')
-        .select((c) => c.fn.coalesce(c.fn.sum<number>('contribution'), c.val(0)).as('total'))
-        .where('checkins.user_id', '=', userId),
-      last_checkin_day: lastCheckinDay,
-    }))
-    .where('id', '=', userId)
-    .returning('total_score'),
+/**
+ * Counts the check-in against the member's limit, claims its key when it has one (only when counted) and locks the
+ * member's row (only when both held), reading the row, the day's rules and the stored days beside it; one row
+ * whatever happened (PostgreSQL). The stored days are read on the statement's snapshot, taken before any lock it
+ * waited for: `fresh` says whether the member's row is still the one that snapshot saw. Every check-in writes the
+ * member's row, so when it is, no check-in of the member committed in between and the stored days stand.
+ */
+const postgresLockedMember = prepared(
+  (
+    db: Kysely<Database>,
+    throttleKey: string,
+    max: number,
+    now: number,
+    expired: number,
+    userId: number,
+    key: string | null,
+    fingerprint: string | null,
+    since: number,
+    day: number,
+    first: number,
+  ) =>
+    db
+      .with('counted', () => countAttempt(db, throttleKey, max, now, expired))
+      .with('claimed', (qc) =>
+        qc
+          .insertInto('checkin_keys')
+          .columns(['user_id', 'key', 'fingerprint', 'answer', 'created_at'])
+          .expression(
+            qc
+              .selectFrom('counted')
+              .select([
+                sql<number>`${userId}::integer`.as('user_id'),
+                sql<string>`${key}::text`.as('key'),
+                sql<string>`${fingerprint}::text`.as('fingerprint'),
+                sql<string>`''`.as('answer'),
+                sql<number>`${now}::bigint`.as('created_at'),
+              ])
+              .where(sql<boolean>`${key}::text is not null`),
+          )
+          .onConflict(takeOverExpiredKey(since))
+          .returning('user_id'),
+      )
+      .with('member', (qc) =>
+        qc
+          .selectFrom('users')
+          .select([...memberColumns, sql<string>`ctid`.as('row')])
+          .where('id', '=', userId)
+          .where((eb) =>
+            eb.and([
+              eb.exists(qc.selectFrom('counted').select('hits')),
+              eb.or([eb(sql`${key}::text`, 'is', null), eb.exists(qc.selectFrom('claimed').select('user_id'))]),
+            ]),
+          )
+          .forUpdate(),
+      )
+      .selectNoFrom((eb) => [
+        eb.exists(eb.selectFrom('counted').select('hits')).as('counted'),
+        eb.exists(eb.selectFrom('claimed').select('user_id')).as('claimed'),
+        eb.selectFrom('member').select('last_checkin_day').as('last_checkin_day'),
+        eb.selectFrom('member').select('powers').as('powers'),
+        eb.selectFrom('member').select('saboteurs').as('saboteurs'),
+        sql<boolean>`(select row from member) = (select ctid from users where id = ${userId})`.as('fresh'),
+        postgresJsonArray(rulesOfDay(db, day)).as('rules'),
+        ...storedBefore(db, userId, first, day),
+      ]),
 );
+
+/** The stored days read again, on a snapshot taken once the member's row is locked (PostgreSQL). */
+const postgresStored = prepared((db: Kysely<Database>, userId: number, first: number, day: number) =>
+  db.selectNoFrom(() => storedBefore(db, userId, first, day)),
+);
+
+/** A day stored again takes the new form's values. */
+const replaceDay = (oc: OnConflictBuilder<Database, 'checkins'>) =>
+  oc.columns(['user_id', 'checkin_day']).doUpdateSet((eb) => ({
+    reps: eb.ref('excluded.reps'),
+    breaks: eb.ref('excluded.breaks'),
+    focus_answer: eb.ref('excluded.focus_answer'),
+    celebrate: eb.ref('excluded.celebrate'),
+    challenges: eb.ref('excluded.challenges'),
+    contribution: eb.ref('excluded.contribution'),
+    created_at: eb.ref('excluded.created_at'),
+  }));
+
+/**
+ * The check-in's days, stored with the form's values: `days` is the list of days, as an array on PostgreSQL and as
+ * JSON text on SQLite, so the statement is built once whatever the count.
+ */
+const storeDays = (
+  db: Kysely<Database>,
+  userId: number,
+  days: number[] | string,
+  reps: number,
+  breaks: number,
+  focusAnswer: number,
+  celebrate: string,
+  challenges: string,
+  contribution: number,
+  now: number,
+) =>
+  db
+    .insertInto('checkins')
+    .columns([
+      'user_id',
+      'checkin_day',
+      'reps',
+      'breaks',
+      'focus_answer',
+      'celebrate',
+      'challenges',
+      'contribution',
+      'created_at',
+    ])
+    .expression((eb) =>
+      eb
+        .selectFrom(
+          (db.getExecutor().adapter instanceof PostgresAdapter
+            ? sql<{ day: number }>`(select unnest(${days}::integer[]) as day)`
+            : sql<{ day: number }>`(select value as day from json_each(${days}))`
+          ).as('days'),
+        )
+        .select([
+          eb.cast<number>(eb.val(userId), 'integer').as('user_id'),
+          'days.day',
+          eb.cast<number>(eb.val(reps), 'integer').as('reps'),
+          eb.cast<number>(eb.val(breaks), 'integer').as('breaks'),
+          eb.cast<number>(eb.val(focusAnswer), 'integer').as('focus_answer'),
+          eb.cast<string>(eb.val(celebrate), 'text').as('celebrate'),
+          eb.cast<string>(eb.val(challenges), 'text').as('challenges'),
+          eb.cast<number>(eb.val(contribution), 'double precision').as('contribution'),
+          eb.cast<number>(eb.val(now), 'bigint').as('created_at'),
+        ])
+        // SQLite reads an upsert after a select only when the select has a where clause.
+        .where(sql<boolean>`true`),
+    )
+    .onConflict(replaceDay);
+
+const storeTotal = (db: Kysely<Database>, userId: number, totalScore: number, lastCheckinDay: number) =>
+  db.updateTable('users').set({ total_score: totalScore, last_checkin_day: lastCheckinDay }).where('id', '=', userId);
+
 // A member's first check-in for a day adds its post; a repeated one finds the post there and rewrites it in place
 // (text and time), keeping its replies. Writing its text moves the timeline's version on by itself (db/versions.ts),
 // so check-ins of one group never wait for each other on a shared counter.
-const postDaySummary = prepared(
-  (db: Kysely<Database>, groupId: number, userId: number, day: number, body: string, createdAt: number) =>
-    db
-      .insertInto('posts')
-      .values({ group_id: groupId, user_id: userId, parent_id: null, body, created_at: createdAt, checkin_day: day })
-      .onConflict((oc) =>
-        oc
-          .columns(['user_id', 'group_id', 'checkin_day'])
-          .doUpdateSet((eb) => ({ body: eb.ref('excluded.body'), created_at: eb.ref('excluded.created_at') })),
-      ),
-);
-const storedDaysBetween = prepared((db: Kysely<Database>, userId: number, first: number, last: number) =>
+const postDaySummary = (db: Kysely<Database>, groupId: number, userId: number, day: number, body: string, createdAt: number) =>
   db
-    .selectFrom('checkins')
-    .select('checkin_day')
-    .where('user_id', '=', userId)
-    .where('checkin_day', '>=', first)
-    .where('checkin_day', '<=', last),
+    .insertInto('posts')
+    .values({ group_id: groupId, user_id: userId, parent_id: null, body, created_at: createdAt, checkin_day: day })
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'group_id', 'checkin_day'])
+        .doUpdateSet((eb) => ({ body: eb.ref('excluded.body'), created_at: eb.ref('excluded.created_at') })),
+    );
+
+/** Everything a counted check-in writes, in one statement (PostgreSQL). */
+const postgresWrite = prepared(
+  (
+    db: Kysely<Database>,
+    userId: number,
+    days: number[],
+    reps: number,
+    breaks: number,
+    focusAnswer: number,
+    celebrate: string,
+    challenges: string,
+    contribution: number,
+    now: number,
+    totalScore: number,
+    lastCheckinDay: number,
+    groupId: number,
+    day: number,
+    body: string,
+    key: string | null,
+    answer: string,
+  ) =>
+    db
+      .with('written', () => storeDays(db, userId, days, reps, breaks, focusAnswer, celebrate, challenges, contribution, now))
+      .with('totalled', () => storeTotal(db, userId, totalScore, lastCheckinDay))
+      .with('posted', () => postDaySummary(db, groupId, userId, day, body, now))
+      .with('kept', () => keepAnswer(db, userId, key, answer))
+      .selectNoFrom(sql<number>`1`.as('done')),
 );
+
+const sqliteDays = prepared(storeDays);
+const sqliteTotal = prepared(storeTotal);
+const sqlitePost = prepared(postDaySummary);
+const sqliteAnswer = prepared(keepAnswer);
+
 const memberCheckins = prepared((db: Kysely<Database>, userId: number) =>
   db.selectFrom('checkins').select(['checkin_day', 'reps', 'breaks']).where('user_id', '=', userId).orderBy('checkin_day'),
 );
+
+/** JSON lists come parsed on PostgreSQL and as text on SQLite. */
+const listFrom = <T>(list: T[] | string): T[] => (typeof list === 'string' ? (JSON.parse(list) as T[]) : list);
+
+interface StoredBefore {
+  stored: { checkin_day: number }[] | string;
+  kept: number | string | null;
+}
+
+/** The member's row as a counted check-in reads it, locked on PostgreSQL. */
+interface MemberForCheckin extends StoredBefore {
+  last_checkin_day: number;
+  powers: string;
+  saboteurs: string;
+  rules: DayRuleRow[] | string;
+}
+
+type Counted = { tooMany: Refusal } | { keyTaken: true } | { member: MemberForCheckin };
+
+/** The statements of one database kind: counting and reading, then writing. */
+interface CheckinStatements {
+  count(trx: Kysely<Database>, c: CountArgs): Promise<Counted>;
+  write(trx: Kysely<Database>, w: WriteArgs): Promise<void>;
+}
+
+interface CountArgs {
+  userId: number;
+  counted: CheckinLimit;
+  sent: SentKey | undefined;
+  now: number;
+  day: number;
+  /** The first day the check-in may cover. */
+  first: number;
+}
+
+/** What a counted check-in writes, worked out from what it read. */
+interface WriteArgs {
+  days: number[];
+  totalScore: number;
+  lastCheckinDay: number;
+  body: string;
+  answer: CheckinAnswer;
+  userId: number;
+  groupId: number;
+  form: CheckinForm;
+  contribution: number;
+  sent: SentKey | undefined;
+  now: number;
+}
+
+const POSTGRES: CheckinStatements = {
+  async count(trx, { userId, counted, sent, now, day, first }) {
+    const { limit, windowMs } = counted;
+    const row = await postgresLockedMember.executeTakeFirst(
+      trx,
+      limit.key,
+      limit.max,
+      now,
+      now - windowMs,
+      userId,
+      sent?.key ?? null,
+      sent?.fingerprint ?? null,
+      liveSince(now),
+      day,
+      first,
+    );
+    if (!row?.counted) return { tooMany: await refusalOf(trx, [limit], windowMs, now) };
+    if (sent && !row.claimed) return { keyTaken: true };
+    if (row.last_checkin_day === null || row.powers === null || row.saboteurs === null) return missingMember(userId);
+    const stored = row.fresh ? row : (await postgresStored.execute(trx, userId, first, day))[0]!;
+    return {
+      member: {
+        last_checkin_day: row.last_checkin_day,
+        powers: row.powers,
+        saboteurs: row.saboteurs,
+        rules: row.rules,
+        stored: stored.stored,
+        kept: stored.kept,
+      },
+    };
+  },
+  async write(trx, { userId, groupId, form, contribution, sent, now, days, totalScore, lastCheckinDay, body, answer }) {
+    await postgresWrite.execute(
+      trx,
+      userId,
+      days,
+      form.reps,
+      form.breaks,
+      form.focusAnswer,
+      form.celebrate,
+      form.challenges,
+      contribution,
+      now,
+      totalScore,
+      lastCheckinDay,
+      groupId,
+      form.day,
+      body,
+      sent?.key ?? null,
+      JSON.stringify(answer),
+    );
+  },
+};
+
+// SQLite's write transactions are exclusive from their start, so the check-ins one holds run one after the other.
+const SQLITE: CheckinStatements = {
+  async count(trx, { userId, counted, sent, now, day, first }) {
+    const tooMany = await reserveOne(trx, counted.limit, counted.windowMs, now);
+    if (tooMany) return { tooMany };
+    if (sent && !(await claimCheckinKey(trx, userId, sent, now))) return { keyTaken: true };
+    const member = await sqliteMember.executeTakeFirst(trx, userId, day, first);
+    return member ? { member } : missingMember(userId);
+  },
+  async write(trx, { userId, groupId, form, contribution, sent, now, days, totalScore, lastCheckinDay, body, answer }) {
+    const { reps, breaks, focusAnswer, celebrate, challenges } = form;
+    await sqliteDays.execute(
+      trx,
+      userId,
+      JSON.stringify(days),
+      reps,
+      breaks,
+      focusAnswer,
+      celebrate,
+      challenges,
+      contribution,
+      now,
+    );
+    await sqliteTotal.execute(trx, userId, totalScore, lastCheckinDay);
+    await sqlitePost.execute(trx, groupId, userId, form.day, body, now);
+    if (sent) await sqliteAnswer.execute(trx, userId, sent.key, JSON.stringify(answer));
+  },
+};
+
+function missingMember(userId: number): never {
+  throw new Error(`The member ${userId} of a live session has no row.`);
+}
 
 /**
  * Stores a check-in, counted against the member's limit in the same transaction. A check-in sent again with its key
@@ -138,7 +442,7 @@ export async function recordCheckin(
   warn: (message: string) => void,
 ): Promise<CheckinOutcome> {
   const { userId, groupId } = member;
-  const { reps, breaks, focusAnswer, celebrate, challenges, day, coveredDays } = form;
+  const { reps, breaks, focusAnswer, celebrate, day, coveredDays } = form;
   if (sent) {
     const answer = await rememberedAnswer(db.kysely, userId, sent, now);
     if (answer) return { answer };
@@ -151,55 +455,25 @@ export async function recordCheckin(
   if (day > today) return { refused: 'day-to-come', today };
 
   const contribution = checkinContribution(reps, breaks);
-  const row = (checkinDay: number) => ({
-    user_id: userId,
-    checkin_day: checkinDay,
-    reps,
-    breaks,
-    focus_answer: focusAnswer,
-    celebrate,
-    challenges,
-    contribution,
-    created_at: now,
-  });
-
+  const statements = db.dialect === 'postgres' ? POSTGRES : SQLITE;
   // Stored with the check-ins that arrive at the same time, in one transaction, and answered once it has committed.
   const outcome = await inGroupCommit(db, async (trx): Promise<CheckinOutcome> => {
-    // Counted before anything is written, so a refused check-in leaves nothing behind, its key included.
-    const tooMany = await reserveOne(trx, counted.limit, counted.windowMs, now);
-    if (tooMany) return { tooMany };
-    // Claimed first, so a check-in sent twice at once is stored once: the second waits for the first and answers its answer.
-    if (sent && !(await claimCheckinKey(trx, userId, sent, now))) {
-      const answer = await rememberedAnswer(trx, userId, sent, now);
+    // Counted before anything is written, so a refused check-in leaves nothing behind, its key included. The key is
+    // claimed next, so a check-in sent twice at once is stored once: the second waits for the first and answers its
+    // answer. The member's row is read last, locked on PostgreSQL, so two check-ins of one member total one after
+    // the other.
+    const read = await statements.count(trx, { userId, counted, sent, now, day, first: day - coveredDays + 1 });
+    if ('tooMany' in read) return read;
+    if ('keyTaken' in read) {
+      const answer = sent && (await rememberedAnswer(trx, userId, sent, now));
       if (!answer) throw new Error('A check-in key that could not be claimed has no answer.');
       return { answer };
     }
-    const user = await (db.dialect === 'postgres' ? checkinMemberLocked : checkinMember).executeTakeFirst(trx, userId, day);
-    if (!user) throw new Error(`The member ${userId} of a live session has no row.`);
-    // Read after the member's row is locked, so a check-in running at the same time cannot slip a day in between; a
-    // check-in for its own day alone has no earlier days to read.
-    const stored = coveredDays > 1 ? await storedDaysBetween.execute(trx, userId, day - coveredDays + 1, day - 1) : [];
-    const days = daysToWrite(new Set(stored.map((r) => r.checkin_day)), day, coveredDays);
-    await trx
-      .insertInto('checkins')
-      .values(days.map(row))
-      .onConflict((oc) =>
-        oc.columns(['user_id', 'checkin_day']).doUpdateSet((eb) => ({
-          reps: eb.ref('excluded.reps'),
-          breaks: eb.ref('excluded.breaks'),
-          focus_answer: eb.ref('excluded.focus_answer'),
-          celebrate: eb.ref('excluded.celebrate'),
-          challenges: eb.ref('excluded.challenges'),
-          contribution: eb.ref('excluded.contribution'),
-          created_at: eb.ref('excluded.created_at'),
-        })),
-      )
-      .execute();
-    const total = await storeTotal.executeTakeFirst(trx, userId, Math.max(user.last_checkin_day, day));
-    const totalScore = Number(total?.total_score);
-    await postDaySummary.execute(trx, groupId, userId, day, checkinPostText(days, reps, breaks, celebrate), now);
-
-    // Worked out before the commit, so the key is stored with its answer or not at all.
+    const user = read.member;
+    const days = daysToWrite(new Set(listFrom(user.stored).map((r) => r.checkin_day)), day, coveredDays);
+    // A check-in for a day replaces that day's contribution and adds the missed days it covers.
+    const totalScore = Number(user.kept) + contribution * days.length;
+    // Worked out before the writes, so the key is stored with its answer or not at all.
     const values = checkinRuleValues({
       reps,
       breaks,
@@ -208,9 +482,21 @@ export async function recordCheckin(
       powers: user.powers,
       saboteurs: user.saboteurs,
     });
-    const coachingMsg = composeCoachingMessage(rulesFrom(user.rules).map(tipRuleOf), values, warn);
+    const coachingMsg = composeCoachingMessage(listFrom(user.rules).map(tipRuleOf), values, warn);
     const answer: CheckinAnswer = { coachingMsg, dailyScore: contribution, totalScore };
-    if (sent) await keepCheckinAnswer(trx, userId, sent, answer);
+    await statements.write(trx, {
+      userId,
+      groupId,
+      form,
+      contribution,
+      sent,
+      now,
+      days,
+      totalScore,
+      lastCheckinDay: Math.max(user.last_checkin_day, day),
+      body: checkinPostText(days, reps, breaks, celebrate),
+      answer,
+    });
     return { answer };
   });
   return outcome;
