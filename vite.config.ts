@@ -123,6 +123,7 @@ export default defineConfig(({ mode }) => {
             },
         treeshake: {
           moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+          manualPureFunctions: ['defineComponent'],
         },
         // Local files have no round trips to save: the packaged build keeps the bundler's own splitting.
         ...(packaged
