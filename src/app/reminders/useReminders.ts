@@ -2,7 +2,7 @@
 // browser, Set also signs the browser up for the service's push, and the note says what came of it.
 import { inject, reactive, ref } from 'vue';
 import { useMain } from '../core/context';
-import { onScreenVisit } from '../core/screenEntry';
+import { onScreenLeave, onScreenVisit } from '../core/screenEntry';
 import { keepReminderTimes, storedReminderTimes } from '../core/member';
 import { webPush } from '../platform/webPush';
 import { fieldTimes, readNotifs, REMINDERS, setReminders } from './reminders';
@@ -22,8 +22,9 @@ export function useReminders() {
   const note = ref<PushNote | null>(null);
   /** Counts Sets, so a probe answered after a Set does not overwrite what the Set found. */
   let sets = 0;
+  // The note tells of the Set just made: a kept screen shown again does not show it.
+  onScreenLeave(() => (savedInBrowser.value = false));
   onScreenVisit(() => {
-    savedInBrowser.value = false;
     const stored = storedReminderTimes();
     if (stored) reminders.notifs = readNotifs(stored);
     if (reminders.notifs.gym1) times.splice(0, times.length, ...fieldTimes(reminders.notifs));
