@@ -48,7 +48,7 @@ function staticallyFrom(roots: string[], ctx: ChunkingContext): Set<string> {
 }
 
 /** The tags of the Ionic Vue components a module's code imports: `IonListHeader` is `ion-list-header`. */
-export function ionicVueTags(code: string): Set<string> {
+function ionicVueTags(code: string): Set<string> {
   const tags = new Set<string>();
   for (const [, names] of code.matchAll(IONIC_VUE_IMPORT)) {
     for (const name of names.split(',')) {
