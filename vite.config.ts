@@ -77,6 +77,11 @@ export default defineConfig(({ mode }) => {
   return {
     root: 'pages',
     publicDir: '../assets',
+    resolve: {
+      // Ionic's own elements carry a copy of the icon element; Ionic Vue's icon component takes that copy too, so a
+      // page loads one icon element (and one runtime under it) rather than two.
+      alias: [{ find: /^ionicons\/components\/ion-icon\.js$/, replacement: '@ionic/core/components/ion-icon.js' }],
+    },
     base: packaged ? './' : '/',
     define: {
       __LUMENO_SERVICE_ORIGIN__: JSON.stringify(process.env.LUMENO_SERVICE_ORIGIN || DEFAULT_SERVICE_ORIGIN),
@@ -123,6 +128,7 @@ export default defineConfig(({ mode }) => {
             },
         treeshake: {
           moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+          manualPureFunctions: ['defineComponent'],
         },
         // Local files have no round trips to save: the packaged build keeps the bundler's own splitting.
         ...(packaged

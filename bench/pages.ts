@@ -250,24 +250,27 @@ async function logIn(browser: Browser, origin: string, email: string): Promise<v
 async function mainAtStart(browser: Browser, origin: string): Promise<PageSize> {
   const page = await browser.newPage();
   await page.setCacheEnabled(false);
-  const js: string[] = [];
-  const css: string[] = [];
   // What the start asks for until Home shows: the screens' chunks the app loads once idle after it are not the start.
-  let shown = false;
-  page.on('request', (req) => {
-    const url = new URL(req.url());
-    if (shown || url.origin !== origin) return;
-    if (url.pathname.endsWith('.js')) js.push(url.pathname);
-    else if (url.pathname.endsWith('.css')) css.push(url.pathname);
-  });
+  // The moment is taken in the page, where it comes before anything the page does once idle.
+  await page.evaluateOnNewDocument(
+    `new MutationObserver((_, seen) => { if (document.querySelector('[data-testid="home-page"]')) { window.__homeShown = performance.now(); seen.disconnect(); } }).observe(document, { childList: true, subtree: true })`,
+  );
   const address = `${origin}/${PAGES.main}`;
   await page.goto(address);
   await page.waitForSelector('[data-testid="home-page"]');
-  shown = true;
   await page.waitForNetworkIdle({ idleTime: 500 });
   // The app writes the screen shown into the address's hash; anything else is another page.
   if (page.url().split('#')[0] !== address) throw new Error(`the main screen went to ${page.url()}`);
+  const asked = (await page.evaluate(
+    `performance.getEntriesByType('resource').filter((e) => e.startTime <= window.__homeShown).map((e) => e.name)`,
+  )) as string[];
   await page.close();
+  const paths = asked
+    .map((address) => new URL(address))
+    .filter((url) => url.origin === origin)
+    .map((url) => url.pathname);
+  const js = paths.filter((p) => p.endsWith('.js'));
+  const css = paths.filter((p) => p.endsWith('.css'));
   return {
     page: `${PAGES.main} (logged in)`,
     files: [...js, ...css],

@@ -59,7 +59,12 @@ async function onHuddle(member: Member): Promise<Page> {
 
 const row = (page: Page, text: string) => page.getByTestId('timeline-post').filter({ hasText: text });
 const bodies = (page: Page) => page.locator('[data-testid=timeline-post] .timeline-post-body').allTextContents();
-const sheetButtons = (page: Page) => page.locator('ion-action-sheet button').allTextContents();
+/** The item menu's buttons, once the menu is drawn. */
+async function sheetButtons(page: Page): Promise<string[]> {
+  const buttons = page.locator('ion-action-sheet button');
+  await buttons.first().waitFor();
+  return buttons.allTextContents();
+}
 const sheetButton = (page: Page, text: string) => page.locator('ion-action-sheet button', { hasText: text });
 const alertButton = (page: Page, text: string) =>
   page.locator('ion-alert button.alert-button', { hasText: new RegExp(`^\\s*${text}\\s*$`) });

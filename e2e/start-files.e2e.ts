@@ -12,6 +12,21 @@ const asFile = (address: string) => address.replace(/^\//, '');
 const MEMBER_CHUNK = /^assets\/(first|common|mountMain)-/;
 /** Over HTTP/1.1 a page has six connections; what the first paint waits for must fit in them. */
 const CONNECTIONS = 6;
+/** Ionic's elements that only later screens and moments show: the overlays, the Check-In's and the Reminders' own. */
+const LATER_ELEMENTS = [
+  'ion-alert',
+  'ion-action-sheet',
+  'ion-toast',
+  'ion-radio',
+  'ion-radio-group',
+  'ion-list-header',
+  'ion-footer',
+  'ion-range',
+  'ion-textarea',
+];
+/** The tags of the Ionic elements a built script defines, from the elements' own descriptions (`[flags,"ion-x",{`). */
+const elementsDefined = (file: string) =>
+  [...fs.readFileSync(path.join(DIST, file), 'utf8').matchAll(/\[\d+,["'`](ion-[a-z-]+)["'`],\{/g)].map(([, tag]) => tag);
 
 describe('the pages at start', () => {
   it('the login page paints from its HTML alone: no stylesheet to wait for, and a first script without the app', () => {
@@ -30,6 +45,16 @@ describe('the pages at start', () => {
     expect(start.js.length + start.preloads.length).toBeLessThanOrEqual(CONNECTIONS);
     // Every module the first script imports is preloaded with it: none waits for the script to arrive first.
     expect([...staticImports(DIST, start.js.map(asFile))].sort()).toEqual(start.js.map(asFile).sort());
+  });
+
+  it("the main page's shell carries Ionic's code in one chunk, without the elements only later screens show", () => {
+    const shell = fs.readdirSync(path.join(DIST, 'assets')).find((file) => /^mountMain-.*\.js$/.test(file));
+    const start = staticImports(DIST, [...startAddresses(html('index.html')).js.map(asFile), `assets/${shell}`]);
+    const defining = [...start].filter((file) => elementsDefined(file).length);
+    expect(defining).toHaveLength(1);
+    const defined = elementsDefined(defining[0]);
+    expect(defined).toEqual(expect.arrayContaining(['ion-app', 'ion-menu', 'ion-item', 'ion-router-outlet']));
+    expect(defined.filter((tag) => LATER_ELEMENTS.includes(tag))).toEqual([]);
   });
 
   it.each(['admin/index.html', 'coach/index.html', 'coach/editor.html'])('%s loads none of the member app', (page) => {

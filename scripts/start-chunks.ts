@@ -1,9 +1,9 @@
 // The main page's start in a few chunks rather than a score. Over HTTP/1.1 a page has six connections, and every
 // request beyond them waits a round trip for one: the first script's own modules go in one chunk, and the shell it
-// loads in four (Vue's runtime, the protocol's small modules it shares with the consoles, what it shares with the
-// other member pages, and its own). Left to the bundler are the libraries the consoles share with it, Ionic's
-// components (the bundler keeps those only later screens use in those screens' chunks) and what the frameworks
-// load on demand.
+// loads in five (Vue's runtime, the protocol's small modules it shares with the consoles, what it shares with the
+// other member pages, the Ionic code it uses, and its own). Left to the bundler are the libraries the consoles share
+// with it, the Ionic elements only later screens and moments define, with what only they use, and what the
+// frameworks load on demand.
 import type { ChunkingContext, CodeSplittingGroup } from 'rolldown';
 
 export interface MainStart {
@@ -17,7 +17,10 @@ export interface MainStart {
   consoles: string[];
 }
 
-type StartGraph = Record<keyof MainStart, Set<string>>;
+interface StartGraph extends Record<keyof MainStart, Set<string>> {
+  /** Ionic's modules the shell needs. */
+  ionic: Set<string>;
+}
 
 /** The shell's own chunk, named as its module is. */
 const SHELL_CHUNK = 'mountMain';
@@ -26,7 +29,11 @@ const APP = /[\\/]src[\\/]app[\\/]/;
 const VUE = /node_modules[\\/]@vue[\\/]runtime-(core|dom)[\\/]/;
 /** The protocol, the service client and the bundler's own helpers (their ids start with a NUL). */
 const SHARED_WITH_CONSOLES = /([\\/]src[\\/](protocol|client)[\\/]|^\0)/;
-const BUNDLER_SPLIT = /node_modules[\\/](@ionic[\\/]core|ionicons[\\/]components)[\\/]/;
+const IONIC = /node_modules[\\/](@ionic[\\/]core|ionicons)[\\/]/;
+const IONIC_VUE = /node_modules[\\/]@ionic[\\/]vue[\\/]/;
+/** An Ionic element's module, named by its tag. */
+const IONIC_ELEMENT = /[\\/]components[\\/](ion-[a-z-]+)\.js$/;
+const IONIC_VUE_IMPORT = /import\s*\{([^}]*)\}\s*from\s*["']@ionic\/vue["']/g;
 
 /** Every module the roots import statically, directly or through others, read from the bundler's module graph. */
 function staticallyFrom(roots: string[], ctx: ChunkingContext): Set<string> {
@@ -40,27 +47,68 @@ function staticallyFrom(roots: string[], ctx: ChunkingContext): Set<string> {
   return seen;
 }
 
+/** The tags of the Ionic Vue components a module's code imports: `IonListHeader` is `ion-list-header`. */
+function ionicVueTags(code: string): Set<string> {
+  const tags = new Set<string>();
+  for (const [, names] of code.matchAll(IONIC_VUE_IMPORT)) {
+    for (const name of names.split(',')) {
+      const imported = name.trim().split(/\s+as\s+/)[0];
+      if (/^Ion[A-Z]/.test(imported)) tags.add(imported.replace(/[A-Z]/g, (c, at: number) => (at ? '-' : '') + c.toLowerCase()));
+    }
+  }
+  return tags;
+}
+
+/**
+ * Ionic's modules the shell needs. Ionic Vue's one module imports every element, so what the shell needs is read
+ * from what it uses: the Ionic modules its other modules import, and the elements of the Ionic Vue components the
+ * app's modules among them name.
+ */
+function ionicAtStart(shell: Set<string>, ctx: ChunkingContext): Set<string> {
+  const roots: string[] = [];
+  for (const id of shell) {
+    if (IONIC.test(id) || IONIC_VUE.test(id)) continue;
+    const info = ctx.getModuleInfo(id);
+    if (!info) continue;
+    roots.push(...info.importedIds.filter((next) => IONIC.test(next)));
+    const tags = APP.test(id) ? ionicVueTags(info.code ?? '') : new Set<string>();
+    for (const vue of info.importedIds.filter((next) => IONIC_VUE.test(next))) {
+      for (const next of ctx.getModuleInfo(vue)?.importedIds ?? []) {
+        const tag = IONIC_ELEMENT.exec(next)?.[1];
+        if (IONIC.test(next) && (tag === undefined || tags.has(tag))) roots.push(next);
+      }
+    }
+  }
+  return staticallyFrom(roots, ctx);
+}
+
 /** The chunk a module goes in, or null where the bundler's own splitting decides. */
 function startChunkOf(id: string, start: MainStart, graph: StartGraph): string | null {
   if (APP.test(id) && graph.first.has(id) && id !== start.first) return 'first';
   if (!graph.shell.has(id)) return null;
   // Vue's runtime is passed through by the first script's imports, which use only its reactivity.
   if (VUE.test(id)) return 'vue';
-  if (graph.first.has(id) || BUNDLER_SPLIT.test(id)) return null;
+  if (graph.first.has(id)) return null;
+  if (IONIC.test(id)) return graph.ionic.has(id) ? 'ionic' : null;
   // What the consoles share with the shell: the protocol's and the small helpers' modules in one chunk, the
   // libraries where the bundler puts them; the consoles never load the member app's chunks.
   if (graph.consoles.has(id)) return SHARED_WITH_CONSOLES.test(id) ? 'shared' : null;
   return graph.memberPages.has(id) ? 'common' : SHELL_CHUNK;
 }
 
+function startGraph(start: MainStart, ctx: ChunkingContext): StartGraph {
+  const shell = staticallyFrom([start.shell], ctx);
+  return {
+    first: staticallyFrom([start.first], ctx),
+    shell,
+    memberPages: staticallyFrom(start.memberPages, ctx),
+    consoles: staticallyFrom(start.consoles, ctx),
+    ionic: ionicAtStart(shell, ctx),
+  };
+}
+
 export function startChunks(start: MainStart): CodeSplittingGroup[] {
   let graph: StartGraph | undefined;
-  const read = (ctx: ChunkingContext) =>
-    (graph ??= {
-      first: staticallyFrom([start.first], ctx),
-      shell: staticallyFrom([start.shell], ctx),
-      memberPages: staticallyFrom(start.memberPages, ctx),
-      consoles: staticallyFrom(start.consoles, ctx),
-    });
+  const read = (ctx: ChunkingContext) => (graph ??= startGraph(start, ctx));
   return [{ name: (id, ctx) => startChunkOf(id, start, read(ctx)) }];
 }

@@ -2,11 +2,11 @@
 // queue at start and whenever the page is online again (the service worker may send it by Background Sync
 // meanwhile), brings each answer into the member store, and shows a note that leads to the coach's tips, or to the
 // refusal with what the member wrote. It also saves the crediting that travels with a kept Check-In.
-import { toastController } from '@ionic/vue';
 import { inject, reactive, watch, type InjectionKey } from 'vue';
 import { failureMessage } from '../../client/http';
 import type { MainContext } from '../core/context';
 import { saveRefusedText } from '../core/member';
+import { createToast } from '../core/overlays';
 import { sendOutcome } from './outcome';
 import { CHECKIN_QUEUE, flushQueue, keepOrDrop, sendQueued, underLock, type QueuedCheckin, type QueueStore } from './queue';
 import { indexedQueue } from './queueStore';
@@ -77,7 +77,7 @@ export function startCheckinQueue(
   async function note(entry: QueuedCheckin): Promise<void> {
     noted = entry.key;
     const answered = entry.state === 'answered';
-    const toast = await toastController.create({
+    const toast = await createToast({
       message: answered ? QUEUE_TEXTS.sentNote : QUEUE_TEXTS.refusedNote,
       position: 'bottom',
       layout: 'stacked',

@@ -1,6 +1,6 @@
 // An alert dialog with one OK button; the message is shown as text.
-import { alertController } from '@ionic/vue';
+import { createAlert } from './overlays';
 
 export function showAlert(message: string): void {
-  void alertController.create({ message, buttons: ['OK'] }).then((alert) => alert.present());
+  void createAlert({ message, buttons: ['OK'] }).then((alert) => alert.present());
 }

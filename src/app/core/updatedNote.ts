@@ -1,6 +1,6 @@
 // The quiet note after the app took over a new version. It waits for the page's Ionic app to be on screen: a toast
 // presented before the app has mounted is laid out without Ionic's set-up.
-import { toastController } from '@ionic/vue';
+import { createToast } from './overlays';
 import { UPDATED_NOTE } from './updateRules';
 
 function ionicAppShown(): Promise<void> {
@@ -12,6 +12,6 @@ function ionicAppShown(): Promise<void> {
 
 export async function showUpdatedNote(): Promise<void> {
   await ionicAppShown();
-  const toast = await toastController.create({ message: UPDATED_NOTE, duration: 2500, position: 'bottom' });
+  const toast = await createToast({ message: UPDATED_NOTE, duration: 2500, position: 'bottom' });
   await toast.present();
 }

@@ -8,6 +8,7 @@ import { isStackPage } from '../core/stack';
 import { createPageStack, routerNavigator, saveOnLeave } from '../inventory/pageStack';
 import { offeredSaboteurs, selectFromAddress, stackParams } from '../inventory/operations';
 import { showAlert } from '../core/alert';
+import { warmOverlays } from '../core/overlays';
 import { installPhotoResizer } from '../photos/resizer';
 import { localNotifications } from '../platform/notifications';
 import { REMINDER_DEVICE } from '../reminders/reminderDevice';
@@ -111,6 +112,7 @@ export function mountMain(base: { mode: Mode; stored: StoredMember }): Promise<v
     dropFirstHomeWhenShown();
     document.addEventListener('ionWillOpen', warmScreens, { once: true });
     whenIdle(warmScreens);
+    whenIdle(warmOverlays);
   });
   installPhotoResizer();
   void whenPlatformReady().then(() =>

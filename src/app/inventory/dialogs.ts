@@ -1,4 +1,7 @@
-// The inventory's dialogs, through Ionic's alerts; loaded when first asked so the rules stay free of the screen kit.
+// The inventory's dialogs, through Ionic's alerts.
+import { showAlert } from '../core/alert';
+import { createAlert } from '../core/overlays';
+
 export interface InventoryDialogs {
   /** Resolves true when the member confirms. */
   confirm(message: string): Promise<boolean>;
@@ -7,8 +10,7 @@ export interface InventoryDialogs {
 
 export const ionicDialogs: InventoryDialogs = {
   async confirm(message) {
-    const { alertController } = await import('@ionic/vue');
-    const alert = await alertController.create({
+    const alert = await createAlert({
       message,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
@@ -19,10 +21,5 @@ export const ionicDialogs: InventoryDialogs = {
     const { role } = await alert.onDidDismiss();
     return role === 'confirm';
   },
-  notice(message) {
-    void import('@ionic/vue').then(async ({ alertController }) => {
-      const alert = await alertController.create({ message, buttons: ['OK'] });
-      await alert.present();
-    });
-  },
+  notice: showAlert,
 };

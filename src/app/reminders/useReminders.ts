@@ -25,7 +25,6 @@ export function useReminders() {
   // What a Set said belongs to that visit: gone as the member leaves, so a kept screen shows no old note.
   onScreenLeave(() => (savedInBrowser.value = false));
   onScreenVisit(() => {
-    savedInBrowser.value = false;
     const stored = storedReminderTimes();
     if (stored) reminders.notifs = readNotifs(stored);
     if (reminders.notifs.gym1) times.splice(0, times.length, ...fieldTimes(reminders.notifs));
