@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createSSRApp, h, ref, type Component } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { flash, rocket } from 'ionicons/icons';
+import { maskImage } from '../core/maskIcon';
 import SagePowerBar from './SagePowerBar.vue';
 import SaboteurIcon from './SaboteurIcon.vue';
 import { useSaboteurIcon } from './saboteurIcon';
@@ -24,7 +25,7 @@ describe('the power bar element', () => {
     expect(html).toContain(`>${label}</span>`);
     expect(html).toContain(`background:${light}`);
     expect(html).toContain(`background:${dark}`);
-    expect(html).toContain(`icon="${escapeHtml(icon)}"`);
+    expect(html).toContain(`mask-image:${escapeHtml(maskImage(icon))}`);
   });
 });
 
