@@ -66,7 +66,8 @@ describe('the Reminders screen in a browser, without a notification service', ()
 
     await openFromMenu(page, 'Home');
     await openReminders(page);
-    expect(await page.getByTestId('reminders-saved').count()).toBe(0);
+    // The kept screen shows at once as it was left, and reads again once shown.
+    await expect.poll(() => page.getByTestId('reminders-saved').count()).toBe(0);
   });
 
   it('reopening the screen, and a new start of the app, show the stored times', async () => {
