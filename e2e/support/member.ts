@@ -182,5 +182,6 @@ export const SCREEN_ADDRESSES: readonly [address: string, marker: string, title:
   ['#/no/such/screen', '[data-testid=home-page]', 'Lumeno'],
 ];
 
-/** The title of the screen on top. */
-export const topTitle = (p: Page) => shownPage(p).locator('ion-title').first().textContent();
+/** The title of the screen on top: a menu screen's plain one, or a stacked screen's kit title. */
+export const topTitle = (p: Page) =>
+  shownPage(p).locator('ion-header').locator('[data-testid=screen-title], ion-title').first().textContent();

@@ -13,7 +13,7 @@ import { showAlert } from '../core/alert';
 import { useMain, type MainContext } from '../core/context';
 import type { MemberStore } from '../core/member';
 import { toLogin } from '../core/pages';
-import { onScreenVisit } from '../core/screenEntry';
+import { onLaterVisit, onScreenVisit } from '../core/screenEntry';
 import { endSession, renewSession } from '../core/session';
 import { readCalendar } from '../focus/calendar';
 import { injectFocus } from '../focus/focusSession';
@@ -101,7 +101,7 @@ export function useCheckin() {
 export function useCheckinResult() {
   const main = useMain();
   const shown = ref<{ totalScore: number; coachingMessage: string }>();
-  onScreenVisit(() => {
+  const visit = () => {
     const { member, shell } = main;
     if (member.coachingMessageSeen) {
       shell.setMainPage('checkinClosed');
@@ -109,7 +109,10 @@ export function useCheckinResult() {
     }
     shown.value = { totalScore: member.totalScore, coachingMessage: member.coachingMessage };
     member.coachingMessageSeen = true;
-  });
+  };
+  // Read as the screen is built, so its first paint already holds the result.
+  visit();
+  onLaterVisit(visit);
   return { shown, gotoHuddle: () => main.shell.openScreen('huddle') };
 }
 

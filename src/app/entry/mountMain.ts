@@ -110,8 +110,9 @@ export function mountMain(base: { mode: Mode; stored: StoredMember }): Promise<v
   const mounted = router.isReady().then(() => {
     app.mount('#app');
     dropFirstHomeWhenShown();
-    document.addEventListener('ionWillOpen', warmScreens, { once: true });
-    whenIdle(warmScreens);
+    const warm = () => warmScreens(router);
+    document.addEventListener('ionWillOpen', warm, { once: true });
+    whenIdle(warm);
     whenIdle(warmOverlays);
   });
   installPhotoResizer();

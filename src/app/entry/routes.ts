@@ -4,7 +4,7 @@
 // Resources and the stacked screens need no member and leave swiping as it was. The menu's screens are kept mounted
 // once left (`keep`); the Check-In and the screens after it start afresh at every visit, and so does Settings, whose
 // sections hold what one visit typed or chose (passwords, a photo's preview).
-import type { RouteRecordRaw } from 'vue-router';
+import { loadRouteLocation, type Router, type RouteRecordRaw } from 'vue-router';
 import HomeScreen from '../home/HomeScreen.vue';
 import SavedScreen from '../checkin/SavedScreen.vue';
 import type { ScreenName } from '../core/screens';
@@ -66,8 +66,11 @@ export const ROUTES: readonly RouteRecordRaw[] = [
 
 /**
  * Loads the chunk of every screen that loads when first shown, so that a first visit does not wait for it: once
- * Home is up and the page is idle, or when the menu starts opening, whichever comes first.
+ * Home is up and the page is idle, or when the menu starts opening, whichever comes first. Loaded through the
+ * router, which keeps the component in the route: a first visit then resolves none, where even a loaded chunk's
+ * `import()` would wait for a later task, and the frames before it.
  */
-export function warmScreens(): void {
-  for (const { component } of SCREEN_ROUTES) if (typeof component === 'function') void (component as () => Promise<unknown>)();
+export function warmScreens(router: Router): void {
+  for (const { name, component } of SCREEN_ROUTES)
+    if (typeof component === 'function') void loadRouteLocation(router.resolve({ name }));
 }

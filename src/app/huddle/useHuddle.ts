@@ -9,7 +9,7 @@ import { computed, onBeforeUnmount, ref, shallowRef, watch } from 'vue';
 import type { PostRecord } from '../../protocol/records';
 import { useMain } from '../core/context';
 import { toLogin } from '../core/pages';
-import { onScreenLeave, onScreenVisit } from '../core/screenEntry';
+import { onLaterVisit, onScreenLeave } from '../core/screenEntry';
 import type { ReplyTarget } from './commentBar';
 import { HUDDLE_TEXTS } from './texts';
 import { fetchPosts, keptFirstPage, threadAuthor } from './timeline';
@@ -86,7 +86,9 @@ export function useHuddle() {
     }
   }
 
-  onScreenVisit(() => void readAgain());
+  // The visit that creates the screen reads as the screen is built, so the answer is on its way while it is.
+  void readAgain();
+  onLaterVisit(() => void readAgain());
   onScreenLeave(unmark);
   watch(
     () => main.offline.backOnline,

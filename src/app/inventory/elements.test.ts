@@ -2,13 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { createSSRApp, h, ref, type Component } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { flash, rocket } from 'ionicons/icons';
+import { iconParts } from '../core/inlineIcon';
 import SagePowerBar from './SagePowerBar.vue';
 import SaboteurIcon from './SaboteurIcon.vue';
 import { useSaboteurIcon } from './saboteurIcon';
-
-/** As the renderer writes an attribute value. */
-const escapeHtml = (text: string) =>
-  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/'/g, '&#39;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 const render = (component: Component, props: Record<string, unknown>) =>
   renderToString(createSSRApp({ render: () => h(component, props) }));
@@ -24,7 +21,7 @@ describe('the power bar element', () => {
     expect(html).toContain(`>${label}</span>`);
     expect(html).toContain(`background:${light}`);
     expect(html).toContain(`background:${dark}`);
-    expect(html).toContain(`icon="${escapeHtml(icon)}"`);
+    expect(html).toContain(iconParts(icon).shapes);
   });
 });
 

@@ -8,7 +8,7 @@ import { photoAddress } from '../core/assets';
 import { isUnreached } from '../core/offlineCopies';
 import { toLogin } from '../core/pages';
 import { useMain } from '../core/context';
-import { onLaterVisit, onScreenVisit } from '../core/screenEntry';
+import { onLaterVisit } from '../core/screenEntry';
 import { scoreShown } from '../../protocol/scores';
 import { calculateHistoricalScoreSimplified } from './history';
 import { PROFILE_POWERS } from './texts';
@@ -31,7 +31,8 @@ export function useProfile() {
     bars.value = readBars();
     history.value = readHistory();
   });
-  onScreenVisit(() => {
+  // Each visit: the visit that creates the screen reads as the screen is built, so the answer is on its way while it is.
+  const visit = () => {
     photo.value = photoAddress(mode.urlPrefix, member.record.profilePhoto, Date.now());
     void api.get<PostsAnswer>(PATHS.posts, 'object', { userId: member.record.id }).then((answer) => {
       if (answer.ok) {
@@ -41,7 +42,9 @@ export function useProfile() {
       console.log(`own posts not loaded: ${answer.status}`);
       if (!isUnreached(answer)) toLogin();
     });
-  });
+  };
+  visit();
+  onLaterVisit(visit);
   /** The service's record, once it is in: until then the profile shows no name, scores or Saboteurs. */
   const shown = computed(() => (member.loaded ? member.record : undefined));
   const total = computed(() => shown.value?.totalScore ?? '');
