@@ -60,23 +60,28 @@ function ionicVueTags(code: string): Set<string> {
 }
 
 /**
- * Ionic's modules the shell needs. Ionic Vue's one module imports every element, so what the shell needs is read
- * from what it uses: the Ionic modules its other modules import, and the elements of the Ionic Vue components the
- * app's modules among them name.
+ * Ionic's modules the shell needs: the Ionic modules its other modules import, and what Ionic Vue's one module brings.
+ * That module keeps the wrapper of every component any app module names, wherever it is used, and each wrapper
+ * imports its element, so those elements come at start with it.
  */
 function ionicAtStart(shell: Set<string>, ctx: ChunkingContext): Set<string> {
   const roots: string[] = [];
+  const ionicVue = new Set<string>();
   for (const id of shell) {
     if (IONIC.test(id) || IONIC_VUE.test(id)) continue;
-    const info = ctx.getModuleInfo(id);
-    if (!info) continue;
-    roots.push(...info.importedIds.filter((next) => IONIC.test(next)));
-    const tags = APP.test(id) ? ionicVueTags(info.code ?? '') : new Set<string>();
-    for (const vue of info.importedIds.filter((next) => IONIC_VUE.test(next))) {
-      for (const next of ctx.getModuleInfo(vue)?.importedIds ?? []) {
-        const tag = IONIC_ELEMENT.exec(next)?.[1];
-        if (IONIC.test(next) && (tag === undefined || tags.has(tag))) roots.push(next);
-      }
+    const imported = ctx.getModuleInfo(id)?.importedIds ?? [];
+    roots.push(...imported.filter((next) => IONIC.test(next)));
+    for (const next of imported) if (IONIC_VUE.test(next)) ionicVue.add(next);
+  }
+  for (const vue of ionicVue) {
+    const info = ctx.getModuleInfo(vue);
+    const tags = new Set<string>();
+    for (const importer of info?.importers ?? []) {
+      if (APP.test(importer)) for (const tag of ionicVueTags(ctx.getModuleInfo(importer)?.code ?? '')) tags.add(tag);
+    }
+    for (const next of info?.importedIds ?? []) {
+      const tag = IONIC_ELEMENT.exec(next)?.[1];
+      if (IONIC.test(next) && (tag === undefined || tags.has(tag))) roots.push(next);
     }
   }
   return staticallyFrom(roots, ctx);
