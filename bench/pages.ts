@@ -375,8 +375,8 @@ const MAIN_COLD = `${PAGES.main} (logged in): Home usable`;
 const USABLE = {
   bare: "document.querySelector('ion-button.hydrated')",
   main:
-    "!document.getElementById('first-home') && document.querySelector('[data-testid=home-page]:not(.ion-page-hidden)')" +
-    " && document.querySelector('[data-testid=menu-button].hydrated') && document.querySelector('ion-menu.hydrated ion-item')",
+    "!document.getElementById('first-home') && document.querySelector('[data-testid=home-page]:not(.ion-page-hidden) [data-testid=menu-button]')" +
+    " && document.querySelector('ion-menu.hydrated ion-item')",
 };
 
 /**
