@@ -227,6 +227,29 @@ describe('loading the record', () => {
   });
 });
 
+describe('the kept last check-in day', () => {
+  const startingWith = (lastCheckinDay: string | null) =>
+    createMemberStore({
+      api: answering({}).api,
+      stored: { record: record({ lastCheckinDay: 3 }), lastCheckinDay, totalScore: null },
+      courseDay: 5,
+    });
+
+  it.each([
+    ['a day', '4', 4],
+    ['day 0', '0', 0],
+    ['absent', null, 3],
+    ['empty', '', 3],
+    ['not a number', 'abc', 3],
+    ['a JSON text', '"4"', 3],
+    ['a JSON object', '{"day":4}', 3],
+    ['a fraction', '4.5', 3],
+    ['a negative day', '-2', 3],
+  ])("%s: the store's day is %s", (_name, kept, day) => {
+    expect(startingWith(kept).lastCheckinDay).toBe(day);
+  });
+});
+
 describe("a Check-In's answer", () => {
   let items: Map<string, string>;
   beforeEach(() => {

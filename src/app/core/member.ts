@@ -10,6 +10,7 @@ import { failureMessage, type ApiResult, type ServiceClient } from '../../client
 import { addCredit, type CreditSums } from './crediting';
 import {
   fullName,
+  keptDay,
   normaliseRecord,
   numberOrZero,
   parseStoredRecord,
@@ -175,7 +176,7 @@ export function createMemberStore({
     get totalScore() {
       return numberOrZero(store.record.totalScore);
     },
-    lastCheckinDay: storedNumberOr(stored.lastCheckinDay, numberOrZero(record.lastCheckinDay)) as number | string,
+    lastCheckinDay: (keptDay(stored.lastCheckinDay) ?? numberOrZero(record.lastCheckinDay)) as number | string,
     courseDay,
     daysForCheckin: 1,
     dailyScore: 0,

@@ -123,3 +123,10 @@ export function numberOrZero(value: unknown): number {
   const n = Number(value ?? 0);
   return Number.isFinite(n) ? n : 0;
 }
+
+/** A kept course day: a whole number from 0 up, or its decimal text. Anything else is a damaged value and reads as
+ * absent. */
+export function keptDay(kept: unknown): number | undefined {
+  const day = typeof kept === 'string' && /^\s*\d+\s*$/.test(kept) ? Number(kept) : kept;
+  return typeof day === 'number' && Number.isSafeInteger(day) && day >= 0 ? day : undefined;
+}

@@ -174,6 +174,34 @@ describe('reveal rows, first match wins', () => {
   });
 });
 
+describe('a damaged kept day reads as no check-in yet', () => {
+  it.each([
+    ['text that is not a number', 'abc'],
+    ['a JSON text', '"5"'],
+    ['a JSON object', '{"day":5}'],
+    ['a JSON list', '[3]'],
+    ['the text null', 'null'],
+    ['the text true', 'true'],
+    ['a fraction', '2.5'],
+    ['a negative day', '-1'],
+    ['not a number', Number.NaN],
+    ['an endless number', Number.POSITIVE_INFINITY],
+    ['a fractional number', 2.5],
+    ['an object', {} as unknown as string],
+    ['undefined', undefined as unknown as string],
+  ])('%s', (_name, kept) => {
+    for (const now of [on(5, 10), on(5, 21)]) {
+      const { view, row } = decide(kept, now);
+      expect(row.name).toBe('never checked in');
+      expect(view).toEqual(decide(0, now).view);
+    }
+  });
+
+  it('a good kept day still counts, with spaces around its text', () => {
+    expect(decide(' 4 ', on(5, 9)).row.name).toBe('checked in yesterday, before the cut-off');
+  });
+});
+
 describe('a course longer than the catalogue, and an empty catalogue', () => {
   it('day 40 of 35 entries, checked in yesterday: the last entry, no subtitle, no next', () => {
     const { view } = decide(39, on(40, 9));

@@ -1,6 +1,7 @@
 // The reveal rules of the Focus of the Day (first matching row wins, the pre-course state first), and the screen's
 // back and next paging. Pure: the clock reading comes in with the input.
 import type { FocusRecord } from '../../protocol/records';
+import { keptDay } from '../core/record';
 import { missedDays, readCalendar, startInstant, tomorrowText, weekdayMonthDay, type CalendarReading } from './calendar';
 
 export interface FocusText {
@@ -24,7 +25,7 @@ export interface FocusView {
 export interface RevealInput {
   catalogue: readonly FocusRecord[];
   startDate: string;
-  /** Text from local storage is read as its number. */
+  /** Text from local storage is read as its number; a damaged value reads as no check-in yet. */
   lastCheckinDay: number | string;
   now: Date;
 }
@@ -139,7 +140,7 @@ export interface RevealOutcome {
 
 export function reveal(input: RevealInput): RevealOutcome {
   const reading = readCalendar(input.startDate, input.now);
-  const lastCheckinDay = Number(input.lastCheckinDay);
+  const lastCheckinDay = keptDay(input.lastCheckinDay) ?? 0;
   const n = input.catalogue.length;
   const k = Math.min(reading.courseDay - 1, n - 1);
   const context: RevealContext = {
