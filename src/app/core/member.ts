@@ -34,8 +34,13 @@ export interface ActiveScope {
   colour?: string;
 }
 
-export interface ReminderTime {
-  time: string;
+/** The reminder times by reminder type, in the order first written. */
+export type Notifs = Record<string, { time: string }>;
+
+/** What the reminders keep in the member store: the times set, and whether the device has confirmed them. */
+export interface ReminderState {
+  notifs: Notifs;
+  notifConfirmDisplayed: boolean;
 }
 
 /** A Check-In's crediting of the record: what it added to each power, and the record's save, whose failure the
@@ -106,7 +111,7 @@ export interface MemberStore {
   readonly scope: ActiveScope;
   /** The Saboteur types the editor offers. */
   offeredSaboteurs: string[];
-  readonly reminders: { notifs: Record<string, ReminderTime>; notifConfirmDisplayed: boolean };
+  readonly reminders: ReminderState;
 
   /** Sends GET /user/ and then the check-in list; resolves with the record's answer. */
   load(): Promise<ApiResult>;
@@ -188,7 +193,7 @@ export function createMemberStore({
     saboteur: {} as SaboteurSelection,
     scope: {} as ActiveScope,
     offeredSaboteurs: [] as string[],
-    reminders: { notifs: {} as Record<string, ReminderTime>, notifConfirmDisplayed: false },
+    reminders: { notifs: {} as Notifs, notifConfirmDisplayed: false },
 
     async load() {
       const answer = await api.get<MemberRecord>(PATHS.user, 'object');

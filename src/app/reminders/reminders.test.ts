@@ -13,8 +13,8 @@ import {
   setReminders,
   setUpNotifications,
   timeOfDay,
-  type ReminderState,
 } from './reminders';
+import type { ReminderState } from '../core/member';
 
 const settle = async () => {
   for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));

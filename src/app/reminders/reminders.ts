@@ -1,5 +1,6 @@
 // The five daily reminders: their table, the notification records, the stored times, and what Set and
 // the device's callbacks do.
+import type { Notifs, ReminderState } from '../core/member';
 import type { LocalNotifications, NotificationRecord } from '../platform/notifications';
 import { REMINDER_KINDS, timeOfDay, type ReminderKind, type TimeOfDay } from '../../protocol/reminders';
 
@@ -73,9 +74,6 @@ export function buildNotification(n: number, timeText: string, now: Date): Notif
   };
 }
 
-/** The reminder times by reminder type, in the order first written. */
-export type Notifs = Record<string, { time: string }>;
-
 export const DEFAULT_NOTIFS_TEXT = JSON.stringify(Object.fromEntries(REMINDERS.map((r) => [r.type, { time: r.defaultTime }])));
 
 /** The stored times; anything that is not a stored object reads as none. */
@@ -93,12 +91,6 @@ export function readNotifs(text: string | null | undefined): Notifs {
 export function fieldTimes(notifs: Notifs): string[] {
   if (!notifs.gym1) return REMINDERS.map((r) => r.defaultTime);
   return REMINDERS.map((r) => notifs[r.type]?.time ?? r.defaultTime);
-}
-
-/** What the reminders keep in the member store: the times set, and whether the device has confirmed them. */
-export interface ReminderState {
-  notifs: Notifs;
-  notifConfirmDisplayed: boolean;
 }
 
 /**
