@@ -217,6 +217,25 @@ describe('failed guesses at an account from elsewhere', () => {
   });
 });
 
+describe('the device cookie a login sets', () => {
+  it('keeps the id of a cookie the service signed, and gives a new one in place of a forged or missing one', async () => {
+    const email = await member();
+    const phone = new Device();
+    expect((await phone.login(email)).statusCode).toBe(200);
+    const first = phone.cookies.get(DEVICE_COOKIE.plain)!;
+    expect((await phone.login(email)).statusCode).toBe(200);
+    expect(phone.cookies.get(DEVICE_COOKIE.plain)).toBe(first);
+
+    const [id] = first.split('.');
+    phone.cookies.set(DEVICE_COOKIE.plain, `${id}.${'A'.repeat(43)}`);
+    expect((await phone.login(email)).statusCode).toBe(200);
+    const replaced = phone.cookies.get(DEVICE_COOKIE.plain)!;
+    expect(replaced.split('.')[0]).not.toBe(id);
+    expect((await phone.login(email)).statusCode).toBe(200);
+    expect(phone.cookies.get(DEVICE_COOKIE.plain)).toBe(replaced);
+  });
+});
+
 describe('the purge', () => {
   it('forgets a device once its cookie has run out, and not before', async () => {
     const email = await member();

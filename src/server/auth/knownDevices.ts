@@ -73,15 +73,17 @@ async function deviceIdOf(config: Config, request: FastifyRequest): Promise<stri
   return given.length === expected.length && crypto.timingSafeEqual(given, expected) ? match[1] : null;
 }
 
-/** The hash the request's device is known by, or null for a device without a (valid) device cookie. */
-async function deviceOf(config: Config, request: FastifyRequest): Promise<string | null> {
-  const id = await deviceIdOf(config, request);
-  return id === null ? null : hashToken(id);
-}
-
-/** Sets the device cookie for another 400 days, with a new id when the device has none; answers the device's hash. */
-export async function keepDevice(config: Config, request: FastifyRequest, reply: FastifyReply): Promise<string> {
-  const id = (await deviceIdOf(config, request)) ?? crypto.randomBytes(ID_BYTES).toString('base64url');
+/**
+ * Sets the device cookie for another 400 days, keeping the id of the cookie the device presented (as its account
+ * read it) or with a new id when it presented none; answers the device's hash.
+ */
+export async function keepDevice(
+  config: Config,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  presented: string | null,
+): Promise<string> {
+  const id = presented ?? crypto.randomBytes(ID_BYTES).toString('base64url');
   reply.setCookie(cookieName(config, request), `${id}.${mac(await request.server.deviceKey.get(), id)}`, {
     ...cookieOptions(config, request),
     maxAge: DEVICE_COOKIE_S,
@@ -97,22 +99,26 @@ export interface AccountDevice {
   standing: DeviceStanding;
   /** The device's hash when the account knows it, to count its password checks under; null otherwise. */
   known: string | null;
+  /** The id of the device cookie the request presented, when the service signed it; null otherwise. */
+  presented: string | null;
 }
 
-/** A device the account has never signed in from. */
-export const NEW_DEVICE: AccountDevice = { standing: 'unknown', known: null };
+/** A device the account has never signed in from, presenting no device cookie. */
+export const NEW_DEVICE: AccountDevice = { standing: 'unknown', known: null, presented: null };
 
+/** The request's device as the account sees it; its cookie's signature is checked here, once per request. */
 export async function accountDevice(config: Config, db: Db, request: FastifyRequest, userId: number): Promise<AccountDevice> {
-  const hash = await deviceOf(config, request);
-  if (hash === null) return NEW_DEVICE;
+  const presented = await deviceIdOf(config, request);
+  if (presented === null) return NEW_DEVICE;
+  const hash = hashToken(presented);
   const row = await db.kysely
     .selectFrom('known_devices')
     .select('signed_out_at')
     .where('device_hash', '=', hash)
     .where('user_id', '=', userId)
     .executeTakeFirst();
-  if (!row) return NEW_DEVICE;
-  return { standing: row.signed_out_at === null ? 'known' : 'signed-out', known: hash };
+  if (!row) return { ...NEW_DEVICE, presented };
+  return { standing: row.signed_out_at === null ? 'known' : 'signed-out', known: hash, presented };
 }
 
 /** Notes a login of the member from the device, which lifts a sign-out made from elsewhere. */

@@ -82,7 +82,7 @@ export async function registerAuthRoutes(fastify: FastifyInstance, deps: Deps): 
     );
     if ('refusal' in attempt) throw refuseFor(reply, attempt.refusal, tooManyFailures);
     if (!user || !attempt.ok) throw unauthorized(WRONG_LOGIN);
-    const deviceHash = await keepDevice(deps.config, request, reply);
+    const deviceHash = await keepDevice(deps.config, request, reply, device.presented);
     await rememberDevice(deps.db, deviceHash, user.id, deps.now());
     await noteDevice(deps, request, await openSession(reply, request, user.id, deviceHash));
     const record = await loadUserRecord(deps.db, user.id);
