@@ -6,7 +6,7 @@ set -euo pipefail
 server=${TEST_DATABASE_URL:?run inside scripts/with-postgres.sh, which names the server in TEST_DATABASE_URL}
 server_port=$(node -e 'console.log(new URL(process.argv[1]).port || 5432)' "$server")
 port=${PGBOUNCER_TEST_PORT:-$((server_port + 1000))}
-pg_isready=$(ls -d /usr/lib/postgresql/*/bin | sort -V | tail -n 1)/pg_isready
+pg_isready=${PG_BIN:?run inside scripts/with-postgres.sh, which names the folder of the PostgreSQL programs in PG_BIN}/pg_isready
 dir=$(mktemp -d /tmp/lumeno-pgbouncer.XXXXXX)
 # PgBouncer refuses to run as root.
 run() { if [ "$(id -u)" -eq 0 ]; then runuser -u postgres -- "$@"; else "$@"; fi; }

@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Runs a command with a throwaway PostgreSQL server, named to it by TEST_DATABASE_URL. Its connection limit is raised:
+# Runs a command with a throwaway PostgreSQL server, named to it by TEST_DATABASE_URL, and the folder of the server's
+# programs as PG_BIN (where with-pgbouncer.sh finds pg_isready). Its connection limit is raised:
 # each test file keeps its services (each with a pool) open until the file ends, and files run side by side.
 set -euo pipefail
 bin=$(ls -d /usr/lib/postgresql/*/bin | sort -V | tail -n 1)
@@ -20,4 +21,4 @@ for try in 1 2 3; do
   run "$bin/pg_ctl" -D "$dir/data" -m immediate stop >/dev/null 2>&1 || true
   port=$((port + 1))
 done
-TEST_DATABASE_URL="postgres://postgres@127.0.0.1:$port/postgres" "$@"
+PG_BIN="$bin" TEST_DATABASE_URL="postgres://postgres@127.0.0.1:$port/postgres" "$@"
