@@ -242,6 +242,59 @@ describe('reminders through the service’s push', () => {
     await context.close();
   });
 
+  it('a subscription the browser replaces carries the times over from the worker, and reminders go to the new one', async () => {
+    const [device, replacement] = [push.device(), push.device()];
+    const { context, page } = await memberPage(device, 'granted');
+    await openReminders(page);
+    await page.getByTestId('set-button').click();
+    await expect.poll(() => page.getByTestId('reminders-note').textContent()).toBe(ARRIVING);
+    const [before] = await subscriptionsOf(device.endpoint);
+
+    const [worker] = context.serviceWorkers();
+    const key = await worker.evaluate(
+      async ({ old, made }) => {
+        // The worker's own globals, which the page's type library does not name.
+        const scope = self as unknown as {
+          registration: ServiceWorkerRegistration;
+          dispatchEvent(event: Event): boolean;
+          ExtendableEvent: new (type: string) => Event;
+        };
+        const given: number[][] = [];
+        // The browser's push service stands in here as in the page: subscribe hands out the replacement.
+        scope.registration.pushManager.subscribe = (options?: PushSubscriptionOptionsInit) => {
+          given.push([...new Uint8Array(options!.applicationServerKey as ArrayBuffer)]);
+          return Promise.resolve({ endpoint: made.endpoint, toJSON: () => made } as unknown as PushSubscription);
+        };
+        const event = new scope.ExtendableEvent('pushsubscriptionchange');
+        let done: Promise<unknown> = Promise.resolve();
+        const oldSubscription = { endpoint: old.endpoint, options: { applicationServerKey: new Uint8Array(old.key).buffer } };
+        Object.defineProperties(event, {
+          oldSubscription: { value: oldSubscription },
+          newSubscription: { value: null },
+          waitUntil: { value: (p: Promise<unknown>) => (done = p) },
+        });
+        scope.dispatchEvent(event);
+        await done;
+        return given;
+      },
+      { old: { endpoint: device.endpoint, key: [4, 7, 7] }, made: replacement.subscription },
+    );
+    expect(key).toEqual([[4, 7, 7]]);
+    expect(await subscriptionsOf(device.endpoint)).toEqual([]);
+    const [after] = await subscriptionsOf(replacement.endpoint);
+    expect(after).toMatchObject({
+      time_zone: before.time_zone,
+      reminders: before.reminders,
+      p256dh: replacement.subscription.keys.p256dh,
+    });
+
+    svc.clock.now = CHECKIN_DUE;
+    await svc.app.pushSender!.tick();
+    expect(push.deliveredTo(replacement.endpoint).map((d) => d.payload)).toMatchObject([{ type: 'interview' }]);
+    expect(push.deliveredTo(device.endpoint)).toEqual([]);
+    await context.close();
+  });
+
   it('permission refused: Set says why reminders cannot arrive, and sends nothing', async () => {
     const device = push.device();
     const { context, page } = await memberPage(device, 'denied');

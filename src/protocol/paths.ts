@@ -40,6 +40,7 @@ export const PATHS = {
   staffResetMail: '/staff/reset-link/mail',
   pushKey: '/push/key',
   pushSubscription: '/push/subscription',
+  pushRenewal: '/push/subscription/renewal',
 } as const;
 
 /** Pages of the member app, at the site root. */

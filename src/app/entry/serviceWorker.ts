@@ -6,6 +6,7 @@ import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from 'wor
 import { mayTakeOver, TAKE_OVER } from '../core/updateRules';
 import { onCheckinSync } from '../checkin/queueSync';
 import { openTappedReminder, showPushedReminder } from '../reminders/pushed';
+import { renewPushSubscription, workerRenewal } from '../reminders/pushRenewal';
 
 // Background Sync is not in every browser, nor in the worker's type library.
 declare global {
@@ -30,6 +31,11 @@ self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim(
 self.addEventListener('sync', onCheckinSync);
 
 self.addEventListener('push', (event) => event.waitUntil(showPushedReminder(self, event.data)));
+
+// The browser replaced the push subscription: the member's reminders move to the new one.
+self.addEventListener('pushsubscriptionchange', (event) =>
+  event.waitUntil(renewPushSubscription(event, workerRenewal(self.registration))),
+);
 
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();

@@ -1,13 +1,8 @@
 // The browser's Web Push behind a narrow interface: notification permission, and this browser's push subscription
 // through the member app's service worker. Absent where the browser offers no push.
+import { keyBytes, subscriptionKeys, type PushSubscriptionKeys } from './pushKeys';
 
 export type PushPermission = 'granted' | 'denied' | 'default';
-
-/** A push subscription as the service takes it. */
-export interface PushSubscriptionKeys {
-  endpoint: string;
-  keys: { p256dh: string; auth: string };
-}
 
 export interface WebPush {
   permission(): PushPermission;
@@ -29,19 +24,8 @@ interface PushHost {
 
 const asPermission = (value: string): PushPermission => (value === 'granted' || value === 'denied' ? value : 'default');
 
-function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
-  const text = atob(base64url.replace(/-/g, '+').replace(/_/g, '/'));
-  return Uint8Array.from(text, (c) => c.charCodeAt(0));
-}
-
 const sameKey = (held: ArrayBuffer | null | undefined, wanted: Uint8Array) =>
   !!held && held.byteLength === wanted.length && new Uint8Array(held).every((b, i) => b === wanted[i]);
-
-function subscriptionKeys(subscription: PushSubscription): PushSubscriptionKeys {
-  const { endpoint, keys } = subscription.toJSON();
-  if (!endpoint || !keys?.p256dh || !keys.auth) throw new Error('the push subscription has no keys');
-  return { endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } };
-}
 
 export function webPush(host: PushHost | undefined = typeof window === 'undefined' ? undefined : window): WebPush | null {
   const workers = host?.navigator?.serviceWorker;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiResult, ServiceClient } from '../../client/http';
-import type { PushPermission, PushSubscriptionKeys, WebPush } from '../platform/webPush';
+import type { PushSubscriptionKeys } from '../platform/pushKeys';
+import type { PushPermission, WebPush } from '../platform/webPush';
 import { browserReminders, pushReminderTimes } from './browserReminders';
 
 const SUBSCRIPTION: PushSubscriptionKeys = { endpoint: 'https://push.example/1', keys: { p256dh: 'p', auth: 'a' } };

@@ -32,5 +32,13 @@ export const PushSubscriptionBody = Type.Object({
 });
 export type PushSubscriptionBody = Static<typeof PushSubscriptionBody>;
 
+/** A subscription the browser made in place of an earlier one, which takes over the earlier one's times. */
+export const PushRenewalBody = Type.Object({
+  subscription: PushSubscription,
+  /** The earlier subscription's endpoint, when the browser still names it. */
+  oldEndpoint: Type.Optional(Type.String({ minLength: 1, maxLength: ENDPOINT_MAX })),
+});
+export type PushRenewalBody = Static<typeof PushRenewalBody>;
+
 export const PushUnsubscribeBody = Type.Object({ endpoint: Type.String({ minLength: 1, maxLength: ENDPOINT_MAX }) });
 export type PushUnsubscribeBody = Static<typeof PushUnsubscribeBody>;

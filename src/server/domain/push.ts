@@ -1,7 +1,9 @@
 // The stored side of reminders through Web Push: the service's key pair, the devices' subscriptions, and the rows
 // that say a reminder went out on a date.
 import webpush from 'web-push';
+import type { Kysely } from 'kysely';
 import type { Db } from '../db/connect.js';
+import type { Database } from '../db/schema.js';
 import type { StoredReminder } from '../push/schedule.js';
 
 export interface PushKeys {
@@ -43,13 +45,22 @@ export interface DeviceSubscription {
 /** Devices kept per member: storing one more forgets the one whose times were stored longest ago. */
 export const DEVICES_PER_MEMBER = 10;
 
+export interface SubscriptionOwner {
+  userId: number;
+  sessionHash: string;
+}
+
 /** Stores the device's subscription and times for the member and session, replacing what the endpoint had. */
 export async function storeSubscription(
   db: Db,
-  owner: { userId: number; sessionHash: string },
+  owner: SubscriptionOwner,
   device: DeviceSubscription,
   now: number,
 ): Promise<void> {
+  await db.kysely.transaction().execute((trx) => storeIn(trx, owner, device, now));
+}
+
+async function storeIn(trx: Kysely<Database>, owner: SubscriptionOwner, device: DeviceSubscription, now: number): Promise<void> {
   const row = {
     user_id: owner.userId,
     session_hash: owner.sessionHash,
@@ -59,21 +70,50 @@ export async function storeSubscription(
     reminders: JSON.stringify(device.reminders),
     stored_at: now,
   };
-  await db.kysely.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('push_subscriptions')
-      .values({ endpoint: device.endpoint, ...row })
-      .onConflict((oc) => oc.column('endpoint').doUpdateSet(row))
-      .execute();
-    const kept = await trx
+  await trx
+    .insertInto('push_subscriptions')
+    .values({ endpoint: device.endpoint, ...row })
+    .onConflict((oc) => oc.column('endpoint').doUpdateSet(row))
+    .execute();
+  const kept = await trx
+    .selectFrom('push_subscriptions')
+    .select('endpoint')
+    .where('user_id', '=', owner.userId)
+    .orderBy('stored_at', 'desc')
+    .orderBy('endpoint')
+    .execute();
+  const beyond = kept.slice(DEVICES_PER_MEMBER).map((r) => r.endpoint);
+  if (beyond.length) await trx.deleteFrom('push_subscriptions').where('endpoint', 'in', beyond).execute();
+}
+
+/**
+ * A subscription the browser renewed: the new one takes the times and time zone of the member's earlier one, at
+ * `oldEndpoint` or, when the browser no longer names it, the one this session stored last, and the earlier one goes.
+ * False when the member has no such subscription.
+ */
+export async function renewSubscription(
+  db: Db,
+  owner: SubscriptionOwner,
+  renewed: { endpoint: string; p256dh: string; auth: string; oldEndpoint?: string },
+  now: number,
+): Promise<boolean> {
+  return db.kysely.transaction().execute(async (trx) => {
+    const earlier = await trx
       .selectFrom('push_subscriptions')
-      .select('endpoint')
+      .select(['endpoint', 'time_zone', 'reminders'])
       .where('user_id', '=', owner.userId)
+      .where((eb) =>
+        renewed.oldEndpoint === undefined ? eb('session_hash', '=', owner.sessionHash) : eb('endpoint', '=', renewed.oldEndpoint),
+      )
       .orderBy('stored_at', 'desc')
       .orderBy('endpoint')
-      .execute();
-    const beyond = kept.slice(DEVICES_PER_MEMBER).map((r) => r.endpoint);
-    if (beyond.length) await trx.deleteFrom('push_subscriptions').where('endpoint', 'in', beyond).execute();
+      .executeTakeFirst();
+    if (!earlier) return false;
+    await trx.deleteFrom('push_subscriptions').where('endpoint', '=', earlier.endpoint).execute();
+    const { endpoint, p256dh, auth } = renewed;
+    const reminders = JSON.parse(earlier.reminders) as StoredReminder[];
+    await storeIn(trx, owner, { endpoint, p256dh, auth, timeZone: earlier.time_zone, reminders }, now);
+    return true;
   });
 }
 

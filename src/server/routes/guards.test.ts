@@ -44,6 +44,7 @@ const ROUTES: [Method, string, Guard, string | null, string][] = [
   ['POST', PATHS.postReport, 'member', JSON_TYPE, '{'],
   ['PUT', PATHS.pushSubscription, 'member', JSON_TYPE, '{'],
   ['DELETE', PATHS.pushSubscription, 'member', JSON_TYPE, '{'],
+  ['POST', PATHS.pushRenewal, 'member', JSON_TYPE, '{'],
 ];
 
 const SAME_SITE = { origin: 'http://localhost:80', 'sec-fetch-site': 'same-origin' };

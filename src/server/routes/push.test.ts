@@ -10,7 +10,7 @@ import { checkIn, createMember, type TestMember } from '../../test-support/membe
 import { form, logIn, PASSWORD, signUp } from '../../test-support/logins.js';
 import type { StandInDevice, StandInPushService } from '../../test-support/pushService.js';
 import { PATHS } from '../../protocol/paths.js';
-import { BAD_KEYS, badReminder, badTimeZone, NO_PUSH, UNKNOWN_PUSH_SERVICE } from './push.js';
+import { BAD_KEYS, badReminder, badTimeZone, NO_PUSH, NOTHING_TO_RENEW, UNKNOWN_PUSH_SERVICE } from './push.js';
 import { SEND_ATTEMPTS } from '../push/sender.js';
 import { DEVICES_PER_MEMBER } from '../domain/push.js';
 
@@ -135,6 +135,60 @@ describe('storing a subscription', () => {
       payload: { subscription, reminders: FOCUS_AT_8, timeZone: 'Europe/Berlin' },
     });
     expect(anonymous.statusCode).toBe(401);
+  });
+});
+
+describe('a subscription the browser renewed', () => {
+  const renew = (svc: TestService, cookie: string | undefined, payload: object) =>
+    svc.app.inject({ method: 'POST', url: PATHS.pushRenewal, headers: cookie ? { cookie } : {}, payload });
+
+  test.for([
+    ['names the earlier endpoint', true],
+    ['no longer names it: the one its session stored last', false],
+  ] as const)('takes the earlier one’s times and zone when the browser %s', async ([, named], { svc, push }) => {
+    const start = Date.UTC(2027, 0, 4, 1, 0);
+    const { member, device } = await memberWithDevice(svc, push, start);
+    await subscribe(svc, member.cookie, push.device(), CHECKIN_AT_21, 'UTC');
+    svc.clock.now = start + MINUTE;
+    await subscribe(svc, member.cookie, device, FOCUS_AT_8, 'Asia/Kolkata');
+    const renewed = push.device();
+    const res = await renew(svc, member.cookie, {
+      subscription: renewed.subscription,
+      ...(named ? { oldEndpoint: device.subscription.endpoint } : {}),
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    expect(await subscriptionCount(svc, device.subscription.endpoint)).toBe(0);
+
+    await tickAt(svc, Date.UTC(2027, 0, 4, 2, 30));
+    expect(push.deliveredTo(renewed.endpoint).map((d) => d.payload)).toMatchObject([{ type: 'fod' }]);
+    expect(push.deliveredTo(device.endpoint)).toEqual([]);
+  });
+
+  test('refuses one with nothing to carry over, of another push service, or without a session', async ({ svc, push }) => {
+    const now = Date.UTC(2027, 0, 4, 1, 0);
+    const { member, device } = await memberWithDevice(svc, push, now);
+    const other = await memberWithDevice(svc, push, now);
+    await subscribe(svc, other.member.cookie, other.device, FOCUS_AT_8);
+    const { subscription } = push.device();
+    const cases: [string, string | undefined, object, number, string][] = [
+      ['no subscription of this session', member.cookie, { subscription }, 404, NOTHING_TO_RENEW],
+      ['another member’s endpoint', member.cookie, { subscription, oldEndpoint: other.device.endpoint }, 404, NOTHING_TO_RENEW],
+      [
+        'a push service not listed',
+        other.member.cookie,
+        { subscription: { ...subscription, endpoint: 'https://push.example.net/x' }, oldEndpoint: other.device.endpoint },
+        400,
+        UNKNOWN_PUSH_SERVICE,
+      ],
+      ['no session', undefined, { subscription, oldEndpoint: device.endpoint }, 401, ''],
+    ];
+    for (const [what, cookie, payload, status, message] of cases) {
+      const res = await renew(svc, cookie, payload);
+      expect(res.statusCode, what).toBe(status);
+      if (message) expect(res.json().message, what).toBe(message);
+    }
+    expect(await subscriptionCount(svc, other.device.endpoint)).toBe(1);
+    expect(await subscriptionCount(svc, subscription.endpoint)).toBe(0);
   });
 });
 
