@@ -3,12 +3,13 @@
 // phone without sideways scrolling, and the login forms and the menu work from the keyboard alone.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AxeResults } from 'axe-core';
 import type { Browser, Page } from 'playwright-core';
 import { PATHS } from '../src/protocol/paths.js';
-import { launchBrowser, openPage } from './support/browser.js';
-import { startService, type RunningService } from './support/service.js';
+import { openPage } from './support/browser.js';
+import type { RunningService } from './support/service.js';
+import { useServiceAndBrowser } from './support/setup.js';
 import { addCoachTips, logIn, makeGroup, openFromMenu, seedCatalogue, shownPage, signUpMember } from './support/member.js';
 import { stackDepth } from './support/profile.js';
 import { LAPTOP, staffAccount, withSession } from './support/staff.js';
@@ -50,16 +51,12 @@ let svc: RunningService;
 let browser: Browser;
 let inviteGroup: number;
 
-beforeAll(async () => {
-  [svc, browser] = await Promise.all([startService(), launchBrowser()]);
+useServiceAndBrowser(async (started) => {
+  ({ svc, browser } = started);
   svc.clock.now = NOW;
   await seedCatalogue(svc, 35);
   inviteGroup = await makeGroup(svc, START);
   await addCoachTips(svc, 3, ['<p>Well done.</p>']);
-});
-afterAll(async () => {
-  await browser?.close();
-  await svc?.close();
 });
 
 /**

@@ -2,11 +2,12 @@
 // the ending of the other sessions too, and deleting the account ends on the packaged login page.
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage } from './support/browser.js';
-import { startService, type RunningService } from './support/service.js';
-import { bridgeToService, buildPackaged } from './support/packaged.js';
+import { openPage } from './support/browser.js';
+import type { RunningService } from './support/service.js';
+import { useServiceAndBrowser } from './support/setup.js';
+import { bridgeToService } from './support/packaged.js';
 import { PATHS } from '../src/protocol/paths.js';
 import { logIn as serviceLogIn } from '../src/test-support/logins.js';
 import { credentialRecords, makeGroup, openFromMenu, signUpMember } from './support/member.js';
@@ -16,18 +17,12 @@ const NEW_PASSWORD = 'packaged and new';
 
 let svc: RunningService;
 let browser: Browser;
-let build: ReturnType<typeof buildPackaged> | undefined;
+let build: { dir: string } | undefined;
 let group: number;
 
-beforeAll(async () => {
-  build = buildPackaged(SERVICE);
-  [svc, browser] = await Promise.all([startService(), launchBrowser()]);
+useServiceAndBrowser({ packagedFor: SERVICE }, async (started) => {
+  ({ svc, browser, packaged: build } = started);
   group = await makeGroup(svc, new Date(Date.now() - 3600_000).toISOString());
-}, 180_000);
-afterAll(async () => {
-  await browser?.close();
-  await svc?.close();
-  build?.remove();
 });
 
 const fileOf = (name: string) => pathToFileURL(path.join(build!.dir, name)).href;

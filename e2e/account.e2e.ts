@@ -1,6 +1,6 @@
 // The member's account on Settings, in Chromium against the real service: a new password, the signed-in devices,
 // and deleting the account.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { CHECKIN_FIELDS as F } from '../src/protocol/fields.js';
 import { checkinForm } from '../src/test-support/members.js';
@@ -11,8 +11,9 @@ import { HASHING_BUSY, tooManyFailures } from '../src/server/auth/attempts.js';
 import { WRONG_LOGIN } from '../src/server/routes/auth.js';
 import { WRONG_PASSWORD } from '../src/server/routes/account.js';
 import { memberTraces, NO_TRACES } from '../src/test-support/traces.js';
-import { launchBrowser, openPage, screenshot } from './support/browser.js';
-import { startService, type RunningService } from './support/service.js';
+import { openPage, screenshot } from './support/browser.js';
+import type { RunningService } from './support/service.js';
+import { useServiceAndBrowser } from './support/setup.js';
 import { credentialRecords, logIn, makeGroup, openFromMenu, requestLog, signUpMember } from './support/member.js';
 
 type Member = { email: string; password: string };
@@ -25,13 +26,9 @@ let svc: RunningService;
 let browser: Browser;
 let group: number;
 
-beforeAll(async () => {
-  [svc, browser] = await Promise.all([startService(), launchBrowser()]);
+useServiceAndBrowser(async (started) => {
+  ({ svc, browser } = started);
   group = await makeGroup(svc, new Date(Date.now() - 3600_000).toISOString());
-});
-afterAll(async () => {
-  await browser?.close();
-  await svc?.close();
 });
 
 /** The member logged in on a fresh phone-sized page, on Settings with the device list in. */

@@ -1,12 +1,13 @@
 // A Check-In made without a network: kept on the phone, sent once when the page is online again, and its answer
 // (or its refusal) brought to the member afterwards.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PATHS } from '../src/protocol/paths.js';
 import { POWER_KEYS } from '../src/protocol/powers.js';
 import { bumpVersion, FOCUS_SCOPE } from '../src/server/db/versions.js';
-import { launchBrowser, openPage, screenshot } from './support/browser.js';
-import { startService, type RunningService } from './support/service.js';
+import { openPage, screenshot } from './support/browser.js';
+import type { RunningService } from './support/service.js';
+import { useServiceAndBrowser } from './support/setup.js';
 import { addCoachTips, logIn, makeGroup, openFromMenu, restartMain, seedCatalogue, signUpMember } from './support/member.js';
 
 const START = '2027-01-04T08:00:00Z';
@@ -18,8 +19,8 @@ const SAVED = 'Saved on this phone. It will be sent as soon as you are online.';
 let svc: RunningService;
 let browser: Browser;
 
-beforeAll(async () => {
-  [svc, browser] = await Promise.all([startService(), launchBrowser()]);
+useServiceAndBrowser(async (started) => {
+  ({ svc, browser } = started);
   svc.clock.now = EVENING;
   await seedCatalogue(svc, 3);
   await svc.db.kysely
@@ -29,10 +30,6 @@ beforeAll(async () => {
     .execute();
   await bumpVersion(svc.db.kysely, FOCUS_SCOPE);
   await addCoachTips(svc, 1, [COACH_TEXT]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await svc?.close();
 });
 
 interface Member {

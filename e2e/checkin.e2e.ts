@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
 import { PATHS } from '../src/protocol/paths.js';
 import { checkinContribution } from '../src/protocol/scoring.js';
 import { bumpVersion, FOCUS_SCOPE } from '../src/server/db/versions.js';
-import { launchBrowser, openPage, screenshot } from './support/browser.js';
-import { startService, type RunningService } from './support/service.js';
+import { openPage, screenshot } from './support/browser.js';
+import type { RunningService } from './support/service.js';
+import { useServiceAndBrowser } from './support/setup.js';
 import { addCoachTips, logIn, makeGroup, openFromMenu, seedCatalogue, signUpMember, topTitle } from './support/member.js';
 
 // The group starts on Monday 4 January 2027 at 08:00 in New York; course day d runs from 08:00 of 4 + d - 1 January.
@@ -26,8 +27,8 @@ const SCORES: Record<number, (number | null)[]> = {
 let svc: RunningService;
 let browser: Browser;
 
-beforeAll(async () => {
-  [svc, browser] = await Promise.all([startService(), launchBrowser()]);
+useServiceAndBrowser(async (started) => {
+  ({ svc, browser } = started);
   await seedCatalogue(svc, 35);
   for (let n = 1; n <= 35; n++) {
     const [empathize, explore, innovate, navigate, activate] = SCORES[n] ?? [0.25, 0.25, 0.25, 0.25, 0.25];
@@ -45,10 +46,6 @@ beforeAll(async () => {
   }
   await bumpVersion(svc.db.kysely, FOCUS_SCOPE);
   await addCoachTips(svc, 1, [COACH_TEXT]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await svc?.close();
 });
 
 /** A new member who last checked in on `lastCheckinDay`, logged in at the local time given; the service's clock agrees. */

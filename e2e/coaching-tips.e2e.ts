@@ -1,8 +1,9 @@
 // Several coaching tips for one check-in, as the member reads them on the result screen: one block each.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openPage } from './support/browser.js';
-import { startService, type RunningService } from './support/service.js';
+import { openPage } from './support/browser.js';
+import type { RunningService } from './support/service.js';
+import { useServiceAndBrowser } from './support/setup.js';
 import { addCoachTips, logIn, makeGroup, openFromMenu, seedCatalogue, signUpMember } from './support/member.js';
 
 const START = '2027-01-04T08:00:00Z';
@@ -18,15 +19,11 @@ const TIPS = [
 let svc: RunningService;
 let browser: Browser;
 
-beforeAll(async () => {
-  [svc, browser] = await Promise.all([startService(), launchBrowser()]);
+useServiceAndBrowser(async (started) => {
+  ({ svc, browser } = started);
   svc.clock.now = EVENING;
   await seedCatalogue(svc, 3);
   await addCoachTips(svc, 1, TIPS);
-});
-afterAll(async () => {
-  await browser?.close();
-  await svc?.close();
 });
 
 it('shows each tip that applies as its own block on the result screen', async () => {

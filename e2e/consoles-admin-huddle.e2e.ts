@@ -1,9 +1,10 @@
 // A group's Huddle on the administration console, against the real service: reported items first with their
 // reports, an item hidden from every member with a reason staff keep, and shown again.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage } from './support/browser.js';
-import { startService, type RunningService } from './support/service.js';
+import { openPage } from './support/browser.js';
+import type { RunningService } from './support/service.js';
+import { useServiceAndBrowser } from './support/setup.js';
 import { addPost, asMember, createMember, type TestMember } from '../src/test-support/members.js';
 import { PATHS } from '../src/protocol/paths.js';
 import type { PostsAnswer } from '../src/protocol/records.js';
@@ -12,14 +13,7 @@ import { LAPTOP, shot, withSession } from './support/staff.js';
 let svc: RunningService;
 let browser: Browser;
 
-beforeAll(async () => {
-  [svc, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await svc?.close();
-});
+useServiceAndBrowser((started) => ({ svc, browser } = started));
 
 /** What a member reads in the group's Huddle. */
 async function timeline(viewer: TestMember): Promise<string[]> {

@@ -1,8 +1,9 @@
 // The roster's member actions (reset links, removal) and the cohort chart, against the real service.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage } from './support/browser.js';
-import { startService, type RunningService } from './support/service.js';
+import { openPage } from './support/browser.js';
+import type { RunningService } from './support/service.js';
+import { useMailingService, useServiceAndBrowser } from './support/setup.js';
 import { checkIn, createGroup, createMember, formRequest } from '../src/test-support/members.js';
 import { PATHS } from '../src/protocol/paths.js';
 import { DAY_MS } from '../src/protocol/course.js';
@@ -10,20 +11,13 @@ import { RESET_LINK_DEAD, RESET_LINK_HOURS, RESET_TOKEN_KEY } from '../src/proto
 import { checkinContribution } from '../src/protocol/scoring.js';
 import { averageCurveOn } from '../src/protocol/averageCurve.js';
 import { LAPTOP, shot, withSession } from './support/staff.js';
-import { mailEnv, startMailServer, type TestMailServer } from '../src/test-support/smtp.js';
+import type { TestMailServer } from '../src/test-support/smtp.js';
 import { FORMER_MEMBER_TEXT } from '../src/protocol/huddle.js';
 
 let svc: RunningService;
 let browser: Browser;
 
-beforeAll(async () => {
-  [svc, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await svc?.close();
-});
+useServiceAndBrowser((started) => ({ svc, browser } = started));
 
 const PHONE = { width: 390, height: 844 };
 
@@ -76,14 +70,7 @@ describe('the roster sorted by name', () => {
 describe('a reset link sent by email from the roster', () => {
   let smtp: TestMailServer;
   let mailing: RunningService;
-  beforeAll(async () => {
-    smtp = await startMailServer();
-    mailing = await startService(mailEnv(smtp, 'https://lumeno.example.org'));
-  });
-  afterAll(async () => {
-    await mailing?.close();
-    await smtp?.close();
-  });
+  useMailingService('https://lumeno.example.org', (started) => ({ smtp, mailing } = started));
 
   it('mails the member a new link that works, while the one shown no longer does', async () => {
     const groupId = await groupOnDay(2, 'Mail group', mailing);

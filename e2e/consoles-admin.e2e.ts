@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, screenshot } from './support/browser.js';
+import { openPage, screenshot } from './support/browser.js';
 import { startService, type RunningService } from './support/service.js';
+import { useServiceAndBrowser } from './support/setup.js';
 import { createGroup, createMember, inviteOf } from '../src/test-support/members.js';
 import { seedIfEmpty } from '../src/server/db/seed.js';
 import { bumpVersion, FOCUS_SCOPE } from '../src/server/db/versions.js';
@@ -14,15 +15,7 @@ import { LAPTOP, requestLog, settled, shot, signIn, staffAccount, withSession } 
 let svc: RunningService;
 let browser: Browser;
 
-beforeAll(async () => {
-  svc = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await svc?.close();
-});
+useServiceAndBrowser((started) => ({ svc, browser } = started));
 
 const PHONE = { width: 390, height: 844 };
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { CHECKIN_FIELDS as F, RULE_FIELDS } from '../src/protocol/fields.js';
 import { DAY_MS } from '../src/protocol/course.js';
@@ -6,22 +6,15 @@ import { PATHS } from '../src/protocol/paths.js';
 import { checkIn, createMember, formRequest } from '../src/test-support/members.js';
 import { RULE_OPERANDS, RULE_VARIABLES } from '../src/protocol/rules.js';
 import { DAY_PROBLEM, TIP_PROBLEM } from '../src/consoles/coach/rule-logic.js';
-import { launchBrowser, openPage } from './support/browser.js';
-import { startService, type RunningService } from './support/service.js';
+import { openPage } from './support/browser.js';
+import type { RunningService } from './support/service.js';
+import { useServiceAndBrowser } from './support/setup.js';
 import { LAPTOP, requestLog, settled, shot, withSession } from './support/staff.js';
 
 let svc: RunningService;
 let browser: Browser;
 
-beforeAll(async () => {
-  svc = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await svc?.close();
-});
+useServiceAndBrowser((started) => ({ svc, browser } = started));
 
 async function staffPage(path: string): Promise<{ page: Page; logs: string[] }> {
   const { context, page } = await openPage(browser, { viewport: LAPTOP });

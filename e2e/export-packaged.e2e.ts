@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openPage } from './support/browser.js';
-import { startService, type RunningService } from './support/service.js';
-import { bridgeToService, buildPackaged } from './support/packaged.js';
+import { openPage } from './support/browser.js';
+import type { RunningService } from './support/service.js';
+import { useServiceAndBrowser } from './support/setup.js';
+import { bridgeToService } from './support/packaged.js';
 import { DAY_MS } from '../src/protocol/course.js';
 import type { MemberExport } from '../src/protocol/insight.js';
 import { makeGroup, openFromMenu, signUpMember } from './support/member.js';
@@ -15,17 +16,10 @@ const SERVICE = 'http://lumeno.test';
 let svc: RunningService;
 let browser: Browser;
 let out: string;
-let build: ReturnType<typeof buildPackaged> | undefined;
 
-beforeAll(async () => {
-  build = buildPackaged(SERVICE);
-  out = build.dir;
-  [svc, browser] = await Promise.all([startService(), launchBrowser()]);
-}, 180_000);
-afterAll(async () => {
-  await browser?.close();
-  await svc?.close();
-  build?.remove();
+useServiceAndBrowser({ packagedFor: SERVICE }, (started) => {
+  ({ svc, browser } = started);
+  out = started.packaged!.dir;
 });
 
 describe('"Download my data" in the packaged build', () => {

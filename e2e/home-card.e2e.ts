@@ -1,10 +1,11 @@
 // Home's card in Chromium against the real service: what today holds in each of its states, with the page clock and
 // time zone set, and where its links lead.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { CLOSED_TEXTS } from '../src/app/checkin/texts.js';
-import { launchBrowser, openPage, screenshot } from './support/browser.js';
-import { startService, type RunningService } from './support/service.js';
+import { openPage, screenshot } from './support/browser.js';
+import type { RunningService } from './support/service.js';
+import { useServiceAndBrowser } from './support/setup.js';
 import { logIn, makeGroup, restartMain, seedCatalogue, signUpMember } from './support/member.js';
 
 // The group starts on Monday 4 January 2027 at 08:00 in New York; course day d runs from 08:00 of 4 + d - 1 January.
@@ -15,14 +16,10 @@ let svc: RunningService;
 let browser: Browser;
 let member: { email: string; password: string };
 
-beforeAll(async () => {
-  [svc, browser] = await Promise.all([startService(), launchBrowser()]);
+useServiceAndBrowser(async (started) => {
+  ({ svc, browser } = started);
   await seedCatalogue(svc, 10);
   member = await signUpMember(svc, await makeGroup(svc, START));
-});
-afterAll(async () => {
-  await browser?.close();
-  await svc?.close();
 });
 
 /** Logs in at the instant given, in the zone given, with the phone's last check-in day, and stays on Home. */

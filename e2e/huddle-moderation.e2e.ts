@@ -1,14 +1,15 @@
 // Deleting and reporting Huddle items in Chromium against the real service: a member takes back their own post
 // and another member no longer sees it, reports another's reply once, hears a refusal in the service's words, and
 // staff hide a reported reply from the administration console.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ALREADY_REPORTED, POST_GONE, POST_REMOVED_TEXT } from '../src/protocol/huddle.js';
 import { PATHS } from '../src/protocol/paths.js';
 import { MODERATION_TEXTS } from '../src/app/huddle/texts.js';
 import { addPost, type TestMember } from '../src/test-support/members.js';
-import { launchBrowser, openPage, screenshot } from './support/browser.js';
-import { startService, type RunningService } from './support/service.js';
+import { openPage, screenshot } from './support/browser.js';
+import type { RunningService } from './support/service.js';
+import { useServiceAndBrowser } from './support/setup.js';
 import { LAPTOP, withSession } from './support/staff.js';
 import { logIn, makeGroup, openFromMenu, signUpMember } from './support/member.js';
 
@@ -17,13 +18,7 @@ type Member = TestMember & { email: string; password: string };
 let svc: RunningService;
 let browser: Browser;
 
-beforeAll(async () => {
-  [svc, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await svc?.close();
-});
+useServiceAndBrowser((started) => ({ svc, browser } = started));
 
 /** Two members of a new group that started an hour ago. */
 async function twoMembers(): Promise<[Member, Member]> {

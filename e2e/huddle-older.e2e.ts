@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page, Route } from 'playwright-core';
 import { OLDER_THAN_KEY, PATHS } from '../src/protocol/paths.js';
 import { TIMELINE_THREADS } from '../src/server/domain/timeline.js';
-import { launchBrowser, openPage, screenshot } from './support/browser.js';
-import { startService, type RunningService } from './support/service.js';
+import { openPage, screenshot } from './support/browser.js';
+import type { RunningService } from './support/service.js';
+import { useServiceAndBrowser } from './support/setup.js';
 import { logIn, makeGroup, openFromMenu, requestLog, signUpMember } from './support/member.js';
 
 type Member = { email: string; password: string };
@@ -11,13 +12,7 @@ type Member = { email: string; password: string };
 let svc: RunningService;
 let browser: Browser;
 
-beforeAll(async () => {
-  [svc, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await svc?.close();
-});
+useServiceAndBrowser((started) => ({ svc, browser } = started));
 
 /** Two full pages of threads after the first, then a short one: "thread 0" is the oldest. */
 const THREADS = 4 * TIMELINE_THREADS - 38;

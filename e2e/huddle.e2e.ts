@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { CHECKIN_FIELDS as F } from '../src/protocol/fields.js';
 import { checkinForm } from '../src/test-support/members.js';
 import { PATHS } from '../src/protocol/paths.js';
-import { launchBrowser, openPage, screenshot } from './support/browser.js';
-import { startService, type RunningService } from './support/service.js';
+import { openPage, screenshot } from './support/browser.js';
+import type { RunningService } from './support/service.js';
+import { useServiceAndBrowser } from './support/setup.js';
 import { logIn, makeGroup, openFromMenu, requestLog, restartMain, signUpMember, topTitle } from './support/member.js';
 
 type Member = { email: string; password: string };
@@ -30,16 +31,12 @@ async function checkIn(member: Member, celebrate: string): Promise<void> {
   await context.close();
 }
 
-beforeAll(async () => {
-  [svc, browser] = await Promise.all([startService(), launchBrowser()]);
+useServiceAndBrowser(async (started) => {
+  ({ svc, browser } = started);
   const group = await makeGroup(svc, new Date(Date.now() - 3600_000).toISOString());
   [poster, other, reader] = await Promise.all([0, 1, 2].map(() => signUpMember(svc, group)));
   await checkIn(poster, 'a calm morning');
   await checkIn(other, 'a long walk');
-});
-afterAll(async () => {
-  await browser?.close();
-  await svc?.close();
 });
 
 /** The group of a member, as the service keeps it. */

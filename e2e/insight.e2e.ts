@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, screenshot } from './support/browser.js';
-import { startService, type RunningService } from './support/service.js';
+import { openPage, screenshot } from './support/browser.js';
+import type { RunningService } from './support/service.js';
+import { useServiceAndBrowser } from './support/setup.js';
 import { checkIn, createGroup, createMember } from '../src/test-support/members.js';
 import { CHECKIN_FIELDS as F } from '../src/protocol/fields.js';
 import { PATHS } from '../src/protocol/paths.js';
@@ -17,14 +18,7 @@ import { logIn, makeGroup, openFromMenu, signUpMember } from './support/member.j
 let svc: RunningService;
 let browser: Browser;
 
-beforeAll(async () => {
-  [svc, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await svc?.close();
-});
+useServiceAndBrowser((started) => ({ svc, browser } = started));
 
 /** A group whose course day is `day` on the service's clock now. */
 const groupOnDay = (day: number, name: string) =>

@@ -7,19 +7,15 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { APP_FILES, PAGES, PATHS } from '../src/protocol/paths.js';
-import { chromiumPath, launchBrowser, openPage, screenshot } from './support/browser.js';
+import { chromiumPath, openPage, screenshot } from './support/browser.js';
 import { buildPackaged } from './support/packaged.js';
 import { startService, type RunningService } from './support/service.js';
+import { useBrowser } from './support/setup.js';
 import { logIn, makeGroup, requestLog, seedCatalogue, signUpMember } from './support/member.js';
 
 let browser: Browser;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser((started) => (browser = started));
 
 const workerReady = (page: Page) => page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 

@@ -1,12 +1,13 @@
 // The installed member app: its service worker keeps the member pages, so the app opens without a network and
 // shows the last loaded copies, marked; logout leaves no copy behind.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { CHECKIN_FIELD_ORDER } from '../src/protocol/fields.js';
 import { PATHS } from '../src/protocol/paths.js';
 import { bumpVersion, groupScope } from '../src/server/db/versions.js';
-import { launchBrowser, openPage, screenshot } from './support/browser.js';
-import { startService, type RunningService } from './support/service.js';
+import { openPage, screenshot } from './support/browser.js';
+import type { RunningService } from './support/service.js';
+import { useServiceAndBrowser } from './support/setup.js';
 import { logIn, makeGroup, openFromMenu, seedCatalogue, signUpMember } from './support/member.js';
 
 const TIME_ZONE = 'Asia/Kolkata';
@@ -15,8 +16,8 @@ let svc: RunningService;
 let browser: Browser;
 let group: number;
 
-beforeAll(async () => {
-  [svc, browser] = await Promise.all([startService(), launchBrowser()]);
+useServiceAndBrowser(async (started) => {
+  ({ svc, browser } = started);
   await seedCatalogue(svc);
   group = await makeGroup(svc, new Date(Date.now() - 3600_000).toISOString());
   // One member's Check-In puts a thread in the group's Huddle.
@@ -30,10 +31,6 @@ beforeAll(async () => {
   );
   expect(status).toBe(200);
   await context.close();
-});
-afterAll(async () => {
-  await browser?.close();
-  await svc?.close();
 });
 
 /** The local clock readings (24-hour) around a step, as the page in the test's time zone shows them. */

@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import sharp, { type Sharp } from 'sharp';
 import type { Browser, Page } from 'playwright-core';
 import { PATHS } from '../src/protocol/paths.js';
-import { launchBrowser, openPage, screenshot } from './support/browser.js';
-import { startService, type RunningService } from './support/service.js';
+import { openPage, screenshot } from './support/browser.js';
+import type { RunningService } from './support/service.js';
+import { useServiceAndBrowser } from './support/setup.js';
 import { logIn, makeGroup, openFromMenu, restartMain, signUpMember } from './support/member.js';
 
 type Member = { email: string; password: string };
@@ -12,13 +13,9 @@ let svc: RunningService;
 let browser: Browser;
 let group: number;
 
-beforeAll(async () => {
-  [svc, browser] = await Promise.all([startService(), launchBrowser()]);
+useServiceAndBrowser(async (started) => {
+  ({ svc, browser } = started);
   group = await makeGroup(svc, '2027-01-04T13:00:00Z');
-});
-afterAll(async () => {
-  await browser?.close();
-  await svc?.close();
 });
 
 const png = (width: number, height: number, exif?: Parameters<Sharp['withExif']>[0]) => {

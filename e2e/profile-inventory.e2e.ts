@@ -1,23 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { PATHS } from '../src/protocol/paths.js';
 import { SABOTEUR_TYPES } from '../src/app/inventory/saboteurs.js';
 import { ENTRY_TEXT_MAX, ROOM_LEFT_NOTICE } from '../src/protocol/limits.js';
-import { launchBrowser, screenshot } from './support/browser.js';
-import { startService, type RunningService } from './support/service.js';
+import { screenshot } from './support/browser.js';
+import type { RunningService } from './support/service.js';
+import { useServiceAndBrowser } from './support/setup.js';
 import { loggedInMember, onTop, openProfile, restartOnProfile, setStored, stackDepth, topPage } from './support/profile.js';
 
 let svc: RunningService;
 let browser: Browser;
 
-beforeAll(async () => {
-  // Every test signs a member up from the same address: more than the hourly sign-up limit of one address.
-  [svc, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await svc?.close();
-});
+useServiceAndBrowser((started) => ({ svc, browser } = started));
 
 const bar = (page: Page, label: string) => page.getByTestId('sage-power-bar').filter({ hasText: label });
 /** Settles the nav, then names the screen on top. */

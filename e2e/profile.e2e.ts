@@ -1,23 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { PATHS } from '../src/protocol/paths.js';
 import { AVERAGE_SERIES } from '../src/app/profile/history.js';
 import { GRAPH_ID } from '../src/app/profile/graph.js';
-import { launchBrowser, screenshot } from './support/browser.js';
-import { startService, type RunningService } from './support/service.js';
+import { screenshot } from './support/browser.js';
+import type { RunningService } from './support/service.js';
+import { useServiceAndBrowser } from './support/setup.js';
 import { openFromMenu, restartMain } from './support/member.js';
 import { checkIn, loggedInMember, openProfile, restartOnProfile, setStored, stackDepth } from './support/profile.js';
 
 let svc: RunningService;
 let browser: Browser;
 
-beforeAll(async () => {
-  [svc, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await svc?.close();
-});
+useServiceAndBrowser((started) => ({ svc, browser } = started));
 
 /** The contrast ratio of an opaque `rgb(r, g, b)` colour against white. */
 function contrastOnWhite(colour: string): number {

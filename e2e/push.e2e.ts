@@ -1,13 +1,13 @@
 // Reminders through Web Push in Chromium, against the real service and a stand-in push service: the page's
 // pushManager hands out the stand-in's subscription (Chromium here has no push service), and the worker's push
 // handler is driven through the DevTools protocol.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PATHS } from '../src/protocol/paths.js';
-import { pushEnv } from '../src/test-support/fixtures.js';
-import { StandInPushService, type StandInDevice } from '../src/test-support/pushService.js';
-import { launchBrowser, openPage, screenshot } from './support/browser.js';
+import type { StandInDevice, StandInPushService } from '../src/test-support/pushService.js';
+import { openPage, screenshot } from './support/browser.js';
 import { startService, type RunningService } from './support/service.js';
+import { useServiceAndBrowser } from './support/setup.js';
 import { logIn, makeGroup, openFromMenu, seedCatalogue, signUpMember } from './support/member.js';
 
 const ARRIVING = 'Reminders will arrive on this device every day.';
@@ -26,17 +26,11 @@ let push: StandInPushService;
 let browser: Browser;
 let groupId: number;
 
-beforeAll(async () => {
-  push = await StandInPushService.start();
-  [svc, browser] = await Promise.all([startService(pushEnv(push.origin)), launchBrowser()]);
-  push.expectKey(((await (await fetch(`${svc.origin}${PATHS.pushKey}`)).json()) as { publicKey: string }).publicKey);
+useServiceAndBrowser({ push: true }, async (started) => {
+  ({ svc, browser } = started);
+  push = started.push!;
   await seedCatalogue(svc, 5);
   groupId = await makeGroup(svc, '2027-01-04T13:00:00Z');
-});
-afterAll(async () => {
-  await browser?.close();
-  await svc?.close();
-  await push?.close();
 });
 
 interface StandInState {

@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { PATHS } from '../src/protocol/paths.js';
 import { fakeLocalNotificationsScript, type FakeLocalNotificationPlugin } from '../src/app/platform/notifications.fake.js';
-import { launchBrowser, openPage, screenshot } from './support/browser.js';
-import { startService, type RunningService } from './support/service.js';
+import { openPage, screenshot } from './support/browser.js';
+import type { RunningService } from './support/service.js';
+import { useServiceAndBrowser } from './support/setup.js';
 import { logIn, makeGroup, openFromMenu, restartMain, seedCatalogue, signUpMember, topTitle } from './support/member.js';
 
 const SAVED_LINE = 'Your reminder times are saved. The reminders themselves come as notifications from the phone app.';
@@ -14,14 +15,10 @@ let svc: RunningService;
 let browser: Browser;
 let member: { email: string; password: string };
 
-beforeAll(async () => {
-  [svc, browser] = await Promise.all([startService(), launchBrowser()]);
+useServiceAndBrowser(async (started) => {
+  ({ svc, browser } = started);
   await seedCatalogue(svc, 5);
   member = await signUpMember(svc, await makeGroup(svc, '2027-01-04T13:00:00Z'));
-});
-afterAll(async () => {
-  await browser?.close();
-  await svc?.close();
 });
 
 const field = (page: Page, n: number) => page.getByTestId(`notif-${n}`);

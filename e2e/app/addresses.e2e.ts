@@ -1,9 +1,10 @@
 // Every screen has an address: typed or reloaded it shows that screen, and back walks the screens in reverse.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { PATHS } from '../../src/protocol/paths.js';
-import { launchBrowser, openPage } from '../support/browser.js';
-import { startService, type RunningService } from '../support/service.js';
+import { openPage } from '../support/browser.js';
+import type { RunningService } from '../support/service.js';
+import { useServiceAndBrowser } from '../support/setup.js';
 import {
   logIn,
   makeGroup,
@@ -19,16 +20,12 @@ let svc: RunningService;
 let browser: Browser;
 let page: Page;
 
-beforeAll(async () => {
-  [svc, browser] = await Promise.all([startService(), launchBrowser()]);
+useServiceAndBrowser(async (started) => {
+  ({ svc, browser } = started);
   await seedCatalogue(svc, 5);
   const member = await signUpMember(svc, await makeGroup(svc, '2027-01-04T13:00:00Z'));
   ({ page } = await openPage(browser, { timezoneId: 'America/New_York', time: '2027-01-06T15:00:00Z' }));
   await logIn(page, svc, member);
-});
-afterAll(async () => {
-  await browser?.close();
-  await svc?.close();
 });
 
 describe('addresses', () => {

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, screenshot } from '../support/browser.js';
-import { startService, type RunningService } from '../support/service.js';
+import { openPage, screenshot } from '../support/browser.js';
+import type { RunningService } from '../support/service.js';
+import { useServiceAndBrowser } from '../support/setup.js';
 import { PATHS } from '../../src/protocol/paths.js';
 import { WRONG_LOGIN } from '../../src/server/routes/auth.js';
 import { INVITATION_DEAD } from '../../src/protocol/account.js';
@@ -25,14 +26,10 @@ let browser: Browser;
 let groupId: number;
 let invite: string;
 
-beforeAll(async () => {
-  [svc, browser] = await Promise.all([startService(), launchBrowser()]);
+useServiceAndBrowser(async (started) => {
+  ({ svc, browser } = started);
   groupId = await makeGroup(svc, '2027-01-04T13:00:00Z');
   invite = await inviteOf(svc, groupId);
-});
-afterAll(async () => {
-  await browser?.close();
-  await svc?.close();
 });
 
 async function fresh(): Promise<Page> {

@@ -1,23 +1,20 @@
 // Check-ins are limited per member: one past the limit is refused with 429, and the member reads the service's
 // words in the alert, with Submit back for later.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { CHECKIN_FIELDS } from '../../src/protocol/fields.js';
 import { PATHS } from '../../src/protocol/paths.js';
-import { launchBrowser, openPage } from '../support/browser.js';
-import { startService, type RunningService } from '../support/service.js';
+import { openPage } from '../support/browser.js';
+import type { RunningService } from '../support/service.js';
+import { useServiceAndBrowser } from '../support/setup.js';
 import { logIn, makeGroup, openFromMenu, seedCatalogue, signUpMember } from '../support/member.js';
 
 let svc: RunningService;
 let browser: Browser;
 
-beforeAll(async () => {
-  [svc, browser] = await Promise.all([startService({ CHECKIN_MAX_PER_HOUR: '1' }), launchBrowser()]);
+useServiceAndBrowser({ env: { CHECKIN_MAX_PER_HOUR: '1' } }, async (started) => {
+  ({ svc, browser } = started);
   await seedCatalogue(svc, 5);
-});
-afterAll(async () => {
-  await browser?.close();
-  await svc?.close();
 });
 
 describe('a Check-In past the limit', () => {

@@ -1,12 +1,13 @@
 // The packaged app, with no service worker, keeps a Check-In made offline too and sends it once it is online.
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { PATHS } from '../../src/protocol/paths.js';
-import { launchBrowser, openPage } from '../support/browser.js';
-import { startService, type RunningService } from '../support/service.js';
-import { bridgeToService, buildPackaged } from '../support/packaged.js';
+import { openPage } from '../support/browser.js';
+import type { RunningService } from '../support/service.js';
+import { useServiceAndBrowser } from '../support/setup.js';
+import { bridgeToService } from '../support/packaged.js';
 import { makeGroup, openFromMenu, seedCatalogue, signUpMember } from '../support/member.js';
 
 const SERVICE = 'http://lumeno.test';
@@ -14,18 +15,12 @@ const EVENING = Date.parse('2027-01-04T21:00:00Z');
 
 let svc: RunningService;
 let browser: Browser;
-let build: ReturnType<typeof buildPackaged> | undefined;
+let build: { dir: string } | undefined;
 
-beforeAll(async () => {
-  build = buildPackaged(SERVICE);
-  [svc, browser] = await Promise.all([startService(), launchBrowser()]);
+useServiceAndBrowser({ packagedFor: SERVICE }, async (started) => {
+  ({ svc, browser, packaged: build } = started);
   svc.clock.now = EVENING;
   await seedCatalogue(svc, 3);
-}, 180_000);
-afterAll(async () => {
-  await browser?.close();
-  await svc?.close();
-  build?.remove();
 });
 
 it('keeps a Check-In made offline and sends it once when online, with its answer to follow', async () => {

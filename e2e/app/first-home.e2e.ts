@@ -1,9 +1,10 @@
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { HOME_PARAGRAPHS, HOME_PICTURE, HOME_TITLE } from '../../src/app/home/home.js';
-import { launchBrowser, openPage, screenshot } from '../support/browser.js';
-import { startService, type RunningService } from '../support/service.js';
+import { openPage, screenshot } from '../support/browser.js';
+import type { RunningService } from '../support/service.js';
+import { useServiceAndBrowser } from '../support/setup.js';
 import { logIn, makeGroup, signUpMember } from '../support/member.js';
 
 let svc: RunningService;
@@ -15,17 +16,13 @@ const WATCH_FIRST_HOME = `new MutationObserver(() => {
   if (document.getElementById('first-home')) sessionStorage.setItem('firstHomeSeen', '1');
 }).observe(document, { childList: true, subtree: true });`;
 
-beforeAll(async () => {
-  [svc, browser] = await Promise.all([startService(), launchBrowser()]);
+useServiceAndBrowser(async (started) => {
+  ({ svc, browser } = started);
   const member = await signUpMember(svc, await makeGroup(svc, new Date().toISOString()));
   let page: Page;
   ({ context, page } = await openPage(browser));
   await logIn(page, svc, member);
   await page.close();
-});
-afterAll(async () => {
-  await browser?.close();
-  await svc?.close();
 });
 
 const first = (page: Page) => page.locator('#first-home');

@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { PATHS } from '../../src/protocol/paths.js';
-import { launchBrowser, openPage, screenshot } from '../support/browser.js';
-import { startService, type RunningService } from '../support/service.js';
+import { openPage, screenshot } from '../support/browser.js';
+import type { RunningService } from '../support/service.js';
+import { useServiceAndBrowser } from '../support/setup.js';
 import { logIn, makeGroup, openFromMenu, restartMain, seedCatalogue, signUpMember } from '../support/member.js';
 
 // The group starts on Monday 4 January 2027 at 08:00 in New York; course day d runs from 08:00 of 4 + d - 1 January.
@@ -15,18 +16,14 @@ let svc: RunningService;
 let browser: Browser;
 let member: { email: string; password: string };
 
-beforeAll(async () => {
-  [svc, browser] = await Promise.all([startService(), launchBrowser()]);
+useServiceAndBrowser(async (started) => {
+  ({ svc, browser } = started);
   await seedCatalogue(svc, 35, (i) =>
     i === 2
       ? '<p>Two  spaces\nand a new line</p><img src="x" onerror="window.__ran=1"><script>window.__ran=2</script>'
       : `<p>Body ${i}</p>`,
   );
   member = await signUpMember(svc, await makeGroup(svc, START));
-});
-afterAll(async () => {
-  await browser?.close();
-  await svc?.close();
 });
 
 /** Logs in at the given local time, sets the stored last check-in day, and opens the Focus screen. */

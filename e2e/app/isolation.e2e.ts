@@ -1,10 +1,11 @@
 // Member-written text is shown isolated: a direction override in a name or a post reorders nothing around it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Locator } from 'playwright-core';
 import { CHECKIN_FIELD_ORDER } from '../../src/protocol/fields.js';
 import { PATHS } from '../../src/protocol/paths.js';
-import { launchBrowser, openPage, screenshot } from '../support/browser.js';
-import { startService, type RunningService } from '../support/service.js';
+import { openPage, screenshot } from '../support/browser.js';
+import type { RunningService } from '../support/service.js';
+import { useServiceAndBrowser } from '../support/setup.js';
 import { logIn, makeGroup, openFromMenu, restartMain, signUpMember } from '../support/member.js';
 
 const RLO = '\u202E';
@@ -12,13 +13,7 @@ const RLO = '\u202E';
 let svc: RunningService;
 let browser: Browser;
 
-beforeAll(async () => {
-  [svc, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await svc?.close();
-});
+useServiceAndBrowser((started) => ({ svc, browser } = started));
 
 /** The left edges of the characters of the element's text nodes that hold no direction control, node by node. */
 function glyphEdges(el: Locator): Promise<number[][]> {

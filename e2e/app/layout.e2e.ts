@@ -1,13 +1,14 @@
 // How the main screen lays out on a phone: titles centred on the screen, menu labels in one column, full-width
 // audio players that know their length, and a score badge that keeps its one line on a narrow reply row.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { CHECKIN_FIELD_ORDER } from '../../src/protocol/fields.js';
 import { PATHS } from '../../src/protocol/paths.js';
 import type { PostsAnswer } from '../../src/protocol/records.js';
 import { createMember, type TestMember } from '../../src/test-support/members.js';
-import { launchBrowser, openPage, screenshot } from '../support/browser.js';
-import { startService, type RunningService } from '../support/service.js';
+import { openPage, screenshot } from '../support/browser.js';
+import type { RunningService } from '../support/service.js';
+import { useServiceAndBrowser } from '../support/setup.js';
 import { logIn, makeGroup, openFromMenu, signUpMember } from '../support/member.js';
 
 let svc: RunningService;
@@ -23,8 +24,8 @@ async function send(member: TestMember, path: string, fields: [string, string][]
   if (!res.ok) throw new Error(`${path} refused: ${res.status} ${await res.text()}`);
 }
 
-beforeAll(async () => {
-  [svc, browser] = await Promise.all([startService(), launchBrowser()]);
+useServiceAndBrowser(async (started) => {
+  ({ svc, browser } = started);
   const group = await makeGroup(svc, new Date(Date.now() - 3600_000).toISOString());
   reader = await signUpMember(svc, group);
   // A long name leaves the badge little room on an indented reply row.
@@ -43,10 +44,6 @@ beforeAll(async () => {
     ['parentId', String(posts.result[0].parentId)],
   ]);
   await svc.db.kysely.updateTable('users').set({ total_score: 13.4 }).where('id', '=', poster.userId).execute();
-});
-afterAll(async () => {
-  await browser?.close();
-  await svc?.close();
 });
 
 async function loggedIn(width = 390): Promise<Page> {

@@ -1,10 +1,11 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openPage } from '../support/browser.js';
-import { startService, type RunningService } from '../support/service.js';
-import { bridgeToService, buildPackaged } from '../support/packaged.js';
+import { openPage } from '../support/browser.js';
+import type { RunningService } from '../support/service.js';
+import { useServiceAndBrowser } from '../support/setup.js';
+import { bridgeToService } from '../support/packaged.js';
 import { makeGroup, openFromMenu, requestLog, SCREEN_ADDRESSES, signUpMember, topTitle } from '../support/member.js';
 
 /** The configured origin ends in a slash on purpose: every address must still have exactly one. */
@@ -14,19 +15,12 @@ const SERVICE = 'http://lumeno.test';
 let svc: RunningService;
 let browser: Browser;
 let out: string;
-let build: ReturnType<typeof buildPackaged> | undefined;
 let member: { email: string; password: string };
 
-beforeAll(async () => {
-  build = buildPackaged(CONFIGURED);
-  out = build.dir;
-  [svc, browser] = await Promise.all([startService(), launchBrowser()]);
+useServiceAndBrowser({ packagedFor: CONFIGURED }, async (started) => {
+  ({ svc, browser } = started);
+  out = started.packaged!.dir;
   member = await signUpMember(svc, await makeGroup(svc, '2027-01-04T13:00:00Z'));
-}, 180_000);
-afterAll(async () => {
-  await browser?.close();
-  await svc?.close();
-  build?.remove();
 });
 
 describe('the packaged build', () => {

@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, screenshot } from '../support/browser.js';
-import { startService, type RunningService } from '../support/service.js';
-import { mailEnv, startMailServer, type TestMailServer } from '../../src/test-support/smtp.js';
+import { openPage, screenshot } from '../support/browser.js';
+import type { RunningService } from '../support/service.js';
+import { useMailingService, useServiceAndBrowser } from '../support/setup.js';
+import type { TestMailServer } from '../../src/test-support/smtp.js';
 import { createMember } from '../../src/test-support/members.js';
 import { FORGOT_ANSWER, RESET_LINK_DEAD, RESET_LINK_HOURS, type ResetLinkAnswer } from '../../src/protocol/account.js';
 import { PATHS } from '../../src/protocol/paths.js';
@@ -17,13 +18,9 @@ let svc: RunningService;
 let browser: Browser;
 let groupId: number;
 
-beforeAll(async () => {
-  [svc, browser] = await Promise.all([startService(), launchBrowser()]);
+useServiceAndBrowser(async (started) => {
+  ({ svc, browser } = started);
   groupId = await makeGroup(svc, '2027-01-04T13:00:00Z');
-});
-afterAll(async () => {
-  await browser?.close();
-  await svc?.close();
 });
 
 async function fresh(): Promise<Page> {
@@ -133,14 +130,7 @@ describe('a reset link from the coach', () => {
 describe('a reset link by mail', () => {
   let smtp: TestMailServer;
   let mailing: RunningService;
-  beforeAll(async () => {
-    smtp = await startMailServer();
-    mailing = await startService(mailEnv(smtp, 'https://lumeno.example.org'));
-  });
-  afterAll(async () => {
-    await mailing?.close();
-    await smtp?.close();
-  });
+  useMailingService('https://lumeno.example.org', (started) => ({ smtp, mailing } = started));
 
   it('answers the same for an unknown address and mails nothing', async () => {
     const page = await fresh();

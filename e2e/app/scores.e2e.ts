@@ -1,23 +1,20 @@
 // A score with many decimals is shown rounded to two, wherever the member reads it: the Check-In's result and the
 // badges on the Huddle's posts and replies. What is stored stays exact.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { PATHS } from '../../src/protocol/paths.js';
 import { checkinContribution } from '../../src/protocol/scoring.js';
-import { launchBrowser, openPage, screenshot } from '../support/browser.js';
-import { startService, type RunningService } from '../support/service.js';
+import { openPage, screenshot } from '../support/browser.js';
+import type { RunningService } from '../support/service.js';
+import { useServiceAndBrowser } from '../support/setup.js';
 import { logIn, makeGroup, openFromMenu, seedCatalogue, signUpMember } from '../support/member.js';
 
 let svc: RunningService;
 let browser: Browser;
 
-beforeAll(async () => {
-  [svc, browser] = await Promise.all([startService(), launchBrowser()]);
+useServiceAndBrowser(async (started) => {
+  ({ svc, browser } = started);
   await seedCatalogue(svc, 5);
-});
-afterAll(async () => {
-  await browser?.close();
-  await svc?.close();
 });
 
 const post = (page: Page, text: string) => page.getByTestId('timeline-post').filter({ hasText: text });

@@ -1,26 +1,23 @@
 // A session that the service has ended for good (the member logged this device out from another one, or the account
 // is gone): the open app forgets the member and lands on the login page saying why, never on an empty screen.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DELETE_ACCOUNT_FIELDS, SIGNED_OUT_ELSEWHERE } from '../../src/protocol/account.js';
 import { PATHS } from '../../src/protocol/paths.js';
 import { SESSION_ENDED_TEXT } from '../../src/app/auth/texts.js';
-import { launchBrowser, openPage, screenshot } from '../support/browser.js';
-import { startService, type RunningService } from '../support/service.js';
+import { openPage, screenshot } from '../support/browser.js';
+import type { RunningService } from '../support/service.js';
+import { useServiceAndBrowser } from '../support/setup.js';
 import { credentialRecords, logIn, makeGroup, openFromMenu, seedCatalogue, signUpMember } from '../support/member.js';
 
 let svc: RunningService;
 let browser: Browser;
 let group: number;
 
-beforeAll(async () => {
-  [svc, browser] = await Promise.all([startService(), launchBrowser()]);
+useServiceAndBrowser(async (started) => {
+  ({ svc, browser } = started);
   await seedCatalogue(svc, 5);
   group = await makeGroup(svc, new Date(Date.now() - 3 * 86_400_000).toISOString());
-});
-afterAll(async () => {
-  await browser?.close();
-  await svc?.close();
 });
 
 /** The member's own phone: logged in on a page of its own context. */

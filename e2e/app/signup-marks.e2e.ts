@@ -1,9 +1,10 @@
 // The sign-up page's invalid marks, as a member sees them: no field is outlined in red before the member has left
 // it or tapped "Create Account".
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage } from '../support/browser.js';
-import { startService, type RunningService } from '../support/service.js';
+import { openPage } from '../support/browser.js';
+import type { RunningService } from '../support/service.js';
+import { useServiceAndBrowser } from '../support/setup.js';
 import { inviteUrl, makeGroup } from '../support/member.js';
 
 const FIELDS = ['First Name', 'Last Name', 'Email', 'Password', 'Confirm Password'];
@@ -14,13 +15,9 @@ let svc: RunningService;
 let browser: Browser;
 let link: string;
 
-beforeAll(async () => {
-  [svc, browser] = await Promise.all([startService(), launchBrowser()]);
+useServiceAndBrowser(async (started) => {
+  ({ svc, browser } = started);
   link = await inviteUrl(svc, await makeGroup(svc, '2027-01-04T13:00:00Z'));
-});
-afterAll(async () => {
-  await browser?.close();
-  await svc?.close();
 });
 
 async function openSignup(): Promise<Page> {

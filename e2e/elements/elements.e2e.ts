@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, screenshot } from '../support/browser';
+import { openPage, screenshot } from '../support/browser';
+import { useBrowser } from '../support/setup';
 import type { resizeToJpeg } from '../../src/app/photos/resize';
 import type { buildNotification, setReminders, setUpNotifications } from '../../src/app/reminders/reminders';
 import type { localNotifications } from '../../src/app/platform/notifications';
@@ -50,10 +51,10 @@ async function bundle(): Promise<Bundle> {
 let browser: Browser;
 let code: Bundle;
 
-beforeAll(async () => {
-  [browser, code] = await Promise.all([launchBrowser(), bundle()]);
+useBrowser(async (started) => {
+  browser = started;
+  code = await bundle();
 });
-afterAll(async () => browser?.close());
 
 async function harnessPage(opts: Parameters<typeof openPage>[1] = {}, initScript?: string): Promise<Page> {
   const { page } = await openPage(browser, opts);
