@@ -1,8 +1,8 @@
 // The main page's start in a few chunks rather than a score. Over HTTP/1.1 a page has six connections, and every
 // request beyond them waits a round trip for one: the first script's own modules go in one chunk and what it shares
-// with the other pages in another, and the shell it loads in four (Vue's runtime with what the consoles share with
-// it, what it shares with the other member pages, the Ionic code it uses, and its own). Left to the bundler are the
-// bundler's helpers, the Ionic elements only later screens and moments define, with what only they use, and what
+// with the other pages in another, and the shell it loads in three (Vue's runtime with what the consoles share with
+// it, the Ionic code it uses with what it shares with the other member pages, whose apps load both, and its own).
+// Left to the bundler are the bundler's helpers, the Ionic elements only later screens and moments define, with what only they use, and what
 // the frameworks load on demand. The page's head names all of them (`shellPreloads`).
 import type { ChunkingContext, CodeSplittingGroup } from 'rolldown';
 import type { Plugin } from 'vite';
@@ -97,9 +97,9 @@ function startChunkOf(id: string, start: MainStart, graph: StartGraph): string |
     return APP.test(id) ? 'first' : 'base';
   }
   if (!graph.shell.has(id)) return null;
-  if (IONIC.test(id)) return graph.ionic.has(id) ? 'ionic' : null;
-  // What the consoles share with the shell (the router, the protocol, date rules) goes with Vue's runtime, which
-  // they load as well; the consoles never load the member app's chunks.
+  if (IONIC.test(id)) return graph.ionic.has(id) ? 'common' : null;
+  // What the consoles share with the shell (the router, the protocol, date rules, the bundler's helpers) goes with
+  // Vue's runtime, which they load as well; the consoles never load the member app's chunks.
   if (graph.consoles.has(id)) return 'vue';
   return graph.memberPages.has(id) ? 'common' : SHELL_CHUNK;
 }

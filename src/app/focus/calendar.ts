@@ -1,6 +1,6 @@
 // The course calendar: course day, pre-course state, missed days, the evening cut-off, the check-in day
 // and the date forms. Pure: the clock reading comes in as an argument.
-import { addDays } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
 import { courseDay, eveningPassed, startInstant } from '../../protocol/course.js';
 
 export { checkinDay, courseDay, DAY_MS, EVENING_HOUR, eveningPassed, startInstant } from '../../protocol/course.js';
