@@ -91,9 +91,9 @@ function startChunkOf(id: string, start: MainStart, graph: StartGraph): string |
   // Vue's runtime is passed through by the first script's imports, which use only its reactivity.
   if (VUE.test(id)) return graph.shell.has(id) ? 'vue' : null;
   if (graph.first.has(id)) {
-    // What the first script shares with the other pages (reactivity, the service client, the protocol) beside it;
-    // the bundler's helpers, which the other pages' first scripts use alone, stay where the bundler puts them.
-    if (id === start.first || id.startsWith('\0')) return null;
+    // What the first script shares with the other pages (the protocol's constants, the bundler's import helper)
+    // beside it.
+    if (id === start.first) return null;
     return APP.test(id) ? 'first' : 'base';
   }
   if (!graph.shell.has(id)) return null;
