@@ -96,7 +96,7 @@ export default defineConfig(({ mode }) => {
         ? [legacy({ renderModernChunks: false }), dropCrossorigin()]
         : [
             installed.plugin,
-            shellPreloads('index.html', MAIN_START.shell),
+            shellPreloads(memberPages.main, MAIN_START.shell),
             VitePWA({
               strategies: 'injectManifest',
               srcDir: fileURLToPath(new URL('./src/app/entry', import.meta.url)),

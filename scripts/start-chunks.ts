@@ -4,6 +4,7 @@
 // it, the Ionic code it uses with what it shares with the other member pages, whose apps load both, and its own).
 // Left to the bundler are the bundler's helpers, the Ionic elements only later screens and moments define, with what only they use, and what
 // the frameworks load on demand. The page's head names all of them (`shellPreloads`).
+import path from 'node:path';
 import type { ChunkingContext, CodeSplittingGroup } from 'rolldown';
 import type { Plugin } from 'vite';
 
@@ -124,16 +125,18 @@ export function startChunks(start: MainStart): CodeSplittingGroup[] {
 /**
  * The main page's head names every file of the shell's start, so that they are asked for with the first script,
  * in the round after the HTML, rather than once the first script has run and imported the shell. Stylesheets are
- * preloaded in the mode the shell's import later asks for them in, so that request finds them in.
+ * preloaded in the mode the shell's import later asks for them in, so that request finds them in. `page` is the
+ * page's source file; other pages built with these settings are left as they are.
  */
 export function shellPreloads(page: string, shell: string): Plugin {
+  const pageFile = path.resolve(page);
   return {
     name: 'lumeno-shell-preloads',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler: (html, ctx) => {
-        if (ctx.path !== `/${page}` || !ctx.bundle) return html;
+        if (path.resolve(ctx.filename) !== pageFile || !ctx.bundle) return html;
         const bundle = ctx.bundle;
         const shellChunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.moduleIds.includes(shell));
         if (shellChunk?.type !== 'chunk') throw new Error(`no chunk of ${shell} in the bundle`);
