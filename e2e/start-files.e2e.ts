@@ -8,6 +8,7 @@ import { startAddresses, staticImports } from '../scripts/page-files.js';
 const DIST = path.resolve('dist');
 const html = (page: string) => fs.readFileSync(path.join(DIST, page), 'utf8');
 const asFile = (address: string) => address.replace(/^\//, '');
+const bytesOf = (files: Iterable<string>) => [...files].reduce((sum, file) => sum + fs.statSync(path.join(DIST, file)).size, 0);
 /** The chunks of the member app's own start: the main page's first script's, the shell's and what they share. */
 const MEMBER_CHUNK = /^assets\/(first|common|mountMain)-/;
 /** Over HTTP/1.1 a page has six connections; every request beyond them waits a round trip for one. */
@@ -33,9 +34,8 @@ describe('the pages at start', () => {
     const start = startAddresses(html('login.html'));
     expect(start.css).toEqual([]);
     const loaded = staticImports(DIST, start.js.map(asFile));
-    const bytes = [...loaded].reduce((sum, file) => sum + fs.statSync(path.join(DIST, file)).size, 0);
     // Vue and Ionic come after the first paint, with the app.
-    expect(bytes).toBeLessThan(8 * 1024);
+    expect(bytesOf(loaded)).toBeLessThan(8 * 1024);
   });
 
   it("the main page's head names every file of its start, the first paint's first, in two rounds of connections", () => {
@@ -54,6 +54,8 @@ describe('the pages at start', () => {
     const firstPaint = staticImports(DIST, [asFile(start.js[0])]);
     expect(start.js.slice(0, firstPaint.size).map(asFile).sort()).toEqual([...firstPaint].sort());
     expect(firstPaint.size + 1).toBeLessThanOrEqual(CONNECTIONS);
+    // Those files come in before the shell's large ones: Vue and Ionic load beside them, not before the drawing.
+    expect(bytesOf(firstPaint)).toBeLessThan(16 * 1024);
     expect(start.js.length + start.preloads.length).toBeLessThanOrEqual(2 * CONNECTIONS);
   });
 

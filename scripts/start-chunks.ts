@@ -1,9 +1,9 @@
 // The main page's start in a few chunks rather than a score. Over HTTP/1.1 a page has six connections, and every
 // request beyond them waits a round trip for one: the first script's own modules go in one chunk and what it shares
 // with the other pages in another, and the shell it loads in three (Vue's runtime with what the consoles share with
-// it, the Ionic code it uses with what it shares with the other member pages, whose apps load both, and its own).
-// Left to the bundler are the bundler's helpers, the Ionic elements only later screens and moments define, with what only they use, and what
-// the frameworks load on demand. The page's head names all of them (`shellPreloads`).
+// it; the Ionic code it uses with what it shares with the other member pages, whose apps load both; and its own).
+// Left to the bundler are the bundler's runtime, the Ionic elements only later screens and moments define, with
+// what only they use, and what the frameworks load on demand. The page's head names all of them (`shellPreloads`).
 import path from 'node:path';
 import type { ChunkingContext, CodeSplittingGroup } from 'rolldown';
 import type { Plugin } from 'vite';
@@ -27,7 +27,7 @@ interface StartGraph extends Record<keyof MainStart, Set<string>> {
 /** The shell's own chunk, named as its module is. */
 const SHELL_CHUNK = 'mountMain';
 const APP = /[\\/]src[\\/]app[\\/]/;
-/** Vue's runtime, which the consoles load as well; its reactivity, which the first script needs, stays out. */
+/** Vue's runtime, which the consoles load as well. */
 const VUE = /node_modules[\\/]@vue[\\/]runtime-(core|dom)[\\/]/;
 const IONIC = /node_modules[\\/](@ionic[\\/]core|ionicons)[\\/]/;
 const IONIC_VUE = /node_modules[\\/]@ionic[\\/]vue[\\/]/;
@@ -89,7 +89,7 @@ function ionicAtStart(shell: Set<string>, ctx: ChunkingContext): Set<string> {
 
 /** The chunk a module goes in, or null where the bundler's own splitting decides. */
 function startChunkOf(id: string, start: MainStart, graph: StartGraph): string | null {
-  // Vue's runtime is passed through by the first script's imports, which use only its reactivity.
+  // Vue's runtime goes with the shell, even where a first script's import passes through its module.
   if (VUE.test(id)) return graph.shell.has(id) ? 'vue' : null;
   if (graph.first.has(id)) {
     // What the first script shares with the other pages (the protocol's constants, the bundler's import helper)
