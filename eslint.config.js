@@ -121,9 +121,9 @@ export default tseslint.config(
     },
   },
   {
-    // Local storage is read and written through the member store alone.
+    // Local storage is read and written through the member store alone, and read at start through the kept member.
     files: ['src/app/**/*.{ts,vue}'],
-    ignores: ['src/app/core/member.ts'],
+    ignores: ['src/app/core/member.ts', 'src/app/core/storedMember.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

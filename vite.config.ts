@@ -6,7 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { memberPwa } from './scripts/member-pwa.ts';
 import { precompress } from './scripts/precompress.ts';
 import { criticalCss, inlineStylesheets } from './scripts/critical-css.ts';
-import { startChunks } from './scripts/start-chunks.ts';
+import { shellPreloads, startChunks } from './scripts/start-chunks.ts';
 import { firstLoginHtml } from './src/app/auth/firstLogin.ts';
 import { HOME_PICTURE, srcset } from './src/app/home/home.ts';
 
@@ -96,6 +96,7 @@ export default defineConfig(({ mode }) => {
         ? [legacy({ renderModernChunks: false }), dropCrossorigin()]
         : [
             installed.plugin,
+            shellPreloads(memberPages.main, MAIN_START.shell),
             VitePWA({
               strategies: 'injectManifest',
               srcDir: fileURLToPath(new URL('./src/app/entry', import.meta.url)),

@@ -8,9 +8,10 @@ import { startAddresses, staticImports } from '../scripts/page-files.js';
 const DIST = path.resolve('dist');
 const html = (page: string) => fs.readFileSync(path.join(DIST, page), 'utf8');
 const asFile = (address: string) => address.replace(/^\//, '');
+const bytesOf = (files: Iterable<string>) => [...files].reduce((sum, file) => sum + fs.statSync(path.join(DIST, file)).size, 0);
 /** The chunks of the member app's own start: the main page's first script's, the shell's and what they share. */
 const MEMBER_CHUNK = /^assets\/(first|common|mountMain)-/;
-/** Over HTTP/1.1 a page has six connections; what the first paint waits for must fit in them. */
+/** Over HTTP/1.1 a page has six connections; every request beyond them waits a round trip for one. */
 const CONNECTIONS = 6;
 /** Ionic's elements that only later screens and moments show: the overlays, the Check-In's and the Reminders' own. */
 const LATER_ELEMENTS = [
@@ -33,18 +34,29 @@ describe('the pages at start', () => {
     const start = startAddresses(html('login.html'));
     expect(start.css).toEqual([]);
     const loaded = staticImports(DIST, start.js.map(asFile));
-    const bytes = [...loaded].reduce((sum, file) => sum + fs.statSync(path.join(DIST, file)).size, 0);
     // Vue and Ionic come after the first paint, with the app.
-    expect(bytes).toBeLessThan(8 * 1024);
+    expect(bytesOf(loaded)).toBeLessThan(8 * 1024);
   });
 
-  it("the main page asks for its first script, its modules and Home's picture in one round of connections", () => {
+  it("the main page's head names every file of its start, the first paint's first, in two rounds of connections", () => {
     const start = startAddresses(html('index.html'));
+    // Nothing holds the first paint: the shell's stylesheets are preloads, applied once the shell is imported.
     expect(start.css).toEqual([]);
-    expect(start.preloads).toHaveLength(1);
-    expect(start.js.length + start.preloads.length).toBeLessThanOrEqual(CONNECTIONS);
-    // Every module the first script imports is preloaded with it: none waits for the script to arrive first.
+    const shell = start.js.find((address) => /^\/assets\/mountMain-.*\.js$/.test(address));
+    expect(shell).toBeDefined();
+    // Every module the first script and the shell import is named: none waits for another to arrive first.
     expect([...staticImports(DIST, start.js.map(asFile))].sort()).toEqual(start.js.map(asFile).sort());
+    const [picture, ...styles] = start.preloads;
+    expect(picture).toMatch(/homeImage/);
+    expect(styles.length).toBeGreaterThan(0);
+    expect(styles.every((address) => address.endsWith('.css'))).toBe(true);
+    // The first paint's files (the first script, its modules and Home's picture) come first, in one round.
+    const firstPaint = staticImports(DIST, [asFile(start.js[0])]);
+    expect(start.js.slice(0, firstPaint.size).map(asFile).sort()).toEqual([...firstPaint].sort());
+    expect(firstPaint.size + 1).toBeLessThanOrEqual(CONNECTIONS);
+    // Those files come in before the shell's large ones: Vue and Ionic load beside them, not before the drawing.
+    expect(bytesOf(firstPaint)).toBeLessThan(16 * 1024);
+    expect(start.js.length + start.preloads.length).toBeLessThanOrEqual(2 * CONNECTIONS);
   });
 
   it("the main page's shell carries Ionic's code in one chunk, without the elements only later screens show", () => {

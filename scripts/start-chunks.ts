@@ -1,10 +1,12 @@
 // The main page's start in a few chunks rather than a score. Over HTTP/1.1 a page has six connections, and every
-// request beyond them waits a round trip for one: the first script's own modules go in one chunk, and the shell it
-// loads in five (Vue's runtime, the protocol's small modules it shares with the consoles, what it shares with the
-// other member pages, the Ionic code it uses, and its own). Left to the bundler are the libraries the consoles share
-// with it, the Ionic elements only later screens and moments define, with what only they use, and what the
-// frameworks load on demand.
+// request beyond them waits a round trip for one: the first script's own modules go in one chunk and what it shares
+// with the other pages in another, and the shell it loads in three (Vue's runtime with what the consoles share with
+// it; the Ionic code it uses with what it shares with the other member pages, whose apps load both; and its own).
+// Left to the bundler are the bundler's runtime, the Ionic elements only later screens and moments define, with
+// what only they use, and what the frameworks load on demand. The page's head names all of them (`shellPreloads`).
+import path from 'node:path';
 import type { ChunkingContext, CodeSplittingGroup } from 'rolldown';
+import type { Plugin } from 'vite';
 
 export interface MainStart {
   /** The main page's script, which draws Home and loads the shell. */
@@ -25,10 +27,8 @@ interface StartGraph extends Record<keyof MainStart, Set<string>> {
 /** The shell's own chunk, named as its module is. */
 const SHELL_CHUNK = 'mountMain';
 const APP = /[\\/]src[\\/]app[\\/]/;
-/** Vue's runtime, which the consoles load as well; its reactivity, which the first script needs, stays out. */
+/** Vue's runtime, which the consoles load as well. */
 const VUE = /node_modules[\\/]@vue[\\/]runtime-(core|dom)[\\/]/;
-/** The protocol, the service client and the bundler's own helpers (their ids start with a NUL). */
-const SHARED_WITH_CONSOLES = /([\\/]src[\\/](protocol|client)[\\/]|^\0)/;
 const IONIC = /node_modules[\\/](@ionic[\\/]core|ionicons)[\\/]/;
 const IONIC_VUE = /node_modules[\\/]@ionic[\\/]vue[\\/]/;
 /** An Ionic element's module, named by its tag. */
@@ -89,15 +89,19 @@ function ionicAtStart(shell: Set<string>, ctx: ChunkingContext): Set<string> {
 
 /** The chunk a module goes in, or null where the bundler's own splitting decides. */
 function startChunkOf(id: string, start: MainStart, graph: StartGraph): string | null {
-  if (APP.test(id) && graph.first.has(id) && id !== start.first) return 'first';
+  // Vue's runtime goes with the shell, even where a first script's import passes through its module.
+  if (VUE.test(id)) return graph.shell.has(id) ? 'vue' : null;
+  if (graph.first.has(id)) {
+    // What the first script shares with the other pages (the protocol's constants, the bundler's import helper)
+    // beside it.
+    if (id === start.first) return null;
+    return APP.test(id) ? 'first' : 'base';
+  }
   if (!graph.shell.has(id)) return null;
-  // Vue's runtime is passed through by the first script's imports, which use only its reactivity.
-  if (VUE.test(id)) return 'vue';
-  if (graph.first.has(id)) return null;
-  if (IONIC.test(id)) return graph.ionic.has(id) ? 'ionic' : null;
-  // What the consoles share with the shell: the protocol's and the small helpers' modules in one chunk, the
-  // libraries where the bundler puts them; the consoles never load the member app's chunks.
-  if (graph.consoles.has(id)) return SHARED_WITH_CONSOLES.test(id) ? 'shared' : null;
+  if (IONIC.test(id)) return graph.ionic.has(id) ? 'common' : null;
+  // What the consoles share with the shell (the router, the protocol, date rules, the bundler's helpers) goes with
+  // Vue's runtime, which they load as well; the consoles never load the member app's chunks.
+  if (graph.consoles.has(id)) return 'vue';
   return graph.memberPages.has(id) ? 'common' : SHELL_CHUNK;
 }
 
@@ -116,4 +120,53 @@ export function startChunks(start: MainStart): CodeSplittingGroup[] {
   let graph: StartGraph | undefined;
   const read = (ctx: ChunkingContext) => (graph ??= startGraph(start, ctx));
   return [{ name: (id, ctx) => startChunkOf(id, start, read(ctx)) }];
+}
+
+/**
+ * The main page's head names every file of the shell's start, so that they are asked for with the first script,
+ * in the round after the HTML, rather than once the first script has run and imported the shell. Stylesheets are
+ * preloaded in the mode the shell's import later asks for them in, so that request finds them in. `page` is the
+ * page's source file; other pages built with these settings are left as they are.
+ */
+export function shellPreloads(page: string, shell: string): Plugin {
+  const pageFile = path.resolve(page);
+  return {
+    name: 'lumeno-shell-preloads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, ctx) => {
+        if (path.resolve(ctx.filename) !== pageFile || !ctx.bundle) return html;
+        const bundle = ctx.bundle;
+        const shellChunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.moduleIds.includes(shell));
+        if (shellChunk?.type !== 'chunk') throw new Error(`no chunk of ${shell} in the bundle`);
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        // The first script's chunks are named already, and their stylesheets are written into the page.
+        const named = (file: string) => html.includes(`"/${file}"`);
+        const visit = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (scripts.has(fileName) || chunk?.type !== 'chunk') return;
+          scripts.add(fileName);
+          chunk.imports.forEach(visit);
+          if (!named(fileName)) chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
+        };
+        visit(shellChunk.fileName);
+        const size = (file: string) => {
+          const chunk = bundle[file];
+          return chunk?.type === 'chunk' ? chunk.code.length : 0;
+        };
+        // Six connections take the first requests: the largest chunks go first, so that the link is never idle
+        // while a later request waits its round trip; the small stylesheets, asked for at low priority, come last.
+        const links = [
+          ...[...scripts]
+            .filter((f) => !named(f))
+            .sort((a, b) => size(b) - size(a))
+            .map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
+          ...[...styles].map((f) => `<link rel="preload" as="style" crossorigin href="/${f}" fetchpriority="low">`),
+        ];
+        return html.replace('</head>', `${links.map((l) => `  ${l}\n`).join('')}  </head>`);
+      },
+    },
+  };
 }

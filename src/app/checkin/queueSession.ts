@@ -2,7 +2,7 @@
 // queue at start and whenever the page is online again (the service worker may send it by Background Sync
 // meanwhile), brings each answer into the member store, and shows a note that leads to the coach's tips, or to the
 // refusal with what the member wrote. It also saves the crediting that travels with a kept Check-In.
-import { inject, reactive, watch, type InjectionKey } from 'vue';
+import { reactive, watch } from 'vue';
 import { failureMessage } from '../../client/http';
 import type { MainContext } from '../core/context';
 import { saveRefusedText } from '../core/member';
@@ -10,25 +10,8 @@ import { createToast } from '../core/overlays';
 import { sendOutcome } from './outcome';
 import { CHECKIN_QUEUE, flushQueue, keepOrDrop, sendQueued, underLock, type QueuedCheckin, type QueueStore } from './queue';
 import { indexedQueue } from './queueStore';
+import type { CheckinQueueSession } from './queueKey';
 import { QUEUE_TEXTS } from './texts';
-
-export interface CheckinQueueSession {
-  /** How many of the member's Check-Ins wait to be sent. */
-  readonly waiting: number;
-  /** The refused Check-In that the refused screen shows. */
-  readonly refused: QueuedCheckin | undefined;
-  hold(entry: QueuedCheckin): Promise<boolean>;
-  /** The refused screen has shown its Check-In: it leaves the queue. */
-  refusalShown(): Promise<void>;
-}
-
-export const CHECKIN_QUEUE_SESSION: InjectionKey<CheckinQueueSession> = Symbol('checkin queue');
-
-export function useCheckinQueue(): CheckinQueueSession {
-  const queue = inject(CHECKIN_QUEUE_SESSION);
-  if (!queue) throw new Error('the Check-In queue is started with the main screen');
-  return queue;
-}
 
 interface SyncRegistration {
   sync?: { register(tag: string): Promise<void> };

@@ -18,7 +18,7 @@ import { endSession, renewSession } from '../core/session';
 import { readCalendar } from '../focus/calendar';
 import { injectFocus } from '../focus/focusSession';
 import { closedScreen, checkinScreen, type CheckinDecision, type CheckinTitle } from './decision';
-import { useCheckinQueue } from './queueSession';
+import { useCheckinQueue } from './queueKey';
 import { newCheckinForm, submitCheckin } from './submit';
 
 /** Decides what the Check-In screen shows from the record held now; the store is updated whatever screen shows. */

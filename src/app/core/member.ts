@@ -13,13 +13,13 @@ import {
   keptDay,
   normaliseRecord,
   numberOrZero,
-  parseStoredRecord,
   type LoadedRecord,
   type MemberRecord,
   type PowerEntry,
   type SaboteurEntry,
 } from './record';
 import { clearStorage, readStored, STORAGE_KEYS, storedNumberOr, writeStored } from './storage';
+import type { StoredMember } from './storedMember';
 
 export interface PowerSelection {
   name?: PowerKey;
@@ -48,20 +48,6 @@ export interface ReminderState {
 export interface SubmittedCredit {
   sums: CreditSums;
   saved: Promise<ApiResult>;
-}
-
-/** What the device keeps of the member between visits: the login-time record and the latest Check-In's numbers. */
-export interface StoredMember {
-  record: MemberRecord;
-  lastCheckinDay: string | null;
-  totalScore: string | null;
-}
-
-/** The member the device keeps, or null when no usable record is stored (the login page's turn). */
-export function readStoredMember(): StoredMember | null {
-  const record = parseStoredRecord(readStored(STORAGE_KEYS.user));
-  if (!record) return null;
-  return { record, lastCheckinDay: readStored(STORAGE_KEYS.lastCheckinDay), totalScore: readStored(STORAGE_KEYS.totalScore) };
 }
 
 /** The login page's record, kept for the main page to start from. */

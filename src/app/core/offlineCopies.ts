@@ -2,7 +2,7 @@
 // and the Huddle's first page) is kept on the device with the time it came in. When the service cannot be reached,
 // the read answers from that copy and the screen is marked with the time. The copies belong to one member and
 // logout clears them.
-import { openDB } from 'idb';
+import type { IDBPDatabase } from 'idb';
 import { reactive } from 'vue';
 import { PATHS } from '../../protocol/paths';
 import { readAnswer, UNREACHED_STATUSES, withQuery, type ApiResult, type Expect, type ServiceClient } from '../../client/http';
@@ -116,9 +116,11 @@ const COPIES = 'copies';
  * Once cleared, it keeps nothing more: an answer still on its way at logout must not bring a copy back.
  */
 export function idbCopyStore(): CopyStore {
-  let db: ReturnType<typeof openDB> | undefined;
+  let db: Promise<IDBPDatabase> | undefined;
   let cleared = false;
-  const open = () => (db ??= openDB(DB_NAME, 1, { upgrade: (d) => void d.createObjectStore(COPIES) }));
+  // The database's library loads with the first read or write, after the start.
+  const open = () =>
+    (db ??= import('idb').then(({ openDB }) => openDB(DB_NAME, 1, { upgrade: (d) => void d.createObjectStore(COPIES) })));
   return {
     read: async (name) => (await open()).get(COPIES, name) as Promise<SavedCopy | undefined>,
     write: async (name, copy) => {

@@ -9,10 +9,10 @@ import { createPageStack, routerNavigator, saveOnLeave } from '../inventory/page
 import { offeredSaboteurs, selectFromAddress, stackParams } from '../inventory/operations';
 import { showAlert } from '../core/alert';
 import { warmOverlays } from '../core/overlays';
-import { installPhotoResizer } from '../photos/resizer';
 import { localNotifications } from '../platform/notifications';
 import { REMINDER_DEVICE } from '../reminders/reminderDevice';
-import { createMemberStore, type StoredMember } from '../core/member';
+import { createMemberStore } from '../core/member';
+import type { StoredMember } from '../core/storedMember';
 import { logout } from '../core/logout';
 import { endSession, renewSession } from '../core/session';
 import { SESSION_ENDED } from '../core/pages';
@@ -21,7 +21,7 @@ import { createClient, UNAUTHORIZED } from '../../client/http';
 import { createOfflineMark, deviceCopies, withOfflineCopies } from '../core/offlineCopies';
 import { MAIN, type MainContext } from '../core/context';
 import { createFocusSession, FOCUS } from '../focus/focusSession';
-import { CHECKIN_QUEUE_SESSION, startCheckinQueue } from '../checkin/queueSession';
+import { CHECKIN_QUEUE_SESSION, startingQueue } from '../checkin/queueKey';
 import { IonicVue } from '../core/ionic';
 import MainShell from '../core/MainShell.vue';
 import { clientOptions, type Mode } from '../core/mode';
@@ -105,8 +105,7 @@ export function mountMain(base: { mode: Mode; stored: StoredMember }): Promise<v
     .use(router)
     .provide(MAIN, main)
     .provide(FOCUS, focus)
-    .provide(REMINDER_DEVICE, device)
-    .provide(CHECKIN_QUEUE_SESSION, startCheckinQueue(main, showAlert));
+    .provide(REMINDER_DEVICE, device);
   const mounted = router.isReady().then(() => {
     app.mount('#app');
     dropFirstHomeWhenShown();
@@ -115,7 +114,14 @@ export function mountMain(base: { mode: Mode; stored: StoredMember }): Promise<v
     whenIdle(warm);
     whenIdle(warmOverlays);
   });
-  installPhotoResizer();
+  // The Check-In queue, with its store and notes, and the photo resizer load once Home is up.
+  app.provide(
+    CHECKIN_QUEUE_SESSION,
+    startingQueue(
+      mounted.then(() => import('../checkin/queueSession')).then(({ startCheckinQueue }) => startCheckinQueue(main, showAlert)),
+    ),
+  );
+  void mounted.then(() => import('../photos/resizer')).then(({ installPhotoResizer }) => installPhotoResizer());
   void whenPlatformReady().then(() =>
     // The reminders' set-up and its rules load once the platform is ready and the page is idle: Home does not wait.
     onPlatformReady(main, () =>

@@ -4,7 +4,7 @@ import { PAGES } from '../../protocol/paths';
 import { toLogin } from '../core/pages';
 import { drawFirstHome, opensOnHome } from '../home/firstHome';
 import { pageMode } from '../core/mode';
-import { readStoredMember } from '../core/member';
+import { readStoredMember } from '../core/storedMember';
 
 export const DENIED_HASH = PAGES.denied.slice(PAGES.denied.indexOf('#'));
 

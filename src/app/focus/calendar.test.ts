@@ -82,6 +82,15 @@ describe('date forms', () => {
     expect(tomorrowText(d)).toBe(tomorrow);
     expect(weekdayName(d)).toBe(weekday);
   });
+
+  it("names every weekday and month as the browser's English formatting does", () => {
+    for (let day = 0; day < 366; day += 5) {
+      const d = new Date(2027, 0, 1 + day, 12);
+      const month = d.toLocaleDateString('en-US', { month: 'short' });
+      const date = String(d.getDate()).padStart(2, '0');
+      expect(weekdayMonthDay(d)).toBe(`${d.toLocaleDateString('en-US', { weekday: 'long' })} ${month} ${date}`);
+    }
+  });
 });
 
 describe('in a time zone with daylight saving', () => {

@@ -1,6 +1,6 @@
 // The course calendar: course day, pre-course state, missed days, the evening cut-off, the check-in day
 // and the date forms. Pure: the clock reading comes in as an argument.
-import { addDays } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
 import { courseDay, eveningPassed, startInstant } from '../../protocol/course.js';
 
 export { checkinDay, courseDay, DAY_MS, EVENING_HOUR, eveningPassed, startInstant } from '../../protocol/course.js';
@@ -35,19 +35,21 @@ export function readCalendar(startDate: string | undefined | null, now: Date): C
   };
 }
 
-// The date forms come from the browser's own formatting rather than date-fns's `format`, whose patterns and locale
-// would otherwise come with the main screen's start.
+// The date forms are the app's English names by table: date-fns's `format` would bring its patterns and locale
+// with the main screen's start, and the browser's first date formatting of a page takes tens of milliseconds on a
+// slow phone, in the task that draws Home.
+const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** "Monday Jan 05", in local time. */
 export function weekdayMonthDay(date: Date | number): string {
   const d = new Date(date);
-  const month = d.toLocaleDateString('en-US', { month: 'short' });
-  return `${weekdayName(d)} ${month} ${String(d.getDate()).padStart(2, '0')}`;
+  return `${weekdayName(d)} ${MONTHS[d.getMonth()]} ${String(d.getDate()).padStart(2, '0')}`;
 }
 
 /** "Monday", in local time. */
 export function weekdayName(date: Date | number): string {
-  return new Date(date).toLocaleDateString('en-US', { weekday: 'long' });
+  return WEEKDAYS[new Date(date).getDay()];
 }
 
 /** The next local calendar date, in the weekday month day form. */
