@@ -49,6 +49,10 @@ const SECONDS = Number(process.env.BENCH_SECONDS || 5);
  * with the members each count carries.
  */
 const SCALE_OUT_ONLY = process.env.BENCH_ONLY === 'scale-out';
+/** BENCH_ONLY=sqlite runs SQLite's main rows alone: the reads and the check-in with their references, between the yardsticks. */
+const SQLITE_ONLY = process.env.BENCH_ONLY === 'sqlite';
+/** The rows beyond the main reads and check-in: repeat visits, logins, growth. */
+const FULL_RUN = !SCALE_OUT_ONLY && !SQLITE_ONLY;
 /** With BENCH_PG_STATEMENTS the scale-out's check-in rows also print what the database did for them. */
 const STATEMENTS = Boolean(process.env.BENCH_PG_STATEMENTS);
 const GROWTH_SECONDS = Math.max(2, Math.round(SECONDS * 0.6));
@@ -618,7 +622,7 @@ async function benchDatabase(
     const service = await startService(serviceEnv);
     const run: BenchRun = { database, db, scryptLogN, serviceEnv, groupId, members, service, bareBefore, rows: [] };
     const reads = await measureReads(run);
-    if (!SCALE_OUT_ONLY) {
+    if (FULL_RUN) {
       await measureRepeatVisit(run);
       await measureLoginCost(run);
       await measureReadsBesideLogins(run, reads);
@@ -626,7 +630,7 @@ async function benchDatabase(
     }
     await service.stop();
     addBareRow(run, await measureBare());
-    if (!SCALE_OUT_ONLY) await measureGrowth(run, reads, now);
+    if (FULL_RUN) await measureGrowth(run, reads, now);
     const carried = await measureCapacity(run, reads, pg);
     return { rows: run.rows, carried };
   } finally {
@@ -888,8 +892,10 @@ async function main(): Promise<void> {
   );
   if (!SCALE_OUT_ONLY) add(await benchDatabase('sqlite'));
   const named = process.env.TEST_DATABASE_URL;
-  const started = named ? null : await startPostgres();
-  if (started && 'skipped' in started) {
+  const started = SQLITE_ONLY || named ? null : await startPostgres();
+  if (SQLITE_ONLY) {
+    notes.push('PostgreSQL left out: BENCH_ONLY=sqlite');
+  } else if (started && 'skipped' in started) {
     notes.push(`PostgreSQL skipped: ${started.skipped}`);
   } else {
     try {
@@ -904,9 +910,9 @@ async function main(): Promise<void> {
       `${c.database} on ${c.instances === 1 ? 'one instance' : `${c.instances} instances`}: a check-in visit costs ${c.visitMs} ms of service work; carries ${c.members} members`,
     );
   for (const note of notes) console.log(note);
-  const compression = SCALE_OUT_ONLY ? undefined : await benchCompression(SECONDS);
+  const compression = FULL_RUN ? await benchCompression(SECONDS) : undefined;
   if (compression) console.log(formatCompression(compression));
-  const skipPages = SCALE_OUT_ONLY || process.env.BENCH_SKIP_PAGES;
+  const skipPages = !FULL_RUN || process.env.BENCH_SKIP_PAGES;
   const pages = skipPages ? undefined : await benchPages();
   if (!skipPages) await benchOffline();
   const out = process.env.BENCH_OUT || path.join(path.dirname(fileURLToPath(import.meta.url)), 'results', 'latest.json');

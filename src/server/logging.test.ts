@@ -9,6 +9,7 @@ import { loggerOptions, readableLine } from './logging.js';
 import { freshDatabaseUrl } from '../test-support/service.js';
 import { PATHS } from '../protocol/paths.js';
 import { PROXY_BYPASSED } from './proxies.js';
+import { builtServiceExists, freePort, kill, spawnService, stop, waitReady } from '../test-support/service-process.js';
 
 describe('the readable log line', () => {
   const at = new Date(2026, 0, 5, 9, 4, 7).getTime();
@@ -153,5 +154,32 @@ describe('the service log', () => {
       headers: { 'x-forwarded-for': '1.2.3.4' },
     });
     expect(svc.output()).not.toContain(PROXY_BYPASSED);
+  });
+});
+
+describe.skipIf(!builtServiceExists())('the log of the service as started', () => {
+  it('writes each request line while the service runs, and every one before it exits', async () => {
+    const fresh = await freshDatabaseUrl();
+    const svc = spawnService(fresh.url, await freePort(), { LOG_LEVEL: 'info' });
+    const requestPaths = () =>
+      svc
+        .output()
+        .split('\n')
+        .filter((l) => l.includes('"request"'))
+        .map((l) => (JSON.parse(l) as { request: { path: string } }).request.path);
+    try {
+      await waitReady(svc);
+      const get = (path: string) => fetch(`${svc.base}${path}`).then((res) => res.arrayBuffer());
+      await get('/nothing-here');
+      await expect.poll(() => requestPaths().includes('/nothing-here')).toBe(true);
+      const paths = Array.from({ length: 200 }, (_, i) => `/nothing-${i}`);
+      await Promise.all(paths.map(get));
+      await stop(svc);
+      const logged = new Set(requestPaths());
+      expect(paths.filter((p) => !logged.has(p))).toEqual([]);
+    } finally {
+      await kill(svc);
+      await fresh.drop();
+    }
   });
 });

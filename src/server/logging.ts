@@ -1,5 +1,6 @@
 // The service log: JSON lines for machines, or short readable lines for a person at a terminal.
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import pino from 'pino';
 import type { Config } from './config.js';
 
 /** Where log lines go: one JSON text per call. */
@@ -36,12 +37,21 @@ function readableSink(out: NodeJS.WritableStream): LogSink {
   return { write: (line) => void out.write(readableLine(line)) };
 }
 
-/** Fastify's logger setting for the service: the level, what is never logged, and where the lines go. */
-export function loggerOptions(config: Config, out: NodeJS.WritableStream = process.stdout): object {
+/**
+ * Standard output for JSON lines, written without holding up the event loop: lines that come while a write is under
+ * way go out together in the next one, and whatever is left is written before the process exits.
+ */
+const standardOutput = () => pino.destination({ dest: 1, sync: false });
+
+/**
+ * Fastify's logger setting for the service: the level, what is never logged, and where the lines go (standard
+ * output unless given).
+ */
+export function loggerOptions(config: Config, out?: NodeJS.WritableStream): object {
   return {
     level: config.logLevel,
     redact: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'],
-    stream: config.logFormat === 'pretty' ? readableSink(out) : out,
+    stream: config.logFormat === 'pretty' ? readableSink(out ?? process.stdout) : (out ?? standardOutput()),
   };
 }
 

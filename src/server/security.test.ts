@@ -98,6 +98,27 @@ describe('cross-site requests', () => {
     }
   });
 
+  it('trusts, on each request, the origin of the address that request names the service by', async () => {
+    const sent: [host: string, origin: string, status: number][] = [
+      ['lumeno-a.example', 'http://lumeno-a.example', 200],
+      ['lumeno-b.example', 'http://lumeno-a.example', 403],
+      ['lumeno-b.example', 'http://lumeno-b.example', 200],
+      ['lumeno-a.example', 'http://lumeno-b.example', 403],
+      ['lumeno-a.example', 'http://lumeno-a.example', 200],
+    ];
+    const answered = [];
+    for (const [host, origin] of sent) {
+      const res = await svc.app.inject({
+        method: 'POST',
+        url: '/user/',
+        headers: { cookie: member.cookie, host, origin },
+        payload: powers(0.5),
+      });
+      answered.push(res.statusCode);
+    }
+    expect(answered).toEqual(sent.map(([, , status]) => status));
+  });
+
   it('lets reads from another site through (they change nothing, and CORS keeps the answer from it)', async () => {
     const res = await svc.app.inject({
       method: 'GET',

@@ -99,10 +99,27 @@ function ownOrigin(request: FastifyRequest): string | null {
   return originOf(`${request.protocol}://${request.host}`);
 }
 
+/** Sets made for the addresses the service was named by, per list of client origins; a few, request after request. */
+const originSets = new WeakMap<readonly string[], Map<string, ReadonlySet<string>>>();
+/** Beyond this many addresses (a Host header is the client's to choose) the sets are made afresh. */
+const ORIGIN_SETS_KEPT = 64;
+
 /** The service's own origin as this request names it, and the packaged app's origins. */
 export function trustedOrigins(request: FastifyRequest, clientOrigins: readonly string[]): ReadonlySet<string> {
-  const own = ownOrigin(request);
-  return new Set(own ? [own, ...clientOrigins] : clientOrigins);
+  let byAddress = originSets.get(clientOrigins);
+  if (!byAddress) {
+    byAddress = new Map();
+    originSets.set(clientOrigins, byAddress);
+  }
+  const address = `${request.protocol}://${request.host}`;
+  let origins = byAddress.get(address);
+  if (!origins) {
+    const own = ownOrigin(request);
+    origins = new Set(own ? [own, ...clientOrigins] : clientOrigins);
+    if (byAddress.size >= ORIGIN_SETS_KEPT) byAddress.clear();
+    byAddress.set(address, origins);
+  }
+  return origins;
 }
 
 /** A year, the usual HSTS lifetime; subdomains only when the operator says they all serve https. */

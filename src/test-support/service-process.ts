@@ -28,6 +28,8 @@ export interface ServiceProcess {
   exited: Promise<void>;
   /** What the process wrote to standard error so far. */
   errors(): string;
+  /** What the process wrote to standard output (its log) so far. */
+  output(): string;
 }
 
 /** Starts `node build/server/main.js start` on the database and port given. */
@@ -43,15 +45,17 @@ export function spawnService(databaseUrl: string, port: number, env: Record<stri
       SCRYPT_LOG_N: '10',
       ...env,
     },
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stderr = '';
+  let stdout = '';
   child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  child.stdout!.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
   const exited = new Promise<void>((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) resolve();
     else child.once('exit', () => resolve());
   });
-  return { child, base: `http://127.0.0.1:${port}`, exited, errors: () => stderr };
+  return { child, base: `http://127.0.0.1:${port}`, exited, errors: () => stderr, output: () => stdout };
 }
 
 /** Waits until the service answers its health check; fails with its error output when it exits first. */

@@ -7,6 +7,7 @@ import crypto from 'node:crypto';
 import type SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { TCP_KEEPALIVE_MS, type Db } from './connect.js';
+import { fileVersionOf } from './fileVersion.js';
 
 /** The channel the triggers of the migrations notify: "s:" and a token hash, "u:" or "g:" and a row id. */
 export const CHANGES_CHANNEL = 'lumeno_changes';
@@ -115,22 +116,20 @@ function listenersOf(sqlite: SQLite.Database): Set<ChangeListener> {
 function watchSqlite(sqlite: SQLite.Database, listener: ChangeListener): Changes {
   const listeners = listenersOf(sqlite);
   listeners.add(listener);
-  const versionQuery = sqlite.prepare('pragma data_version').pluck();
-  const readVersion = () => versionQuery.get() as number;
-  let version = readVersion();
+  const fileVersion = fileVersionOf(sqlite);
+  let version = fileVersion.read();
   return {
     heardAll() {
-      try {
-        const now = readVersion();
-        if (now !== version) {
-          version = now;
-          listener(null);
-        }
-        return true;
-      } catch {
+      const now = fileVersion.read();
+      if (now === null) {
         listener(null);
         return false;
       }
+      if (now !== version) {
+        version = now;
+        listener(null);
+      }
+      return true;
     },
     // The triggers run inside the writing statement: by the time it returns, the change has been heard.
     settle: async () => {},

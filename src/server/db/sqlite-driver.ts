@@ -13,6 +13,7 @@ import {
 } from 'kysely';
 import { DatabaseUnavailable } from './unavailable.js';
 import { lockWaitRefused } from './lock-wait.js';
+import { noteCommittedWrite } from './fileVersion.js';
 
 /**
  * How long SQLite itself may wait for a lock (its busy_timeout). None: its wait would hold up the process, once per
@@ -124,6 +125,7 @@ class SqliteConnection implements DatabaseConnection {
   async commit(): Promise<void> {
     this.#transactionOpen = false;
     this.prepare('commit').run();
+    noteCommittedWrite();
   }
 
   async rollback(): Promise<void> {
@@ -144,9 +146,15 @@ class SqliteConnection implements DatabaseConnection {
 
   #run<R>({ sql, parameters }: CompiledQuery, alone: boolean): QueryResult<R> {
     const statement = this.prepare(sql);
+    const write = alone && !statement.readonly;
     // A transaction checked the file when it began.
-    if (alone && !statement.readonly) this.assertSameFile();
-    if (statement.reader) return { rows: statement.all(parameters) as R[] };
+    if (write) this.assertSameFile();
+    const result = statement.reader ? { rows: statement.all(parameters) as R[] } : this.#change<R>(statement, parameters);
+    if (write) noteCommittedWrite();
+    return result;
+  }
+
+  #change<R>(statement: SQLite.Statement, parameters: readonly unknown[]): QueryResult<R> {
     const { changes, lastInsertRowid } = statement.run(parameters);
     return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
   }

@@ -7,6 +7,7 @@ import type { Kysely } from 'kysely';
 import type { Db } from './connect.js';
 import type { Database } from './schema.js';
 import { prepared } from './prepared.js';
+import { fileVersionOf, type FileVersion } from './fileVersion.js';
 
 /** The focus catalogue's scope. */
 export const FOCUS_SCOPE = 'focus';
@@ -39,7 +40,7 @@ const SQLITE_TRIGGERS = [
 /** The scopes' versions of one SQLite connection: a count per scope, under a generation that any foreign write ends. */
 class KeptVersions {
   readonly #moved = new Map<string, number>();
-  readonly #dataVersion: SQLite.Statement;
+  readonly #file: FileVersion;
   #fileVersion: number | null = null;
   #generation = 0;
 
@@ -52,16 +53,11 @@ class KeptVersions {
     for (const [table, event, scopes] of SQLITE_TRIGGERS)
       sqlite.exec(`create temp trigger if not exists ${SQLITE_FUNCTION}_${table}_${event} after ${event} on main.${table}
         begin ${scopes.map((scope) => `select ${SQLITE_FUNCTION}(${scope});`).join(' ')} end`);
-    this.#dataVersion = sqlite.prepare('pragma data_version').pluck();
+    this.#file = fileVersionOf(sqlite);
   }
 
   of(scope: string): string {
-    let fileVersion: number | null;
-    try {
-      fileVersion = this.#dataVersion.get() as number;
-    } catch {
-      fileVersion = null;
-    }
+    const fileVersion = this.#file.read();
     // Another connection wrote to the file (or it cannot be told): whatever it changed, every scope moves on.
     if (fileVersion === null || fileVersion !== this.#fileVersion) {
       this.#fileVersion = fileVersion;

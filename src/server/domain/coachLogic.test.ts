@@ -177,4 +177,21 @@ describe('ruleApplies', () => {
     expect(logged).toHaveLength(1);
     expect(logged[0]).toContain('7');
   });
+
+  it('answers a logic text met again by the values of each check-in, and logs a broken one for every rule each time', () => {
+    const any = 'Any of the following conditions';
+    const logic = '(ZL_Reps>30)&&(Multiple_1==3)';
+    const checkins: [RuleValues, boolean][] = [
+      [values, true],
+      [{ ...values, Multiple_1: 2 }, false],
+      [{ ...values, ZL_Reps: 31 }, true],
+      [{ ...values, ZL_Reps: 30 }, false],
+    ];
+    for (const [checkin, expected] of checkins)
+      for (const id of [1, 2])
+        expect(ruleApplies({ id, applyTo: any, conditionsLogic: logic }, checkin, () => {})).toBe(expected);
+    const logged: string[] = [];
+    for (const id of [7, 8, 7]) ruleApplies({ id, applyTo: any, conditionsLogic: '(ZL_Reps>' }, values, (m) => logged.push(m));
+    expect(logged.map((m) => /rule (\d+)/.exec(m)?.[1])).toEqual(['7', '8', '7']);
+  });
 });

@@ -161,10 +161,26 @@ export interface ApplicableRule {
   conditionsLogic: string;
 }
 
+/** Logic texts parsed so far: a day's rules answer check-in after check-in with the same few texts. */
+const parsedTexts = new Map<string, ParseResult>();
+/** Past this many texts (staff edits over a long run), the parsed ones are let go and parsed again as they come. */
+const PARSED_KEPT = 1000;
+
+/** The logic text parsed, once for every rule and check-in that holds the same text. */
+function parsedOnce(text: string): ParseResult {
+  let parsed = parsedTexts.get(text);
+  if (!parsed) {
+    parsed = parseLogic(text);
+    if (parsedTexts.size >= PARSED_KEPT) parsedTexts.clear();
+    parsedTexts.set(text, parsed);
+  }
+  return parsed;
+}
+
 /** Whether a rule's tip is given for these values. A rule whose logic does not parse never applies; it is logged. */
 export function ruleApplies(rule: ApplicableRule, values: RuleValues, log: (message: string) => void): boolean {
   if (rule.applyTo === APPLY_ALL) return true;
-  const parsed = parseLogic(rule.conditionsLogic);
+  const parsed = parsedOnce(rule.conditionsLogic);
   if (!parsed.ok) {
     log(`coaching-tip rule ${rule.id ?? '(new)'} skipped: its logic does not parse: ${parsed.error}`);
     return false;
