@@ -90,6 +90,7 @@ describe('the notifications the triggers send', () => {
   it.each([
     ['s:ab12', { session: 'ab12' }],
     ['u:42', { user: 42 }],
+    ['u:42:2f0c6a9e-5b1d-4c1e-9a57-3d2f1e0b8c4a', { user: 42 }],
     ['g:7', { group: 7 }],
     ['u:not-a-number', null],
     ['x:1', null],
@@ -123,6 +124,15 @@ describe('changes on SQLite', () => {
     await write(db, made);
     expect(byKey(heard)).toEqual(byKey(expected(made)));
     expect(changes.heardAll()).toBe(true);
+  });
+
+  it("hears nothing of a check-in's total and last day, which the instance storing it takes in itself", async () => {
+    const made = await userWithSessions(db, 'sqlite checked-in');
+    heard.length = 0;
+    await db.kysely.updateTable('users').set({ total_score: 7, last_checkin_day: 3 }).where('id', '=', made.userId).execute();
+    expect(heard).toEqual([]);
+    await db.kysely.updateTable('users').set({ total_score: 8, powers: '[]' }).where('id', '=', made.userId).execute();
+    expect(heard).toEqual([{ user: made.userId }]);
   });
 
   it('forgets everything once another connection has written to the file, and only then', async () => {
@@ -171,15 +181,22 @@ describe.skipIf(!bin)('changes on PostgreSQL', () => {
     expect(byKey(heard)).toEqual(byKey(expected(made)));
   });
 
-  it("hears a check-in's total and last day only as the instance that stored them announces them", async () => {
-    const made = await userWithSessions(db, 'checked-in');
-    heard.length = 0;
-    await db.kysely.updateTable('users').set({ total_score: 7, last_checkin_day: 3 }).where('id', '=', made.userId).execute();
-    await changes.settle();
-    expect(heard).toEqual([]);
-    changes.announce({ user: made.userId });
-    await changes.settle();
-    expect(heard).toEqual([{ user: made.userId }]);
+  it("hears a check-in's total and last day only as another instance that stored them announces them", async () => {
+    const otherHeard: (Change | null)[] = [];
+    const other = await watchChanges(db, (change) => otherHeard.push(change), quiet);
+    try {
+      const made = await userWithSessions(db, 'checked-in');
+      heard.length = 0;
+      otherHeard.length = 0;
+      await db.kysely.updateTable('users').set({ total_score: 7, last_checkin_day: 3 }).where('id', '=', made.userId).execute();
+      await changes.settle();
+      expect([heard, otherHeard]).toEqual([[], []]);
+      other.announce({ user: made.userId });
+      await other.settle();
+      expect([heard, otherHeard]).toEqual([[{ user: made.userId }], []]);
+    } finally {
+      await other.close();
+    }
   });
 
   it('hears nothing of a deletion rolled back', async () => {
