@@ -10,7 +10,8 @@ import { TCP_KEEPALIVE_MS, type Db } from './connect.js';
 
 /**
  * The channel the triggers of the migrations notify: "s:" and a token hash, "u:" or "g:" and a row id. An instance
- * announcing a check-in adds ":" and its own id after the user's, so that it does not act on its own word.
+ * announcing check-ins names their users' ids, separated by commas, then ":" and its own id, so that it does not act
+ * on its own word.
  */
 export const CHANGES_CHANNEL = 'lumeno_changes';
 /** How the listening connection names itself to the server, so an operator can tell it from the pool's. */
@@ -34,21 +35,40 @@ export interface Changes {
   close(): Promise<void>;
 }
 
-/** The notification that names a change, announced by the instance `by`. */
-function payloadOf(change: Change, by: string): string {
-  if ('session' in change) return `s:${change.session}`;
-  return 'user' in change ? `u:${change.user}:${by}` : `g:${change.group}`;
+/** The longest payload a notification may carry, in bytes, with room to spare. */
+const PAYLOAD_MAX = 7900;
+
+/** The notifications that name changes announced by the instance `by`: the users' in as few as fit. */
+export function wordsOf(changes: readonly Change[], by: string): string[] {
+  const words: string[] = [];
+  const users = new Set<number>();
+  for (const change of changes) {
+    if ('session' in change) words.push(`s:${change.session}`);
+    else if ('group' in change) words.push(`g:${change.group}`);
+    else users.add(change.user);
+  }
+  const tail = `:${by}`;
+  let word = '';
+  for (const id of users) {
+    if (word && word.length + String(id).length + 1 + tail.length > PAYLOAD_MAX) {
+      words.push(word + tail);
+      word = '';
+    }
+    word = word ? `${word},${id}` : `u:${id}`;
+  }
+  if (word) words.push(word + tail);
+  return words;
 }
 
-/** The change a notification names; null for one this version does not know, which may stand for anything. */
-export function changeOf(payload: string): Change | null {
-  const match = /^(?:s:(.+)|([ug]):(\d+)(?::[\w-]+)?)$/.exec(payload);
+/** The changes a notification names; null for one this version does not know, which may stand for anything. */
+export function changesOf(payload: string): Change[] | null {
+  const match = /^(?:s:(.+)|g:(\d+)|u:(\d+(?:,\d+)*)(?::[\w-]+)?)$/.exec(payload);
   if (!match) return null;
-  const [, session, kind, key] = match;
-  if (session !== undefined) return { session };
-  const id = Number(key);
-  if (!Number.isSafeInteger(id)) return null;
-  return kind === 'u' ? { user: id } : { group: id };
+  const [, session, group, users] = match;
+  if (session !== undefined) return [{ session }];
+  const ids = (group ?? users).split(',').map(Number);
+  if (!ids.every(Number.isSafeInteger)) return null;
+  return ids.map((id) => (group === undefined ? { user: id } : { group: id }));
 }
 
 export interface ChangesLog {
@@ -113,8 +133,8 @@ function listenersOf(sqlite: SQLite.Database): Set<ChangeListener> {
   const listeners = new Set<ChangeListener>();
   sqliteListeners.set(sqlite, listeners);
   sqlite.function(SQLITE_FUNCTION, { deterministic: false }, (payload: unknown) => {
-    const change = typeof payload === 'string' ? changeOf(payload) : null;
-    for (const hear of listeners) hear(change);
+    const changes = typeof payload === 'string' ? changesOf(payload) : null;
+    for (const hear of listeners) for (const change of changes ?? [null]) hear(change);
     return null;
   });
   // Temporary triggers live on this connection only, so other programs using the file never meet the function.
@@ -183,7 +203,7 @@ class PostgresChanges implements Changes {
   #retry: NodeJS.Timeout | null = null;
   #sent = 0;
   /** Changes to send with the next word, ahead of it. */
-  #announced: string[] = [];
+  #announced: Change[] = [];
   /** The settle gathering callers until the word before it has been sent. */
   #gathering: Settling | null = null;
   #sending = false;
@@ -273,7 +293,7 @@ class PostgresChanges implements Changes {
     } else if (payload?.startsWith(ACK_PREFIX)) {
       for (const sync of payload.slice(ACK_PREFIX.length).split(ACK_SEPARATOR)) this.#acked(sync);
     } else if (!payload?.endsWith(this.#tag)) {
-      this.listener(payload ? changeOf(payload) : null);
+      for (const change of (payload ? changesOf(payload) : null) ?? [null]) this.listener(change);
     }
   }
 
@@ -321,7 +341,7 @@ class PostgresChanges implements Changes {
   announce(change: Change): void {
     // Without a listening connection there is nothing to send it on: the other instances read such a record again
     // when its session's use is next recorded.
-    if (this.#listening) this.#announced.push(payloadOf(change, this.#id));
+    if (this.#listening) this.#announced.push(change);
   }
 
   settle(): Promise<void> {
@@ -357,7 +377,7 @@ class PostgresChanges implements Changes {
     const sync = `${SYNC_PREFIX}${this.#id}:${++this.#sent}`;
     this.#syncs.set(sync, settling);
     // The announced changes go in the same transaction, ahead of the word: whoever answers it has heard them.
-    const words = [...this.#announced.splice(0), sync];
+    const words = [...wordsOf(this.#announced.splice(0), this.#id), sync];
     // A silent connection never answers the word: the settle's time limit covers sending it too.
     this.#query<{ listeners: number }>(
       client,
