@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon, { type Options } from 'autocannon';
 import pg from 'pg';
 import { openDb, type Db } from '../src/server/db/connect.js';
+import { LISTENER_NAME } from '../src/server/db/notify.js';
 import { migrateToLatest } from '../src/server/db/migrate.js';
 import { seedIfEmpty } from '../src/server/db/seed.js';
 import { readConfig } from '../src/server/config.js';
@@ -707,13 +708,17 @@ async function scaleOut(
         requests: (i: number) => checkinRequests(share(i), (count + i) * MEMBERS * COURSE_DAYS_RUN),
       },
     ]) {
-      let cpuBefore = { db: 0, service: [] as number[] };
+      let cpuBefore = { db: 0, service: [] as number[], generator: process.cpuUsage() };
       let started = 0;
       const checkins = route.name === `POST ${PATHS.checkin}`;
       const watched: { statements?: StatementWatch } = {};
       const r = await spread(instances, route.requests, GROWTH_SECONDS, async () => {
         if (checkins && STATEMENTS) watched.statements = await watchStatements(env.DATABASE_URL, pg);
-        cpuBefore = { db: pg ? pg.cpuSeconds() : 0, service: instances.map((s) => processCpuSeconds(s.pid)) };
+        cpuBefore = {
+          db: pg ? pg.cpuSeconds() : 0,
+          service: instances.map((s) => processCpuSeconds(s.pid)),
+          generator: process.cpuUsage(),
+        };
         started = performance.now();
       });
       const wall = (performance.now() - started) / 1000;
@@ -725,6 +730,8 @@ async function scaleOut(
       const times = r.reqPerSec / single[route.name];
       gain.push(times);
       const serviceCores = instances.map((s, i) => round1((processCpuSeconds(s.pid) - cpuBefore.service[i]) / wall));
+      const { user, system } = process.cpuUsage(cpuBefore.generator);
+      const generatorCores = round1((user + system) / 1e6 / wall);
       const dbMs = dbSeconds === null ? null : Math.round((dbSeconds / answered) * 1e5) / 100;
       const goals = checkins ? scaleOutGoals(count, times, r.p99, dbMs) : null;
       rows.push({
@@ -733,7 +740,7 @@ async function scaleOut(
         data: [
           `${round1(times)}× one instance`,
           `${count} bare servers: ${ceiling.reqPerSec} req/s`,
-          `CPU cores busy: instances ${serviceCores.join(' + ')}${dbSeconds === null ? '' : `, database ${round1(dbSeconds / wall)}`}`,
+          `CPU cores busy: instances ${serviceCores.join(' + ')}${dbSeconds === null ? '' : `, database ${round1(dbSeconds / wall)}`}, load generator ${generatorCores}`,
           dbMs === null ? null : `database CPU ${dbMs} ms a request`,
         ]
           .filter(Boolean)
@@ -772,6 +779,12 @@ async function watchStatements(url: string, server?: Postgres): Promise<Statemen
   await client.connect();
   await client.query('create extension if not exists pg_stat_statements');
   await client.query('select pg_stat_statements_reset()');
+  const { rows: listening } = await client.query<{ pid: number }>(
+    'select pid from pg_stat_activity where application_name = $1',
+    [LISTENER_NAME],
+  );
+  const listenersCpu = () => listening.reduce((sum, { pid }) => sum + processCpuSeconds(pid), 0);
+  const listenersBefore = listenersCpu();
   const cpuBefore = server?.cpuByKind();
   const states = new Map<string, number>();
   let samples = 0;
@@ -792,6 +805,7 @@ async function watchStatements(url: string, server?: Postgres): Promise<Statemen
       sampling = false;
       await sampler;
       const cpuAfter = server?.cpuByKind();
+      const listenersMs = (listenersCpu() - listenersBefore) * 1000;
       const cpu = [...(cpuAfter ?? [])]
         .map(([kind, seconds]): [string, number] => [kind, (seconds - (cpuBefore?.get(kind) ?? 0)) * 1000])
         .filter(([, ms]) => ms > 0)
@@ -818,6 +832,7 @@ async function watchStatements(url: string, server?: Postgres): Promise<Statemen
         ...lines,
         `  connections at a time: ${busy.join(', ')}`,
         ...(cpu.length ? [`  database CPU ms per check-in: ${cpu.join(', ')}`] : []),
+        `  of which the ${listening.length} listening connections: ${(listenersMs / requests).toFixed(3)}`,
       ].join('\n');
     },
   };

@@ -12,7 +12,7 @@ import { prepared } from '../db/prepared.js';
 import { withoutLockWait } from '../db/lock-wait.js';
 import { toUserRecord, USER_RECORD_COLUMNS } from '../db/userRecord.js';
 import { watchChanges, type Changes } from '../db/notify.js';
-import { SessionCache, type CachedSession } from './session-cache.js';
+import { SessionCache, type CachedSession, type CheckinTotals, type WriteBegun } from './session-cache.js';
 
 /** Cookie names: the "__Host-" prefix binds a Secure cookie to this exact host and path "/". */
 export const SESSION_COOKIE = { secure: '__Host-lumeno', plain: 'lumeno' } as const;
@@ -192,12 +192,21 @@ export async function registerSessions(app: FastifyInstance, deps: Deps): Promis
   });
 }
 
+/** Notes, as a check-in of the member begins, which of their sessions this instance keeps. */
+export function beginRecordWrite(request: FastifyRequest, userId: number): WriteBegun {
+  return depsOf(request).cache.beginWrite(userId);
+}
+
 /**
- * Tells every instance, before the request's answer goes out, that the user's record changed in a way the database
- * does not announce itself: a check-in's total and last day.
+ * Takes a committed check-in's totals into the sessions this instance keeps, or forgets them when `totals` is null (an
+ * answer given again, written who knows where), and tells every other instance, before the request's answer goes out:
+ * the database does not announce a check-in's total and last day itself.
  */
-export function announceRecordChange(request: FastifyRequest, userId: number): void {
-  depsOf(request).changes.announce({ user: userId });
+export function recordWritten(request: FastifyRequest, begun: WriteBegun, totals: CheckinTotals | null): void {
+  const d = depsOf(request);
+  if (totals) d.cache.written(begun, totals);
+  else d.cache.drop({ user: begun.userId });
+  d.changes.announce({ user: begun.userId });
 }
 
 /**

@@ -1,5 +1,6 @@
 // Word of changes, straight from the database: every way a session row goes and every change to a user or group is
 // heard, from this connection and from others, and a PostgreSQL listener comes back by itself after a restart.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,7 +8,16 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDb, STATEMENT_WAIT_MS, type Db } from './connect.js';
 import { migrateToLatest } from './migrate.js';
-import { BEAT_EVERY_MS, changeOf, HEARD_WITHIN_MS, LISTENER_NAME, watchChanges, type Change, type Changes } from './notify.js';
+import {
+  BEAT_EVERY_MS,
+  changesOf,
+  HEARD_WITHIN_MS,
+  LISTENER_NAME,
+  watchChanges,
+  wordsOf,
+  type Change,
+  type Changes,
+} from './notify.js';
 import { DatabaseUnavailable } from './unavailable.js';
 import { postgresBinaries, startPostgres, type PostgresServer } from '../../test-support/postgres-server.js';
 
@@ -86,16 +96,32 @@ const writes: [string, (db: Db, made: Made) => Promise<unknown>, (made: Made) =>
   ],
 ];
 
-describe('the notifications the triggers send', () => {
+describe('the notifications the triggers and the instances send', () => {
   it.each([
-    ['s:ab12', { session: 'ab12' }],
-    ['u:42', { user: 42 }],
-    ['g:7', { group: 7 }],
+    ['s:ab12', [{ session: 'ab12' }]],
+    ['u:42', [{ user: 42 }]],
+    ['g:7', [{ group: 7 }]],
+    ['u:42:2f0c6a9e-5b1d-4c1e-9a57-3d2f1e0b8c4a', [{ user: 42 }]],
+    ['u:42,7,9:2f0c6a9e-5b1d-4c1e-9a57-3d2f1e0b8c4a', [{ user: 42 }, { user: 7 }, { user: 9 }]],
     ['u:not-a-number', null],
+    ['u:42,', null],
+    ['g:1,2', null],
+    ['u:99999999999999999999', null],
     ['x:1', null],
     ['', null],
-  ])('%j names %j', (payload, change) => {
-    expect(changeOf(payload)).toEqual(change);
+  ])('%j names %j', (payload, changes) => {
+    expect(changesOf(payload)).toEqual(changes);
+  });
+
+  it("names many users' changes in few words within a notification's size, each once, and every other change apart", () => {
+    const by = crypto.randomUUID();
+    const users = Array.from({ length: 3000 }, (_, i) => ({ user: 1_000_000 + i }));
+    const words = wordsOf([{ session: 'ab' }, ...users, { user: 1_000_000 }, { group: 3 }], by);
+    expect(words.slice(0, 2)).toEqual(['s:ab', 'g:3']);
+    expect(words.length).toBeLessThan(10);
+    for (const word of words) expect(Buffer.byteLength(word)).toBeLessThan(8000);
+    expect(words.slice(2).flatMap((word) => changesOf(word))).toEqual(users);
+    expect(words.slice(2).every((word) => word.endsWith(`:${by}`))).toBe(true);
   });
 });
 
@@ -123,6 +149,15 @@ describe('changes on SQLite', () => {
     await write(db, made);
     expect(byKey(heard)).toEqual(byKey(expected(made)));
     expect(changes.heardAll()).toBe(true);
+  });
+
+  it("hears nothing of a check-in's total and last day, which the instance storing it takes in itself", async () => {
+    const made = await userWithSessions(db, 'sqlite checked-in');
+    heard.length = 0;
+    await db.kysely.updateTable('users').set({ total_score: 7, last_checkin_day: 3 }).where('id', '=', made.userId).execute();
+    expect(heard).toEqual([]);
+    await db.kysely.updateTable('users').set({ total_score: 8, powers: '[]' }).where('id', '=', made.userId).execute();
+    expect(heard).toEqual([{ user: made.userId }]);
   });
 
   it('forgets everything once another connection has written to the file, and only then', async () => {
@@ -171,15 +206,23 @@ describe.skipIf(!bin)('changes on PostgreSQL', () => {
     expect(byKey(heard)).toEqual(byKey(expected(made)));
   });
 
-  it("hears a check-in's total and last day only as the instance that stored them announces them", async () => {
-    const made = await userWithSessions(db, 'checked-in');
-    heard.length = 0;
-    await db.kysely.updateTable('users').set({ total_score: 7, last_checkin_day: 3 }).where('id', '=', made.userId).execute();
-    await changes.settle();
-    expect(heard).toEqual([]);
-    changes.announce({ user: made.userId });
-    await changes.settle();
-    expect(heard).toEqual([{ user: made.userId }]);
+  it("hears a check-in's total and last day only as another instance that stored them announces them", async () => {
+    const otherHeard: (Change | null)[] = [];
+    const other = await watchChanges(db, (change) => otherHeard.push(change), quiet);
+    try {
+      const made = await userWithSessions(db, 'checked-in');
+      heard.length = 0;
+      otherHeard.length = 0;
+      await db.kysely.updateTable('users').set({ total_score: 7, last_checkin_day: 3 }).where('id', '=', made.userId).execute();
+      await changes.settle();
+      expect([heard, otherHeard]).toEqual([[], []]);
+      other.announce({ user: made.userId });
+      other.announce({ user: made.userId + 1 });
+      await other.settle();
+      expect([heard, otherHeard]).toEqual([[{ user: made.userId }, { user: made.userId + 1 }], []]);
+    } finally {
+      await other.close();
+    }
   });
 
   it('hears nothing of a deletion rolled back', async () => {

@@ -9,7 +9,11 @@ import pg from 'pg';
 import { TCP_KEEPALIVE_MS, type Db } from './connect.js';
 import { fileVersionOf } from './fileVersion.js';
 
-/** The channel the triggers of the migrations notify: "s:" and a token hash, "u:" or "g:" and a row id. */
+/**
+ * The channel the triggers of the migrations notify: "s:" and a token hash, "u:" or "g:" and a row id. An instance
+ * announcing check-ins names their users' ids, separated by commas, then ":" and its own id, so that it does not act
+ * on its own word.
+ */
 export const CHANGES_CHANNEL = 'lumeno_changes';
 /** How the listening connection names itself to the server, so an operator can tell it from the pool's. */
 export const LISTENER_NAME = 'lumeno changes';
@@ -25,28 +29,47 @@ export interface Changes {
   /** Resolves once every instance watching the database has heard of every change made before the call. */
   settle(): Promise<void>;
   /**
-   * Tells every instance, with the next settle, of a committed change the database does not announce itself (a
-   * check-in's total and last day).
+   * Tells every other instance, with the next settle, of a committed change the database does not announce itself (a
+   * check-in's total and last day): this one has taken it in already.
    */
   announce(change: Change): void;
   close(): Promise<void>;
 }
 
-/** The notification that names a change. */
-function payloadOf(change: Change): string {
-  if ('session' in change) return `s:${change.session}`;
-  return 'user' in change ? `u:${change.user}` : `g:${change.group}`;
+/** The longest payload a notification may carry, in bytes, with room to spare. */
+const PAYLOAD_MAX = 7900;
+
+/** The notifications that name changes announced by the instance `by`: the users' in as few as fit. */
+export function wordsOf(changes: readonly Change[], by: string): string[] {
+  const words: string[] = [];
+  const users = new Set<number>();
+  for (const change of changes) {
+    if ('session' in change) words.push(`s:${change.session}`);
+    else if ('group' in change) words.push(`g:${change.group}`);
+    else users.add(change.user);
+  }
+  const tail = `:${by}`;
+  let word = '';
+  for (const id of users) {
+    if (word && word.length + String(id).length + 1 + tail.length > PAYLOAD_MAX) {
+      words.push(word + tail);
+      word = '';
+    }
+    word = word ? `${word},${id}` : `u:${id}`;
+  }
+  if (word) words.push(word + tail);
+  return words;
 }
 
-/** The change a notification names; null for one this version does not know, which may stand for anything. */
-export function changeOf(payload: string): Change | null {
-  const match = /^([sug]):(.+)$/.exec(payload);
+/** The changes a notification names; null for one this version does not know, which may stand for anything. */
+export function changesOf(payload: string): Change[] | null {
+  const match = /^(?:s:(.+)|g:(\d+)|u:(\d+(?:,\d+)*)(?::[\w-]+)?)$/.exec(payload);
   if (!match) return null;
-  const [, kind, key] = match;
-  if (kind === 's') return { session: key };
-  const id = Number(key);
-  if (!Number.isSafeInteger(id)) return null;
-  return kind === 'u' ? { user: id } : { group: id };
+  const [, session, group, users] = match;
+  if (session !== undefined) return [{ session }];
+  const ids = (group ?? users).split(',').map(Number);
+  if (!ids.every(Number.isSafeInteger)) return null;
+  return ids.map((id) => (group === undefined ? { user: id } : { group: id }));
 }
 
 export interface ChangesLog {
@@ -88,13 +111,22 @@ export async function watchChanges(db: Db, listener: ChangeListener, log: Change
 
 const SQLITE_FUNCTION = 'lumeno_changed';
 const sqliteListeners = new WeakMap<SQLite.Database, Set<ChangeListener>>();
-const SQLITE_TRIGGERS = [
-  ['sessions', 'delete', "'s:' || old.token_hash"],
-  ['users', 'update', "'u:' || old.id"],
-  ['users', 'delete', "'u:' || old.id"],
-  ['groups', 'update', "'g:' || old.id"],
-  ['groups', 'delete', "'g:' || old.id"],
-] as const;
+/** A user's columns that only a check-in writes: the instance storing it takes them in itself. */
+const CHECKIN_COLUMNS = ['total_score', 'last_checkin_day'];
+
+/** The triggers' names, events and payloads; a user's update is heard when it writes any column but a check-in's. */
+function sqliteTriggers(sqlite: SQLite.Database): [string, string, string][] {
+  const columns = (sqlite.prepare("select name from pragma_table_info('users')").pluck().all() as string[])
+    .filter((name) => !CHECKIN_COLUMNS.includes(name))
+    .map((name) => `"${name}"`);
+  return [
+    ['sessions_delete', 'delete on main.sessions', "'s:' || old.token_hash"],
+    ['users_update', `update of ${columns.join(', ')} on main.users`, "'u:' || old.id"],
+    ['users_delete', 'delete on main.users', "'u:' || old.id"],
+    ['groups_update', 'update on main.groups', "'g:' || old.id"],
+    ['groups_delete', 'delete on main.groups', "'g:' || old.id"],
+  ];
+}
 
 function listenersOf(sqlite: SQLite.Database): Set<ChangeListener> {
   const known = sqliteListeners.get(sqlite);
@@ -102,13 +134,13 @@ function listenersOf(sqlite: SQLite.Database): Set<ChangeListener> {
   const listeners = new Set<ChangeListener>();
   sqliteListeners.set(sqlite, listeners);
   sqlite.function(SQLITE_FUNCTION, { deterministic: false }, (payload: unknown) => {
-    const change = typeof payload === 'string' ? changeOf(payload) : null;
-    for (const hear of listeners) hear(change);
+    const changes = typeof payload === 'string' ? changesOf(payload) : null;
+    for (const hear of listeners) for (const change of changes ?? [null]) hear(change);
     return null;
   });
   // Temporary triggers live on this connection only, so other programs using the file never meet the function.
-  for (const [table, event, payload] of SQLITE_TRIGGERS)
-    sqlite.exec(`create temp trigger if not exists ${SQLITE_FUNCTION}_${table}_${event} after ${event} on main.${table}
+  for (const [name, event, payload] of sqliteTriggers(sqlite))
+    sqlite.exec(`create temp trigger if not exists ${SQLITE_FUNCTION}_${name} after ${event}
       begin select ${SQLITE_FUNCTION}(${payload}); end`);
   return listeners;
 }
@@ -133,7 +165,7 @@ function watchSqlite(sqlite: SQLite.Database, listener: ChangeListener): Changes
     },
     // The triggers run inside the writing statement: by the time it returns, the change has been heard.
     settle: async () => {},
-    // Their triggers hear every change to a user, a check-in's too.
+    // The only instance on this connection has taken the change in itself.
     announce: () => {},
     close: async () => {
       listeners.delete(listener);
@@ -170,7 +202,7 @@ class PostgresChanges implements Changes {
   #retry: NodeJS.Timeout | null = null;
   #sent = 0;
   /** Changes to send with the next word, ahead of it. */
-  #announced: string[] = [];
+  #announced: Change[] = [];
   /** The settle gathering callers until the word before it has been sent. */
   #gathering: Settling | null = null;
   #sending = false;
@@ -184,6 +216,8 @@ class PostgresChanges implements Changes {
   readonly #beats: NodeJS.Timeout;
   readonly #syncs = new Map<string, Settling>();
   readonly #id = crypto.randomUUID();
+  /** How this instance's own announcements end. */
+  readonly #tag = `:${this.#id}`;
   readonly #beatChannel = `lumeno_beat_${this.#id.replaceAll('-', '')}`;
 
   constructor(
@@ -257,8 +291,8 @@ class PostgresChanges implements Changes {
       else this.#ack(payload);
     } else if (payload?.startsWith(ACK_PREFIX)) {
       for (const sync of payload.slice(ACK_PREFIX.length).split(ACK_SEPARATOR)) this.#acked(sync);
-    } else {
-      this.listener(payload ? changeOf(payload) : null);
+    } else if (!payload?.endsWith(this.#tag)) {
+      for (const change of (payload ? changesOf(payload) : null) ?? [null]) this.listener(change);
     }
   }
 
@@ -306,7 +340,7 @@ class PostgresChanges implements Changes {
   announce(change: Change): void {
     // Without a listening connection there is nothing to send it on: the other instances read such a record again
     // when its session's use is next recorded.
-    if (this.#listening) this.#announced.push(payloadOf(change));
+    if (this.#listening) this.#announced.push(change);
   }
 
   settle(): Promise<void> {
@@ -342,7 +376,7 @@ class PostgresChanges implements Changes {
     const sync = `${SYNC_PREFIX}${this.#id}:${++this.#sent}`;
     this.#syncs.set(sync, settling);
     // The announced changes go in the same transaction, ahead of the word: whoever answers it has heard them.
-    const words = [...this.#announced.splice(0), sync];
+    const words = [...wordsOf(this.#announced.splice(0), this.#id), sync];
     // A silent connection never answers the word: the settle's time limit covers sending it too.
     this.#query<{ listeners: number }>(
       client,

@@ -80,9 +80,16 @@ describe('check-ins stored together', () => {
     expect(await storedDays(ghost.userId)).toEqual([]);
     expect(await Promise.all([a, b, c, ghost].map((m) => postCount(m!.userId)))).toEqual([1, 1, 1, 0]);
 
-    // The key was kept with the answer of the check-in that was stored.
+    // The key was kept with the answer of the check-in that was stored; answered again, it writes no totals.
     const again = await recordCheckin(svc.db, a!, first, keyed(KEY, first), limitOf(a!), NOW + 1000, warn);
-    expect(again).toEqual((results[0] as PromiseFulfilledResult<CheckinOutcome>).value);
+    const stored = (results[0] as PromiseFulfilledResult<CheckinOutcome>).value;
+    const row = await svc.db.kysely
+      .selectFrom('users')
+      .select(['total_score', 'last_checkin_day'])
+      .where('id', '=', a!.userId)
+      .executeTakeFirstOrThrow();
+    expect('totals' in stored && stored.totals).toEqual({ totalScore: row.total_score, lastCheckinDay: row.last_checkin_day });
+    expect(again).toEqual({ answer: 'answer' in stored && stored.answer });
   });
 
   it('totals one member’s check-ins of one batch one after the other', async () => {

@@ -4,6 +4,7 @@ import { PostgresAdapter, sql, type Kysely, type OnConflictBuilder } from 'kysel
 import { jsonArrayFrom as postgresJsonArray } from 'kysely/helpers/postgres';
 import { jsonArrayFrom as sqliteJsonArray } from 'kysely/helpers/sqlite';
 import type { CheckinAnswer, CheckinRecord } from '../../protocol/records.js';
+import type { CheckinTotals } from '../auth/session-cache.js';
 import { checkinContribution } from '../../protocol/scoring.js';
 import { courseDay } from '../../protocol/course.js';
 import type { Db } from '../db/connect.js';
@@ -36,7 +37,8 @@ export interface CheckinMember {
 }
 
 export type CheckinOutcome =
-  | { answer: CheckinAnswer }
+  /** `totals` when this check-in wrote them; none when it is answered as the first time. */
+  | { answer: CheckinAnswer; totals?: CheckinTotals }
   | { refused: 'no-course' }
   | { refused: 'not-started' }
   | { refused: 'day-to-come'; today: number }
@@ -484,6 +486,7 @@ export async function recordCheckin(
     });
     const coachingMsg = composeCoachingMessage(listFrom(user.rules).map(tipRuleOf), values, warn);
     const answer: CheckinAnswer = { coachingMsg, dailyScore: contribution, totalScore };
+    const lastCheckinDay = Math.max(user.last_checkin_day, day);
     await statements.write(trx, {
       userId,
       groupId,
@@ -493,11 +496,11 @@ export async function recordCheckin(
       now,
       days,
       totalScore,
-      lastCheckinDay: Math.max(user.last_checkin_day, day),
+      lastCheckinDay,
       body: checkinPostText(days, reps, breaks, celebrate),
       answer,
     });
-    return { answer };
+    return { answer, totals: { totalScore, lastCheckinDay } };
   });
   return outcome;
 }

@@ -66,12 +66,14 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
     expect(res.statusCode).toBe(200);
   });
 
-  it("show a check-in's total on the other instance as soon as it is answered", async () => {
+  it("show a check-in's total on both instances as soon as it is answered", async () => {
     const member = await createMember(svc);
-    const before = (await user(apps[1], member.cookie)).json<{ totalScore: number }>().totalScore;
+    const totalOn = async (app: FastifyInstance) => (await user(app, member.cookie)).json<{ totalScore: number }>().totalScore;
+    const before = await Promise.all(apps.map(totalOn));
     await checkIn({ app: apps[0] }, member, 1, 40, 3);
-    const after = (await user(apps[1], member.cookie)).json<{ totalScore: number }>().totalScore;
-    expect(after).toBeGreaterThan(before);
+    const after = await Promise.all(apps.map(totalOn));
+    expect(after[0]).toBeGreaterThan(before[0]);
+    expect(after).toEqual([after[0], after[0]]);
   });
 
   it('refuse an ended session within seconds on an instance whose listener went silent, and answer it in time', async () => {

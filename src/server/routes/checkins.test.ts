@@ -177,6 +177,39 @@ describe('check-ins', () => {
     expect(Math.max(...answers.map((a) => a.json<CheckinAnswer>().totalScore))).toBe(18);
   });
 
+  it("shows each check-in's total and last day in the member's record at once, as stored", async () => {
+    const member = await newMember(8);
+    const record = async () => {
+      const res = await svc.app.inject({ method: 'GET', url: PATHS.user, headers: asMember(member) });
+      const { totalScore, lastCheckinDay } = res.json<{ totalScore: number; lastCheckinDay: number }>();
+      return { total: totalScore, last: lastCheckinDay };
+    };
+    const storedTotals = async () => {
+      const { total, last } = await stored(svc, member);
+      return { total, last };
+    };
+    await record();
+    const request = formRequest(member, checkinForm({ [F.checkinDay]: '3' }));
+    const keyed = () =>
+      svc.app.inject({
+        method: 'POST',
+        url: PATHS.checkin,
+        headers: { ...request.headers, [CHECKIN_KEY_HEADER]: 'a'.repeat(CHECKIN_KEY_MIN) },
+        payload: request.payload,
+      });
+    const sends: (() => Promise<unknown>)[] = [
+      () => sendCheckin(svc.app, member, { [F.checkinDay]: '5' }),
+      () => sendCheckin(svc.app, member, { [F.checkinDay]: '2' }),
+      () => Promise.all([6, 7, 8].map((d) => sendCheckin(svc.app, member, { [F.checkinDay]: String(d) }))),
+      keyed,
+      keyed,
+    ];
+    for (const send of sends) {
+      await send();
+      expect(await record()).toEqual(await storedTotals());
+    }
+  });
+
   it('accepts the limits of every field', async () => {
     const member = await newMember(60);
     const res = await sendCheckin(svc.app, member, {

@@ -8,7 +8,7 @@ import { PATHS } from '../../protocol/paths.js';
 import { CHECKIN_FIELD_RULES, CheckinBody, type CheckinField } from '../../protocol/schemas/checkin.js';
 import type { CheckinAnswer, CheckinRecord } from '../../protocol/records.js';
 import { memberOf, requireMember } from '../auth/guard.js';
-import { announceRecordChange } from '../auth/sessions.js';
+import { beginRecordWrite, recordWritten } from '../auth/sessions.js';
 import { badRequest, HttpError } from '../errors.js';
 import { CheckinKeyRefused, sentKeyOf } from '../domain/checkinKeys.js';
 import { listCheckins, recordCheckin, type CheckinOutcome } from '../domain/checkins.js';
@@ -71,6 +71,7 @@ export async function registerCheckinRoutes(fastify: FastifyInstance, deps: Deps
         coveredDays: Number(body[CHECKIN_FIELDS.missedDays]),
       };
       let outcome: CheckinOutcome;
+      const begun = beginRecordWrite(request, userId);
       try {
         const sent = sentKeyOf(
           request.headers[CHECKIN_KEY_HEADER],
@@ -86,7 +87,7 @@ export async function registerCheckinRoutes(fastify: FastifyInstance, deps: Deps
       }
       if ('tooMany' in outcome) throw refuseFor(reply, outcome.tooMany, tooManyCheckins);
       if ('refused' in outcome) throw new HttpError(409, refusalMessage(outcome, form.day));
-      announceRecordChange(request, userId);
+      recordWritten(request, begun, outcome.totals ?? null);
       return outcome.answer;
     },
   );
