@@ -9,6 +9,7 @@
 import { computed, onBeforeUnmount, ref, shallowRef, watch } from 'vue';
 import type { PostRecord } from '../../protocol/records';
 import { useMain } from '../core/context';
+import { afterPaint } from '../core/idle';
 import { toLogin } from '../core/pages';
 import { onLaterVisit, onScreenLeave } from '../core/screenEntry';
 import type { ReplyTarget } from './commentBar';
@@ -94,8 +95,10 @@ export function useHuddle() {
     }
   }
 
-  // The visit that creates the screen reads as the screen is built, so the answer is on its way while it is.
-  void readAgain();
+  // The visit that creates the screen reads as the screen is built, so the answer is on its way while it is; where
+  // the screen is built with the page last read, it asks once that has been painted.
+  if (held) afterPaint(() => void readAgain());
+  else void readAgain();
   onLaterVisit(() => void readAgain());
   onScreenLeave(unmark);
   watch(
