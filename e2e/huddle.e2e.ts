@@ -250,6 +250,35 @@ describe('the Huddle', () => {
     await expect.poll(() => bodies(page)).toEqual(['written meanwhile', ...before]);
   });
 
+  it('a Huddle created anew shows the page last read in its first frame, before the service answers', async () => {
+    const { page } = await openHuddle();
+    const before = await bodies(page);
+    for (const label of ['Profile', 'Focus Of Day', 'Reminders', 'Resources']) await openFromMenu(page, label);
+    await expect.poll(() => page.locator('#huddle-page').count()).toBe(0);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`**${PATHS.posts}`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    // The posts in the first frame that has the screen at all.
+    const firstFrame = page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const look = () => {
+            const screen = document.querySelector('#huddle-page');
+            if (screen) resolve(screen.querySelectorAll('[data-testid=timeline-post]').length);
+            else requestAnimationFrame(look);
+          };
+          requestAnimationFrame(look);
+        }),
+    );
+    await openFromMenu(page, 'Huddle');
+    expect(await firstFrame).toBeGreaterThan(0);
+    await expect.poll(() => bodies(page)).toEqual(before);
+    release();
+  });
+
   it("the bar says whom a reply answers: the author of the thread's first post", async () => {
     const named = await signUpMember(svc, await groupOf(reader));
     await svc.db.kysely

@@ -48,6 +48,7 @@ describe('the packaged build', () => {
       /^file:\/\/.*\/pics\/images\/homeImage\.png$/,
     );
     await openFromMenu(page, 'Resources');
+    await page.getByTestId('track-audio').nth(2).waitFor();
     const sources = await page
       .locator('[data-testid=track-audio] source')
       .evaluateAll((els: HTMLSourceElement[]) => els.map((s) => s.src));

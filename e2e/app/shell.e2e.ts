@@ -96,6 +96,8 @@ describe('the shell', () => {
       'Listen to ZL Gym audio:  5 minutes',
       'Listen to ZL Gym audio:  15 minutes',
     ]);
+    // The players come once the texts have been painted.
+    await page.getByTestId('track-audio').nth(2).waitFor();
     const players = await page.getByTestId('track-audio').evaluateAll((els: HTMLAudioElement[]) =>
       els.map((a) => ({
         src: a.currentSrc || a.querySelector('source')!.src,

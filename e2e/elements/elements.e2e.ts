@@ -97,9 +97,13 @@ describe('the timeline in a browser', () => {
     expect(await rows.nth(0).getByText('<b>hi</b> & co').count()).toBe(1);
     expect(await page.locator('#userPosts b').count()).toBe(0);
     const tools = rows.nth(0).locator('.timeline-post-tools');
-    expect(await tools.textContent()).toBe('about 3 hours ago\u00a0\u00a0Reply');
-    const [line, reply] = await Promise.all([tools.boundingBox(), tools.getByTestId('comment-button').boundingBox()]);
-    expect(line!.x + line!.width - (reply!.x + reply!.width)).toBeLessThan(1);
+    expect(await tools.textContent()).toMatch(/^about 3 hours ago\u00a0\u00a0Reply ⋯ $/);
+    // Reply and the item's menu end the line.
+    const [line, reply, menu] = await Promise.all(
+      [tools, tools.getByTestId('comment-button'), tools.getByTestId('post-menu')].map((el) => el.boundingBox()),
+    );
+    expect(line!.x + line!.width - (menu!.x + menu!.width)).toBeLessThan(1);
+    expect(reply!.x + reply!.width).toBeLessThanOrEqual(menu!.x + 1);
 
     await rows.nth(0).getByText('Ann Lee').click();
     await page.getByTestId('comment-button').nth(1).click();

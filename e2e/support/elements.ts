@@ -8,6 +8,7 @@ import SaboteurIcon from '../../src/app/inventory/SaboteurIcon.vue';
 import { resizeToJpeg } from '../../src/app/photos/resize';
 import { buildNotification, setReminders, setUpNotifications } from '../../src/app/reminders/reminders';
 import { localNotifications } from '../../src/app/platform/notifications';
+import { MAIN, type MainContext } from '../../src/app/core/context';
 
 const components: Record<string, Component> = { TimelineList, SagePowerBar, SaboteurIcon };
 
@@ -24,6 +25,8 @@ function mount(name: string, initial: Record<string, unknown>) {
       }),
   });
   app.use(IonicVue, { animated: false });
+  // No service here: what an element sends, it sends only when used.
+  app.provide(MAIN, {} as MainContext);
   app.mount('#app');
   return { props, events };
 }

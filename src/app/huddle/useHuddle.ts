@@ -4,15 +4,17 @@
 // again in place after the member's own reply, once the phone is back online, and when a Check-In's answer comes
 // in, also while the screen is kept hidden; a refusal that comes once the member has moved on to another screen is
 // dropped, and so is any answer for a screen already unmounted. Until the first answer comes in, the screen shows the
-// first page the device kept from the last visit, so a new Huddle does not open empty.
+// first page last read (in this page, or kept on the device from the last visit), so a new Huddle does not open
+// empty; where that page is held already, the screen is built with it.
 import { computed, onBeforeUnmount, ref, shallowRef, watch } from 'vue';
 import type { PostRecord } from '../../protocol/records';
 import { useMain } from '../core/context';
+import { afterPaint } from '../core/idle';
 import { toLogin } from '../core/pages';
 import { onLaterVisit, onScreenLeave } from '../core/screenEntry';
 import type { ReplyTarget } from './commentBar';
 import { HUDDLE_TEXTS } from './texts';
-import { fetchPosts, keptFirstPage, threadAuthor } from './timeline';
+import { fetchPosts, heldFirstPage, holdFirstPage, keptFirstPage, threadAuthor, type FirstPage } from './timeline';
 
 /** Where the list stands on older threads: nothing known yet or nothing older than the first page, an empty group
  * (its first page empty), more to ask for, or the end, reached after an older page. */
@@ -50,14 +52,20 @@ export function useHuddle() {
     unmark();
   });
 
-  /** Until the service has answered, the first page kept on the device. */
+  /** Until the service has answered, the first page last read. */
+  const member = String(main.member.record.id);
   let answered = false;
-  void keptFirstPage(String(main.member.record.id)).then((kept) => {
-    if (!kept || answered || !shown) return;
+  const showKept = (kept: FirstPage) => {
     posts.value = kept.list;
     pages = 1;
     older.value = afterPage(kept.more, pages, kept.list.length);
-  });
+  };
+  const held = heldFirstPage(member);
+  if (held) showKept(held);
+  else
+    void keptFirstPage(member).then((kept) => {
+      if (kept && !answered && shown) showKept(kept);
+    });
 
   /** The first page again, then as many older ones as it takes to reach the oldest thread shown, in one swap. */
   async function readAgain(): Promise<void> {
@@ -74,6 +82,7 @@ export function useHuddle() {
         return;
       }
       answered = true;
+      if (!read) holdFirstPage(member, page);
       list.push(...page.list);
       read += 1;
       const last = list.at(-1)?.parentId;
@@ -86,8 +95,10 @@ export function useHuddle() {
     }
   }
 
-  // The visit that creates the screen reads as the screen is built, so the answer is on its way while it is.
-  void readAgain();
+  // The visit that creates the screen reads as the screen is built, so the answer is on its way while it is; where
+  // the screen is built with the page last read, it asks once that has been painted.
+  if (held) afterPaint(() => void readAgain());
+  else void readAgain();
   onLaterVisit(() => void readAgain());
   onScreenLeave(unmark);
   watch(

@@ -5,6 +5,7 @@ import { computed, ref, shallowRef } from 'vue';
 import { PATHS } from '../../protocol/paths';
 import type { PostRecord, PostsAnswer } from '../../protocol/records';
 import { photoAddress } from '../core/assets';
+import { afterPaint } from '../core/idle';
 import { isUnreached } from '../core/offlineCopies';
 import { toLogin } from '../core/pages';
 import { useMain } from '../core/context';
@@ -31,9 +32,8 @@ export function useProfile() {
     bars.value = readBars();
     history.value = readHistory();
   });
-  // Each visit: the visit that creates the screen reads as the screen is built, so the answer is on its way while it is.
-  const visit = () => {
-    photo.value = photoAddress(mode.urlPrefix, member.record.profilePhoto, Date.now());
+  const readPhoto = () => (photo.value = photoAddress(mode.urlPrefix, member.record.profilePhoto, Date.now()));
+  const readPosts = () =>
     void api.get<PostsAnswer>(PATHS.posts, 'object', { userId: member.record.id }).then((answer) => {
       if (answer.ok) {
         posts.value = Array.isArray(answer.data.result) ? answer.data.result : [];
@@ -42,9 +42,14 @@ export function useProfile() {
       console.log(`own posts not loaded: ${answer.status}`);
       if (!isUnreached(answer)) toLogin();
     });
-  };
-  visit();
-  onLaterVisit(visit);
+  // The visit that creates the screen asks for the posts once the first screenful has been painted, as they show
+  // further down, built later still; every later visit asks at once.
+  readPhoto();
+  afterPaint(readPosts);
+  onLaterVisit(() => {
+    readPhoto();
+    readPosts();
+  });
   /** The service's record, once it is in: until then the profile shows no name, scores or Saboteurs. */
   const shown = computed(() => (member.loaded ? member.record : undefined));
   const total = computed(() => shown.value?.totalScore ?? '');
