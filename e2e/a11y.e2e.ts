@@ -8,7 +8,7 @@ import type { AxeResults } from 'axe-core';
 import type { Browser, Page } from 'playwright-core';
 import { PATHS } from '../src/protocol/paths.js';
 import { openPage } from './support/browser.js';
-import type { RunningService } from './support/service.js';
+import { writeElsewhere, type RunningService } from './support/service.js';
 import { useServiceAndBrowser } from './support/setup.js';
 import { addCoachTips, logIn, makeGroup, openFromMenu, seedCatalogue, shownPage, signUpMember } from './support/member.js';
 import { stackDepth } from './support/profile.js';
@@ -135,7 +135,9 @@ async function drawn(page: Page): Promise<void> {
 async function member(): Promise<Page> {
   const groupId = await makeGroup(svc, START);
   const account = await signUpMember(svc, groupId);
-  await svc.db.kysely.updateTable('users').set({ last_checkin_day: 2 }).where('email', '=', account.email).execute();
+  await writeElsewhere(svc, (db) =>
+    db.updateTable('users').set({ last_checkin_day: 2 }).where('email', '=', account.email).execute(),
+  );
   const { page } = await openPage(browser, { timezoneId: ZONE, time: new Date(NOW), viewport: NARROW });
   await logIn(page, svc, account);
   return page;

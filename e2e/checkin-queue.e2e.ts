@@ -6,7 +6,7 @@ import { PATHS } from '../src/protocol/paths.js';
 import { POWER_KEYS } from '../src/protocol/powers.js';
 import { bumpVersion, FOCUS_SCOPE } from '../src/server/db/versions.js';
 import { openPage, screenshot } from './support/browser.js';
-import type { RunningService } from './support/service.js';
+import { writeElsewhere, type RunningService } from './support/service.js';
 import { useServiceAndBrowser } from './support/setup.js';
 import { addCoachTips, logIn, makeGroup, openFromMenu, restartMain, seedCatalogue, signUpMember } from './support/member.js';
 
@@ -46,11 +46,9 @@ async function member(opts: { start?: string; lastCheckinDay?: number; worker?: 
   const groupId = await makeGroup(svc, opts.start ?? START);
   const who = await signUpMember(svc, groupId);
   if (opts.lastCheckinDay)
-    await svc.db.kysely
-      .updateTable('users')
-      .set({ last_checkin_day: opts.lastCheckinDay })
-      .where('email', '=', who.email)
-      .execute();
+    await writeElsewhere(svc, (db) =>
+      db.updateTable('users').set({ last_checkin_day: opts.lastCheckinDay }).where('email', '=', who.email).execute(),
+    );
   const { context, page } = await openPage(browser, { time: new Date(EVENING), worker: opts.worker });
   let answered = 0;
   context.on('response', (r) => {

@@ -4,7 +4,7 @@ import { PATHS } from '../src/protocol/paths.js';
 import { checkinContribution } from '../src/protocol/scoring.js';
 import { bumpVersion, FOCUS_SCOPE } from '../src/server/db/versions.js';
 import { openPage, screenshot } from './support/browser.js';
-import type { RunningService } from './support/service.js';
+import { writeElsewhere, type RunningService } from './support/service.js';
 import { useServiceAndBrowser } from './support/setup.js';
 import { addCoachTips, logIn, makeGroup, openFromMenu, seedCatalogue, signUpMember, topTitle } from './support/member.js';
 
@@ -52,12 +52,14 @@ useServiceAndBrowser(async (started) => {
 async function memberAt(local: string, lastCheckinDay = 0): Promise<{ page: Page; userId: number }> {
   svc.clock.now = at(local);
   const member = await signUpMember(svc, await makeGroup(svc, START));
-  const user = await svc.db.kysely
-    .updateTable('users')
-    .set({ last_checkin_day: lastCheckinDay })
-    .where('email', '=', member.email)
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const user = await writeElsewhere(svc, (db) =>
+    db
+      .updateTable('users')
+      .set({ last_checkin_day: lastCheckinDay })
+      .where('email', '=', member.email)
+      .returning('id')
+      .executeTakeFirstOrThrow(),
+  );
   const { page } = await openPage(browser, { timezoneId: ZONE, time: new Date(at(local)) });
   await logIn(page, svc, member);
   return { page, userId: user.id };

@@ -7,7 +7,7 @@ import { PATHS } from '../../src/protocol/paths.js';
 import type { PostsAnswer } from '../../src/protocol/records.js';
 import { createMember, type TestMember } from '../../src/test-support/members.js';
 import { openPage, screenshot } from '../support/browser.js';
-import type { RunningService } from '../support/service.js';
+import { writeElsewhere, type RunningService } from '../support/service.js';
 import { useServiceAndBrowser } from '../support/setup.js';
 import { logIn, makeGroup, openFromMenu, signUpMember } from '../support/member.js';
 
@@ -43,7 +43,7 @@ useServiceAndBrowser(async (started) => {
     ['commentBody', 'well done'],
     ['parentId', String(posts.result[0].parentId)],
   ]);
-  await svc.db.kysely.updateTable('users').set({ total_score: 13.4 }).where('id', '=', poster.userId).execute();
+  await writeElsewhere(svc, (db) => db.updateTable('users').set({ total_score: 13.4 }).where('id', '=', poster.userId).execute());
 });
 
 async function loggedIn(width = 390): Promise<Page> {

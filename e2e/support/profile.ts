@@ -5,7 +5,7 @@ import { checkinForm } from '../../src/test-support/members.js';
 import { PATHS } from '../../src/protocol/paths.js';
 import { DAY_MS } from '../../src/protocol/course.js';
 import { openPage } from './browser.js';
-import type { RunningService } from './service.js';
+import { writeElsewhere, type RunningService } from './service.js';
 import { bumpVersion, groupScope } from '../../src/server/db/versions.js';
 import { logIn, makeGroup, openFromMenu, requestLog, restartMain, shownPage, signUpMember } from './member.js';
 
@@ -52,15 +52,16 @@ export async function setStored(
   userId: number,
   values: { total_score?: number; powers?: string; saboteurs?: string; profile_photo?: string },
 ) {
-  const db = svc.db.kysely;
-  const { group_id } = await db
-    .updateTable('users')
-    .set(values)
-    .where('id', '=', userId)
-    .returning('group_id')
-    .executeTakeFirstOrThrow();
-  // The Huddle shows the total and the photo: written behind the service's back, its timelines must be told.
-  if (group_id !== null) await bumpVersion(db, groupScope(group_id));
+  await writeElsewhere(svc, async (db) => {
+    const { group_id } = await db
+      .updateTable('users')
+      .set(values)
+      .where('id', '=', userId)
+      .returning('group_id')
+      .executeTakeFirstOrThrow();
+    // The Huddle shows the total and the photo: written behind the service's back, its timelines must be told.
+    if (group_id !== null) await bumpVersion(db, groupScope(group_id));
+  });
 }
 
 /** Starts the main screen again, waits for the record and the check-in list, and opens the profile. */
