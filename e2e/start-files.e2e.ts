@@ -13,7 +13,8 @@ const bytesOf = (files: Iterable<string>) => [...files].reduce((sum, file) => su
 const MEMBER_CHUNK = /^assets\/(first|common|mountMain)-/;
 /** Over HTTP/1.1 a page has six connections; every request beyond them waits a round trip for one. */
 const CONNECTIONS = 6;
-/** Ionic's elements that only later screens and moments show: the overlays, the Check-In's and the Reminders' own. */
+/** Ionic's elements that only later screens and moments show: the overlays, the Check-In's and the Reminders' own,
+ * the Focus screen's and the stacked screens' toolbar titles and button groups. */
 const LATER_ELEMENTS = [
   'ion-alert',
   'ion-action-sheet',
@@ -24,6 +25,8 @@ const LATER_ELEMENTS = [
   'ion-footer',
   'ion-range',
   'ion-textarea',
+  'ion-title',
+  'ion-buttons',
 ];
 /** The tags of the Ionic elements a built script defines, from the elements' own descriptions (`[flags,"ion-x",{`). */
 const elementsDefined = (file: string) =>
@@ -67,6 +70,14 @@ describe('the pages at start', () => {
     const defined = elementsDefined(defining[0]);
     expect(defined).toEqual(expect.arrayContaining(['ion-app', 'ion-menu', 'ion-item', 'ion-router-outlet']));
     expect(defined.filter((tag) => LATER_ELEMENTS.includes(tag))).toEqual([]);
+    // Ionic's page transitions load when a transition first runs.
+    const transitions = fs
+      .readdirSync(path.join(DIST, 'assets'))
+      .filter((file) =>
+        /export\{\w+ as (ios|md)TransitionAnimation\}/.test(fs.readFileSync(path.join(DIST, 'assets', file), 'utf8')),
+      );
+    expect(transitions).toHaveLength(2);
+    expect(transitions.filter((file) => start.has(`assets/${file}`))).toEqual([]);
   });
 
   it.each(['admin/index.html', 'coach/index.html', 'coach/editor.html'])('%s loads none of the member app', (page) => {
