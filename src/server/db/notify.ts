@@ -296,7 +296,11 @@ class PostgresChanges implements Changes {
     }
   }
 
-  /** Answers another instance's word, with the others heard in the same turn of the event loop. */
+  /**
+   * Answers another instance's word, with the others heard in the same turn of the event loop. While a word of this
+   * instance's is being sent the answers wait for it, as the connection's queries go one after another anyway, and
+   * go out in the next word's transaction, or by themselves when no settle is waiting to be sent.
+   */
   #ack(sync: string): void {
     this.#toAck.push(sync);
     if (this.#toAck.length === 1) setImmediate(() => this.#sendAcks());
@@ -304,12 +308,19 @@ class PostgresChanges implements Changes {
 
   #sendAcks(): void {
     const client = this.#client;
-    const syncs = this.#toAck.splice(0);
+    if (this.#sending || !this.#toAck.length) return;
+    const words = this.#ackWords();
     if (!client) return;
-    for (let i = 0; i < syncs.length; i += ACKS_PER_WORD) {
-      const word = ACK_PREFIX + syncs.slice(i, i + ACKS_PER_WORD).join(ACK_SEPARATOR);
-      this.#query(client, `${UNFLUSHED} pg_notify($1, $2)`, [CHANGES_CHANNEL, word]).catch(() => {});
-    }
+    for (const word of words) this.#query(client, `${UNFLUSHED} pg_notify($1, $2)`, [CHANGES_CHANNEL, word]).catch(() => {});
+  }
+
+  /** The answers waiting, taken out, in as few words as fit. */
+  #ackWords(): string[] {
+    const syncs = this.#toAck.splice(0);
+    const words: string[] = [];
+    for (let i = 0; i < syncs.length; i += ACKS_PER_WORD)
+      words.push(ACK_PREFIX + syncs.slice(i, i + ACKS_PER_WORD).join(ACK_SEPARATOR));
+    return words;
   }
 
   #acked(sync: string): void {
@@ -375,8 +386,9 @@ class PostgresChanges implements Changes {
     this.#sending = true;
     const sync = `${SYNC_PREFIX}${this.#id}:${++this.#sent}`;
     this.#syncs.set(sync, settling);
-    // The announced changes go in the same transaction, ahead of the word: whoever answers it has heard them.
-    const words = [...wordsOf(this.#announced.splice(0), this.#id), sync];
+    // The announced changes go in the same transaction, ahead of the word: whoever answers it has heard them. The
+    // answers to other instances' words ride along: each was heard before this transaction began.
+    const words = [...this.#ackWords(), ...wordsOf(this.#announced.splice(0), this.#id), sync];
     // A silent connection never answers the word: the settle's time limit covers sending it too.
     this.#query<{ listeners: number }>(
       client,
@@ -395,6 +407,7 @@ class PostgresChanges implements Changes {
       .finally(() => {
         this.#sending = false;
         this.#sendWord();
+        this.#sendAcks();
       });
   }
 
