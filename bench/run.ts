@@ -786,6 +786,7 @@ async function watchStatements(url: string, server?: Postgres): Promise<Statemen
   const listenersCpu = () => listening.reduce((sum, { pid }) => sum + processCpuSeconds(pid), 0);
   const listenersBefore = listenersCpu();
   const cpuBefore = server?.cpuByKind();
+  const updatesBefore = await tableUpdates(client);
   const states = new Map<string, number>();
   let samples = 0;
   let sampling = true;
@@ -818,7 +819,16 @@ async function watchStatements(url: string, server?: Postgres): Promise<Statemen
           order by total_plan_time + total_exec_time desc`,
         [`${SAMPLER_MARK}%`],
       );
+      const updatesAfter = await tableUpdates(client);
       await client.end();
+      const updates = [...updatesAfter]
+        .map(([table, after]) => {
+          const before = updatesBefore.get(table) ?? { updated: 0, hot: 0 };
+          return { table, updated: after.updated - before.updated, hot: after.hot - before.hot };
+        })
+        .filter((u) => u.updated > 0)
+        .sort((a, b) => b.updated - a.updated)
+        .map((u) => `${u.table} ${(u.updated / requests).toFixed(2)} (${Math.round((100 * u.hot) / u.updated)}% HOT)`);
       const ms = (n: number) => (n / requests).toFixed(3);
       const lines = rows
         .filter((r) => Number(r.calls) >= requests / 100)
@@ -831,11 +841,25 @@ async function watchStatements(url: string, server?: Postgres): Promise<Statemen
         `  per check-in: ${(rows.reduce((sum, r) => sum + Number(r.calls), 0) / requests).toFixed(2)} statements`,
         ...lines,
         `  connections at a time: ${busy.join(', ')}`,
+        `  rows updated per check-in: ${updates.join(', ')}`,
         ...(cpu.length ? [`  database CPU ms per check-in: ${cpu.join(', ')}`] : []),
         `  of which the ${listening.length} listening connections: ${(listenersMs / requests).toFixed(3)}`,
       ].join('\n');
     },
   };
+}
+
+/**
+ * Each table's updated rows so far, and of them the HOT ones (written beside the old version in the same page, with no
+ * new index entries). The counts reach these views once the writing connections report, within a second.
+ */
+async function tableUpdates(client: pg.Client): Promise<Map<string, { updated: number; hot: number }>> {
+  await new Promise((resolve) => setTimeout(resolve, 1100));
+  await client.query('select pg_stat_clear_snapshot()');
+  const { rows } = await client.query<{ relname: string; updated: string; hot: string }>(
+    `${SAMPLER_MARK} select relname, n_tup_upd as updated, n_tup_hot_upd as hot from pg_stat_user_tables`,
+  );
+  return new Map(rows.map((r) => [r.relname, { updated: Number(r.updated), hot: Number(r.hot) }]));
 }
 
 /**

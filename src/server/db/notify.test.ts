@@ -225,6 +225,33 @@ describe.skipIf(!bin)('changes on PostgreSQL', () => {
     }
   });
 
+  it("settles on answers alone while every instance settles at once, its answers riding in its own words, each instance having heard the others' announcements", async () => {
+    const heardBy: (Change | null)[][] = [heard, [], []];
+    const others = await Promise.all(heardBy.slice(1).map((list) => watchChanges(db, (change) => list.push(change), quiet)));
+    const all = [changes, ...others];
+    heard.length = 0;
+    // Without timers a settle cannot run out of time: each must be answered by every instance.
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      // Each instance settles again as soon as it has settled, so the others' words mostly come while its own is out.
+      await Promise.all(
+        all.map(async (instance, i) => {
+          for (let round = 0; round < 50; round++) {
+            const user = 1_000_000 + round * 10 + i;
+            instance.announce({ user });
+            await instance.settle();
+            heardBy.forEach((list, j) => {
+              if (j !== i) expect(list).toContainEqual({ user });
+            });
+          }
+        }),
+      );
+    } finally {
+      vi.useRealTimers();
+      await Promise.all(others.map((other) => other.close()));
+    }
+  });
+
   it('hears nothing of a deletion rolled back', async () => {
     const { userId } = await userWithSessions(db, 'rolled-back');
     heard.length = 0;

@@ -185,6 +185,17 @@ interface Settling {
   finished: Promise<void>;
 }
 
+/** Answers sent by themselves. */
+const ACK_QUERY = { name: 'lumeno_ack', text: `${UNFLUSHED} pg_notify($1, $2)` };
+/** A settle's words, with the count of the live listening instances that are to answer them. */
+const WORD_QUERY = {
+  name: 'lumeno_word',
+  text: `${UNFLUSHED} (select count(pg_notify($1, word)) from unnest($2::text[]) as word) as sent,
+    (select count(*)::int from pg_stat_activity
+      where application_name = $3 and datname = current_database()
+        and state_change > now() - make_interval(secs => $4)) as listeners`,
+};
+
 /** Acks gathered into one word on the channel: a notification carries at most 8000 bytes. */
 const ACKS_PER_WORD = 100;
 const ACK_SEPARATOR = ',';
@@ -281,7 +292,7 @@ class PostgresChanges implements Changes {
     if (now - this.#lastBeatAt < BEAT_EVERY_MS) return;
     this.#beatSentAt = now;
     this.#lastBeatAt = now;
-    this.#query(client, `notify ${this.#beatChannel}`).catch(() => {});
+    this.#query(client, { text: `notify ${this.#beatChannel}` }).catch(() => {});
   }
 
   #heard(payload: string | undefined): void {
@@ -296,7 +307,11 @@ class PostgresChanges implements Changes {
     }
   }
 
-  /** Answers another instance's word, with the others heard in the same turn of the event loop. */
+  /**
+   * Answers another instance's word, with the others heard in the same turn of the event loop. While a word of this
+   * instance's is being sent the answers wait for it, as the connection's queries go one after another anyway, and
+   * go out in the next word's transaction, or by themselves when no settle is waiting to be sent.
+   */
   #ack(sync: string): void {
     this.#toAck.push(sync);
     if (this.#toAck.length === 1) setImmediate(() => this.#sendAcks());
@@ -304,12 +319,19 @@ class PostgresChanges implements Changes {
 
   #sendAcks(): void {
     const client = this.#client;
-    const syncs = this.#toAck.splice(0);
+    if (this.#sending || !this.#toAck.length) return;
+    const words = this.#ackWords();
     if (!client) return;
-    for (let i = 0; i < syncs.length; i += ACKS_PER_WORD) {
-      const word = ACK_PREFIX + syncs.slice(i, i + ACKS_PER_WORD).join(ACK_SEPARATOR);
-      this.#query(client, `${UNFLUSHED} pg_notify($1, $2)`, [CHANGES_CHANNEL, word]).catch(() => {});
-    }
+    for (const word of words) this.#query(client, { ...ACK_QUERY, values: [CHANGES_CHANNEL, word] }).catch(() => {});
+  }
+
+  /** The answers waiting, taken out, in as few words as fit. */
+  #ackWords(): string[] {
+    const syncs = this.#toAck.splice(0);
+    const words: string[] = [];
+    for (let i = 0; i < syncs.length; i += ACKS_PER_WORD)
+      words.push(ACK_PREFIX + syncs.slice(i, i + ACKS_PER_WORD).join(ACK_SEPARATOR));
+    return words;
   }
 
   #acked(sync: string): void {
@@ -375,17 +397,14 @@ class PostgresChanges implements Changes {
     this.#sending = true;
     const sync = `${SYNC_PREFIX}${this.#id}:${++this.#sent}`;
     this.#syncs.set(sync, settling);
-    // The announced changes go in the same transaction, ahead of the word: whoever answers it has heard them.
-    const words = [...wordsOf(this.#announced.splice(0), this.#id), sync];
+    // The announced changes go in the same transaction, ahead of the word: whoever answers it has heard them. The
+    // answers to other instances' words ride along: each was heard before this transaction began.
+    const words = [...this.#ackWords(), ...wordsOf(this.#announced.splice(0), this.#id), sync];
     // A silent connection never answers the word: the settle's time limit covers sending it too.
-    this.#query<{ listeners: number }>(
-      client,
-      `${UNFLUSHED} (select count(pg_notify($1, word)) from unnest($2::text[]) as word) as sent,
-         (select count(*)::int from pg_stat_activity
-           where application_name = $3 and datname = current_database()
-             and state_change > now() - make_interval(secs => $4)) as listeners`,
-      [CHANGES_CHANNEL, words, LISTENER_NAME, LIVE_LISTENER_S],
-    )
+    this.#query<{ listeners: number }>(client, {
+      ...WORD_QUERY,
+      values: [CHANGES_CHANNEL, words, LISTENER_NAME, LIVE_LISTENER_S],
+    })
       .then(({ rows }) => {
         settling.awaited = rows[0].listeners;
         if (settling.acks >= settling.awaited) settling.done();
@@ -395,6 +414,7 @@ class PostgresChanges implements Changes {
       .finally(() => {
         this.#sending = false;
         this.#sendWord();
+        this.#sendAcks();
       });
   }
 
@@ -404,8 +424,9 @@ class PostgresChanges implements Changes {
     for (const settling of [...this.#syncs.values()]) settling.done();
   }
 
-  #query<R extends pg.QueryResultRow>(client: pg.Client, text: string, values?: unknown[]): Promise<pg.QueryResult<R>> {
-    const result = this.#queries.then(() => client.query<R>(text, values));
+  /** Runs a query after the ones before it; a named one is parsed and planned once on the connection. */
+  #query<R extends pg.QueryResultRow>(client: pg.Client, query: pg.QueryConfig): Promise<pg.QueryResult<R>> {
+    const result = this.#queries.then(() => client.query<R>(query));
     this.#queries = result.catch(() => {});
     return result;
   }
