@@ -7,7 +7,8 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { APP_FILES, PAGES, PATHS } from '../src/protocol/paths.js';
-import { chromiumPath, openPage, screenshot } from './support/browser.js';
+import { UPDATED_NOTE } from '../src/app/core/updateRules.js';
+import { chromiumPath, openPage } from './support/browser.js';
 import { buildPackaged } from './support/packaged.js';
 import { startService, type RunningService } from './support/service.js';
 import { useBrowser } from './support/setup.js';
@@ -149,6 +150,22 @@ describe('a new version', () => {
     await page.getByTestId('home-page').waitFor();
   }
 
+  /**
+   * The note the page showed last, with the height of its text: kept from the moment it is shown, since it goes again
+   * after a few seconds, which a busy machine can take to look.
+   */
+  const shownNote = (page: Page) =>
+    page.evaluate(() => (window as unknown as { shownNote?: { message: string; y: number } }).shownNote ?? null);
+  const keepShownNotes = (context: BrowserContext) =>
+    context.addInitScript(() =>
+      document.addEventListener('ionToastDidPresent', (event) => {
+        const toast = event.target as HTMLElement & { message: string };
+        const text = toast.shadowRoot?.querySelector('.toast-message');
+        const kept = { message: toast.message, y: text ? text.getBoundingClientRect().y : -1 };
+        (window as unknown as { shownNote?: typeof kept }).shownNote = kept;
+      }),
+    );
+
   const hasWaiting = (page: Page) => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => !!r?.waiting));
 
   /** A member logged in with the worker in control of the page. */
@@ -156,6 +173,7 @@ describe('a new version', () => {
     const group = await makeGroup(svc, new Date(Date.now() - 3600_000).toISOString());
     const member = await signUpMember(svc, group);
     const { context, page } = await openPage(browser, { worker: true });
+    await keepShownNotes(context);
     await logIn(page, svc, member);
     await workerReady(page);
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
@@ -190,11 +208,9 @@ describe('a new version', () => {
         { timeout: 40_000 },
       )
       .toBe('2');
-    await page.getByText('Updated').waitFor();
-    await screenshot(page, 'updated-note');
     // A short note at the foot of the screen, laid out as the app's own.
-    const { y } = (await page.getByText('Updated').boundingBox())!;
-    expect(y).toBeGreaterThan(844 - 100);
+    await expect.poll(() => shownNote(page)).toMatchObject({ message: UPDATED_NOTE });
+    expect((await shownNote(page))!.y).toBeGreaterThan(844 - 100);
     // Only the new version's start ran the app: after one reload, or with none where the browser held the new
     // version's activation back past the start's limit, so that an earlier start ran the old version and the new one
     // took over beneath it.
@@ -229,7 +245,7 @@ describe('a new version', () => {
         { timeout: 40_000 },
       )
       .toBe('3');
-    await page.getByText('Updated').waitFor();
+    await expect.poll(() => shownNote(page)).toMatchObject({ message: UPDATED_NOTE });
     await context.close();
   });
 });
