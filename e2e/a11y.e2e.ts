@@ -11,7 +11,7 @@ import { openPage } from './support/browser.js';
 import { writeElsewhere, type RunningService } from './support/service.js';
 import { useServiceAndBrowser } from './support/setup.js';
 import { addCoachTips, logIn, makeGroup, openFromMenu, seedCatalogue, shownPage, signUpMember } from './support/member.js';
-import { stackDepth } from './support/profile.js';
+import { openProfile, stackDepth } from './support/profile.js';
 import { LAPTOP, staffAccount, withSession } from './support/staff.js';
 
 // Evaluated through the browser's debugging protocol: the service's content security policy refuses inline scripts.
@@ -223,13 +223,7 @@ describe('the member app at 320 px wide', () => {
   it('the Profile and its stacked power and Saboteur screens', async () => {
     const page = await member();
     const found = await walk(page, [
-      [
-        'profile',
-        async () => {
-          await openFromMenu(page, 'Profile');
-          await page.locator('#profile-page').waitFor();
-        },
-      ],
+      ['profile', () => openProfile(page)],
       [
         'power editor',
         async () => {

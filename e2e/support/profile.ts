@@ -74,7 +74,8 @@ export async function restartOnProfile(page: Page): Promise<void> {
 
 export async function openProfile(page: Page): Promise<void> {
   await openFromMenu(page, 'Profile');
-  await page.locator('#profile-page').waitFor();
+  // The screen builds its parts over a few frames, the Saboteurs and the posts last.
+  await page.locator('#profile-page').getByTestId('add-saboteur').waitFor();
 }
 
 /** The screen on top of the page outlet, by test id; the stacked ones beneath, and the screens kept, stay in the page
