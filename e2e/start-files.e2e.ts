@@ -70,14 +70,6 @@ describe('the pages at start', () => {
     const defined = elementsDefined(defining[0]);
     expect(defined).toEqual(expect.arrayContaining(['ion-app', 'ion-menu', 'ion-item', 'ion-router-outlet']));
     expect(defined.filter((tag) => LATER_ELEMENTS.includes(tag))).toEqual([]);
-    // Ionic's page transitions load when a transition first runs.
-    const transitions = fs
-      .readdirSync(path.join(DIST, 'assets'))
-      .filter((file) =>
-        /export\{\w+ as (ios|md)TransitionAnimation\}/.test(fs.readFileSync(path.join(DIST, 'assets', file), 'utf8')),
-      );
-    expect(transitions).toHaveLength(2);
-    expect(transitions.filter((file) => start.has(`assets/${file}`))).toEqual([]);
   });
 
   it.each(['admin/index.html', 'coach/index.html', 'coach/editor.html'])('%s loads none of the member app', (page) => {

@@ -31,8 +31,6 @@ const APP = /[\\/]src[\\/]app[\\/]/;
 const VUE = /node_modules[\\/]@vue[\\/]runtime-(core|dom)[\\/]/;
 const IONIC = /node_modules[\\/](@ionic[\\/]core|ionicons)[\\/]/;
 const IONIC_VUE = /node_modules[\\/]@ionic[\\/]vue[\\/]/;
-/** Ionic's module that names all of its own. */
-const IONIC_INDEX = /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]index\.js$/;
 /** An Ionic element's module, named by its tag. */
 const IONIC_ELEMENT = /[\\/]components[\\/](ion-[a-z-]+)\.js$/;
 const IONIC_VUE_IMPORT = /import\s*\{([^}]*)\}\s*from\s*["']@ionic\/vue["']/g;
@@ -89,17 +87,8 @@ function ionicAtStart(shell: Set<string>, ctx: ChunkingContext): Set<string> {
   return staticallyFrom(roots, ctx);
 }
 
-/**
- * An Ionic module its code imports on demand (the page transitions of each mode) that only Ionic's list of everything
- * names statically: at start it would come for a re-export nothing reads.
- */
-function onDemand(id: string, ctx: ChunkingContext): boolean {
-  const info = ctx.getModuleInfo(id);
-  return !!info?.dynamicImporters.length && info.importers.every((importer) => IONIC_INDEX.test(importer));
-}
-
 /** The chunk a module goes in, or null where the bundler's own splitting decides. */
-function startChunkOf(id: string, start: MainStart, graph: StartGraph, ctx: ChunkingContext): string | null {
+function startChunkOf(id: string, start: MainStart, graph: StartGraph): string | null {
   // Vue's runtime goes with the shell, even where a first script's import passes through its module.
   if (VUE.test(id)) return graph.shell.has(id) ? 'vue' : null;
   if (graph.first.has(id)) {
@@ -109,7 +98,7 @@ function startChunkOf(id: string, start: MainStart, graph: StartGraph, ctx: Chun
     return APP.test(id) ? 'first' : 'base';
   }
   if (!graph.shell.has(id)) return null;
-  if (IONIC.test(id)) return graph.ionic.has(id) && !onDemand(id, ctx) ? 'common' : null;
+  if (IONIC.test(id)) return graph.ionic.has(id) ? 'common' : null;
   // What the consoles share with the shell (the router, the protocol, date rules, the bundler's helpers) goes with
   // Vue's runtime, which they load as well; the consoles never load the member app's chunks.
   if (graph.consoles.has(id)) return 'vue';
@@ -130,7 +119,7 @@ function startGraph(start: MainStart, ctx: ChunkingContext): StartGraph {
 export function startChunks(start: MainStart): CodeSplittingGroup[] {
   let graph: StartGraph | undefined;
   const read = (ctx: ChunkingContext) => (graph ??= startGraph(start, ctx));
-  return [{ name: (id, ctx) => startChunkOf(id, start, read(ctx), ctx) }];
+  return [{ name: (id, ctx) => startChunkOf(id, start, read(ctx)) }];
 }
 
 /**
