@@ -95,10 +95,6 @@ export function logoutAllowed(request: FastifyRequest, allowedOrigins: ReadonlyS
   return true;
 }
 
-function ownOrigin(request: FastifyRequest): string | null {
-  return originOf(`${request.protocol}://${request.host}`);
-}
-
 /** Sets made for the addresses the service was named by, per list of client origins; a few, request after request. */
 const originSets = new WeakMap<readonly string[], Map<string, ReadonlySet<string>>>();
 /** Beyond this many addresses (a Host header is the client's to choose) the sets are made afresh. */
@@ -114,7 +110,7 @@ export function trustedOrigins(request: FastifyRequest, clientOrigins: readonly 
   const address = `${request.protocol}://${request.host}`;
   let origins = byAddress.get(address);
   if (!origins) {
-    const own = ownOrigin(request);
+    const own = originOf(address);
     origins = new Set(own ? [own, ...clientOrigins] : clientOrigins);
     if (byAddress.size >= ORIGIN_SETS_KEPT) byAddress.clear();
     byAddress.set(address, origins);
