@@ -42,9 +42,24 @@ type Encoding = (typeof ENCODINGS)[number];
 /** Types that shrink when compressed; pictures, sound and fonts come compressed already. */
 const COMPRESSIBLE = /^(?:text\/(?!event-stream)|application\/(?:[\w.-]+\+)?(?:json|xml|javascript)|image\/svg\+xml)/i;
 
+/** The choices made for the Accept-Encoding texts seen lately: a browser sends the same text with every request. */
+const choices = new Map<string, Encoding | null>();
+/** Beyond this many texts (the header is the client's to choose) the choices are made afresh. */
+const CHOICES_KEPT = 64;
+
 /** The encoding to use for an Accept-Encoding header: the highest weight wins, ties go to our order. */
 export function chooseEncoding(header: string | undefined): Encoding | null {
   if (!header) return null;
+  let choice = choices.get(header);
+  if (choice === undefined) {
+    if (choices.size >= CHOICES_KEPT) choices.clear();
+    choice = encodingFor(header);
+    choices.set(header, choice);
+  }
+  return choice;
+}
+
+function encodingFor(header: string): Encoding | null {
   const weights = new Map<string, number>();
   for (const part of header.toLowerCase().split(',')) {
     const [name, ...params] = part.split(';').map((p) => p.trim());
