@@ -79,14 +79,15 @@ class RequestLog extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const { method, url } = request;
     const statusCode = reply.statusCode;
-    const path = request.url.split('?')[0];
+    const query = url.indexOf('?');
+    const path = query < 0 ? url : url.slice(0, query);
     const ms = Math.round(reply.elapsedTime);
-    const level = error ? 'error' : requestLevel(statusCode, this.format);
-    request.log[level](
-      { request: { method: request.method, path, statusCode, ms }, ...(error ? { err: error } : {}) },
-      `${request.method} ${path} ${statusCode} ${ms} ms`,
-    );
+    const fields = { request: { method, path, statusCode, ms } };
+    const msg = `${method} ${path} ${statusCode} ${ms} ms`;
+    if (error) request.log.error({ ...fields, err: error }, msg);
+    else request.log[requestLevel(statusCode, this.format)](fields, msg);
   }
 }
 
