@@ -12,6 +12,7 @@ import { prepared } from '../db/prepared.js';
 import { withoutLockWait } from '../db/lock-wait.js';
 import { toUserRecord, USER_RECORD_COLUMNS } from '../db/userRecord.js';
 import { watchChanges, type Changes } from '../db/notify.js';
+import { remembered } from '../remembered.js';
 import { SESSION_CACHE_ENTRIES, SessionCache, type CachedSession, type CheckinTotals, type WriteBegun } from './session-cache.js';
 
 /** Cookie names: the "__Host-" prefix binds a Secure cookie to this exact host and path "/". */
@@ -33,17 +34,7 @@ export function hashToken(token: string): string {
 }
 
 /** Hashes of the tokens seen lately: every request of a member's device carries the same token. */
-const recentHashes = new Map<string, string>();
-
-function requestTokenHash(token: string): string {
-  let hash = recentHashes.get(token);
-  if (hash === undefined) {
-    if (recentHashes.size >= SESSION_CACHE_ENTRIES) recentHashes.clear();
-    hash = hashToken(token);
-    recentHashes.set(token, hash);
-  }
-  return hash;
-}
+const requestTokenHash = remembered(hashToken, SESSION_CACHE_ENTRIES);
 
 export function isSecure(config: Config, request: FastifyRequest): boolean {
   if (config.cookieSecure === 'always') return true;
