@@ -336,8 +336,17 @@ function beside(run: BenchRun, route: string, data: string, during: Measured, al
 
 const take = (run: BenchRun, requests: Request[], on: Server = run.service, expected?: readonly number[]) =>
   measured(on, requests, SECONDS, expected);
-const get = (run: BenchRun, p: string, headers: Record<string, string> = {}) =>
-  rotating(run.members, { method: 'GET', path: p, headers: { ...BROWSER, ...headers } });
+/**
+ * A GET as each member in turn, each member's request built once before the load. Built again for every request (as
+ * the check-in's changing body needs), a request costs the load generator about three times what the bare route's
+ * does, and the generator, not the service, becomes the limit of the row.
+ */
+const get = (run: BenchRun, p: string, headers: Record<string, string> = {}): Request[] =>
+  run.members.map((member) => ({
+    method: 'GET',
+    path: p,
+    headers: { ...BROWSER, ...headers, cookie: member.cookie, 'sec-fetch-site': 'same-origin' },
+  }));
 const goal = (run: BenchRun, route: keyof typeof RATIO_GOALS) => RATIO_GOALS[route][run.database];
 const percent = (part: number, whole: number) => Math.round((1 - part / whole) * 100);
 

@@ -5,6 +5,8 @@
 // when the bytes it holds are the bytes it would be sent. The version is read from the database on every request,
 // before the answer is built, so a write committed by any instance is seen by the next read on every other.
 import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { chooseEncoding, COMPRESS_MIN_BYTES } from './compression.js';
 
@@ -16,14 +18,21 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 type Encoding = NonNullable<ReturnType<typeof chooseEncoding>>;
 export type Coding = Encoding['name'];
 
-/** A copy is made once per version, so it gets the encoding's best level, as files do. */
-async function compressOnce(encoding: Encoding, json: Buffer): Promise<Buffer> {
-  const stream = encoding.stream();
-  stream.end(json);
-  const chunks: Buffer[] = [];
-  for await (const chunk of stream) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks);
-}
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+const deflate = promisify(zlib.deflate);
+
+const { BROTLI_PARAM_QUALITY, BROTLI_PARAM_SIZE_HINT } = zlib.constants;
+/**
+ * A copy is made once per version, and a timeline's once per viewer: brotli's quality 5 sends about a fifth fewer
+ * bytes of a 60 KB timeline than quality 4, for a third of a millisecond instead of a fifth; the qualities above it
+ * save little more until 11, which takes about 60 ms. Gzip and deflate keep zlib's default level.
+ */
+const KEPT_COMPRESSION: Record<Coding, (json: Buffer) => Promise<Buffer>> = {
+  br: (json) => brotli(json, { params: { [BROTLI_PARAM_QUALITY]: 5, [BROTLI_PARAM_SIZE_HINT]: json.length } }),
+  gzip: (json) => gzip(json),
+  deflate: (json) => deflate(json),
+};
 
 /** Whether an If-None-Match header names this tag, by the weak comparison that header uses. */
 export function matchesTag(header: string | undefined, etag: string): boolean {
@@ -182,24 +191,29 @@ export async function sendKept<T>(
   build: () => Promise<T>,
   flag?: ViewerFlag<T>,
 ): Promise<FastifyReply> {
-  const answer = await cache.obtain(key, version, async () => {
-    const built = await build();
-    const text = reply.serialize(built);
-    const json = typeof text === 'string' ? Buffer.from(text) : Buffer.from(new Uint8Array(text));
-    const flagged = flag && flagOffsets(json, flag.name, flag.ownersOf(built));
-    return { version, etag: etagOf(json), json, coded: {}, flagged };
-  });
+  // A kept answer is taken at once; only a missing one waits for its making.
+  const answer =
+    cache.get(key, version) ??
+    (await cache.obtain(key, version, async () => {
+      const built = await build();
+      const text = reply.serialize(built);
+      const json = typeof text === 'string' ? Buffer.from(text) : Buffer.from(new Uint8Array(text));
+      const flagged = flag && flagOffsets(json, flag.name, flag.ownersOf(built));
+      return { version, etag: etagOf(json), json, coded: {}, flagged };
+    }));
   const own = flag && answer.flagged?.get(flag.viewer);
   if (!own) return sendAnswer(request, reply, cache, key, answer);
   // A viewer's copy is kept beside the shared one, under the same version, with its compressed copies: made from the
   // kept bytes and the viewer alone, so its tag is the kept one's and the viewer's.
   const viewerKey = `${key}\n${flag.viewer}`;
-  const copy = await cache.obtain(viewerKey, version, async () => ({
-    version,
-    etag: answer.etag.replace(/"$/, `.${flag.viewer}"`),
-    json: withFlagsSet(answer.json, own),
-    coded: {},
-  }));
+  const copy =
+    cache.get(viewerKey, version) ??
+    (await cache.obtain(viewerKey, version, async () => ({
+      version,
+      etag: answer.etag.replace(/"$/, `.${flag.viewer}"`),
+      json: withFlagsSet(answer.json, own),
+      coded: {},
+    })));
   return sendAnswer(request, reply, cache, viewerKey, copy);
 }
 
@@ -219,7 +233,7 @@ async function sendAnswer(
   if (!encoding) return reply.send(answer.json);
   let bytes = answer.coded[encoding.name];
   if (!bytes) {
-    bytes = await compressOnce(encoding, answer.json);
+    bytes = await KEPT_COMPRESSION[encoding.name](answer.json);
     answer.coded[encoding.name] = bytes;
     if (cache.holds(key, answer)) cache.set(key, answer);
   }

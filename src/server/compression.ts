@@ -4,6 +4,7 @@
 import { pipeline, type Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { remembered } from './remembered.js';
 
 /** Answers smaller than this go as they are: compressed, they would save less than a packet and cost more CPU. */
 export const COMPRESS_MIN_BYTES = 1024;
@@ -42,9 +43,18 @@ type Encoding = (typeof ENCODINGS)[number];
 /** Types that shrink when compressed; pictures, sound and fonts come compressed already. */
 const COMPRESSIBLE = /^(?:text\/(?!event-stream)|application\/(?:[\w.-]+\+)?(?:json|xml|javascript)|image\/svg\+xml)/i;
 
+/** Beyond this many Accept-Encoding texts (the header is the client's to choose) the choices are made afresh. */
+const CHOICES_KEPT = 64;
+
 /** The encoding to use for an Accept-Encoding header: the highest weight wins, ties go to our order. */
 export function chooseEncoding(header: string | undefined): Encoding | null {
-  if (!header) return null;
+  return header ? choiceFor(header) : null;
+}
+
+/** A browser sends the same Accept-Encoding text with every request. */
+const choiceFor = remembered(encodingFor, CHOICES_KEPT);
+
+function encodingFor(header: string): Encoding | null {
   const weights = new Map<string, number>();
   for (const part of header.toLowerCase().split(',')) {
     const [name, ...params] = part.split(';').map((p) => p.trim());

@@ -39,9 +39,14 @@ function readableSink(out: NodeJS.WritableStream): LogSink {
 
 /**
  * Standard output for JSON lines, written without holding up the event loop: lines that come while a write is under
- * way go out together in the next one, and whatever is left is written before the process exits.
+ * way go out together in the next one, and whatever is left is written before the process exits. The waiting lines
+ * are kept as bytes: kept as one text, each new line would make the writer count and copy the whole text again.
  */
-const standardOutput = () => pino.destination({ dest: 1, sync: false });
+function standardOutput(): LogSink {
+  // In this mode the writer takes bytes, which its types do not say.
+  const out = pino.destination({ dest: 1, sync: false, contentMode: 'buffer' }) as unknown as { write(bytes: Buffer): boolean };
+  return { write: (line) => void out.write(Buffer.from(line)) };
+}
 
 /**
  * Fastify's logger setting for the service: the level, what is never logged, and where the lines go (standard
@@ -74,14 +79,15 @@ class RequestLog extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const { method, url } = request;
     const statusCode = reply.statusCode;
-    const path = request.url.split('?')[0];
+    const query = url.indexOf('?');
+    const path = query < 0 ? url : url.slice(0, query);
     const ms = Math.round(reply.elapsedTime);
-    const level = error ? 'error' : requestLevel(statusCode, this.format);
-    request.log[level](
-      { request: { method: request.method, path, statusCode, ms }, ...(error ? { err: error } : {}) },
-      `${request.method} ${path} ${statusCode} ${ms} ms`,
-    );
+    const fields = { request: { method, path, statusCode, ms } };
+    const msg = `${method} ${path} ${statusCode} ${ms} ms`;
+    if (error) request.log.error({ ...fields, err: error }, msg);
+    else request.log[requestLevel(statusCode, this.format)](fields, msg);
   }
 }
 

@@ -1,5 +1,5 @@
 // Who is calling: the member behind the request's session, and the guards routes put in front of themselves.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { forbidden, unauthorized } from '../errors.js';
 import type { UserRecord } from '../../protocol/records.js';
 
@@ -19,15 +19,17 @@ declare module 'fastify' {
   }
 }
 
+// The guards run on nearly every request, so they answer at once rather than through a promise.
+
 /** onRequest: a live session is needed (401 otherwise). */
-export async function requireMember(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  if (!request.member) throw unauthorized();
+export function requireMember(request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  done(request.member ? undefined : unauthorized());
 }
 
 /** onRequest: a live staff session is needed (401 without a session, 403 for a member). */
-export async function requireStaff(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  if (!request.member) throw unauthorized();
-  if (!request.member.isStaff) throw forbidden('This page is for staff only.');
+export function requireStaff(request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  if (!request.member) return done(unauthorized());
+  done(request.member.isStaff ? undefined : forbidden('This page is for staff only.'));
 }
 
 /** The member of a request that passed requireMember. */

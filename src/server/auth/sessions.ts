@@ -12,7 +12,8 @@ import { prepared } from '../db/prepared.js';
 import { withoutLockWait } from '../db/lock-wait.js';
 import { toUserRecord, USER_RECORD_COLUMNS } from '../db/userRecord.js';
 import { watchChanges, type Changes } from '../db/notify.js';
-import { SessionCache, type CachedSession, type CheckinTotals, type WriteBegun } from './session-cache.js';
+import { remembered } from '../remembered.js';
+import { SESSION_CACHE_ENTRIES, SessionCache, type CachedSession, type CheckinTotals, type WriteBegun } from './session-cache.js';
 
 /** Cookie names: the "__Host-" prefix binds a Secure cookie to this exact host and path "/". */
 export const SESSION_COOKIE = { secure: '__Host-lumeno', plain: 'lumeno' } as const;
@@ -31,6 +32,9 @@ const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
+
+/** Hashes of the tokens seen lately: every request of a member's device carries the same token. */
+const requestTokenHash = remembered(hashToken, SESSION_CACHE_ENTRIES);
 
 export function isSecure(config: Config, request: FastifyRequest): boolean {
   if (config.cookieSecure === 'always') return true;
@@ -176,7 +180,7 @@ export async function registerSessions(app: FastifyInstance, deps: Deps): Promis
     };
     const token = tokenOf(d.config, request);
     if (!token) return settled(null);
-    const tokenHash = hashToken(token);
+    const tokenHash = requestTokenHash(token);
     const now = d.now();
     const kept = fromCache(d, tokenHash, now);
     if (kept && !touchDue(kept, now)) return settled(requestMember(kept, tokenHash));
