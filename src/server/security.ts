@@ -10,6 +10,7 @@ import { badRequest, forbidden } from './errors.js';
 import { ASSETS } from '../protocol/paths.js';
 import { SESSION_COOKIE_NAMES } from './auth/sessions.js';
 import { DEVICE_COOKIE_NAMES } from './auth/knownDevices.js';
+import { remembered } from './remembered.js';
 
 export const CROSS_SITE_REFUSED = 'This request came from another site and was refused.';
 
@@ -95,27 +96,22 @@ export function logoutAllowed(request: FastifyRequest, allowedOrigins: ReadonlyS
   return true;
 }
 
-/** Sets made for the addresses the service was named by, per list of client origins; a few, request after request. */
-const originSets = new WeakMap<readonly string[], Map<string, ReadonlySet<string>>>();
 /** Beyond this many addresses (a Host header is the client's to choose) the sets are made afresh. */
 const ORIGIN_SETS_KEPT = 64;
+/** Per list of client origins, the sets made for the addresses the service was named by: a few, request after request. */
+const originSets = new WeakMap<readonly string[], (address: string) => ReadonlySet<string>>();
 
 /** The service's own origin as this request names it, and the packaged app's origins. */
 export function trustedOrigins(request: FastifyRequest, clientOrigins: readonly string[]): ReadonlySet<string> {
-  let byAddress = originSets.get(clientOrigins);
-  if (!byAddress) {
-    byAddress = new Map();
-    originSets.set(clientOrigins, byAddress);
+  let forAddress = originSets.get(clientOrigins);
+  if (!forAddress) {
+    forAddress = remembered((address) => {
+      const own = originOf(address);
+      return new Set(own ? [own, ...clientOrigins] : clientOrigins);
+    }, ORIGIN_SETS_KEPT);
+    originSets.set(clientOrigins, forAddress);
   }
-  const address = `${request.protocol}://${request.host}`;
-  let origins = byAddress.get(address);
-  if (!origins) {
-    const own = originOf(address);
-    origins = new Set(own ? [own, ...clientOrigins] : clientOrigins);
-    if (byAddress.size >= ORIGIN_SETS_KEPT) byAddress.clear();
-    byAddress.set(address, origins);
-  }
-  return origins;
+  return forAddress(`${request.protocol}://${request.host}`);
 }
 
 /** A year, the usual HSTS lifetime; subdomains only when the operator says they all serve https. */

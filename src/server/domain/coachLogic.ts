@@ -9,6 +9,7 @@
 //
 // VALUE is the text up to the next ")", "&&" or "||", compared with its surrounding blanks trimmed.
 import { APPLY_ALL, isRuleNumber, RULE_VARIABLES, type RuleVariable } from '../../protocol/rules.js';
+import { remembered } from '../remembered.js';
 
 export type Comparator = '==' | '<' | '>' | '>=' | '<=';
 
@@ -161,21 +162,13 @@ export interface ApplicableRule {
   conditionsLogic: string;
 }
 
-/** Logic texts parsed so far: a day's rules answer check-in after check-in with the same few texts. */
-const parsedTexts = new Map<string, ParseResult>();
 /** Past this many texts (staff edits over a long run), the parsed ones are let go and parsed again as they come. */
 const PARSED_KEPT = 1000;
-
-/** The logic text parsed, once for every rule and check-in that holds the same text. */
-function parsedOnce(text: string): ParseResult {
-  let parsed = parsedTexts.get(text);
-  if (!parsed) {
-    parsed = parseLogic(text);
-    if (parsedTexts.size >= PARSED_KEPT) parsedTexts.clear();
-    parsedTexts.set(text, parsed);
-  }
-  return parsed;
-}
+/**
+ * The logic text parsed, once for every rule and check-in that holds the same text: a day's rules answer check-in
+ * after check-in with the same few texts.
+ */
+const parsedOnce = remembered(parseLogic, PARSED_KEPT);
 
 /** Whether a rule's tip is given for these values. A rule whose logic does not parse never applies; it is logged. */
 export function ruleApplies(rule: ApplicableRule, values: RuleValues, log: (message: string) => void): boolean {
