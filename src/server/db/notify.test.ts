@@ -252,6 +252,29 @@ describe.skipIf(!bin)('changes on PostgreSQL', () => {
     }
   });
 
+  it('waits for an instance from its first settle on, each way, and for one that has left no more', async () => {
+    const joinerHeard: (Change | null)[] = [];
+    heard.length = 0;
+    // Without timers a settle cannot run out of time: it ends only once every instance it waits for has answered.
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      for (const round of [1, 2]) {
+        const joiner = await watchChanges(db, (change) => joinerHeard.push(change), quiet);
+        joiner.announce({ user: 2_000_000 + round });
+        await joiner.settle();
+        expect(heard).toContainEqual({ user: 2_000_000 + round });
+        changes.announce({ user: 2_000_010 + round });
+        await changes.settle();
+        expect(joinerHeard).toContainEqual({ user: 2_000_010 + round });
+        await joiner.close();
+        // A settle still waiting for the instance that left would never end here.
+        await changes.settle();
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('hears nothing of a deletion rolled back', async () => {
     const { userId } = await userWithSessions(db, 'rolled-back');
     heard.length = 0;
