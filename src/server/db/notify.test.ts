@@ -225,6 +225,17 @@ describe.skipIf(!bin)('changes on PostgreSQL', () => {
     }
   });
 
+  it("hears a user's update of every column but a check-in's total and last day: the trigger names each of them", async () => {
+    const { rows } = await sql<{
+      name: string;
+      heard: boolean;
+    }>`select a.attname as name, a.attnum = any(t.tgattr::int2[]) as heard
+      from pg_attribute a join pg_trigger t on t.tgrelid = a.attrelid and t.tgname = 'lumeno_changed'
+      where a.attrelid = 'users'::regclass and a.attnum > 0 and not a.attisdropped`.execute(db.kysely);
+    expect(rows.length).toBeGreaterThan(2);
+    expect(rows.filter((r) => !r.heard).map((r) => r.name)).toEqual(['total_score', 'last_checkin_day']);
+  });
+
   it("settles on answers alone while every instance settles at once, its answers riding in its own words, each instance having heard the others' announcements", async () => {
     const heardBy: (Change | null)[][] = [heard, [], []];
     const others = await Promise.all(heardBy.slice(1).map((list) => watchChanges(db, (change) => list.push(change), quiet)));
