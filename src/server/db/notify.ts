@@ -337,7 +337,12 @@ class PostgresChanges implements Changes {
 
   #sendBeat(client: pg.Client): void {
     this.#beatSentAt = this.#lastBeatAt = Date.now();
-    this.#query(client, { ...NOTE_QUERY, values: [CHANGES_CHANNEL, this.#beatWord] }).catch(() => {});
+    void this.#note(client, this.#beatWord);
+  }
+
+  /** Sends one word on the channel by itself, after the connection's queries before it. */
+  #note(client: pg.Client, word: string): Promise<unknown> {
+    return this.#query(client, { ...NOTE_QUERY, values: [CHANGES_CHANNEL, word] }).catch(() => {});
   }
 
   /** Another instance beating: one new, or back after a gap, hears this one's beat at once. */
@@ -346,8 +351,7 @@ class PostgresChanges implements Changes {
     const last = this.#others.get(id);
     this.#others.set(id, now);
     const client = this.#client;
-    if (client && (last === undefined || now - last > HEARD_WITHIN_MS))
-      this.#query(client, { ...NOTE_QUERY, values: [CHANGES_CHANNEL, this.#beatWord] }).catch(() => {});
+    if (client && (last === undefined || now - last > HEARD_WITHIN_MS)) void this.#note(client, this.#beatWord);
     this.#join();
   }
 
@@ -405,7 +409,7 @@ class PostgresChanges implements Changes {
     if (this.#sending || !this.#toAck.length) return;
     const words = this.#ackWords();
     if (!client) return;
-    for (const word of words) this.#query(client, { ...NOTE_QUERY, values: [CHANGES_CHANNEL, word] }).catch(() => {});
+    for (const word of words) void this.#note(client, word);
   }
 
   /** The answers waiting, taken out, in as few words as fit, each naming this instance. */
@@ -520,8 +524,7 @@ class PostgresChanges implements Changes {
     this.#client = null;
     this.#listening = false;
     this.#settleAll();
-    if (client && listened)
-      await this.#query(client, { ...NOTE_QUERY, values: [CHANGES_CHANNEL, `${BYE_PREFIX}${this.#id}`] }).catch(() => {});
+    if (client && listened) await this.#note(client, `${BYE_PREFIX}${this.#id}`);
     await client?.end().catch(() => {});
   }
 }
