@@ -781,13 +781,16 @@ const SAMPLER_MARK = '/* bench sampler */';
 /**
  * What the database does for the check-ins of a scale-out run (BENCH_PG_STATEMENTS): each statement's calls, planning
  * and execution time per check-in, what the service's connections are doing, sampled through the run ("active" is
- * working; "idle in transaction" waits for the service's next statement), and the server's CPU by process kind.
+ * working; "idle in transaction" waits for the service's next statement), the server's CPU by process kind, and the
+ * log written, by kind of record, with the share that is whole pages written again after a checkpoint.
  */
 async function watchStatements(url: string, server?: Postgres): Promise<StatementWatch> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   await client.query('create extension if not exists pg_stat_statements');
+  await client.query('create extension if not exists pg_walinspect');
   await client.query('select pg_stat_statements_reset()');
+  const walFrom = (await client.query<{ lsn: string }>('select pg_current_wal_lsn() as lsn')).rows[0]!.lsn;
   const { rows: listening } = await client.query<{ pid: number }>(
     'select pid from pg_stat_activity where application_name = $1',
     [LISTENER_NAME],
@@ -829,6 +832,7 @@ async function watchStatements(url: string, server?: Postgres): Promise<Statemen
         [`${SAMPLER_MARK}%`],
       );
       const updatesAfter = await tableUpdates(client);
+      const wal = await walWritten(client, walFrom);
       await client.end();
       const updates = [...updatesAfter]
         .map(([table, after]) => {
@@ -851,10 +855,29 @@ async function watchStatements(url: string, server?: Postgres): Promise<Statemen
         ...lines,
         `  connections at a time: ${busy.join(', ')}`,
         `  rows updated per check-in: ${updates.join(', ')}`,
+        `  log per check-in: ${wal.kinds.map(([kind, bytes]) => `${kind} ${Math.round(bytes / requests)} B`).join(', ')}; whole pages ${Math.round(wal.pages / requests)} B; ${(wal.records / requests).toFixed(1)} records`,
         ...(cpu.length ? [`  database CPU ms per check-in: ${cpu.join(', ')}`] : []),
         `  of which the ${listening.length} listening connections: ${(listenersMs / requests).toFixed(3)}`,
       ].join('\n');
     },
+  };
+}
+
+/** The log written since `from`: its bytes by kind of record, largest first, the whole pages among them, its records. */
+async function walWritten(
+  client: pg.Client,
+  from: string,
+): Promise<{ kinds: [string, number][]; pages: number; records: number }> {
+  const { rows } = await client.query<{ kind: string; records: string; bytes: string; pages: string }>(
+    `${SAMPLER_MARK} select "resource_manager/record_type" as kind, count as records, combined_size as bytes, fpi_size as pages
+      from pg_get_wal_stats($1, pg_current_wal_flush_lsn()) where count > 0 order by combined_size desc`,
+    [from],
+  );
+  const sum = (field: 'records' | 'bytes' | 'pages') => rows.reduce((total, r) => total + Number(r[field]), 0);
+  return {
+    kinds: [['all', sum('bytes')], ...rows.map((r): [string, number] => [r.kind, Number(r.bytes)])],
+    pages: sum('pages'),
+    records: sum('records'),
   };
 }
 

@@ -1,7 +1,7 @@
 // Counts of attempts per key within a window (failed logins, sign-ups, comments), kept in the database so every
 // instance of the service sees the same counts. An attempt is counted before its work runs, so however many arrive
 // at once, no more than the limit ever get through in a window.
-import { sql, type Kysely } from 'kysely';
+import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import type { Config } from '../config.js';
 import type { Deps } from '../deps.js';
 import type { Database } from '../db/schema.js';
@@ -34,12 +34,31 @@ export function retryAfterSeconds(ms: number): number {
 
 /**
  * The upsert that counts one attempt on a key and answers its count, only when the key has room: counts older than
- * `expired` start again. Built as a statement of its own or as part of a larger one.
+ * `expired` start again. Built as a statement of its own or as part of a larger one, where `onlyIf` may hold it back.
  */
-export const countAttempt = (db: Kysely<Database>, key: string, max: number, now: number, expired: number) =>
-  db
-    .insertInto('throttle')
-    .values({ key, window_start: now, hits: 1 })
+export const countAttempt = (
+  db: Kysely<Database>,
+  key: string,
+  max: number,
+  now: number,
+  expired: number,
+  onlyIf?: Expression<SqlBool>,
+) =>
+  (onlyIf
+    ? db
+        .insertInto('throttle')
+        .columns(['key', 'window_start', 'hits'])
+        .expression(
+          db
+            .selectNoFrom((eb) => [
+              eb.cast<string>(eb.val(key), 'text').as('key'),
+              eb.cast<number>(eb.val(now), 'bigint').as('window_start'),
+              eb.lit(1).as('hits'),
+            ])
+            .where(onlyIf),
+        )
+    : db.insertInto('throttle').values({ key, window_start: now, hits: 1 })
+  )
     .onConflict((oc) =>
       oc
         .column('key')
@@ -51,7 +70,9 @@ export const countAttempt = (db: Kysely<Database>, key: string, max: number, now
     )
     .returning('hits');
 
-const countOne = prepared(countAttempt);
+const countOne = prepared((db: Kysely<Database>, key: string, max: number, now: number, expired: number) =>
+  countAttempt(db, key, max, now, expired),
+);
 
 /** Counts one attempt on the limit with one atomic upsert that only adds when there is room; false when it is full. */
 async function counted(db: Kysely<Database>, { key, max }: Limit, windowMs: number, now: number): Promise<boolean> {

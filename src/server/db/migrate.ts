@@ -18,6 +18,7 @@ import * as ruleSwitch from './migrations/2027-01-03-03-rule-switch.js';
 import * as push from './migrations/2027-01-03-04-push.js';
 import * as checkinTotalsUnannounced from './migrations/2027-01-03-05-checkin-totals-unannounced.js';
 import * as postEdits from './migrations/2027-01-03-05-post-edits.js';
+import * as userChangesByColumn from './migrations/2027-01-06-01-user-changes-by-column.js';
 
 export const MIGRATIONS = {
   '2026-12-23-01-initial': initial,
@@ -37,6 +38,7 @@ export const MIGRATIONS = {
   '2027-01-03-04-push': push,
   '2027-01-03-05-checkin-totals-unannounced': checkinTotalsUnannounced,
   '2027-01-03-05-post-edits': postEdits,
+  '2027-01-06-01-user-changes-by-column': userChangesByColumn,
 } satisfies Record<string, Migration>;
 
 class StaticProvider implements MigrationProvider {

@@ -225,6 +225,17 @@ describe.skipIf(!bin)('changes on PostgreSQL', () => {
     }
   });
 
+  it("hears a user's update of every column but a check-in's total and last day: the trigger names each of them", async () => {
+    const { rows } = await sql<{
+      name: string;
+      heard: boolean;
+    }>`select a.attname as name, a.attnum = any(t.tgattr::int2[]) as heard
+      from pg_attribute a join pg_trigger t on t.tgrelid = a.attrelid and t.tgname = 'lumeno_changed'
+      where a.attrelid = 'users'::regclass and a.attnum > 0 and not a.attisdropped`.execute(db.kysely);
+    expect(rows.length).toBeGreaterThan(2);
+    expect(rows.filter((r) => !r.heard).map((r) => r.name)).toEqual(['total_score', 'last_checkin_day']);
+  });
+
   it("settles on answers alone while every instance settles at once, its answers riding in its own words, each instance having heard the others' announcements", async () => {
     const heardBy: (Change | null)[][] = [heard, [], []];
     const others = await Promise.all(heardBy.slice(1).map((list) => watchChanges(db, (change) => list.push(change), quiet)));
@@ -249,6 +260,29 @@ describe.skipIf(!bin)('changes on PostgreSQL', () => {
     } finally {
       vi.useRealTimers();
       await Promise.all(others.map((other) => other.close()));
+    }
+  });
+
+  it('waits for an instance from its first settle on, each way, and for one that has left no more', async () => {
+    const joinerHeard: (Change | null)[] = [];
+    heard.length = 0;
+    // Without timers a settle cannot run out of time: it ends only once every instance it waits for has answered.
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      for (const round of [1, 2]) {
+        const joiner = await watchChanges(db, (change) => joinerHeard.push(change), quiet);
+        joiner.announce({ user: 2_000_000 + round });
+        await joiner.settle();
+        expect(heard).toContainEqual({ user: 2_000_000 + round });
+        changes.announce({ user: 2_000_010 + round });
+        await changes.settle();
+        expect(joinerHeard).toContainEqual({ user: 2_000_010 + round });
+        await joiner.close();
+        // A settle still waiting for the instance that left would never end here.
+        await changes.settle();
+      }
+    } finally {
+      vi.useRealTimers();
     }
   });
 

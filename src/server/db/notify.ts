@@ -89,12 +89,15 @@ export const BEAT_EVERY_MS = 1000;
 export const HEARD_WITHIN_MS = 2000;
 const BEAT_CHECK_MS = 250;
 /**
- * A listener's beats move its connection's state on every second; one that has not moved for longer has given itself
- * up (or is about to), so a settle does not wait for its answer.
+ * Every listening instance beats on the channel about once a second; one not heard for longer has given itself up (or
+ * is about to), so a settle does not wait for its answer.
  */
-const LIVE_LISTENER_S = (BEAT_EVERY_MS + HEARD_WITHIN_MS) / 1000;
+const LIVE_LISTENER_MS = BEAT_EVERY_MS + HEARD_WITHIN_MS;
 const SYNC_PREFIX = 'sync:';
 const ACK_PREFIX = 'ack:';
+const BEAT_PREFIX = 'beat:';
+/** Said by an instance that stops listening, so that no settle waits for it. */
+const BYE_PREFIX = 'bye:';
 /**
  * Begins a statement that notifies: its transaction commits without waiting for its log to reach the disk. A
  * notifying commit holds one lock for the whole database, so waiting there would hold every instance's words and acks
@@ -174,26 +177,34 @@ function watchSqlite(sqlite: SQLite.Database, listener: ChangeListener): Changes
 }
 
 /**
- * One word of this instance's on the channel, waiting for every listening instance, itself included, to hear it: the
- * settles asked for while the previous word was being sent share it.
+ * One word of this instance's on the channel, waiting for every listening instance to hear it: the settles asked for
+ * while the previous word was being sent share it.
  */
 interface Settling {
-  /** Listening instances to hear from; unknown until the word has been sent. */
-  awaited: number;
-  acks: number;
+  /**
+   * The other instances yet to answer; unknown until this instance has heard its own word, and then the ones heard
+   * beating before it, since the word reaches every listener after whatever committed before it.
+   */
+  awaited: Set<string> | null;
   done: () => void;
   finished: Promise<void>;
 }
 
-/** Answers sent by themselves. */
-const ACK_QUERY = { name: 'lumeno_ack', text: `${UNFLUSHED} pg_notify($1, $2)` };
-/** A settle's words, with the count of the live listening instances that are to answer them. */
+/** Beats, answers and farewells, each sent by itself. */
+const NOTE_QUERY = { name: 'lumeno_note', text: `${UNFLUSHED} pg_notify($1, $2)` };
+/**
+ * How many other instances listen, counting the connections active lately but this one and the ones this instance
+ * gave up, which may linger silent on the server.
+ */
+const LISTENERS_QUERY = `select pg_backend_pid() as pid, (select count(*)::int from pg_stat_activity
+  where application_name = $1 and datname = current_database() and pid <> pg_backend_pid() and pid <> all($3::int[])
+    and state_change > now() - make_interval(secs => $2)) as others`;
+/** The connections given up that a new one leaves out of its count. */
+const FORMER_KEPT = 10;
+/** A settle's words. */
 const WORD_QUERY = {
   name: 'lumeno_word',
-  text: `${UNFLUSHED} (select count(pg_notify($1, word)) from unnest($2::text[]) as word) as sent,
-    (select count(*)::int from pg_stat_activity
-      where application_name = $3 and datname = current_database()
-        and state_change > now() - make_interval(secs => $4)) as listeners`,
+  text: `${UNFLUSHED} (select count(pg_notify($1, word)) from unnest($2::text[]) as word) as sent`,
 };
 
 /** Acks gathered into one word on the channel: a notification carries at most 8000 bytes. */
@@ -201,8 +212,10 @@ const ACKS_PER_WORD = 100;
 const ACK_SEPARATOR = ',';
 
 /**
- * A dedicated connection listening on the channel, opened again after it is lost, with growing pauses. It also
- * listens on a channel of its own, where it sends itself beats: a beat not heard back in time counts as a loss.
+ * A dedicated connection listening on the channel, opened again after it is lost, with growing pauses. It beats on the
+ * channel: its own beat not heard back in time counts as a loss, and the other instances' beats say who listens. It
+ * trusts what it hears once it has heard its first beat back: any instance that heard that beat before its own word
+ * waits for this one's answer, and any word committed before the beat has reached this one before it.
  */
 class PostgresChanges implements Changes {
   #client: pg.Client | null = null;
@@ -224,12 +237,19 @@ class PostgresChanges implements Changes {
   /** When the beat not yet heard back was sent, or null when none is out. */
   #beatSentAt: number | null = null;
   #lastBeatAt = 0;
+  /** A new connection's start: since when, how many other instances listened then, and whether its beat came back. */
+  #joining: { since: number; others: number; beatBack: boolean; done: () => void } | null = null;
+  /** The server process of the connection, once known, and of this instance's connections given up lately. */
+  #pid: number | null = null;
+  #former: number[] = [];
   readonly #beats: NodeJS.Timeout;
   readonly #syncs = new Map<string, Settling>();
+  /** When each other listening instance, by id, was last heard beating. */
+  readonly #others = new Map<string, number>();
   readonly #id = crypto.randomUUID();
   /** How this instance's own announcements end. */
   readonly #tag = `:${this.#id}`;
-  readonly #beatChannel = `lumeno_beat_${this.#id.replaceAll('-', '')}`;
+  readonly #beatWord = `${BEAT_PREFIX}${this.#id}`;
 
   constructor(
     private readonly url: string,
@@ -259,20 +279,42 @@ class PostgresChanges implements Changes {
     client.on('error', (err) => this.#lost(client, err));
     client.on('end', () => this.#lost(client, null));
     client.on('notification', (note) => {
-      if (this.#client !== client) return;
-      if (note.channel === this.#beatChannel) this.#beatSentAt = null;
-      else this.#heard(note.payload);
+      if (this.#client === client) this.#heard(note.payload);
     });
+    let others: number;
     try {
       await client.connect();
-      await client.query(`listen ${CHANGES_CHANNEL}; listen ${this.#beatChannel}`);
+      await client.query(`listen ${CHANGES_CHANNEL}`);
+      const counted = await client.query<{ pid: number; others: number }>(LISTENERS_QUERY, [
+        LISTENER_NAME,
+        LIVE_LISTENER_MS / 1000,
+        this.#former,
+      ]);
+      ({ others } = counted.rows[0]!);
+      this.#pid = counted.rows[0]!.pid;
     } catch (err) {
       this.#lost(client, err);
       return;
     }
     if (this.#client !== client) return;
+    const joined = new Promise<void>((done) => (this.#joining = { since: Date.now(), others, beatBack: false, done }));
+    this.#sendBeat(client);
+    await joined;
+  }
+
+  /**
+   * Starts trusting what it hears once its first beat came back and every instance listening as it started has been
+   * heard beating since (they answer a newcomer's beat at once), or once the longest beat gap has passed: from then on
+   * its words wait for each of them.
+   */
+  #join(): void {
+    const joining = this.#joining;
+    if (!joining?.beatBack) return;
+    const heard = [...this.#others.values()].filter((at) => at >= joining.since).length;
+    if (heard < joining.others && Date.now() - joining.since <= LIVE_LISTENER_MS) return;
+    this.#joining = null;
+    joining.done();
     this.#listening = true;
-    this.#beatSentAt = null;
     this.#retryMs = FIRST_RETRY_MS;
     // Whatever changed while nobody listened went unheard.
     this.listener(null);
@@ -283,27 +325,72 @@ class PostgresChanges implements Changes {
   /** Sends the next beat when it is due, and gives the connection up when the last one went unheard too long. */
   #beat(): void {
     const client = this.#client;
-    if (!client || !this.#listening) return;
+    if (!client) return;
     const now = Date.now();
     if (this.#beatSentAt !== null) {
       if (now - this.#beatSentAt > HEARD_WITHIN_MS) this.#lost(client, new Error('the listening connection went silent'));
       return;
     }
-    if (now - this.#lastBeatAt < BEAT_EVERY_MS) return;
-    this.#beatSentAt = now;
-    this.#lastBeatAt = now;
-    this.#query(client, { text: `notify ${this.#beatChannel}` }).catch(() => {});
+    this.#join();
+    if (this.#listening && now - this.#lastBeatAt >= BEAT_EVERY_MS) this.#sendBeat(client);
+  }
+
+  #sendBeat(client: pg.Client): void {
+    this.#beatSentAt = this.#lastBeatAt = Date.now();
+    void this.#note(client, this.#beatWord);
+  }
+
+  /** Sends one word on the channel by itself, after the connection's queries before it. */
+  #note(client: pg.Client, word: string): Promise<unknown> {
+    return this.#query(client, { ...NOTE_QUERY, values: [CHANGES_CHANNEL, word] }).catch(() => {});
+  }
+
+  /** Another instance beating: one new, or back after a gap, hears this one's beat at once. */
+  #heardBeat(id: string): void {
+    const now = Date.now();
+    const last = this.#others.get(id);
+    this.#others.set(id, now);
+    const client = this.#client;
+    if (client && (last === undefined || now - last > HEARD_WITHIN_MS)) void this.#note(client, this.#beatWord);
+    this.#join();
   }
 
   #heard(payload: string | undefined): void {
     if (payload?.startsWith(SYNC_PREFIX)) {
       // Heard in commit order: whatever changed before this word has reached the cache by now; say so.
-      if (this.#syncs.has(payload)) this.#acked(payload);
+      const own = this.#syncs.get(payload);
+      if (own) this.#heardOwn(own);
       else this.#ack(payload);
     } else if (payload?.startsWith(ACK_PREFIX)) {
-      for (const sync of payload.slice(ACK_PREFIX.length).split(ACK_SEPARATOR)) this.#acked(sync);
+      const [by, syncs] = splitOnce(payload.slice(ACK_PREFIX.length));
+      for (const sync of syncs.split(ACK_SEPARATOR)) this.#acked(sync, by);
+    } else if (payload?.startsWith(BEAT_PREFIX)) {
+      if (payload !== this.#beatWord) this.#heardBeat(payload.slice(BEAT_PREFIX.length));
+      else {
+        this.#beatSentAt = null;
+        if (this.#joining) this.#joining.beatBack = true;
+        this.#join();
+      }
+    } else if (payload?.startsWith(BYE_PREFIX)) {
+      this.#gone(payload.slice(BYE_PREFIX.length));
     } else if (!payload?.endsWith(this.#tag)) {
       for (const change of (payload ? changesOf(payload) : null) ?? [null]) this.listener(change);
+    }
+  }
+
+  /** This instance's own word heard back: the others heard beating lately are to answer it. */
+  #heardOwn(settling: Settling): void {
+    const now = Date.now();
+    for (const [id, at] of this.#others) if (now - at > LIVE_LISTENER_MS) this.#others.delete(id);
+    settling.awaited = new Set(this.#others.keys());
+    if (settling.awaited.size === 0) settling.done();
+  }
+
+  /** An instance has stopped listening: nothing waits for its answers. */
+  #gone(id: string): void {
+    this.#others.delete(id);
+    for (const settling of new Set(this.#syncs.values())) {
+      if (settling.awaited?.delete(id) && settling.awaited.size === 0) settling.done();
     }
   }
 
@@ -322,27 +409,31 @@ class PostgresChanges implements Changes {
     if (this.#sending || !this.#toAck.length) return;
     const words = this.#ackWords();
     if (!client) return;
-    for (const word of words) this.#query(client, { ...ACK_QUERY, values: [CHANGES_CHANNEL, word] }).catch(() => {});
+    for (const word of words) void this.#note(client, word);
   }
 
-  /** The answers waiting, taken out, in as few words as fit. */
+  /** The answers waiting, taken out, in as few words as fit, each naming this instance. */
   #ackWords(): string[] {
     const syncs = this.#toAck.splice(0);
     const words: string[] = [];
     for (let i = 0; i < syncs.length; i += ACKS_PER_WORD)
-      words.push(ACK_PREFIX + syncs.slice(i, i + ACKS_PER_WORD).join(ACK_SEPARATOR));
+      words.push(`${ACK_PREFIX}${this.#id}:${syncs.slice(i, i + ACKS_PER_WORD).join(ACK_SEPARATOR)}`);
     return words;
   }
 
-  #acked(sync: string): void {
+  #acked(sync: string, by: string): void {
     const settling = this.#syncs.get(sync);
-    if (settling && ++settling.acks >= settling.awaited) settling.done();
+    if (settling?.awaited?.delete(by) && settling.awaited.size === 0) settling.done();
   }
 
   #lost(client: pg.Client, err: unknown): void {
     if (this.#client !== client) return;
     this.#client = null;
+    if (this.#pid !== null) this.#former = [this.#pid, ...this.#former].slice(0, FORMER_KEPT);
+    this.#pid = null;
     this.#listening = false;
+    this.#joining?.done();
+    this.#joining = null;
     this.listener(null);
     this.#settleAll();
     client.end().catch(() => {});
@@ -374,7 +465,7 @@ class PostgresChanges implements Changes {
   }
 
   #newSettling(): Settling {
-    const settling: Settling = { awaited: Number.POSITIVE_INFINITY, acks: 0, done: () => {}, finished: Promise.resolve() };
+    const settling: Settling = { awaited: null, done: () => {}, finished: Promise.resolve() };
     settling.finished = new Promise<void>((resolve) => {
       const timer = setTimeout(() => settling.done(), SETTLE_WAIT_MS);
       settling.done = () => {
@@ -401,14 +492,7 @@ class PostgresChanges implements Changes {
     // answers to other instances' words ride along: each was heard before this transaction began.
     const words = [...this.#ackWords(), ...wordsOf(this.#announced.splice(0), this.#id), sync];
     // A silent connection never answers the word: the settle's time limit covers sending it too.
-    this.#query<{ listeners: number }>(client, {
-      ...WORD_QUERY,
-      values: [CHANGES_CHANNEL, words, LISTENER_NAME, LIVE_LISTENER_S],
-    })
-      .then(({ rows }) => {
-        settling.awaited = rows[0].listeners;
-        if (settling.acks >= settling.awaited) settling.done();
-      })
+    this.#query(client, { ...WORD_QUERY, values: [CHANGES_CHANNEL, words] })
       // The listener was lost meanwhile, and the cache with it.
       .catch(() => settling.done())
       .finally(() => {
@@ -436,9 +520,17 @@ class PostgresChanges implements Changes {
     clearInterval(this.#beats);
     if (this.#retry) clearTimeout(this.#retry);
     const client = this.#client;
+    const listened = this.#listening;
     this.#client = null;
     this.#listening = false;
     this.#settleAll();
+    if (client && listened) await this.#note(client, `${BYE_PREFIX}${this.#id}`);
     await client?.end().catch(() => {});
   }
+}
+
+/** The text before the first ":" and the text after it. */
+function splitOnce(text: string): [string, string] {
+  const at = text.indexOf(':');
+  return at < 0 ? ['', text] : [text.slice(0, at), text.slice(at + 1)];
 }

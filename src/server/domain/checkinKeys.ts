@@ -77,13 +77,17 @@ export const keepAnswer = (db: Kysely<Database>, userId: number, key: string | n
 export async function rememberedAnswer(
   db: Kysely<Database>,
   userId: number,
-  { key, fingerprint }: SentKey,
+  sent: SentKey,
   now: number,
 ): Promise<CheckinAnswer | undefined> {
-  const row = await liveKey.executeTakeFirst(db, userId, key, liveSince(now));
-  if (!row) return undefined;
-  if (row.fingerprint !== fingerprint) throw new CheckinKeyRefused('reused');
-  return JSON.parse(row.answer) as CheckinAnswer;
+  const row = await liveKey.executeTakeFirst(db, userId, sent.key, liveSince(now));
+  return row && keptAnswer(row.fingerprint, row.answer, sent);
+}
+
+/** The answer kept with a live key, for the form it was first sent with; the same key with another form is refused. */
+export function keptAnswer(fingerprint: string, answer: string, sent: SentKey): CheckinAnswer {
+  if (fingerprint !== sent.fingerprint) throw new CheckinKeyRefused('reused');
+  return JSON.parse(answer) as CheckinAnswer;
 }
 
 /**

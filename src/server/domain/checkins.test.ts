@@ -121,45 +121,91 @@ describe('check-ins stored together', () => {
     ]);
   });
 
-  // A check-in reads the member's stored days in the statement that waits for the member's count: it must not take
-  // the days from before another check-in of the member's that committed while it waited.
+  /**
+   * Runs two check-ins of one member so that the second meets the first inside its writes: the member's post of day 4
+   * is there and locked, so the first (a check-in of day 4) waits on it holding the member's row, and the second
+   * waits behind the first before both go on (PostgreSQL).
+   */
+  const oneBehindTheOther = async (
+    m: Awaited<ReturnType<typeof createMember>>,
+    first: () => Promise<CheckinOutcome>,
+    second: () => Promise<CheckinOutcome>,
+  ) => {
+    const db = svc.db.kysely;
+    await db
+      .insertInto('posts')
+      .values({ group_id: m.groupId, user_id: m.userId, parent_id: null, body: 'Day 4', created_at: NOW, checkin_day: 4 })
+      .execute();
+    const waiting = async (n: number) => {
+      for (;;) {
+        const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
+          where datname = current_database() and wait_event_type = 'Lock'`.execute(db);
+        if (rows[0]!.n >= n) return;
+      }
+    };
+    let outcomes!: Promise<[CheckinOutcome, CheckinOutcome]>;
+    await db.transaction().execute(async (trx) => {
+      await trx.selectFrom('posts').select('id').where('user_id', '=', m.userId).forUpdate().execute();
+      const a = first();
+      await waiting(1);
+      const b = second();
+      await waiting(2);
+      outcomes = Promise.all([a, b]);
+    });
+    return outcomes;
+  };
+  const keyRows = (userId: number) =>
+    svc.db.kysely.selectFrom('checkin_keys').select(['key', 'answer']).where('user_id', '=', userId).orderBy('key').execute();
+
+  // The second check-in read the member's days before the first stored its own: it must not total from that read.
   it.skipIf(!process.env.TEST_DATABASE_URL)(
-    'reads the days and total of a check-in of the same member that committed while it waited',
+    'reads the days and total of a check-in of the same member that committed while it waited, whatever their keys',
+    async () => {
+      const [dayOf4, dayOf5] = [checkinContribution(10, 2), checkinContribution(40, 2)];
+      for (const keys of [[], ['held-key-first-001', 'held-key-second-01']]) {
+        const m = await createMember(svc, { groupStartIso: START });
+        const member: CheckinMember = { userId: m.userId, groupId: m.groupId, startDate: START };
+        const check = (f: CheckinForm, key?: string) =>
+          recordCheckin(svc.db, member, f, key ? keyed(key, f) : undefined, limitOf(member), NOW, () => {});
+        const [a, b] = await oneBehindTheOther(
+          m,
+          () => check(form({ day: 4, reps: 10 }), keys[0]),
+          () => check(form({ day: 5, reps: 40, coveredDays: 3 }), keys[1]),
+        );
+        expect(a).toMatchObject({ answer: { totalScore: dayOf4 } });
+        expect(b).toMatchObject({ answer: { totalScore: dayOf4 + 2 * dayOf5 } });
+        expect(await storedDays(m.userId)).toEqual([
+          [3, 40],
+          [4, 10],
+          [5, 40],
+        ]);
+        const answers = [a, b].map((o) => ('answer' in o ? JSON.stringify(o.answer) : ''));
+        expect(await keyRows(m.userId)).toEqual(keys.map((key, i) => ({ key, answer: answers[i] })));
+      }
+    },
+  );
+
+  it.skipIf(!process.env.TEST_DATABASE_URL)(
+    'stores a check-in sent twice at once with one key once, answering the second as the first',
     async () => {
       const m = await createMember(svc, { groupStartIso: START });
       const member: CheckinMember = { userId: m.userId, groupId: m.groupId, startDate: START };
-      const db = svc.db.kysely;
-      // The post of day 4 is there already, so the first check-in waits on it once it holds the member's count.
-      await db
-        .insertInto('posts')
-        .values({ group_id: m.groupId, user_id: m.userId, parent_id: null, body: 'Day 4', created_at: NOW, checkin_day: 4 })
-        .execute();
-      const waiting = async (n: number) => {
-        for (;;) {
-          const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
-            where datname = current_database() and wait_event_type = 'Lock'`.execute(db);
-          if (rows[0]!.n >= n) return;
-        }
-      };
-      const check = (f: CheckinForm) => recordCheckin(svc.db, member, f, undefined, limitOf(member), NOW, () => {});
-      let first!: Promise<CheckinOutcome>;
-      let second!: Promise<CheckinOutcome>;
-      await db.transaction().execute(async (trx) => {
-        await trx.selectFrom('posts').select('id').where('user_id', '=', m.userId).forUpdate().execute();
-        first = check(form({ day: 4, reps: 10 }));
-        await waiting(1);
-        second = check(form({ day: 5, reps: 40, coveredDays: 3 }));
-        await waiting(2);
-      });
-      const [a, b] = await Promise.all([first, second]);
-      const [dayOf4, dayOf5] = [checkinContribution(10, 2), checkinContribution(40, 2)];
-      expect(a).toMatchObject({ answer: { totalScore: dayOf4 } });
-      expect(b).toMatchObject({ answer: { totalScore: dayOf4 + 2 * dayOf5 } });
-      expect(await storedDays(m.userId)).toEqual([
-        [3, 40],
-        [4, 10],
-        [5, 40],
-      ]);
+      const sameForm = form({ day: 4, reps: 10 });
+      const check = () =>
+        recordCheckin(svc.db, member, sameForm, keyed('held-key-once-0001', sameForm), limitOf(member), NOW, () => {});
+      const [a, b] = await oneBehindTheOther(m, check, check);
+      expect(a).toMatchObject({ answer: { totalScore: checkinContribution(10, 2) }, totals: { lastCheckinDay: 4 } });
+      expect(b).toEqual({ answer: 'answer' in a && a.answer });
+      expect(await storedDays(m.userId)).toEqual([[4, 10]]);
+      expect(await postCount(m.userId)).toBe(1);
+      expect(await keyRows(m.userId)).toEqual([{ key: 'held-key-once-0001', answer: JSON.stringify('answer' in a && a.answer) }]);
+      // Counted once: the copy was answered before it was counted.
+      const { hits } = await svc.db.kysely
+        .selectFrom('throttle')
+        .select('hits')
+        .where('key', '=', limitOf(member).limit.key)
+        .executeTakeFirstOrThrow();
+      expect(hits).toBe(1);
     },
   );
 
