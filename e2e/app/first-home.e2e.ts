@@ -91,6 +91,31 @@ describe('Home before the shell has loaded', () => {
   });
 });
 
+it("brings the shell's styles with the page: none is fetched at start or again by a later screen", async () => {
+  const page = await context.newPage();
+  const stylesheets: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'stylesheet') stylesheets.push(new URL(request.url()).pathname);
+  });
+  await page.goto(`${svc.origin}/index.html`);
+  await page.getByTestId('home-page').waitFor();
+  await page.getByTestId('menu-resources').waitFor({ state: 'attached' });
+  expect(stylesheets).toEqual([]);
+  // The shell's rules and Ionic's own apply: the menu's width, and the screens laid out as pages.
+  expect(await page.getByTestId('menu').evaluate((el) => getComputedStyle(el).getPropertyValue('--width').trim())).toBe('260px');
+  expect(await page.getByTestId('home-page').evaluate((el) => getComputedStyle(el).position)).toBe('absolute');
+  // The screens' chunks fetch their own styles, never again the ones the page carries.
+  const carried = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet][disabled]')].map((link) => new URL(link.href).pathname),
+  );
+  expect(carried.length).toBeGreaterThan(1);
+  await page.evaluate(() => (window.location.hash = '#/resources'));
+  await page.getByTestId('resources-page').waitFor();
+  await expect.poll(() => stylesheets).toContainEqual(expect.stringMatching(/^\/assets\/ResourcesScreen-.*\.css$/));
+  expect(stylesheets.filter((file) => carried.includes(file))).toEqual([]);
+  await page.close();
+});
+
 it('serves every copy of the picture at the width its source names, and the fallback at full size', async () => {
   const files = [
     ...HOME_PICTURE.sources.flatMap((source) =>
