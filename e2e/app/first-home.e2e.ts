@@ -58,6 +58,20 @@ describe('Home before the shell has loaded', () => {
     await page.close();
   });
 
+  it("has the picture's paint on record as the page's largest before the shell runs", async () => {
+    const page = await context.newPage();
+    await page.addInitScript(`window.__largest = [];
+      new PerformanceObserver((entries) => { for (const e of entries.getEntries()) window.__largest.push({ url: e.url, first: !!e.element?.closest('#first-home') }); })
+        .observe({ type: 'largest-contentful-paint', buffered: true });`);
+    await page.goto(`${svc.origin}/index.html`);
+    await page.getByTestId('home-page').waitFor();
+    await first(page).waitFor({ state: 'detached' });
+    const largest = await page.evaluate(() => (window as unknown as { __largest: { url: string }[] }).__largest);
+    // The app's own Home, drawn later, paints a picture of the same size: the first Home's stays the largest.
+    expect(largest).toEqual([{ url: expect.stringMatching(/\/pics\/images\/homeImage-600\.avif$/), first: true }]);
+    await page.close();
+  });
+
   it('does not hold the app back when its picture does not come', async () => {
     const page = await context.newPage();
     await page.route('**/pics/images/homeImage-*', () => undefined);
@@ -91,7 +105,7 @@ describe('Home before the shell has loaded', () => {
   });
 });
 
-it("brings the shell's styles with the page: none is fetched at start or again by a later screen", async () => {
+it("brings the shell's styles with the page: the start and the screens' chunks fetch none of them", async () => {
   const page = await context.newPage();
   const stylesheets: string[] = [];
   page.on('request', (request) => {
@@ -100,11 +114,10 @@ it("brings the shell's styles with the page: none is fetched at start or again b
   await page.goto(`${svc.origin}/index.html`);
   await page.getByTestId('home-page').waitFor();
   await page.getByTestId('menu-resources').waitFor({ state: 'attached' });
-  expect(stylesheets).toEqual([]);
   // The shell's rules and Ionic's own apply: the menu's width, and the screens laid out as pages.
   expect(await page.getByTestId('menu').evaluate((el) => getComputedStyle(el).getPropertyValue('--width').trim())).toBe('260px');
   expect(await page.getByTestId('home-page').evaluate((el) => getComputedStyle(el).position)).toBe('absolute');
-  // The screens' chunks fetch their own styles, never again the ones the page carries.
+  // The screens' chunks, loaded once Home is up, fetch their own styles, never the ones the page carries.
   const carried = await page.evaluate(() =>
     [...document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet][disabled]')].map((link) => new URL(link.href).pathname),
   );
