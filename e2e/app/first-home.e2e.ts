@@ -62,13 +62,21 @@ describe('Home before the shell has loaded', () => {
     const page = await context.newPage();
     await page.addInitScript(`window.__largest = [];
       new PerformanceObserver((entries) => { for (const e of entries.getEntries()) window.__largest.push({ url: e.url, first: !!e.element?.closest('#first-home') }); })
-        .observe({ type: 'largest-contentful-paint', buffered: true });`);
+        .observe({ type: 'largest-contentful-paint', buffered: true });
+      new PerformanceObserver((entries) => { window.__painted = entries.getEntries()[0].renderTime; }).observe({ type: 'element', buffered: true });
+      new MutationObserver((_, seen) => { if (document.querySelector('[data-testid=home-page]')) { window.__shown = performance.now(); seen.disconnect(); } })
+        .observe(document, { childList: true, subtree: true });`);
     await page.goto(`${svc.origin}/index.html`);
     await page.getByTestId('home-page').waitFor();
     await first(page).waitFor({ state: 'detached' });
-    const largest = await page.evaluate(() => (window as unknown as { __largest: { url: string }[] }).__largest);
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as { __largest: { url: string }[]; __painted: number; __shown: number };
+      return { largest: w.__largest, painted: w.__painted, shown: w.__shown };
+    });
     // The app's own Home, drawn later, paints a picture of the same size: the first Home's stays the largest.
-    expect(largest).toEqual([{ url: expect.stringMatching(/\/pics\/images\/homeImage-600\.avif$/), first: true }]);
+    expect(seen.largest).toEqual([{ url: expect.stringMatching(/\/pics\/images\/homeImage-600\.avif$/), first: true }]);
+    // The shell starts on the report of that paint, not on the longest wait for a picture (a second).
+    expect(seen.shown - seen.painted).toBeLessThan(500);
     await page.close();
   });
 

@@ -30,8 +30,9 @@ function element<K extends keyof HTMLElementTagNameMap>(
   return el;
 }
 
-/** The name the browser reports the picture's paint under. */
+/** The name the picture asks the browser to report its paint under, and the name of an image's paint report. */
 const PICTURE_TIMING = 'first-home-picture';
+const IMAGE_PAINT = 'image-paint';
 
 /**
  * Resolves once the browser has reported the picture's paint: until then what it showed is not on record (a page's
@@ -44,8 +45,9 @@ function picturePainted(): Promise<void> {
       requestAnimationFrame(() => setTimeout(resolve));
       return;
     }
+    // The picture is the one element of the page that asks for its paint to be reported.
     new PerformanceObserver((entries, observer) => {
-      if (!entries.getEntriesByName(PICTURE_TIMING).length) return;
+      if (!entries.getEntriesByName(IMAGE_PAINT).length) return;
       observer.disconnect();
       resolve();
     }).observe({ type: 'element', buffered: true });
