@@ -43,16 +43,13 @@ describe('the pages at start', () => {
 
   it("the main page's head names every file of its start, the first paint's first, in two rounds of connections", () => {
     const start = startAddresses(html('index.html'));
-    // Nothing holds the first paint: the shell's stylesheets are preloads, applied once the shell is imported.
+    // Nothing holds the first paint: the shell's stylesheets are written into the page.
     expect(start.css).toEqual([]);
     const shell = start.js.find((address) => /^\/assets\/mountMain-.*\.js$/.test(address));
     expect(shell).toBeDefined();
     // Every module the first script and the shell import is named: none waits for another to arrive first.
     expect([...staticImports(DIST, start.js.map(asFile))].sort()).toEqual(start.js.map(asFile).sort());
-    const [picture, ...styles] = start.preloads;
-    expect(picture).toMatch(/homeImage/);
-    expect(styles.length).toBeGreaterThan(0);
-    expect(styles.every((address) => address.endsWith('.css'))).toBe(true);
+    expect(start.preloads).toEqual([expect.stringMatching(/homeImage/)]);
     // The first paint's files (the first script, its modules and Home's picture) come first, in one round.
     const firstPaint = staticImports(DIST, [asFile(start.js[0])]);
     expect(start.js.slice(0, firstPaint.size).map(asFile).sort()).toEqual([...firstPaint].sort());

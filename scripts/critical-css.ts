@@ -41,6 +41,14 @@ export function criticalCss(pages: readonly string[]): Plugin {
 }
 
 /**
+ * A stylesheet written into a page: its rules in a style element, and a disabled link naming its file beside them.
+ * The module loader looks for a page's stylesheets by their links and fetches any that an import needs and it does
+ * not find; a disabled stylesheet link is neither fetched nor applied, so the rules come once, with the page.
+ */
+export const writtenStylesheet = (href: string, css: string) =>
+  `<style>${css}</style><link rel="stylesheet" href="${href}" disabled>`;
+
+/**
  * Writes the stylesheets of the pages `pages` names into the pages themselves: a page whose first script draws its
  * first paint needs its small stylesheet at once, and a request less leaves a connection to what the paint waits for.
  */
@@ -52,10 +60,13 @@ export function inlineStylesheets(pages: readonly string[]): Plugin {
       order: 'post',
       handler: (html, ctx) => {
         if (!pages.includes(ctx.path.slice(1))) return html;
-        return html.replace(/<link rel="stylesheet"[^>]*href="\/?([^"]+\.css)"[^>]*>/g, (tag: string, name: string) => {
-          const asset = ctx.bundle?.[name];
-          return asset?.type === 'asset' ? `<style>${String(asset.source)}</style>` : tag;
-        });
+        return html.replace(
+          /<link rel="stylesheet"[^>]*href="((?:\.?\/)?([^"]+\.css))"[^>]*>/g,
+          (tag, href: string, name: string) => {
+            const asset = ctx.bundle?.[name];
+            return asset?.type === 'asset' ? writtenStylesheet(href, String(asset.source)) : tag;
+          },
+        );
       },
     },
   };

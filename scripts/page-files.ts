@@ -26,7 +26,8 @@ export function startAddresses(html: string): StartAddresses {
     const href = attr('href') ?? attr('imagesrcset');
     if (!href) continue;
     if (rel === 'modulepreload') found.js.push(href);
-    else if (rel === 'stylesheet') found.css.push(href);
+    // A disabled stylesheet is neither fetched nor applied: it names one written into the page.
+    else if (rel === 'stylesheet' && !/\sdisabled\b/i.test(tag)) found.css.push(href);
     else if (rel === 'preload') found.preloads.push(href);
   }
   return found;

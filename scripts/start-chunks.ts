@@ -7,6 +7,7 @@
 import path from 'node:path';
 import type { ChunkingContext, CodeSplittingGroup } from 'rolldown';
 import type { Plugin } from 'vite';
+import { writtenStylesheet } from './critical-css.ts';
 
 export interface MainStart {
   /** The main page's script, which draws Home and loads the shell. */
@@ -123,10 +124,11 @@ export function startChunks(start: MainStart): CodeSplittingGroup[] {
 }
 
 /**
- * The main page's head names every file of the shell's start, so that they are asked for with the first script,
- * in the round after the HTML, rather than once the first script has run and imported the shell. Stylesheets are
- * preloaded in the mode the shell's import later asks for them in, so that request finds them in. `page` is the
- * page's source file; other pages built with these settings are left as they are.
+ * The main page's head names every script of the shell's start, so that they are asked for with the first script,
+ * in the round after the HTML, rather than once the first script has run and imported the shell; the shell's
+ * stylesheets are written into the page, whose bytes come while the link would otherwise wait for the scripts' first
+ * bytes, and leave the connections to the scripts. `page` is the page's source file; other pages built with these
+ * settings are left as they are.
  */
 export function shellPreloads(page: string, shell: string): Plugin {
   const pageFile = path.resolve(page);
@@ -157,13 +159,17 @@ export function shellPreloads(page: string, shell: string): Plugin {
           return chunk?.type === 'chunk' ? chunk.code.length : 0;
         };
         // Six connections take the first requests: the largest chunks go first, so that the link is never idle
-        // while a later request waits its round trip; the small stylesheets, asked for at low priority, come last.
+        // while a later request waits its round trip.
         const links = [
           ...[...scripts]
             .filter((f) => !named(f))
             .sort((a, b) => size(b) - size(a))
             .map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
-          ...[...styles].map((f) => `<link rel="preload" as="style" crossorigin href="/${f}" fetchpriority="low">`),
+          ...[...styles].map((f) => {
+            const css = bundle[f];
+            if (css?.type !== 'asset') throw new Error(`no stylesheet ${f} in the bundle`);
+            return writtenStylesheet(`/${f}`, String(css.source));
+          }),
         ];
         return html.replace('</head>', `${links.map((l) => `  ${l}\n`).join('')}  </head>`);
       },

@@ -58,6 +58,28 @@ describe('Home before the shell has loaded', () => {
     await page.close();
   });
 
+  it("has the picture's paint on record as the page's largest before the shell runs", async () => {
+    const page = await context.newPage();
+    await page.addInitScript(`window.__largest = [];
+      new PerformanceObserver((entries) => { for (const e of entries.getEntries()) window.__largest.push({ url: e.url, first: !!e.element?.closest('#first-home') }); })
+        .observe({ type: 'largest-contentful-paint', buffered: true });
+      new PerformanceObserver((entries) => { window.__painted = entries.getEntries()[0].renderTime; }).observe({ type: 'element', buffered: true });
+      new MutationObserver((_, seen) => { if (document.querySelector('[data-testid=home-page]')) { window.__shown = performance.now(); seen.disconnect(); } })
+        .observe(document, { childList: true, subtree: true });`);
+    await page.goto(`${svc.origin}/index.html`);
+    await page.getByTestId('home-page').waitFor();
+    await first(page).waitFor({ state: 'detached' });
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as { __largest: { url: string }[]; __painted: number; __shown: number };
+      return { largest: w.__largest, painted: w.__painted, shown: w.__shown };
+    });
+    // The app's own Home, drawn later, paints a picture of the same size: the first Home's stays the largest.
+    expect(seen.largest).toEqual([{ url: expect.stringMatching(/\/pics\/images\/homeImage-600\.avif$/), first: true }]);
+    // The shell starts on the report of that paint, not on the longest wait for a picture (a second).
+    expect(seen.shown - seen.painted).toBeLessThan(500);
+    await page.close();
+  });
+
   it('does not hold the app back when its picture does not come', async () => {
     const page = await context.newPage();
     await page.route('**/pics/images/homeImage-*', () => undefined);
@@ -89,6 +111,30 @@ describe('Home before the shell has loaded', () => {
     expect(await page.evaluate(() => sessionStorage.getItem('firstHomeSeen'))).toBeNull();
     await fresh.close();
   });
+});
+
+it("brings the shell's styles with the page: the start and the screens' chunks fetch none of them", async () => {
+  const page = await context.newPage();
+  const stylesheets: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'stylesheet') stylesheets.push(new URL(request.url()).pathname);
+  });
+  await page.goto(`${svc.origin}/index.html`);
+  await page.getByTestId('home-page').waitFor();
+  await page.getByTestId('menu-resources').waitFor({ state: 'attached' });
+  // The shell's rules and Ionic's own apply: the menu's width, and the screens laid out as pages.
+  expect(await page.getByTestId('menu').evaluate((el) => getComputedStyle(el).getPropertyValue('--width').trim())).toBe('260px');
+  expect(await page.getByTestId('home-page').evaluate((el) => getComputedStyle(el).position)).toBe('absolute');
+  // The screens' chunks, loaded once Home is up, fetch their own styles, never the ones the page carries.
+  const carried = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet][disabled]')].map((link) => new URL(link.href).pathname),
+  );
+  expect(carried.length).toBeGreaterThan(1);
+  await page.evaluate(() => (window.location.hash = '#/resources'));
+  await page.getByTestId('resources-page').waitFor();
+  await expect.poll(() => stylesheets).toContainEqual(expect.stringMatching(/^\/assets\/ResourcesScreen-.*\.css$/));
+  expect(stylesheets.filter((file) => carried.includes(file))).toEqual([]);
+  await page.close();
 });
 
 it('serves every copy of the picture at the width its source names, and the fallback at full size', async () => {

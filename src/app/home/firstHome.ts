@@ -30,6 +30,30 @@ function element<K extends keyof HTMLElementTagNameMap>(
   return el;
 }
 
+/** The name the picture asks the browser to report its paint under, and the name of an image's paint report. */
+const PICTURE_TIMING = 'first-home-picture';
+const IMAGE_PAINT = 'image-paint';
+
+/**
+ * Resolves once the browser has reported the picture's paint: until then what it showed is not on record (a page's
+ * largest paint among it), and the shell's first long task would hold the report back past the first Home's going.
+ * Where the browser reports no paints, once the frame after its decoding has been drawn.
+ */
+function picturePainted(): Promise<void> {
+  return new Promise((resolve) => {
+    if (!PerformanceObserver.supportedEntryTypes?.includes('element')) {
+      requestAnimationFrame(() => setTimeout(resolve));
+      return;
+    }
+    // The picture is the one element of the page that asks for its paint to be reported.
+    new PerformanceObserver((entries, observer) => {
+      if (!entries.getEntriesByName(IMAGE_PAINT).length) return;
+      observer.disconnect();
+      resolve();
+    }).observe({ type: 'element', buffered: true });
+  });
+}
+
 /** Draws the first Home; resolves once its picture has been painted, has failed to load, or is late. */
 export function drawFirstHome(): Promise<void> {
   const img = element('img', {
@@ -39,6 +63,7 @@ export function drawFirstHome(): Promise<void> {
     alt: '',
     fetchPriority: 'high',
   });
+  img.setAttribute('elementtiming', PICTURE_TIMING);
   const picture = element(
     'picture',
     {},
@@ -58,9 +83,9 @@ export function drawFirstHome(): Promise<void> {
   // Screen readers wait for the app's own Home.
   root.setAttribute('aria-hidden', 'true');
   document.body.append(root);
-  const decoded = img.decode().catch(() => undefined);
+  const painted = img.decode().then(picturePainted, () => undefined);
   const late = new Promise((resolve) => setTimeout(resolve, PICTURE_WAIT_MS));
-  return Promise.race([decoded, late]).then(() => new Promise((painted) => requestAnimationFrame(() => setTimeout(painted))));
+  return Promise.race([painted, late]).then(() => new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn))));
 }
 
 /** Removes the first Home once a screen of the app shows. */
