@@ -38,3 +38,16 @@ export const USER_RECORD_COLUMNS = [
   'users.saboteurs',
   'groups.start_iso',
 ] as const;
+
+/** Each record's answer, made once: a record is never changed in place, so its object stands for its version. */
+const answers = new WeakMap<Readonly<UserRecord>, Buffer>();
+
+/** The record as its JSON answer's bytes. */
+export function userRecordAnswer(record: Readonly<UserRecord>): Buffer {
+  let bytes = answers.get(record);
+  if (!bytes) {
+    bytes = Buffer.from(JSON.stringify(record));
+    answers.set(record, bytes);
+  }
+  return bytes;
+}
