@@ -39,15 +39,18 @@ export const USER_RECORD_COLUMNS = [
   'groups.start_iso',
 ] as const;
 
-/** Each record's answer, made once: a record is never changed in place, so its object stands for its version. */
-const answers = new WeakMap<Readonly<UserRecord>, Buffer>();
+/**
+ * Each record's answer, made once: a record is never changed in place, so its object stands for its version. Kept as
+ * text: a small Buffer would hold on to the whole pool it was cut from.
+ */
+const answers = new WeakMap<Readonly<UserRecord>, string>();
 
-/** The record as its JSON answer's bytes. */
-export function userRecordAnswer(record: Readonly<UserRecord>): Buffer {
-  let bytes = answers.get(record);
-  if (!bytes) {
-    bytes = Buffer.from(JSON.stringify(record));
-    answers.set(record, bytes);
+/** The record as its JSON answer. */
+export function userRecordAnswer(record: Readonly<UserRecord>): string {
+  let json = answers.get(record);
+  if (json === undefined) {
+    json = JSON.stringify(record);
+    answers.set(record, json);
   }
-  return bytes;
+  return json;
 }
