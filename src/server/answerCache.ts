@@ -13,7 +13,8 @@ import { chooseEncoding, COMPRESS_MIN_BYTES } from './compression.js';
 /** Per member, so no shared cache may keep them, and always checked again: the next write may change them. */
 export const CACHE_CONTROL = 'private, no-cache';
 
-const JSON_TYPE = 'application/json; charset=utf-8';
+/** What Fastify names a JSON answer: an answer sent ready made names itself the same. */
+export const JSON_TYPE = 'application/json; charset=utf-8';
 
 type Encoding = NonNullable<ReturnType<typeof chooseEncoding>>;
 export type Coding = Encoding['name'];

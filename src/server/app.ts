@@ -9,7 +9,6 @@ import type { Deps } from './deps.js';
 import { HttpError } from './errors.js';
 import { DatabaseUnavailable, OUTAGES } from './db/unavailable.js';
 import { registerSecurity } from './security.js';
-import { warnOnceWhenProxiesBypassed } from './proxies.js';
 import { registerCompression } from './compression.js';
 import { loggerOptions, requestLog } from './logging.js';
 import { registerSessions } from './auth/sessions.js';
@@ -99,7 +98,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   registerCompression(app);
-  warnOnceWhenProxiesBypassed(app, config.trustProxy);
   await registerSecurity(app, deps);
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: 64 * 1024 });

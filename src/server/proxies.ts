@@ -1,6 +1,6 @@
 // The proxies the service trusts with a client's address (TRUST_PROXY), and a warning once when a request did not
 // come through one: whoever reaches the service directly can then name any address in X-Forwarded-For.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import proxyAddr from '@fastify/proxy-addr';
 import type { Config } from './config.js';
 
@@ -18,18 +18,17 @@ function bypassesProxies(setting: Config['trustProxy']): ((peer: string, forward
   return (peer) => !trusted(peer, 0);
 }
 
-/** Logs the warning once per process, at the first request that bypassed the proxies. */
-export function warnOnceWhenProxiesBypassed(app: FastifyInstance, setting: Config['trustProxy']): void {
+/**
+ * The check of each request for the warning, or null when nothing is trusted: it logs the warning when the request
+ * bypassed the proxies, and answers whether it did, after which the caller leaves it off (once per process).
+ */
+export function proxyBypassWarning(setting: Config['trustProxy']): ((request: FastifyRequest) => boolean) | null {
   const bypasses = bypassesProxies(setting);
-  if (!bypasses) return;
-  let warned = false;
-  // Runs on every request, so it goes straight on without a promise.
-  app.addHook('onRequest', (request, _reply, done) => {
+  if (!bypasses) return null;
+  return (request) => {
     const peer = request.socket.remoteAddress ?? '';
-    if (!warned && bypasses(peer, request.headers['x-forwarded-for'] !== undefined)) {
-      warned = true;
-      request.log.warn({ peer }, PROXY_BYPASSED);
-    }
-    done();
-  });
+    if (!bypasses(peer, request.headers['x-forwarded-for'] !== undefined)) return false;
+    request.log.warn({ peer }, PROXY_BYPASSED);
+    return true;
+  };
 }

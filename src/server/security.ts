@@ -1,6 +1,7 @@
 // Security headers, CORS for the packaged app's origins, the cross-site check that, with SameSite=Lax
 // cookies, keeps other sites from sending requests in a member's name (and from logging a member out), and the
-// refusal of texts no database keeps.
+// refusal of texts no database keeps. Its one hook on every request also looks for requests that bypass the trusted
+// proxies, until one has.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import Fastify from 'fastify';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
@@ -11,6 +12,7 @@ import { ASSETS } from '../protocol/paths.js';
 import { SESSION_COOKIE_NAMES } from './auth/sessions.js';
 import { DEVICE_COOKIE_NAMES } from './auth/knownDevices.js';
 import { remembered } from './remembered.js';
+import { proxyBypassWarning } from './proxies.js';
 
 export const CROSS_SITE_REFUSED = 'This request came from another site and was refused.';
 
@@ -168,8 +170,10 @@ export async function registerSecurity(app: FastifyInstance, deps: Deps): Promis
     'strict-transport-security': `max-age=${HSTS_MAX_AGE_S}${deps.config.hstsIncludeSubdomains ? '; includeSubDomains' : ''}`,
   };
   const overHttps = { plain: { ...headers, ...hsts }, shared: { ...sharedAssetHeaders, ...hsts } };
-  // The headers and the cross-site check in one hook.
+  let proxyWarning = proxyBypassWarning(deps.config.trustProxy);
+  // The proxy warning, the headers and the cross-site check in one hook.
   app.addHook('onRequest', (request, reply, done) => {
+    if (proxyWarning?.(request)) proxyWarning = null;
     const shared = SHARED_ASSET_PREFIXES.some((prefix) => request.url.startsWith(prefix));
     if (request.protocol === 'https') reply.headers(shared ? overHttps.shared : overHttps.plain);
     else reply.headers(shared ? sharedAssetHeaders : headers);

@@ -9,8 +9,11 @@ export interface SessionMember {
   isStaff: boolean;
   /** Hash of the session token that authenticated this request. */
   tokenHash: string;
-  /** The member's record, read with the session, for routes that answer it as it is. */
-  record: UserRecord;
+  /**
+   * The member's record, read with the session, for routes that answer it as it is: the cached one itself, the same
+   * object for as long as the record is unchanged (a change puts a new one in its place).
+   */
+  record: Readonly<UserRecord>;
 }
 
 declare module 'fastify' {

@@ -131,9 +131,8 @@ function fromCache(d: SessionDeps, tokenHash: string, now: number): CachedSessio
   return undefined;
 }
 
-/** The request's own copy: a route may change the record it was given. */
 function requestMember(session: CachedSession, tokenHash: string): SessionMember {
-  const record = { ...session.record };
+  const { record } = session;
   return { userId: session.userId, groupId: record.groupId, isStaff: session.isStaff, tokenHash, record };
 }
 

@@ -38,3 +38,19 @@ export const USER_RECORD_COLUMNS = [
   'users.saboteurs',
   'groups.start_iso',
 ] as const;
+
+/**
+ * Each record's answer, made once: a record is never changed in place, so its object stands for its version. Kept as
+ * text: a small Buffer would hold on to the whole pool it was cut from.
+ */
+const answers = new WeakMap<Readonly<UserRecord>, string>();
+
+/** The record as its JSON answer. */
+export function userRecordAnswer(record: Readonly<UserRecord>): string {
+  let json = answers.get(record);
+  if (json === undefined) {
+    json = JSON.stringify(record);
+    answers.set(record, json);
+  }
+  return json;
+}

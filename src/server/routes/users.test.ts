@@ -1,7 +1,10 @@
+import zlib from 'node:zlib';
+import type { OutgoingHttpHeaders } from 'node:http';
 import { describe, expect } from 'vitest';
 import { serviceTest as it } from '../../test-support/fixtures.js';
 import type { TestService } from '../../test-support/service.js';
-import { asMember, createMember, type TestMember } from '../../test-support/members.js';
+import { asMember, checkIn, createMember, type TestMember } from '../../test-support/members.js';
+import { COMPRESS_MIN_BYTES } from '../compression.js';
 import { ENTRY_TEXT_MAX, POWER_SCORE_MAX, SABOTEURS_MAX } from '../../protocol/limits.js';
 
 const KEYS = ['empathize', 'explore', 'innovate', 'navigate', 'activate'] as const;
@@ -34,6 +37,14 @@ const save = (payload: unknown) =>
     payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
   });
 
+/** The headers of an answer that say what it is, without the ones that change from one answer to the next. */
+const answerHeaders = (headers: OutgoingHttpHeaders) => {
+  const { date: _date, connection: _connection, 'keep-alive': _keepAlive, ...rest } = headers;
+  return rest;
+};
+const decoded = (bytes: Buffer, headers: OutgoingHttpHeaders) =>
+  headers['content-encoding'] === 'br' ? zlib.brotliDecompressSync(bytes) : bytes;
+
 describe('GET /user/', () => {
   it("answers the session's member with the group's start in UTC", async () => {
     const res = await svc.app.inject({ method: 'GET', url: '/user/', headers: asMember(member) });
@@ -50,6 +61,53 @@ describe('GET /user/', () => {
       powers: '',
       saboteurs: '',
       groupId: member.groupId,
+    });
+  });
+
+  // The record as the service's JSON serializer writes it, which is how a save answers it.
+  it.each([
+    ['a record under the compression threshold', [], 'gzip, deflate, br'],
+    ['a record above it, compressed', [{ type: 'judge', notes: 'n'.repeat(COMPRESS_MIN_BYTES) }], 'gzip, deflate, br'],
+    ['a record above it, to a client that takes no encoding', [{ type: 'judge', notes: 'n'.repeat(COMPRESS_MIN_BYTES) }], ''],
+  ])('sends %s with the bytes and headers a save answers it with', async (_name, saboteurs, acceptEncoding) => {
+    const own = await createMember(svc, { groupStartIso: '2026-05-04T06:30:00.000Z', firstName: 'Ada', lastName: 'Ünal' });
+    const headers = asMember(own, { 'accept-encoding': acceptEncoding, 'content-type': 'application/json' });
+    const saved = await svc.app.inject({ method: 'POST', url: '/user/', headers, payload: JSON.stringify({ saboteurs }) });
+    const read = await svc.app.inject({ method: 'GET', url: '/user/', headers });
+    const readAgain = await svc.app.inject({ method: 'GET', url: '/user/', headers });
+    expect(saved.statusCode).toBe(200);
+    for (const res of [read, readAgain]) {
+      expect(res.statusCode).toBe(200);
+      expect(answerHeaders(res.headers)).toEqual(answerHeaders(saved.headers));
+      expect(decoded(res.rawPayload, res.headers)).toEqual(decoded(saved.rawPayload, saved.headers));
+    }
+    expect(read.headers['content-encoding']).toBe(acceptEncoding && saboteurs.length ? 'br' : undefined);
+  });
+
+  it('shows a change of the member on the next read: a check-in, and a save through another instance', async ({
+    startInstance,
+  }) => {
+    const own = await createMember(svc, { groupStartIso: '2026-05-04T06:30:00.000Z' });
+    const read = async () => (await svc.app.inject({ method: 'GET', url: '/user/', headers: asMember(own) })).json();
+    const before = await read();
+    expect(await read()).toEqual(before);
+    const answer = await checkIn(svc, own, 3);
+    expect(await read()).toMatchObject({ totalScore: answer.totalScore, lastCheckinDay: 3 });
+    expect(answer.totalScore).not.toBe(before.totalScore);
+    const other = await startInstance(svc);
+    const saboteurs = [{ type: 'stickler', notes: 'from the other instance' }];
+    const saved = await other.inject({
+      method: 'POST',
+      url: '/user/',
+      headers: asMember(own, { 'content-type': 'application/json' }),
+      payload: JSON.stringify({ saboteurs }),
+    });
+    expect(saved.statusCode).toBe(200);
+    expect(await read()).toEqual({
+      ...before,
+      totalScore: answer.totalScore,
+      lastCheckinDay: 3,
+      saboteurs: JSON.stringify(saboteurs),
     });
   });
 

@@ -8,6 +8,8 @@ import { POWER_KEYS } from '../../protocol/powers.js';
 import { UserSave } from '../../protocol/schemas/users.js';
 import { memberOf, requireMember } from '../auth/guard.js';
 import { loadUserRecord, saveMemberTexts } from '../domain/members.js';
+import { userRecordAnswer } from '../db/userRecord.js';
+import { JSON_TYPE } from '../answerCache.js';
 import { isPowerScore } from '../../protocol/scoring.js';
 import { ENTRY_TEXT_MAX, POWER_SCORE_MAX, SABOTEURS_MAX, STORED_JSON_MAX } from '../../protocol/limits.js';
 
@@ -34,8 +36,10 @@ function storedJson(value: unknown, what: string): string {
 
 export async function registerUserRoutes(fastify: FastifyInstance, deps: Deps): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  // The session check has just read the record with the session.
-  app.get(PATHS.user, { onRequest: requireMember }, async (request) => memberOf(request).record);
+  // The session check has just read the record with the session; its answer is made once per version of it.
+  app.get(PATHS.user, { onRequest: requireMember }, (request, reply) => {
+    reply.type(JSON_TYPE).send(userRecordAnswer(memberOf(request).record));
+  });
 
   // Only the powers and the Saboteurs are the member's to write; every other field of the record
   // belongs to the service and is ignored, so a save sent while a check-in runs never rolls the total back.
