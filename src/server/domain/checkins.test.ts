@@ -224,4 +224,45 @@ describe('check-ins stored together', () => {
     expect(await postCount(limited!.userId)).toBe(2);
     expect(await postCount(other!.userId)).toBe(1);
   });
+
+  it('stores the check-ins of many members sent at once beside one over its limit, one member’s two and one key sent twice', async () => {
+    const members = await Promise.all(Array.from({ length: 12 }, () => createMember(svc, { groupStartIso: START })));
+    const [limited, twice, keyedTwice, ...others] = members.map((m): CheckinMember => ({
+      userId: m.userId,
+      groupId: m.groupId,
+      startDate: START,
+    }));
+    const warn = () => {};
+    const check = (member: CheckinMember, f: CheckinForm, key?: string, max?: number) =>
+      recordCheckin(svc.db, member, f, key ? keyed(key, f) : undefined, limitOf(member, max), NOW, warn);
+    await check(limited!, form({ day: 3 }), undefined, 1);
+    const sameKey = form({ day: 4 });
+    const [refused, twiceA, twiceB, keyA, keyB, ...rest] = await Promise.all([
+      check(limited!, form({ day: 4, reps: 10 }), 'over-limit-key-01', 1),
+      check(twice!, form({ day: 4, reps: 10 })),
+      check(twice!, form({ day: 5, reps: 30 })),
+      check(keyedTwice!, sameKey, 'sent-twice-key-01'),
+      check(keyedTwice!, sameKey, 'sent-twice-key-01'),
+      ...others.map((m, i) => check(m, form({ reps: i + 1 }))),
+    ]);
+
+    expect(refused).toMatchObject({ tooMany: { retryAfterMs: expect.any(Number) } });
+    expect(await storedDays(limited!.userId)).toEqual([[3, 40]]);
+    expect(await keyRows(limited!.userId)).toEqual([]);
+    const twiceTotals = [twiceA, twiceB].map((o) => ('answer' in o ? o.answer.totalScore : NaN)).sort((x, y) => x - y);
+    expect(twiceTotals[1]).toBe(checkinContribution(10, 2) + checkinContribution(30, 2));
+    expect(await storedDays(twice!.userId)).toEqual([
+      [4, 10],
+      [5, 30],
+    ]);
+    // One of the two stored the check-in; the other is answered as it was.
+    const keptFirst = [keyA!, keyB!].find((o) => 'totals' in o);
+    expect(keptFirst).toBeDefined();
+    expect([keyA, keyB]).toContainEqual({ answer: keptFirst && 'answer' in keptFirst && keptFirst.answer });
+    expect(await storedDays(keyedTwice!.userId)).toEqual([[4, 40]]);
+    expect(await Promise.all(others.map((m) => storedDays(m.userId)))).toEqual(others.map((_, i) => [[5, i + 1]]));
+    expect(rest.map((o) => 'totals' in o && o.totals)).toEqual(
+      others.map((_, i) => ({ totalScore: checkinContribution(i + 1, 2), lastCheckinDay: 5 })),
+    );
+  });
 });
