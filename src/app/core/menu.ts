@@ -1,5 +1,5 @@
 // The side menu's entries, top to bottom; only Settings carries an icon.
-import { cog } from 'ionicons/icons';
+import cog from 'ionicons/icons/cog';
 import type { ScreenName } from './screens';
 
 export interface MenuEntry {
