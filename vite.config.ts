@@ -7,6 +7,7 @@ import { memberPwa } from './scripts/member-pwa.ts';
 import { precompress } from './scripts/precompress.ts';
 import { criticalCss, inlineStylesheets } from './scripts/critical-css.ts';
 import { shellPreloads, startChunks } from './scripts/start-chunks.ts';
+import { ioniconModules } from './scripts/ionicon-modules.ts';
 import { firstLoginHtml } from './src/app/auth/firstLogin.ts';
 import { HOME_PICTURE, srcset } from './src/app/home/home.ts';
 
@@ -87,6 +88,7 @@ export default defineConfig(({ mode }) => {
       __LUMENO_SERVICE_ORIGIN__: JSON.stringify(process.env.LUMENO_SERVICE_ORIGIN || DEFAULT_SERVICE_ORIGIN),
     },
     plugins: [
+      ioniconModules(),
       vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
       firstLogin(),
       homePicturePreload(),

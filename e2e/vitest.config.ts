@@ -1,6 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import { ioniconModules } from '../scripts/ionicon-modules.ts';
 
 export default defineConfig({
+  // The tests read the app's own modules, whose icons come one module each.
+  plugins: [ioniconModules()],
   test: {
     root: '.',
     include: ['e2e/**/*.e2e.ts'],

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { build } from 'vite';
+import { ioniconModules } from '../../scripts/ionicon-modules.js';
 import type { Browser, Page } from 'playwright-core';
 import { openPage, screenshot } from '../support/browser';
 import { useBrowser } from '../support/setup';
@@ -21,7 +22,7 @@ async function bundle(): Promise<Bundle> {
   const out = await build({
     configFile: false,
     logLevel: 'warn',
-    plugins: [vue()],
+    plugins: [ioniconModules(), vue()],
     build: {
       write: false,
       cssCodeSplit: false,

@@ -1,11 +1,10 @@
-// The side menu's entries, top to bottom; only Settings carries an icon.
-import { cog } from 'ionicons/icons';
+// The side menu's entries, top to bottom. Only Settings carries an icon, which the shell draws: this table is read
+// outside the build too, where an icon's module does not resolve.
 import type { ScreenName } from './screens';
 
 export interface MenuEntry {
   label: string;
   screen: ScreenName;
-  icon?: string;
 }
 
 export const MENU_ENTRIES: readonly MenuEntry[] = [
@@ -16,5 +15,5 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { label: 'Check-In', screen: 'checkin' },
   { label: 'Reminders', screen: 'reminders' },
   { label: 'Resources', screen: 'resources' },
-  { label: 'Settings', screen: 'settings', icon: cog },
+  { label: 'Settings', screen: 'settings' },
 ];

@@ -5,8 +5,7 @@ import { createApp, watch } from 'vue';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import { ROUTES, warmScreens } from './routes';
 import { isStackPage } from '../core/stack';
-import { createPageStack, routerNavigator, saveOnLeave } from '../inventory/pageStack';
-import { offeredSaboteurs, selectFromAddress, stackParams } from '../inventory/operations';
+import { createPageStack, routerNavigator, saveOnLeave, stackParams } from '../inventory/pageStack';
 import { showAlert } from '../core/alert';
 import { warmOverlays } from '../core/overlays';
 import { localNotifications } from '../platform/notifications';
@@ -53,9 +52,13 @@ export function mountMain(base: { mode: Mode; stored: StoredMember }): Promise<v
   const member = createMemberStore({ api, stored, courseDay, notice: showAlert });
   applyScreenMeta(router, shell, () => member.record);
   const focus = createFocusSession({ api, member });
+  let shown!: () => void;
+  const onScreen = new Promise<void>((resolve) => (shown = resolve));
+  /** The powers' and Saboteurs' rules, with their catalogue and icons, load once the app is on screen: Home shows none. */
+  const inventory = onScreen.then(() => import('../inventory/operations'));
   const loadRecord = async (mayRenew: boolean): Promise<void> => {
     const answer = await member.load();
-    if (answer.ok) member.offeredSaboteurs = offeredSaboteurs(member);
+    if (answer.ok) void inventory.then(({ offeredSaboteurs }) => (member.offeredSaboteurs = offeredSaboteurs(member)));
     else if (answer.status === UNAUTHORIZED && mayRenew) await renewOrEnd();
   };
   /** The service ended the session: a new one from the stored credentials loads what was refused, or the member
@@ -84,7 +87,11 @@ export function mountMain(base: { mode: Mode; stored: StoredMember }): Promise<v
   watch(
     [() => router.currentRoute.value, () => member.loaded],
     ([route]) => {
-      if (isStackPage(route.name)) selectFromAddress(member, route.name, route.params);
+      if (!isStackPage(route.name)) return;
+      void inventory.then(({ selectFromAddress }) => {
+        const { name, params } = router.currentRoute.value;
+        if (isStackPage(name)) selectFromAddress(member, name, params);
+      });
     },
     { immediate: true },
   );
@@ -108,6 +115,7 @@ export function mountMain(base: { mode: Mode; stored: StoredMember }): Promise<v
     .provide(REMINDER_DEVICE, device);
   const mounted = router.isReady().then(() => {
     app.mount('#app');
+    shown();
     dropFirstHomeWhenShown();
     const warm = () => warmScreens(router);
     document.addEventListener('ionWillOpen', warm, { once: true });

@@ -3,9 +3,9 @@ import type { ApiResult, ServiceClient } from '../../client/http';
 import type { MemberRecord } from '../core/record';
 import { createMemberStore } from '../core/member';
 import type { InventoryDialogs } from './dialogs';
-import { createInventory, stackParams } from './operations';
+import { createInventory } from './operations';
 import type { PageStack, StackNavigator, StackPageName } from '../core/stack';
-import { createPageStack, isEditPage, saveOnLeave } from './pageStack';
+import { createPageStack, isEditPage, saveOnLeave, stackParams } from './pageStack';
 import { SABOTEUR_TYPES } from './saboteurs';
 
 /** A navigation that records what it was asked, by the template name of each page, and pops as going back does. */

@@ -1,7 +1,6 @@
 // The power and Saboteur operations: the taps that open the stacked screens, "+", "Edit", "Back" and "Delete".
 // They work on the member store's one record and selections, and push onto the profile's stack.
 import type { MemberStore } from '../core/member';
-import type { SaboteurEntry } from '../core/record';
 import type { InventoryDialogs } from './dialogs';
 import type { PageStack, StackPageName } from '../core/stack';
 import { opensEditorToo as powerOpensEditorToo, powerLook } from './powers';
@@ -88,13 +87,6 @@ export function selectPower(member: Member, power: string): void {
   const look = powerLook(power);
   member.scope.icon = look.icon;
   member.scope.colour = look.dark;
-}
-
-/** The address parameters of a stacked screen, from the selection it shows. */
-export function stackParams(member: Member, name: StackPageName): Record<string, string> {
-  if (name === 'sagePowerDetail' || name === 'sagePowerEdit') return { power: String(member.power.name ?? '') };
-  const at = member.loaded ? member.record.saboteurs.indexOf(member.saboteur.data as SaboteurEntry) : -1;
-  return { index: String(Math.max(0, at)) };
 }
 
 /** A stacked screen shown from its address: its selection follows the address once the record is in. */

@@ -4,6 +4,7 @@
 import type { UseIonRouterResult } from '@ionic/vue';
 import type { Router } from 'vue-router';
 import type { MemberStore } from '../core/member';
+import type { SaboteurEntry } from '../core/record';
 import { isStackPage, type PageStack, type PrePopHook, type StackNavigator, type StackPageName } from '../core/stack';
 
 /** `params` gives a stacked page's address parameters from the selection it shows. */
@@ -33,6 +34,16 @@ export function createPageStack(params: (name: StackPageName) => Record<string, 
       for (const hook of hooks) hook(leaving);
     },
   };
+}
+
+/** The address parameters of a stacked screen, from the selection it shows. */
+export function stackParams(
+  member: Pick<MemberStore, 'loaded' | 'record' | 'power' | 'saboteur'>,
+  name: StackPageName,
+): Record<string, string> {
+  if (name === 'sagePowerDetail' || name === 'sagePowerEdit') return { power: String(member.power.name ?? '') };
+  const at = member.loaded ? member.record.saboteurs.indexOf(member.saboteur.data as SaboteurEntry) : -1;
+  return { index: String(Math.max(0, at)) };
 }
 
 /** A page whose template name holds "edit" is an edit screen: leaving one saves the record once. */

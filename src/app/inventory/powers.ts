@@ -1,5 +1,9 @@
 // The Sage powers' look, hints and screen sections, and the rules of the power bar.
-import { compass, flash, flask, heart, rocket } from 'ionicons/icons';
+import compass from 'ionicons/icons/compass';
+import flash from 'ionicons/icons/flash';
+import flask from 'ionicons/icons/flask';
+import heart from 'ionicons/icons/heart';
+import rocket from 'ionicons/icons/rocket';
 import { scoreShown } from '../../protocol/scores';
 
 export interface PowerLook {
