@@ -202,6 +202,22 @@ describe('a damaged kept day reads as no check-in yet', () => {
   });
 });
 
+describe('no start date (a member in no group): the first entry, held back, and no paging past it', () => {
+  it.each([
+    ['empty', ''],
+    ['unreadable', 'soon'],
+  ])('%s start date', (_name, startDate) => {
+    for (const lastCheckinDay of [0, 3])
+      for (const now of [on(5, 10), on(5, 21)]) {
+        const { view, row } = reveal({ catalogue: CATALOGUE, startDate, lastCheckinDay, now });
+        expect(row.name).toBe('no start date');
+        expect(view).toMatchObject({ entryIndex: 0, todayAvailable: 0, courseDay: 1, title: 'Focus 1' });
+        expect(nextFocus(view, CATALOGUE, view.courseDay).entryIndex).toBe(0);
+        expect(focusControls(view, CATALOGUE.length)).toMatchObject({ showBack: false, showNext: false });
+      }
+  });
+});
+
 describe('a course longer than the catalogue, and an empty catalogue', () => {
   it('day 40 of 35 entries, checked in yesterday: the last entry, no subtitle, no next', () => {
     const { view } = decide(39, on(40, 9));

@@ -73,6 +73,12 @@ const current = (c: RevealContext, tomorrow: boolean): RevealEffect => ({
 
 export const REVEAL_ROWS: readonly RevealRow[] = [
   {
+    // A member in no group has no start date: their course has not begun, so only the first entry shows, held back.
+    name: 'no start date',
+    when: (c) => Number.isNaN(c.startMs),
+    effect: (c) => ({ todayAvailable: 0, text: entryText(c.catalogue, 0), tomorrow: false, entryIndex: 0 }),
+  },
+  {
     name: 'before the course',
     when: (c) => c.preCourse,
     effect: (c) => ({
@@ -139,7 +145,10 @@ export interface RevealOutcome {
 }
 
 export function reveal(input: RevealInput): RevealOutcome {
-  const reading = readCalendar(input.startDate, input.now);
+  const startMs = startInstant(input.startDate);
+  const calendar = readCalendar(input.startDate, input.now);
+  // Without a start date the calendar has no course day; day 1 keeps paging to the first entry.
+  const reading = Number.isNaN(startMs) ? { ...calendar, courseDay: 1 } : calendar;
   const lastCheckinDay = keptDay(input.lastCheckinDay) ?? 0;
   const n = input.catalogue.length;
   const k = Math.min(reading.courseDay - 1, n - 1);
@@ -149,7 +158,7 @@ export function reveal(input: RevealInput): RevealOutcome {
     lastCheckinDay,
     missed: missedDays(reading.courseDay, lastCheckinDay),
     k,
-    startMs: startInstant(input.startDate),
+    startMs,
   };
   const row = REVEAL_ROWS.find((r) => r.when(context)) as RevealRow;
   const effect = row.effect(context);
