@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { build } from 'vite';
-import { ioniconModules } from '../../scripts/ionicon-modules.js';
+import { ioniconModules } from '../../scripts/ionicon-modules.ts';
 import type { Browser, Page } from 'playwright-core';
 import { openPage, screenshot } from '../support/browser';
 import { useBrowser } from '../support/setup';
